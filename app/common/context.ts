@@ -1,0 +1,59 @@
+// The handles every screen and component reaches: created once at start-up (app/main.ts) or,
+// in tests, from fakes (app/testing/context.ts).
+import type {
+  DevicePort,
+  FeedbackPort,
+  HttpPort,
+  KeyValuePort,
+  LogPort,
+  NavigationPort,
+  Query,
+  RuntimePort,
+} from "../platform/ports";
+import type { ApiCatalogue } from "./catalogue";
+import type { EventBus } from "./events";
+import type { CommonMethods } from "./methords";
+import type { SessionStore } from "./session";
+import type { Settings } from "./settings";
+
+export interface AppContext {
+  settings: Settings;
+  session: SessionStore;
+  api: ApiCatalogue;
+  methods: CommonMethods;
+  events: EventBus;
+  storage: KeyValuePort;
+  nav: NavigationPort;
+  ui: FeedbackPort;
+  http: HttpPort;
+  device: DevicePort;
+  runtime: RuntimePort;
+  log: LogPort;
+}
+
+/** The lifecycle hooks a screen may have; the navigation host calls them. */
+export interface ScreenHooks {
+  /** Once, when the screen is created, with its navigation parameters as texts. */
+  onLoad?(query: Query): void;
+  /** Whenever the screen becomes the top one, the first time included. */
+  onShow?(): void;
+  /** When another screen covers it or another tab is chosen. */
+  onHide?(): void;
+  /** When it leaves the stack. */
+  onUnload?(): void;
+  onPullDownRefresh?(): void;
+  onReachBottom?(): void;
+  onPageScroll?(scrollTop: number): void;
+  /** Return true to refuse a back press (the system one and the bar's arrow). */
+  onBackPress?(): boolean | void;
+}
+
+/** A screen: reactive `state`, hooks and `fn...` handlers. */
+export type ScreenLogic<S extends object = object> = ScreenHooks & { state: S };
+
+/** A screen's logic is a factory of the context, so tests can give it fakes. */
+export type ScreenFactory<T extends ScreenLogic> = (ctx: AppContext) => T;
+
+export function defineScreen<T extends ScreenLogic>(factory: ScreenFactory<T>): ScreenFactory<T> {
+  return factory;
+}
