@@ -1,0 +1,19 @@
+// What the empty-list placeholder shows for each type.
+export interface NoListLook {
+  text: string;
+  picture: string;
+}
+
+const looks: Record<number, NoListLook> = {
+  1: { text: "暂无订单", picture: "noorder.svg" },
+  2: { text: "暂无网络", picture: "nonetwork.svg" },
+  3: { text: "暂无成员", picture: "nomember.svg" },
+  4: { text: "暂无待审核", picture: "noreview.svg" },
+  5: { text: "暂无优惠券", picture: "nodata.svg" },
+};
+
+const fallback: NoListLook = { text: "暂无数据", picture: "nodata.svg" };
+
+export function noListLook(type?: number): NoListLook {
+  return (type !== undefined && looks[type]) || fallback;
+}

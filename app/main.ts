@@ -1,0 +1,40 @@
+import "vant/lib/index.css";
+import "./styles.css";
+import { createApp } from "vue";
+import { runStartup } from "./shell/startup";
+import { APP_CONTEXT, NAVIGATOR } from "./shell/injection";
+import AppHost from "./shell/AppHost.vue";
+import { bindHistory } from "./shell/history";
+import { createNavigator, parseUrl } from "./shell/navigator";
+import { ENTRY_SCREEN, findScreen } from "./shell/screens";
+import { prefetchPagesA } from "./shell/screen-views";
+import { createWebContext } from "./shell/web-context";
+
+const nav = createNavigator({ log: (m) => console.warn(m) });
+const ctx = createWebContext(nav);
+
+// Home loads the secondary package ahead of use.
+nav.onCreate((entry) => {
+  if (entry.path === ENTRY_SCREEN) prefetchPagesA();
+});
+
+nav.reLaunch("/" + ENTRY_SCREEN);
+// A deep link opens its screen over the entry screen.
+const linked = parseUrl(location.hash.replace(/^#/, ""));
+const linkedSpec = findScreen(linked.path);
+if (linkedSpec && linkedSpec.path !== ENTRY_SCREEN) {
+  if (linkedSpec.tab) nav.switchTab(location.hash.slice(1));
+  else nav.navigateTo(location.hash.slice(1));
+}
+bindHistory(nav);
+
+const app = createApp(AppHost);
+app.provide(APP_CONTEXT, ctx);
+app.provide(NAVIGATOR, nav);
+app.mount("#app");
+
+void runStartup(ctx);
+
+if (!/Android|iPhone|iPad/i.test(navigator.userAgent)) {
+  void import("@vant/touch-emulator");
+}

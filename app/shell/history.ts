@@ -1,0 +1,70 @@
+// Keeps the browser's address bar and back key in step with the screen stack. Each screen above
+// the bottom one owns one history entry, tagged with its depth; a popstate to a lower depth is a
+// user back press, which the top screen may refuse.
+import { formatUrl, type Navigator } from "./navigator";
+
+interface HistoryState {
+  zentavoDepth: number;
+}
+
+export function bindHistory(nav: Navigator, win: Window = window): void {
+  const h = win.history;
+  const hashOf = () => "#" + formatUrl(nav.top()!.path, nav.top()!.query);
+  const depth = () => nav.stack.length - 1;
+  /** History depth we are walking back to after a relaunch or a programmatic back. */
+  let pendingReplace = false;
+
+  const currentDepth = (): number => {
+    const s = h.state as HistoryState | null;
+    return typeof s?.zentavoDepth === "number" ? s.zentavoDepth : 0;
+  };
+
+  h.replaceState({ zentavoDepth: depth() } satisfies HistoryState, "", hashOf());
+
+  nav.onChange((change) => {
+    switch (change.kind) {
+      case "push":
+        h.pushState({ zentavoDepth: depth() } satisfies HistoryState, "", hashOf());
+        break;
+      case "replace":
+        h.replaceState({ zentavoDepth: depth() } satisfies HistoryState, "", hashOf());
+        break;
+      case "reset":
+      case "back": {
+        const walk = currentDepth() - depth();
+        if (walk > 0) {
+          pendingReplace = change.kind === "reset";
+          h.go(-walk);
+        } else {
+          h.replaceState({ zentavoDepth: depth() } satisfies HistoryState, "", hashOf());
+        }
+        break;
+      }
+    }
+  });
+
+  win.addEventListener("popstate", () => {
+    const target = currentDepth();
+    const d = depth();
+    if (target === d) {
+      // Arrived where a relaunch or a programmatic back walked to.
+      if (pendingReplace) h.replaceState({ zentavoDepth: d } satisfies HistoryState, "", hashOf());
+      pendingReplace = false;
+      return;
+    }
+    if (target > d) {
+      // Forward into screens that no longer exist: stay where we are.
+      h.go(d - target);
+      return;
+    }
+    // The user went back (target < d). Only one step at a time is a press; walk that far.
+    const before = d;
+    const went = nav.userBack();
+    if (!went) {
+      // Refused: put back the entry that the browser just left.
+      h.pushState({ zentavoDepth: before } satisfies HistoryState, "", hashOf());
+    } else if (depth() > target) {
+      h.go(target - depth());
+    }
+  });
+}

@@ -1,0 +1,32 @@
+// Where each screen's view comes from: one .vue file per screen folder, loaded on first use.
+// Everything under pagesA/ is bundled as one chunk (see vite.config.ts) that home prefetches.
+import type { Component } from "vue";
+
+type Loader = () => Promise<{ default: Component }>;
+
+const modules = {
+  ...import.meta.glob<{ default: Component }>("../pages/*/*.vue"),
+  ...import.meta.glob<{ default: Component }>("../pagesA/*/*.vue"),
+};
+
+const loaders = new Map<string, Loader>();
+for (const [file, load] of Object.entries(modules)) {
+  const m = /\.\.\/(pagesA?\/([^/]+)\/([^/]+))\.vue$/.exec(file);
+  // A screen's view is the file named like its folder: pages/login/login.vue.
+  if (m && m[2] === m[3]) loaders.set(m[1], load);
+}
+
+export function viewLoader(path: string): Loader | undefined {
+  return loaders.get(path);
+}
+
+let prefetched = false;
+
+/** Loads the pagesA chunk ahead of use. */
+export function prefetchPagesA(): void {
+  if (prefetched) return;
+  prefetched = true;
+  for (const [path, load] of loaders) {
+    if (path.startsWith("pagesA/")) load().catch(() => (prefetched = false));
+  }
+}

@@ -1,0 +1,31 @@
+import { VantResolver } from "@vant/auto-import-resolver";
+import vue from "@vitejs/plugin-vue";
+import Components from "unplugin-vue-components/vite";
+import { defineConfig } from "vite";
+
+export default defineConfig({
+  root: "app",
+  envDir: "..",
+  publicDir: false,
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  build: {
+    outDir: "../dist",
+    emptyOutDir: true,
+    target: "es2020",
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: "pagesA", test: /[\\/]app[\\/]pagesA[\\/]/ }],
+        },
+      },
+    },
+  },
+  server: {
+    port: 5173,
+    proxy: {
+      "/api": "http://localhost:8080",
+      "/uploads": "http://localhost:8080",
+      "/sandbox": "http://localhost:8080",
+    },
+  },
+});
