@@ -11,6 +11,7 @@ export default defineConfig({
   build: {
     outDir: "../dist",
     emptyOutDir: true,
+    manifest: true,
     target: "es2020",
     rolldownOptions: {
       output: {

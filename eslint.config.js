@@ -1,0 +1,20 @@
+import tseslint from "typescript-eslint";
+import vue from "eslint-plugin-vue";
+
+export default tseslint.config(
+  { ignores: ["dist/**", "node_modules/**", "data/**", "app/data/**", "server/sandbox/data/**"] },
+  ...tseslint.configs.recommended,
+  ...vue.configs["flat/essential"],
+  {
+    files: ["**/*.vue"],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    rules: {
+      "@typescript-eslint/no-explicit-any": "off",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "vue/multi-word-component-names": "off",
+      "no-console": ["error", { allow: ["warn", "error", "info"] }],
+    },
+  },
+);
