@@ -1,0 +1,42 @@
+// Builds the application core over a set of platform ports: the same wiring in the app and in
+// screen-logic tests.
+import type {
+  DevicePort,
+  FeedbackPort,
+  HttpPort,
+  KeyValuePort,
+  LogPort,
+  NavigationPort,
+  RuntimePort,
+} from "../platform/ports";
+import { createCatalogue } from "./catalogue";
+import type { AppContext } from "./context";
+import { createEventBus } from "./events";
+import { createCommonMethods } from "./methords";
+import { createApiClient, type ApiClient } from "./request";
+import { createSessionStore } from "./session";
+import type { Settings } from "./settings";
+
+export interface PlatformPorts {
+  storage: KeyValuePort;
+  nav: NavigationPort;
+  ui: FeedbackPort;
+  http: HttpPort;
+  device: DevicePort;
+  runtime: RuntimePort;
+  log: LogPort;
+}
+
+export function createAppContext(settings: Settings, ports: PlatformPorts): AppContext & { client: ApiClient } {
+  const session = createSessionStore(settings);
+  const client = createApiClient({ settings, session, ...ports });
+  return {
+    settings,
+    session,
+    client,
+    api: createCatalogue(client),
+    methods: createCommonMethods(ports),
+    events: createEventBus((name, error) => ports.log.error(`event ${name} handler failed:`, error)),
+    ...ports,
+  };
+}

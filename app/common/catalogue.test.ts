@@ -1,0 +1,31 @@
+import { describe, expect, it } from "vitest";
+import { operations, type OperationName } from "../../contract/operations";
+import { createTestContext } from "../testing/context";
+
+const table = Object.entries(operations) as [OperationName, { type: string; url: string }][];
+
+describe("API catalogue", () => {
+  it("has one function per operation, in catalogue order", () => {
+    const t = createTestContext();
+    expect(Object.keys(t.api)).toEqual(table.map(([name]) => name));
+    expect(Object.keys(t.api)).toHaveLength(68);
+    // @ts-expect-error a misspelt operation is a compile error
+    void t.api.RefundCancel;
+  });
+
+  it.each(table)("%s sends one %s call to %s and yields the body", async (name, { type, url }) => {
+    const t = createTestContext();
+    t.http.when(url, { statusCode: 200, data: { code: 10200, message: "ok", data: { name } } });
+    const body = await t.api[name]({ id: 7 });
+    expect(t.http.requests).toHaveLength(1);
+    expect(t.http.requests[0]).toMatchObject({ method: type, url: `https://api.zentavo.test/${url}`, data: { id: 7 } });
+    expect(body).toEqual({ code: 10200, message: "ok", data: { name } });
+  });
+
+  it("a call without a record sends an empty record", async () => {
+    const t = createTestContext();
+    t.backend.reply("AddrList", { code: 10200, data: [] });
+    await t.api.AddrList();
+    expect(t.backend.last("AddrList")).toEqual({});
+  });
+});

@@ -1,0 +1,15 @@
+// Keys of the persistent key-value store.
+export const StorageKeys = {
+  /** The session token, restored at start-up. */
+  token: "token",
+  /** true once the sign-in agreement was ticked. */
+  loginAgreement: "loginAgreement",
+  /** true once the first-run agreement was accepted. */
+  firstLogin: "firstLogin",
+  /** "showNotice" once the start-up announcement was shown. */
+  showNotice: "showNotice",
+  /** Position of the category tapped on the home tab; the service tab removes it. */
+  typeJump: "typeJump",
+} as const;
+
+export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

@@ -1,0 +1,187 @@
+// A whole AppContext over recording fakes and the real core, for screen-logic tests.
+//
+//   const t = createTestContext();
+//   t.backend.reply("UserLogin", { code: 10200, data: { token: "t1" } });
+//   screen.fnLogin();
+//   await t.flush();
+//   expect(t.backend.last("UserLogin")).toMatchObject({ mobile: "13800000000" });
+//   expect(t.ui.lastToast).toBe("登录成功");
+//   expect(t.nav.urls).toEqual(["/pages/index/index"]);
+import { operations, type OperationName } from "../../contract/operations";
+import type { ApiResponse } from "../../contract/records";
+import { createAppContext } from "../common/app-context";
+import type { AppContext } from "../common/context";
+import type { ApiClient } from "../common/request";
+import type { Settings } from "../common/settings";
+import {
+  FakeDevice,
+  FakeFeedback,
+  FakeHttp,
+  FakeLog,
+  FakeNavigation,
+  FakeRuntime,
+  FakeStorage,
+  type Held,
+} from "../platform/fake";
+import type { HttpRequest } from "../platform/ports";
+
+export const testSettings: Settings = {
+  apiScheme: "https",
+  apiHost: "api.zentavo.test",
+  uploadUrl: "https://api.zentavo.test",
+  productUrl: "http://img.zentavo.test",
+  userImageBase: "https://api.zentavo.test/user/images/",
+  mapKey: "0123456789abcdef0123456789abcdef",
+  mapHost: "https://api.zentavo.test/sandbox/amap",
+  servicePhone: "400-800-1234",
+  appStoreUrl: "https://apps.apple.com/cn/app/id0000000000",
+  androidStoreUrl: "market://details?id=com.zentavo.family",
+  techAppStoreUrl: "https://apps.apple.com/cn/app/id0000000001",
+  techAndroidStoreUrl: "market://details?id=com.zentavo.tech",
+  noticeText: "Zentavo家庭端全新上线，首单服务享优先派单。",
+  timeout: 60000,
+  wechatMissing: false,
+};
+
+/** An envelope to script; `message` defaults to "" and `data` to null. */
+export type Envelope = Partial<ApiResponse> & { code: number };
+export type EnvelopeReply = Envelope | ((params: Record<string, unknown>) => Envelope);
+
+export interface HeldCall {
+  readonly arrived: boolean;
+  /** The parameter record sent, once the call has arrived. */
+  readonly params: Record<string, unknown> | undefined;
+  reply(envelope: Envelope, statusCode?: number): void;
+  /** Transport failure: the caller's continuation never runs. */
+  fail(): void;
+}
+
+export interface FakeBackend {
+  /** Every call of the operation answers this (the newest `reply` wins). */
+  reply(name: OperationName, envelope: EnvelopeReply): FakeBackend;
+  /** The next call of the operation answers this; one-shot answers are used first, in order. */
+  replyOnce(name: OperationName, envelope: EnvelopeReply): FakeBackend;
+  /** Every call of the operation fails in transport. */
+  fail(name: OperationName): FakeBackend;
+  failOnce(name: OperationName): FakeBackend;
+  /** Keeps the next call open until answered by hand. */
+  hold(name: OperationName): HeldCall;
+  /** The parameter records sent to the operation, in order. */
+  calls(name: OperationName): Record<string, unknown>[];
+  /** The last parameter record sent to the operation. */
+  last(name: OperationName): Record<string, unknown> | undefined;
+  /** Names of the operations called, in order. */
+  readonly called: OperationName[];
+}
+
+export type TestContext = AppContext & {
+  client: ApiClient;
+  nav: FakeNavigation;
+  ui: FakeFeedback;
+  http: FakeHttp;
+  storage: FakeStorage;
+  device: FakeDevice;
+  runtime: FakeRuntime;
+  log: FakeLog;
+  backend: FakeBackend;
+  /** Lets pending promise continuations run (fake answers are already resolved). */
+  flush(rounds?: number): Promise<void>;
+};
+
+export interface TestContextOptions {
+  settings?: Partial<Settings>;
+  /** Initial key-value store contents. */
+  storage?: Record<string, unknown>;
+  /** Session token to start signed in with. */
+  token?: string;
+  /** Platform name of the fake device ("android" by default). */
+  platform?: string;
+}
+
+const byUrl = new Map<string, OperationName>(
+  (Object.keys(operations) as OperationName[]).map((name) => [operations[name].url, name]),
+);
+
+function operationOf(req: HttpRequest): OperationName | undefined {
+  const path = new URL(req.url).pathname.replace(/^\//, "");
+  return byUrl.get(path);
+}
+
+const envelope = (e: Envelope): ApiResponse => ({ message: "", data: null, ...e });
+
+export function flushPromises(rounds = 30): Promise<void> {
+  let p = Promise.resolve();
+  for (let i = 0; i < rounds; i++) p = p.then(() => undefined);
+  return p;
+}
+
+export function createTestContext(options: TestContextOptions = {}): TestContext {
+  const settings = { ...testSettings, ...options.settings };
+  const ports = {
+    nav: new FakeNavigation(),
+    ui: new FakeFeedback(),
+    http: new FakeHttp(),
+    storage: new FakeStorage(options.storage),
+    device: new FakeDevice(),
+    runtime: new FakeRuntime(),
+    log: new FakeLog(),
+  };
+  if (options.platform) ports.device.platform = options.platform;
+  const core = createAppContext(settings, ports);
+  if (options.token) core.session.userLogin({ token: options.token });
+
+  const { http } = ports;
+  const forOp = (name: OperationName) => (url: string) => {
+    try {
+      return byUrl.get(new URL(url).pathname.replace(/^\//, "")) === name;
+    } catch {
+      return false;
+    }
+  };
+  const responder = (reply: EnvelopeReply) => (req: HttpRequest) => ({
+    data: envelope(typeof reply === "function" ? reply(req.data ?? {}) : reply),
+  });
+
+  const backend: FakeBackend = {
+    reply(name, reply) {
+      http.when(forOp(name), responder(reply));
+      return backend;
+    },
+    replyOnce(name, reply) {
+      http.once(forOp(name), responder(reply));
+      return backend;
+    },
+    fail(name) {
+      http.fail(forOp(name));
+      return backend;
+    },
+    failOnce(name) {
+      http.failOnce(forOp(name));
+      return backend;
+    },
+    hold(name): HeldCall {
+      const held: Held<HttpRequest> = http.hold(forOp(name));
+      return {
+        get arrived() {
+          return held.arrived;
+        },
+        get params() {
+          return held.request?.data;
+        },
+        reply: (e, statusCode) => held.resolve({ statusCode, data: envelope(e) }),
+        fail: () => held.fail(),
+      };
+    },
+    calls(name) {
+      return http.requests.filter((r) => operationOf(r) === name).map((r) => r.data ?? {});
+    },
+    last(name) {
+      return backend.calls(name).at(-1);
+    },
+    get called() {
+      return http.requests.map(operationOf).filter((n): n is OperationName => n !== undefined);
+    },
+  };
+
+  return { ...core, ...ports, backend, flush: flushPromises };
+}
