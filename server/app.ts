@@ -1,0 +1,127 @@
+// The Fastify application: the contract's operations, uploads, stored files, the operator API,
+// sandbox stand-ins and the built app, from one port.
+import fs from "node:fs";
+import path from "node:path";
+import compress from "@fastify/compress";
+import multipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import type { DestinationStream } from "pino";
+import { NOT_OPEN_MESSAGE, ResultCode } from "../contract/codes";
+import { operationNames, operations } from "../contract/operations";
+import type { Config } from "./config";
+import { createDatabase, type DB } from "./db/database";
+import { fail, runOperation, SERVER_ERROR_MESSAGE, type Handlers, type KernelDeps } from "./kernel";
+import { createLogger } from "./logger";
+import { registerOperatorApi } from "./operator/http";
+import { handlers as defaultHandlers } from "./routes/index";
+import { sandboxRoutes } from "./sandbox/index";
+import { registerUpload } from "./upload";
+
+export interface BuildOptions {
+  /** An open database; without it one is opened from the config and closed with the server. */
+  db?: DB;
+  /** Clock for tokens, times and upload folders. */
+  now?: () => Date;
+  /** Where the log goes (stdout when absent). */
+  logStream?: DestinationStream;
+  /** Handler table; the full one when absent. */
+  handlers?: Handlers;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: DB;
+  }
+}
+
+const API_PREFIXES = ["/api/", "/ops/", "/uploads/"];
+
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const ownDb = !options.db;
+  const db = options.db ?? createDatabase(config);
+  const deps: KernelDeps = { db, config, now: options.now ?? (() => new Date()) };
+  const handlers = options.handlers ?? defaultHandlers;
+
+  const app = Fastify({
+    loggerInstance: createLogger(config.logLevel, options.logStream),
+    bodyLimit: config.bodyLimitBytes,
+  }) as unknown as FastifyInstance;
+  app.decorate("db", db);
+  if (ownDb) app.addHook("onClose", async () => db.destroy());
+
+  // The client sends an empty body for a POST without parameters now and then.
+  const jsonParser = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    if (typeof body === "string" && body.trim() === "") return done(null, {});
+    jsonParser(request, body as string, done);
+  });
+
+  app.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: err.code }, "request refused");
+      const message = status === 413 ? "请求内容过大" : "参数错误：请求格式不正确";
+      return reply.code(status).send(fail(ResultCode.BAD_PARAMS, message));
+    }
+    request.log.error({ err }, "request failed");
+    return reply.code(500).send(fail(ResultCode.SERVER_ERROR, SERVER_ERROR_MESSAGE));
+  });
+
+  await app.register(compress, { global: true });
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
+  });
+
+  for (const name of operationNames) {
+    const endpoint = operations[name];
+    const def = handlers[name];
+    app.route({
+      method: endpoint.type === "get" ? "GET" : "POST",
+      url: `/${endpoint.url}`,
+      handler: def
+        ? (request) => runOperation(name, def, request, deps, endpoint.type)
+        : async () => fail(ResultCode.NOT_OPEN, NOT_OPEN_MESSAGE),
+    });
+  }
+
+  registerUpload(app, deps);
+  registerOperatorApi(app, deps);
+  if (config.sandbox) await app.register(sandboxRoutes, deps);
+
+  const hasApp = fs.existsSync(path.join(config.staticDir, "index.html"));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: "/",
+      wildcard: true,
+      setHeaders(res, filePath) {
+        // Asset names carry a content hash; index.html must be looked at again on every start.
+        if (filePath.endsWith("index.html")) res.header("cache-control", "no-cache");
+      },
+    });
+  }
+  fs.mkdirSync(config.uploadDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: "/uploads/",
+    decorateReply: false,
+    index: false,
+    setHeaders(res) {
+      res.header("x-content-type-options", "nosniff");
+    },
+  });
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const pathname = request.url.split("?")[0];
+    const isApi = API_PREFIXES.some((prefix) => pathname.startsWith(prefix) || pathname === prefix.slice(0, -1));
+    if (hasApp && !isApi && (request.method === "GET" || request.method === "HEAD")) {
+      return reply.header("cache-control", "no-cache").sendFile("index.html");
+    }
+    const message = pathname.startsWith("/uploads/") ? "文件不存在" : "接口不存在";
+    return reply.code(404).send(fail(ResultCode.NOT_FOUND, message));
+  });
+
+  return app;
+}

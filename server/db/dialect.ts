@@ -1,0 +1,12 @@
+import { type Kysely, PostgresAdapter, type ColumnDefinitionBuilder, type CreateTableBuilder } from "kysely";
+
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Adds an auto-numbered integer primary key `id` in the form each dialect wants. */
+export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, "id"> {
+  return isPostgres(db)
+    ? table.addColumn("id", "serial", (col: ColumnDefinitionBuilder) => col.primaryKey())
+    : table.addColumn("id", "integer", (col: ColumnDefinitionBuilder) => col.primaryKey().autoIncrement());
+}

@@ -1,0 +1,213 @@
+// The operation mechanism: each contract operation gets a definition of who may call it, the
+// schema of its parameters and a handler; `runOperation` turns a request into the envelope.
+import type { FastifyBaseLogger, FastifyRequest } from "fastify";
+import { z } from "zod";
+import { ResultCode } from "../contract/codes";
+import type { OperationName } from "../contract/operations";
+import type { ApiResponse } from "../contract/records";
+import { resolveToken } from "./auth/tokens";
+import type { Config } from "./config";
+import type { DB } from "./db/database";
+
+export type Auth = "user" | "optional" | "none";
+
+export interface AuthUser {
+  id: number;
+  mobile: string | null;
+  name: string;
+  avatar: string;
+}
+
+export interface OpContext<A extends Auth = Auth> {
+  db: DB;
+  config: Config;
+  /** The signed-in user; never null for operations with auth "user". */
+  user: A extends "user" ? AuthUser : AuthUser | null;
+  /** The `token` header as sent (possibly empty), e.g. for binding tokens. */
+  token: string;
+  log: FastifyBaseLogger;
+  now(): Date;
+}
+
+export type Envelope<T = unknown> = ApiResponse<T>;
+
+export interface OperationDef<A extends Auth = Auth, S extends z.ZodType = z.ZodType> {
+  auth: A;
+  params: S;
+  handle(params: z.output<S>, ctx: OpContext<A>): Envelope | Promise<Envelope>;
+}
+
+export function defineOp<A extends Auth, S extends z.ZodType>(def: OperationDef<A, S>): OperationDef<A, S> {
+  return def;
+}
+
+export type Handlers = Partial<Record<OperationName, OperationDef>>;
+
+export const OK_MESSAGE = "操作成功";
+export const LOGIN_EXPIRED_MESSAGE = "登录信息已过期，请重新登录";
+export const SERVER_ERROR_MESSAGE = "服务器繁忙，请稍后再试";
+
+export function ok<T>(data: T, message = OK_MESSAGE): Envelope<T> {
+  return { code: ResultCode.OK, message, data };
+}
+
+export function fail<T = null>(code: number, message: string, data: T = null as T): Envelope<T> {
+  return { code, message, data };
+}
+
+/** Thrown from deep inside a handler to answer `fail(code, message, data)`. */
+export class OpFailure extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly data: unknown = null,
+  ) {
+    super(message);
+  }
+}
+
+// ---- parameters ----
+
+/** Fields of the request layer's own that every operation ignores. */
+const CONTROL_FIELDS = new Set(["noLoading", "baseUrl", "token"]);
+
+const blankToUndefined = (v: unknown) => (typeof v === "string" && v.trim() === "" ? undefined : v);
+
+const toNumber = (v: unknown) => {
+  const b = blankToUndefined(v);
+  return typeof b === "string" ? Number(b.trim()) : b;
+};
+
+const toText = (v: unknown) => (typeof v === "number" || typeof v === "boolean" ? String(v) : v);
+
+const toFlag = (v: unknown) => {
+  if (typeof v === "boolean") return v;
+  if (v === 1 || v === 0) return v === 1;
+  if (typeof v === "string") {
+    const t = v.trim().toLowerCase();
+    if (["true", "1", "yes", "on"].includes(t)) return true;
+    if (["false", "0", "no", "off", ""].includes(t)) return false;
+  }
+  return v;
+};
+
+/**
+ * Empty texts are removed before parsing (see collectParams): write optional fields as
+ * `.optional()` or `.default(...)`.
+ * Schema pieces that read query texts and JSON values alike: numbers may arrive as "12",
+ * flags as "true"/"1", texts as numbers (a mobile sent as a JSON number).
+ */
+export const p = {
+  /** An integer; `refine` narrows it further, e.g. (n) => n.min(0). */
+  int: <S extends z.ZodType = z.ZodNumber>(refine?: (n: z.ZodNumber) => S) =>
+    z.preprocess(toNumber, refine ? refine(z.number().int()) : z.number().int()),
+  /** A record id: a positive integer. */
+  id: () => z.preprocess(toNumber, z.number().int().positive()),
+  num: <S extends z.ZodType = z.ZodNumber>(refine?: (n: z.ZodNumber) => S) =>
+    z.preprocess(toNumber, refine ? refine(z.number()) : z.number()),
+  /** Page number from 1; absent means 1. */
+  page: () => z.preprocess(toNumber, z.number().int().min(1).optional()).transform((v) => v ?? 1),
+  /** A text; `refine` narrows it, e.g. (s) => s.trim().max(50). */
+  text: <S extends z.ZodType = z.ZodString>(refine?: (s: z.ZodString) => S) =>
+    z.preprocess(toText, refine ? refine(z.string()) : z.string()),
+  /** A text that must not be blank; trimmed. */
+  required: (max = 500) => z.preprocess(toText, z.string().trim().min(1).max(max)),
+  flag: () => z.preprocess(toFlag, z.boolean()),
+  /** Eleven digits, the first 1, the second not 0. */
+  mobile: () => z.preprocess(toText, z.string().trim().regex(/^1[1-9]\d{9}$/)),
+};
+
+function fieldName(path: readonly PropertyKey[]): string {
+  return path.length ? path.map(String).join(".") : "参数";
+}
+
+// Chinese texts for zod's issues; a schema's own `error` text takes precedence over these.
+const paramsErrorMap: z.core.$ZodErrorMap = (iss) => {
+  const field = fieldName(iss.path ?? []);
+  switch (iss.code) {
+    case "invalid_type":
+      return iss.input === undefined || iss.input === null
+        ? `参数错误：缺少 ${field}`
+        : `参数错误：${field} 格式不正确`;
+    case "too_small":
+      if (iss.origin === "string" && Number(iss.minimum) <= 1) return `参数错误：${field} 不能为空`;
+      if (iss.origin === "string") return `参数错误：${field} 长度不能少于 ${iss.minimum} 个字符`;
+      return `参数错误：${field} 不能小于 ${iss.minimum}`;
+    case "too_big":
+      if (iss.origin === "string") return `参数错误：${field} 长度不能超过 ${iss.maximum} 个字符`;
+      return `参数错误：${field} 不能大于 ${iss.maximum}`;
+    case "invalid_value":
+      return `参数错误：${field} 取值不正确`;
+    default:
+      return `参数错误：${field} 格式不正确`;
+  }
+};
+
+export function collectParams(request: FastifyRequest, method: "get" | "post"): Record<string, unknown> {
+  const source = method === "get" ? request.query : request.body;
+  const out: Record<string, unknown> = {};
+  if (source && typeof source === "object" && !Array.isArray(source)) {
+    for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
+      // An empty text counts as absent, so optional and defaulted fields accept "".
+      if (!CONTROL_FIELDS.has(key) && value !== "") out[key] = value;
+    }
+  }
+  return out;
+}
+
+export function parseParams<S extends z.ZodType>(
+  schema: S,
+  raw: unknown,
+): { ok: true; value: z.output<S> } | { ok: false; message: string } {
+  const result = schema.safeParse(raw, { error: paramsErrorMap });
+  if (result.success) return { ok: true, value: result.data };
+  return { ok: false, message: result.error.issues[0]?.message ?? "参数错误" };
+}
+
+// ---- running an operation ----
+
+export interface KernelDeps {
+  db: DB;
+  config: Config;
+  now: () => Date;
+}
+
+export function headerToken(request: FastifyRequest): string {
+  const value = request.headers.token;
+  return (Array.isArray(value) ? value[0] : value)?.trim() ?? "";
+}
+
+function toAuthUser(row: { id: number; mobile: string | null; name: string; avatar: string }): AuthUser {
+  return { id: row.id, mobile: row.mobile, name: row.name, avatar: row.avatar };
+}
+
+/** The signed-in user of the request's session token, or null. */
+export async function sessionUser(deps: KernelDeps, request: FastifyRequest): Promise<AuthUser | null> {
+  const row = await resolveToken(deps.db, headerToken(request), "session", deps.now());
+  return row ? toAuthUser(row) : null;
+}
+
+export async function runOperation(
+  name: OperationName,
+  def: OperationDef,
+  request: FastifyRequest,
+  deps: KernelDeps,
+  method: "get" | "post",
+): Promise<Envelope> {
+  try {
+    const token = headerToken(request);
+    let user: AuthUser | null = null;
+    if (def.auth !== "none") {
+      user = await sessionUser(deps, request);
+      if (!user && def.auth === "user") return fail(ResultCode.LOGIN_EXPIRED, LOGIN_EXPIRED_MESSAGE);
+    }
+    const parsed = parseParams(def.params, collectParams(request, method));
+    if (!parsed.ok) return fail(ResultCode.BAD_PARAMS, parsed.message);
+    const ctx: OpContext = { db: deps.db, config: deps.config, user, token, log: request.log, now: deps.now };
+    return await def.handle(parsed.value, ctx);
+  } catch (err) {
+    if (err instanceof OpFailure) return fail(err.code, err.message, err.data);
+    request.log.error({ err, operation: name }, "operation failed");
+    return fail(ResultCode.SERVER_ERROR, SERVER_ERROR_MESSAGE);
+  }
+}

@@ -1,0 +1,27 @@
+// Starts the reference back end: config, schema, seeds, then the server.
+import { buildServer } from "./app";
+import { loadConfig } from "./config";
+import { createDatabase } from "./db/database";
+import { migrateToLatest } from "./db/migrate";
+import { runSeeds } from "./seed/index";
+
+const config = loadConfig();
+const db = createDatabase(config);
+await migrateToLatest(db);
+await runSeeds(db, config);
+const app = await buildServer(config, { db });
+app.addHook("onClose", async () => db.destroy());
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+await app.listen({ port: config.port, host: config.host });
+const shown = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
+const store = config.databaseUrl ? "PostgreSQL" : config.sqliteFile;
+console.log(`Zentavo back end on http://${shown}:${config.port}/ (database: ${store}${config.sandbox ? ", sandbox" : ""})`);

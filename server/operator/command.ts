@@ -1,0 +1,32 @@
+import type { z } from "zod";
+import type { Config } from "../config";
+import type { DB } from "../db/database";
+
+export interface OperatorContext {
+  db: DB;
+  config: Config;
+  now(): Date;
+}
+
+/**
+ * One platform-side action, reachable as `npm run ops -- <name> --flag value` and as
+ * POST /ops/<path> with a JSON body. Flags are the schema's fields, with "-" for "_"
+ * (--download-url fills download_url).
+ */
+export interface OperatorCommand<S extends z.ZodType = z.ZodType> {
+  name: string;
+  /** Path below /ops/ of the HTTP form. */
+  path: string;
+  summary: string;
+  /** Usage line of the flags, shown by `help`. */
+  usage: string;
+  params: S;
+  run(params: z.output<S>, ctx: OperatorContext): Promise<unknown>;
+}
+
+export function defineCommand<S extends z.ZodType>(command: OperatorCommand<S>): OperatorCommand<S> {
+  return command;
+}
+
+/** A refusal the operator should read, e.g. an order in the wrong state. */
+export class OperatorError extends Error {}

@@ -1,0 +1,69 @@
+// Operator CLI: `npm run ops -- <command> [--flag value ...]`, `npm run ops -- help`.
+// Works on the database named by the same settings as the server (DATA_DIR / DATABASE_URL).
+import { loadConfig } from "./config";
+import { createDatabase } from "./db/database";
+import { migrateToLatest } from "./db/migrate";
+import { parseParams } from "./kernel";
+import { OperatorError } from "./operator/command";
+import { findCommand, operatorCommands } from "./operator/index";
+import { runSeeds } from "./seed/index";
+
+/** "--download-url /x --whole 1 --flag" → { download_url: "/x", whole: "1", flag: "true" } */
+export function parseFlags(args: string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (!arg.startsWith("--")) throw new OperatorError(`unexpected argument "${arg}"`);
+    const eq = arg.indexOf("=");
+    const rawName = eq > 0 ? arg.slice(2, eq) : arg.slice(2);
+    const name = rawName.replace(/-/g, "_");
+    if (eq > 0) out[name] = arg.slice(eq + 1);
+    else if (i + 1 < args.length && !args[i + 1].startsWith("--")) out[name] = args[++i];
+    else out[name] = "true";
+  }
+  return out;
+}
+
+function help(): string {
+  const lines = ["Usage: npm run ops -- <command> [--flags]", "", "Commands:"];
+  for (const c of operatorCommands) lines.push(`  ${c.name}  ${c.summary}`, `      ${c.usage}`);
+  lines.push("  help  show this text");
+  return lines.join("\n");
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...rest] = argv;
+  if (!name || name === "help" || name === "--help") {
+    console.log(help());
+    return 0;
+  }
+  const command = findCommand(name);
+  if (!command) {
+    console.error(`unknown command "${name}"\n\n${help()}`);
+    return 2;
+  }
+  const parsed = parseParams(command.params, parseFlags(rest));
+  if (!parsed.ok) {
+    console.error(parsed.message);
+    return 2;
+  }
+  const config = loadConfig();
+  const db = createDatabase(config);
+  try {
+    await migrateToLatest(db);
+    await runSeeds(db, config);
+    const result = await command.run(parsed.value, { db, config, now: () => new Date() });
+    console.log(JSON.stringify(result, null, 2));
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err instanceof OperatorError ? err.message : err);
+    process.exit(1);
+  },
+);

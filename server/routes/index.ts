@@ -1,0 +1,19 @@
+// The handler table: one module per area, merged. An operation missing here answers "暂未开放".
+import type { OperationName } from "../../contract/operations";
+import type { Handlers } from "../kernel";
+import { systemHandlers } from "./system";
+
+const modules: Handlers[] = [systemHandlers];
+
+function merge(parts: Handlers[]): Handlers {
+  const out: Handlers = {};
+  for (const part of parts) {
+    for (const [name, def] of Object.entries(part) as [OperationName, Handlers[OperationName]][]) {
+      if (out[name]) throw new Error(`operation ${name} has two handlers`);
+      out[name] = def;
+    }
+  }
+  return out;
+}
+
+export const handlers: Handlers = merge(modules);

@@ -1,0 +1,31 @@
+// Seeds: each module runs once per database (recorded in seed_runs). Add server/seed/<area>.ts
+// exporting a SeedModule and one line in `seeds`. Demo seeds run only in sandbox mode.
+import type { Config } from "../config";
+import type { DB } from "../db/database";
+import { formatTime } from "../time";
+import { documentsSeed } from "./documents";
+import { versionsSeed } from "./versions";
+
+export interface SeedModule {
+  /** Unique and stable: it is what seed_runs records. */
+  name: string;
+  /** Demonstration data, left out of a production database. */
+  demo?: boolean;
+  run(db: DB, config: Config): Promise<void>;
+}
+
+export const seeds: SeedModule[] = [documentsSeed, versionsSeed];
+
+export async function runSeeds(db: DB, config: Config, now: Date = new Date()): Promise<string[]> {
+  const done = new Set((await db.selectFrom("seed_runs").select("name").execute()).map((r) => r.name));
+  const ran: string[] = [];
+  for (const seed of seeds) {
+    if (done.has(seed.name) || (seed.demo && !config.sandbox)) continue;
+    await db.transaction().execute(async (trx) => {
+      await seed.run(trx, config);
+      await trx.insertInto("seed_runs").values({ name: seed.name, ran_at: formatTime(now) }).execute();
+    });
+    ran.push(seed.name);
+  }
+  return ran;
+}
