@@ -1,0 +1,57 @@
+// The application runtime in a browser. A web page cannot install a package: an update that
+// was downloaded into this page (a blob: URL) is taken as applied, and the reload that follows
+// loads the newest build the server serves. Anything else is refused with an InstallError.
+import { showLoadingToast } from "vant";
+import { appInfo } from "../../common/app-info";
+import type { InstallError, RuntimePort, WaitingIndicator } from "../ports";
+import { queueDialog } from "./dialog";
+
+const SAFE_LINK = /^(https?:|market:|itms-apps:|itms-appss:)/i;
+
+function openWindow(url: string): Promise<void> {
+  if (!SAFE_LINK.test(url)) return Promise.reject(new Error("refused link: " + url.slice(0, 40)));
+  const win = window.open(url, "_blank");
+  if (!win) return Promise.reject(new Error("the browser blocked the new window"));
+  try {
+    win.opener = null;
+  } catch {
+    // Cross-origin windows may refuse; the link opened anyway.
+  }
+  return Promise.resolve();
+}
+
+export function createWebRuntime(): RuntimePort {
+  return {
+    getVersionName: () => Promise.resolve(appInfo.versionName),
+
+    install(filePath) {
+      if (filePath.startsWith("blob:")) {
+        URL.revokeObjectURL(filePath);
+        return Promise.resolve();
+      }
+      const error: InstallError = { code: -1, message: "此环境不支持安装更新包" };
+      return Promise.reject(error);
+    },
+
+    restart() {
+      location.reload();
+    },
+
+    openURL: openWindow,
+    openStore: openWindow,
+
+    showWaiting(title): WaitingIndicator {
+      const toast = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: "app-waiting" });
+      return {
+        setTitle: (t) => void (toast.message = t),
+        close: () => toast.close(),
+      };
+    },
+
+    alert(message) {
+      return queueDialog({ message, confirmButtonText: "确定", confirmButtonColor: "#0086F1", closeOnPopstate: false }).then(
+        () => undefined,
+      );
+    },
+  };
+}

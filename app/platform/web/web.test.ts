@@ -1,0 +1,138 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { nextTick } from "vue";
+import { dialString, platformOf } from "./device";
+import { createWebFeedback } from "./feedback";
+import { createWebHttp, toQuery } from "./http";
+import { registerPickedFile } from "./picked-files";
+import { createWebRuntime } from "./runtime";
+import { createWebStorage } from "./storage";
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+function stubFetch(handler: (url: string, init: RequestInit) => Response | Promise<Response>) {
+  const calls: { url: string; init: RequestInit }[] = [];
+  vi.stubGlobal("fetch", (url: string, init: RequestInit = {}) => {
+    calls.push({ url, init });
+    return Promise.resolve(handler(url, init));
+  });
+  return calls;
+}
+
+describe("web http", () => {
+  it("GET puts the record in the query, POST sends it as JSON, headers as given", async () => {
+    const calls = stubFetch(() => new Response(JSON.stringify({ code: 10200, message: "", data: 1 }), { status: 200 }));
+    const http = createWebHttp();
+    const header = { Accept: "*/*", "content-type": "application/json;charset=utf-8", token: "t", Authorization: "" };
+    const got = await http.request({ url: "https://h/api/x", method: "get", data: { a: "1 2", noLoading: true, skip: undefined }, header });
+    await http.request({ url: "https://h/api/y", method: "post", data: { b: [1] }, header });
+    expect(calls[0].url).toBe("https://h/api/x?a=1+2&noLoading=true");
+    expect(calls[0].init).toMatchObject({ method: "GET", headers: header, body: undefined });
+    expect(calls[1].init).toMatchObject({ method: "POST", body: '{"b":[1]}' });
+    expect(got).toMatchObject({ statusCode: 200, data: { code: 10200, data: 1 } });
+  });
+
+  it("resolves any status with its body, JSON or text", async () => {
+    stubFetch(() => new Response("<html>oops</html>", { status: 502 }));
+    const res = await createWebHttp().request({ url: "https://h/x", method: "post" });
+    expect([res.statusCode, res.data]).toEqual([502, "<html>oops</html>"]);
+  });
+
+  it("rejects when the time-out passes", async () => {
+    vi.stubGlobal("fetch", (_: string, init: RequestInit) =>
+      new Promise((_r, reject) => init.signal?.addEventListener("abort", () => reject(new Error("aborted")))),
+    );
+    vi.useFakeTimers();
+    const p = createWebHttp().request({ url: "https://h/x", method: "get", timeout: 60000 });
+    vi.advanceTimersByTime(60000);
+    await expect(p).rejects.toThrow();
+  });
+
+  it("uploads the picked file itself under the field name, with the header", async () => {
+    const calls = stubFetch(() => new Response('{"code":10200,"data":{"url":"/u/a.png"}}'));
+    const path = registerPickedFile(new File(["x"], "photo.png", { type: "image/png" }));
+    const res = await createWebHttp().upload({ url: "https://h/api/upload", filePath: path, name: "file", header: { token: "t" } });
+    const form = calls[0].init.body as FormData;
+    expect((form.get("file") as File).name).toBe("photo.png");
+    expect(calls[0].init.headers).toEqual({ token: "t" });
+    expect(res).toEqual({ statusCode: 200, data: '{"code":10200,"data":{"url":"/u/a.png"}}' });
+  });
+
+  it("downloads with whole-percent progress ending at 100 and gives a blob: URL", async () => {
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(new Uint8Array(25));
+        c.enqueue(new Uint8Array(25));
+        c.enqueue(new Uint8Array(50));
+        c.close();
+      },
+    });
+    stubFetch(() => new Response(body, { headers: { "content-length": "100" } }));
+    const progress: number[] = [];
+    const res = await createWebHttp().download({ url: "https://h/p.wgt", onProgress: (p) => progress.push(p) });
+    expect(progress).toEqual([25, 50, 100]);
+    expect(res.tempFilePath.startsWith("blob:")).toBe(true);
+  });
+
+  it.each([
+    [{ a: 1, b: null, c: { d: 1 } }, "a=1&b=null&c=%7B%22d%22%3A1%7D"],
+    [undefined, ""],
+  ])("toQuery(%j)", (data, query) => expect(toQuery(data)).toBe(query));
+});
+
+describe("web storage", () => {
+  it("round-trips JSON values and tolerates hand-written and failing storage", () => {
+    const s = createWebStorage(localStorage);
+    s.set("firstLogin", true);
+    s.set("typeJump", 3);
+    localStorage.setItem("token", "plain-text");
+    expect([s.get("firstLogin"), s.get("typeJump"), s.get("token"), s.get("none")]).toEqual([true, 3, "plain-text", undefined]);
+    s.remove("typeJump");
+    expect(s.get("typeJump")).toBeUndefined();
+    const broken = createWebStorage({
+      getItem: () => { throw new Error("denied"); },
+      setItem: () => { throw new Error("quota"); },
+      removeItem: () => { throw new Error("denied"); },
+    } as unknown as Storage);
+    expect(() => [broken.set("a", 1), broken.remove("a")]).not.toThrow();
+    expect(broken.get("a")).toBeUndefined();
+  });
+});
+
+describe("web device and runtime", () => {
+  it.each([
+    ["Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)", "ios"],
+    ["Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X)", "ios"],
+    ["Mozilla/5.0 (Linux; Android 14; Pixel 8)", "android"],
+    ["Mozilla/5.0 (X11; Linux x86_64) Chrome/120", "web"],
+  ])("platformOf(%s) = %s", (ua, platform) => expect(platformOf(ua)).toBe(platform));
+
+  it("dials only what a dial string may hold", () => {
+    expect(dialString("400-800-1234")).toBe("4008001234");
+    expect(dialString("+86 138 0000 0000")).toBe("+8613800000000");
+    expect(dialString("1;javascript:alert(1)")).toBe("1;1");
+  });
+
+  it("install accepts a downloaded blob and refuses anything else", async () => {
+    const rt = createWebRuntime();
+    await expect(rt.install("blob:http://h/1", { force: true })).resolves.toBeUndefined();
+    await expect(rt.install("/tmp/x.wgt", { force: true })).rejects.toMatchObject({ code: -1 });
+    expect(await rt.getVersionName()).toBe("1.0.11");
+    await expect(rt.openURL("javascript:alert(1)")).rejects.toThrow();
+  });
+});
+
+describe("web feedback", () => {
+  it("hiding the loading indicator keeps a toast shown after it", async () => {
+    const ui = createWebFeedback();
+    ui.showLoading({ title: "加载中...", mask: true });
+    ui.showToast({ title: "请求失败", icon: "none", duration: 1500 });
+    ui.hideLoading();
+    await nextTick();
+    await new Promise((r) => setTimeout(r, 50));
+    const visible = [...document.querySelectorAll<HTMLElement>(".van-toast")].filter((el) => el.style.display !== "none");
+    expect(visible.map((el) => el.textContent?.trim())).toContain("请求失败");
+  });
+});
