@@ -1,0 +1,29 @@
+import { describe, expect, it } from "vitest";
+import { createTestContext } from "./context";
+
+describe("test context backend", () => {
+  it("one-shot answers come first, then the standing one; unscripted calls stay open", async () => {
+    const t = createTestContext();
+    t.backend.reply("AddrList", { code: 10200, data: ["standing"] }).replyOnce("AddrList", { code: 10400, message: "once" });
+    expect((await t.api.AddrList()).code).toBe(10400);
+    expect((await t.api.AddrList()).data).toEqual(["standing"]);
+    let answered = false;
+    void t.api.OrderList({ page: 1 }).then(() => (answered = true));
+    await t.flush();
+    expect(answered).toBe(false);
+    expect(t.backend.called).toEqual(["AddrList", "AddrList", "OrderList"]);
+    expect(t.backend.last("OrderList")).toEqual({ page: 1 });
+  });
+
+  it("a held call answers when told, with the params it received", async () => {
+    const t = createTestContext({ token: "tok" });
+    const held = t.backend.hold("UserLogin");
+    const p = t.api.UserLogin({ mobile: "13800000000" });
+    await t.flush();
+    expect(held.params).toEqual({ mobile: "13800000000" });
+    expect(t.ui.loadingShown).toBe(true);
+    held.reply({ code: 10200, data: { token: "t2" } });
+    expect(await p).toEqual({ code: 10200, message: "", data: { token: "t2" } });
+    expect(t.ui.loadingShown).toBe(false);
+  });
+});
