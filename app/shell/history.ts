@@ -9,7 +9,12 @@ interface HistoryState {
 
 export function bindHistory(nav: Navigator, win: Window = window): void {
   const h = win.history;
-  const hashOf = () => "#" + formatUrl(nav.top()!.path, nav.top()!.query);
+  // A token passed between screens (the phone-binding screen's) stays out of the address bar and
+  // the browser history.
+  const hashOf = () => {
+    const { token: _token, ...shown } = nav.top()!.query;
+    return "#" + formatUrl(nav.top()!.path, shown);
+  };
   const depth = () => nav.stack.length - 1;
   /** History depth we are walking back to after a relaunch or a programmatic back. */
   let pendingReplace = false;
