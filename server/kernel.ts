@@ -132,10 +132,10 @@ const paramsErrorMap: z.core.$ZodErrorMap = (iss) => {
     case "too_small":
       if (iss.origin === "string" && Number(iss.minimum) <= 1) return `参数错误：${field} 不能为空`;
       if (iss.origin === "string") return `参数错误：${field} 长度不能少于 ${iss.minimum} 个字符`;
-      return `参数错误：${field} 不能小于 ${iss.minimum}`;
+      return iss.inclusive === false ? `参数错误：${field} 必须大于 ${iss.minimum}` : `参数错误：${field} 不能小于 ${iss.minimum}`;
     case "too_big":
       if (iss.origin === "string") return `参数错误：${field} 长度不能超过 ${iss.maximum} 个字符`;
-      return `参数错误：${field} 不能大于 ${iss.maximum}`;
+      return iss.inclusive === false ? `参数错误：${field} 必须小于 ${iss.maximum}` : `参数错误：${field} 不能大于 ${iss.maximum}`;
     case "invalid_value":
       return `参数错误：${field} 取值不正确`;
     default:

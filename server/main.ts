@@ -24,4 +24,4 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
 await app.listen({ port: config.port, host: config.host });
 const shown = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
 const store = config.databaseUrl ? "PostgreSQL" : config.sqliteFile;
-console.log(`Zentavo back end on http://${shown}:${config.port}/ (database: ${store}${config.sandbox ? ", sandbox" : ""})`);
+console.info(`Zentavo back end on http://${shown}:${config.port}/ (database: ${store}${config.sandbox ? ", sandbox" : ""})`);

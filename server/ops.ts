@@ -4,25 +4,10 @@ import { loadConfig } from "./config";
 import { createDatabase } from "./db/database";
 import { migrateToLatest } from "./db/migrate";
 import { parseParams } from "./kernel";
+import { parseFlags } from "./operator/cli";
 import { OperatorError } from "./operator/command";
 import { findCommand, operatorCommands } from "./operator/index";
 import { runSeeds } from "./seed/index";
-
-/** "--download-url /x --whole 1 --flag" → { download_url: "/x", whole: "1", flag: "true" } */
-export function parseFlags(args: string[]): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
-    if (!arg.startsWith("--")) throw new OperatorError(`unexpected argument "${arg}"`);
-    const eq = arg.indexOf("=");
-    const rawName = eq > 0 ? arg.slice(2, eq) : arg.slice(2);
-    const name = rawName.replace(/-/g, "_");
-    if (eq > 0) out[name] = arg.slice(eq + 1);
-    else if (i + 1 < args.length && !args[i + 1].startsWith("--")) out[name] = args[++i];
-    else out[name] = "true";
-  }
-  return out;
-}
 
 function help(): string {
   const lines = ["Usage: npm run ops -- <command> [--flags]", "", "Commands:"];
@@ -34,7 +19,7 @@ function help(): string {
 async function main(argv: string[]): Promise<number> {
   const [name, ...rest] = argv;
   if (!name || name === "help" || name === "--help") {
-    console.log(help());
+    console.info(help());
     return 0;
   }
   const command = findCommand(name);
@@ -53,7 +38,7 @@ async function main(argv: string[]): Promise<number> {
     await migrateToLatest(db);
     await runSeeds(db, config);
     const result = await command.run(parsed.value, { db, config, now: () => new Date() });
-    console.log(JSON.stringify(result, null, 2));
+    console.info(JSON.stringify(result, null, 2));
     return 0;
   } finally {
     await db.destroy();

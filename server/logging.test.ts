@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { z } from "zod";
+import { defineOp, ok, p } from "./kernel";
+import { maskUrl } from "./logger";
+import { handlers } from "./routes/index";
+import { createTestServer, multipartBody, TEST_OPERATOR_KEY, type TestServer } from "./testing/harness";
+
+const PASSWORD = "Secret-pass-9931";
+const CAPTCHA = "731904";
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await createTestServer({
+    captureLogs: true,
+    handlers: {
+      ...handlers,
+      GetUserMsg: defineOp({
+        auth: "user",
+        params: z.object({}),
+        handle(_params, ctx) {
+          ctx.log.info({ token: ctx.token, body: { password: PASSWORD } }, "careless handler log");
+          throw new Error("boom");
+        },
+      }),
+      GetCode: defineOp({
+        auth: "none",
+        params: z.object({ mobile: p.mobile(), password: p.text().optional(), captcha: p.text().optional() }),
+        handle: () => ok(null),
+      }),
+    },
+  });
+});
+afterAll(() => t.close());
+
+it("never writes a token, password, SMS code or operator key to the log", async () => {
+  const { token } = await t.createUser();
+  await t.app.inject({ method: "GET", url: "/api/user/show", headers: { token } });
+  await t.app.inject({
+    method: "GET",
+    url: `/api/sms/code?mobile=13812345678&password=${PASSWORD}&captcha=${CAPTCHA}&token=${token}`,
+    headers: { token },
+  });
+  await t.app.inject({ method: "POST", url: "/api/upload", headers: { token, ...multipartBody(Buffer.from("x")).headers }, payload: multipartBody(Buffer.from("x")).payload });
+  await t.app.inject({ method: "POST", url: "/ops/version/publish", headers: { "x-operator-key": TEST_OPERATOR_KEY }, payload: { no: "2.0.0" } });
+
+  const logs = t.logs();
+  expect(logs).toContain("/api/sms/code");
+  expect(logs).toContain("careless handler log");
+  for (const secret of [token, PASSWORD, CAPTCHA, TEST_OPERATOR_KEY]) expect(logs).not.toContain(secret);
+});
+
+it.each([
+  ["/api/x?mobile=1&password=p&token=t", "/api/x?mobile=1&password=%5BRedacted%5D&token=%5BRedacted%5D"],
+  ["/api/x?status=1", "/api/x?status=1"],
+  ["/api/x", "/api/x"],
+])("masks %s", (url, masked) => {
+  expect(maskUrl(url)).toBe(masked);
+});

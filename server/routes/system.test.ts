@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { publishVersion } from "../operator/versions";
+import { createTestServer, type TestServer } from "../testing/harness";
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await createTestServer();
+});
+afterAll(() => t.close());
+
+const version = (query: Record<string, string>) =>
+  t.app.inject({ method: "GET", url: "/api/version/last/show", query }).then((r) => r.json());
+
+const publish = (params: Record<string, unknown>) =>
+  publishVersion.run(publishVersion.params.parse(params), { db: t.db, config: t.config, now: () => new Date() });
+
+describe("GetNewVersion", () => {
+  it("answers the seeded release with exactly the version fields", async () => {
+    expect(await version({ client: "android", product: "family", noLoading: "true" })).toEqual({
+      code: 10200,
+      message: "操作成功",
+      data: { no: "1.0.11", type: 0, is_whole: 0, download_url: "", mark: "" },
+    });
+  });
+
+  it("answers the empty record for a product without releases", async () => {
+    expect((await version({ client: "android", product: "engineer" })).data).toEqual({
+      no: "",
+      type: 0,
+      is_whole: 0,
+      download_url: "",
+      mark: "",
+    });
+  });
+
+  it("offers a platform's release only to that platform, matching its name in any case", async () => {
+    await publish({ no: "1.0.12", type: 3, mark: "修复问题", download_url: "/uploads/202612/a.wgt", client: "Android" });
+    expect((await version({ client: "android", product: "family" })).data).toEqual({
+      no: "1.0.12",
+      type: 3,
+      is_whole: 0,
+      download_url: "/uploads/202612/a.wgt",
+      mark: "修复问题",
+    });
+    expect((await version({ client: "ANDROID", product: "family" })).data.no).toBe("1.0.12");
+    expect((await version({ client: "ios", product: "family" })).data.no).toBe("1.0.11");
+    expect((await version({ product: "family" })).data.no).toBe("1.0.11");
+  });
+
+  it("answers the newest release for every platform once one is published after", async () => {
+    await publish({ no: "1.0.13", type: 1, whole: 1, download_url: "/uploads/202612/b.apk" });
+    for (const client of ["android", "ios"]) {
+      expect((await version({ client, product: "family" })).data).toMatchObject({ no: "1.0.13", type: 1, is_whole: 1 });
+    }
+  });
+});
+
+describe("UserAgreement", () => {
+  it.each(["about", "privacy", "service_term", "service_detail"])("answers the %s document as HTML", async (type) => {
+    const res = await t.app.inject({ method: "GET", url: "/api/about/us", query: { type, client: "family" } });
+    const body = res.json();
+    expect(body.code).toBe(10200);
+    expect(body.data.content).toMatch(/^<h2>[^<]+<\/h2>\s*<p>/);
+  });
+
+  it("gives each type its own text", async () => {
+    const texts = new Set<string>();
+    for (const type of ["about", "privacy", "service_term", "service_detail"]) {
+      const res = await t.app.inject({ method: "GET", url: "/api/about/us", query: { type, client: "family" } });
+      texts.add(res.json().data.content);
+    }
+    expect(texts.size).toBe(4);
+  });
+
+  it.each([{ type: "terms", client: "family" }, { client: "family" }, { type: "ABOUT; drop table documents" }])(
+    "refuses %j with 10422",
+    async (query) => {
+      const res = await t.app.inject({ method: "GET", url: "/api/about/us", query });
+      expect(res.json()).toMatchObject({ code: 10422, data: null });
+      expect(res.json().message).toMatch(/^参数错误：/);
+    },
+  );
+});

@@ -1,0 +1,131 @@
+// A fresh server on its own SQLite file in a temp folder, for server tests:
+//   const t = await createTestServer();  ...  await t.close();
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { Writable } from "node:stream";
+import type { FastifyInstance } from "fastify";
+import type { Config } from "../config";
+import { loadConfig } from "../config";
+import { hashPassword } from "../auth/passwords";
+import { issueToken } from "../auth/tokens";
+import { createDatabase, type DB } from "../db/database";
+import { migrateToLatest } from "../db/migrate";
+import type { UserRow } from "../db/schema";
+import { buildServer } from "../app";
+import { runSeeds } from "../seed/index";
+import type { Handlers } from "../kernel";
+import { formatTime } from "../time";
+
+export const TEST_OPERATOR_KEY = "test-operator-key";
+export const TEST_PASSWORD = "abc12345";
+
+export interface TestServerOptions {
+  /** Extra settings, as environment variables (e.g. { SANDBOX: "0", UPLOAD_MAX_BYTES: "1000" }). */
+  env?: Record<string, string>;
+  /** Clock of the server; a test may move it. */
+  now?: () => Date;
+  /** Keep the log lines (see `logs()`). */
+  captureLogs?: boolean;
+  /** Leave out the seed data. */
+  noSeed?: boolean;
+  /** A handler table instead of the real one (to test the mechanism itself). */
+  handlers?: Handlers;
+}
+
+export interface TestUser {
+  user: UserRow;
+  /** A session token for the `token` header. */
+  token: string;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: DB;
+  config: Config;
+  /** Log lines written so far (only with captureLogs). */
+  logs(): string;
+  /** A user with that mobile (a fresh one when absent), password TEST_PASSWORD, and a session token. */
+  createUser(mobile?: string): Promise<TestUser>;
+  close(): Promise<void>;
+}
+
+let mobileCounter = 0;
+
+function freshMobile(): string {
+  mobileCounter += 1;
+  return `139${String(process.pid % 10000).padStart(4, "0")}${String(mobileCounter).padStart(4, "0")}`;
+}
+
+export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zentavo-test-"));
+  const config = loadConfig({
+    DATA_DIR: dir,
+    STATIC_DIR: path.join(dir, "no-app"),
+    OPERATOR_KEY: TEST_OPERATOR_KEY,
+    LOG_LEVEL: options.captureLogs ? "debug" : "silent",
+    ...options.env,
+    DATABASE_URL: "",
+  });
+  const now = options.now ?? (() => new Date());
+  const db = createDatabase(config);
+  await migrateToLatest(db);
+  if (!options.noSeed) await runSeeds(db, config, now());
+
+  const chunks: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      chunks.push(String(chunk));
+      done();
+    },
+  });
+  const app = await buildServer(config, { db, now, logStream: options.captureLogs ? logStream : undefined,
+    handlers: options.handlers,
+  });
+  await app.ready();
+
+  return {
+    app,
+    db,
+    config,
+    logs: () => chunks.join(""),
+    async createUser(mobile = freshMobile()) {
+      const time = formatTime(now());
+      const user = await db
+        .insertInto("users")
+        .values({
+          mobile,
+          password_hash: await hashPassword(TEST_PASSWORD),
+          name: `用户${mobile.slice(-4)}`,
+          avatar: "",
+          wechat_unionid: null,
+          apple_openid: null,
+          created_at: time,
+          updated_at: time,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      const token = await issueToken(db, user.id, "session", { ttlDays: config.tokenTtlDays, now: now() });
+      return { user, token };
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A multipart body with one file in the field `field`, for app.inject. */
+export function multipartBody(content: Buffer, filename = "photo.png", field = "file") {
+  const boundary = `----zentavo${Math.random().toString(16).slice(2)}`;
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+      "Content-Type: application/octet-stream\r\n\r\n",
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    payload: Buffer.concat([head, content, tail]),
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+  };
+}
