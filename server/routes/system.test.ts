@@ -72,7 +72,7 @@ describe("UserAgreement", () => {
     expect(texts.size).toBe(4);
   });
 
-  it.each([{ type: "terms", client: "family" }, { client: "family" }, { type: "ABOUT; drop table documents" }])(
+  it.each<Record<string, string>>([{ type: "terms", client: "family" }, { client: "family" }, { type: "ABOUT; drop table documents" }])(
     "refuses %j with 10422",
     async (query) => {
       const res = await t.app.inject({ method: "GET", url: "/api/about/us", query });
