@@ -1,0 +1,47 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createTestServer, type TestServer } from "./testing/harness";
+
+describe("serving the built app", () => {
+  let t: TestServer;
+  let dist: string;
+  const INDEX = `<!doctype html><html><body><div id="app"></div>${"<!-- filler -->".repeat(200)}</body></html>`;
+
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), "zentavo-dist-"));
+    fs.writeFileSync(path.join(dist, "index.html"), INDEX);
+    fs.mkdirSync(path.join(dist, "assets"));
+    fs.writeFileSync(path.join(dist, "assets", "main-abc.js"), "console.log(1)");
+    t = await createTestServer({ env: { STATIC_DIR: dist } });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each(["/", "/pages/login/login", "/some/deep/link"])("answers index.html for %s", async (url) => {
+    const res = await t.app.inject({ method: "GET", url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(INDEX);
+    expect(res.headers["cache-control"]).toBe("no-cache");
+  });
+
+  it("serves assets and compresses when asked", async () => {
+    expect((await t.app.inject({ method: "GET", url: "/assets/main-abc.js" })).body).toBe("console.log(1)");
+    const res = await t.app.inject({ method: "GET", url: "/", headers: { "accept-encoding": "gzip" } });
+    expect(res.headers["content-encoding"]).toBe("gzip");
+  });
+
+  it.each(["/api/no/such", "/uploads/202601/none.png"])("keeps envelopes for %s", async (url) => {
+    const res = await t.app.inject({ method: "GET", url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().code).toBe(10404);
+  });
+
+  it("still answers the operations", async () => {
+    const res = await t.app.inject({ method: "GET", url: "/api/version/last/show?client=android&product=family" });
+    expect(res.json().data.no).toBe("1.0.11");
+  });
+});

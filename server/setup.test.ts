@@ -1,0 +1,39 @@
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ConfigError, loadConfig } from "./config";
+import { runSeeds } from "./seed/index";
+import { createTestServer, type TestServer } from "./testing/harness";
+
+describe("config", () => {
+  it("has working defaults in sandbox mode", () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({ port: 8080, host: "0.0.0.0", sandbox: true, tokenTtlDays: 30, databaseUrl: "" });
+    expect(c.sqliteFile).toBe(path.resolve("data", "zentavo.sqlite"));
+    expect(c.operatorKey.length).toBeGreaterThan(0);
+  });
+
+  it("requires an operator key when the sandbox is off", () => {
+    expect(() => loadConfig({ SANDBOX: "0" })).toThrow(ConfigError);
+    expect(loadConfig({ SANDBOX: "0", OPERATOR_KEY: "k-123" })).toMatchObject({ sandbox: false, operatorKey: "k-123" });
+  });
+
+  it.each([["PORT", "80x"], ["TOKEN_TTL_DAYS", "0"], ["UPLOAD_MAX_BYTES", "-1"]])("refuses %s=%s", (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
+});
+
+describe("seeds", () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await createTestServer();
+  });
+  afterAll(() => t.close());
+
+  it("run once: a second run adds nothing and keeps what the operator changed", async () => {
+    await t.db.deleteFrom("versions").execute();
+    expect(await runSeeds(t.db, t.config)).toEqual([]);
+    expect(await t.db.selectFrom("versions").selectAll().execute()).toEqual([]);
+    const docs = await t.db.selectFrom("documents").select(["type", "client"]).orderBy("type").execute();
+    expect(docs).toEqual(["about", "privacy", "service_detail", "service_term"].map((type) => ({ type, client: "family" })));
+  });
+});
