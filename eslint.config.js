@@ -2,7 +2,7 @@ import tseslint from "typescript-eslint";
 import vue from "eslint-plugin-vue";
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "data/**", "app/data/**", "server/sandbox/data/**"] },
+  { ignores: ["dist/**", "node_modules/**", "data/**"] },
   ...tseslint.configs.recommended,
   ...vue.configs["flat/essential"],
   {
