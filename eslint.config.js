@@ -17,4 +17,9 @@ export default tseslint.config(
       "no-console": ["error", { allow: ["warn", "error", "info"] }],
     },
   },
+  {
+    // Command-line scripts print their results.
+    files: ["scripts/**", "server/ops.ts"],
+    rules: { "no-console": "off" },
+  },
 );
