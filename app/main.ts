@@ -1,4 +1,3 @@
-import "vant/lib/index.css";
 import "./styles.css";
 import { createApp } from "vue";
 import { runStartup } from "./shell/startup";

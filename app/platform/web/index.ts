@@ -1,3 +1,4 @@
+import "./vant-styles";
 // The platform ports of the mobile web app. Navigation is the shell's own navigator.
 import type { PlatformPorts } from "../../common/app-context";
 import { consoleLog } from "../../common/log";
