@@ -58,7 +58,7 @@ describe("upload", () => {
     const big = Buffer.concat([PNG, Buffer.alloc(5000)]);
     const res = await upload(big);
     expect(res.statusCode).toBeLessThan(500);
-    expect(res.json().code).toBe(10422);
+    expect(res.json()).toMatchObject({ code: 10422, message: "图片过大" });
   });
 
   it.each([
