@@ -9,6 +9,7 @@ import type {
   NavigationPort,
   RuntimePort,
 } from "../platform/ports";
+import type { MapPort } from "../platform/map";
 import { createCatalogue } from "./catalogue";
 import type { AppContext } from "./context";
 import { createEventBus } from "./events";
@@ -25,6 +26,7 @@ export interface PlatformPorts {
   device: DevicePort;
   runtime: RuntimePort;
   log: LogPort;
+  map: MapPort;
 }
 
 export function createAppContext(settings: Settings, ports: PlatformPorts): AppContext & { client: ApiClient } {

@@ -10,6 +10,7 @@ import type {
   Query,
   RuntimePort,
 } from "../platform/ports";
+import type { MapPort } from "../platform/map";
 import type { ApiCatalogue } from "./catalogue";
 import type { EventBus } from "./events";
 import type { CommonMethods } from "./methords";
@@ -29,6 +30,7 @@ export interface AppContext {
   device: DevicePort;
   runtime: RuntimePort;
   log: LogPort;
+  map: MapPort;
 }
 
 /** The lifecycle hooks a screen may have; the navigation host calls them. */

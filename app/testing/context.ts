@@ -23,6 +23,7 @@ import {
   FakeStorage,
   type Held,
 } from "../platform/fake";
+import { FakeMap } from "../platform/map";
 import type { HttpRequest } from "../platform/ports";
 
 export const testSettings: Settings = {
@@ -83,6 +84,7 @@ export type TestContext = AppContext & {
   device: FakeDevice;
   runtime: FakeRuntime;
   log: FakeLog;
+  map: FakeMap;
   backend: FakeBackend;
   /** Lets pending promise continuations run (fake answers are already resolved). */
   flush(rounds?: number): Promise<void>;
@@ -125,6 +127,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     device: new FakeDevice(),
     runtime: new FakeRuntime(),
     log: new FakeLog(),
+    map: new FakeMap(),
   };
   if (options.platform) ports.device.platform = options.platform;
   const core = createAppContext(settings, ports);
