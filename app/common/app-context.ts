@@ -9,6 +9,7 @@ import type {
   NavigationPort,
   RuntimePort,
 } from "../platform/ports";
+import type { SignInPort } from "../platform/signin";
 import type { MapPort } from "../platform/map";
 import { createCatalogue } from "./catalogue";
 import type { AppContext } from "./context";
@@ -27,6 +28,7 @@ export interface PlatformPorts {
   runtime: RuntimePort;
   log: LogPort;
   map: MapPort;
+  signIn: SignInPort;
 }
 
 export function createAppContext(settings: Settings, ports: PlatformPorts): AppContext & { client: ApiClient } {

@@ -10,6 +10,7 @@ import type {
   Query,
   RuntimePort,
 } from "../platform/ports";
+import type { SignInPort } from "../platform/signin";
 import type { MapPort } from "../platform/map";
 import type { ApiCatalogue } from "./catalogue";
 import type { EventBus } from "./events";
@@ -31,6 +32,7 @@ export interface AppContext {
   runtime: RuntimePort;
   log: LogPort;
   map: MapPort;
+  signIn: SignInPort;
 }
 
 /** The lifecycle hooks a screen may have; the navigation host calls them. */

@@ -20,6 +20,7 @@ import {
   FakeLog,
   FakeNavigation,
   FakeRuntime,
+  FakeSignIn,
   FakeStorage,
   type Held,
 } from "../platform/fake";
@@ -85,6 +86,7 @@ export type TestContext = AppContext & {
   runtime: FakeRuntime;
   log: FakeLog;
   map: FakeMap;
+  signIn: FakeSignIn;
   backend: FakeBackend;
   /** Lets pending promise continuations run (fake answers are already resolved). */
   flush(rounds?: number): Promise<void>;
@@ -128,6 +130,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     runtime: new FakeRuntime(),
     log: new FakeLog(),
     map: new FakeMap(),
+    signIn: new FakeSignIn(),
   };
   if (options.platform) ports.device.platform = options.platform;
   const core = createAppContext(settings, ports);

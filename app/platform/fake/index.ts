@@ -5,3 +5,4 @@ export { FakeStorage } from "./storage";
 export { FakeDevice, type PickAnswer } from "./device";
 export { FakeRuntime, type FakeWaiting } from "./runtime";
 export { FakeLog } from "./log";
+export { FakeSignIn, type LoginAnswer } from "./signin";

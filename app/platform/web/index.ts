@@ -4,26 +4,34 @@ import type { PlatformPorts } from "../../common/app-context";
 import { consoleLog } from "../../common/log";
 import { createWebMap } from "../map";
 import type { NavigationPort } from "../ports";
-import { createWebDevice } from "./device";
-import { createWebFeedback } from "./feedback";
+import { createWebDevice, platformOf } from "./device";
+import { createWebFeedback, openActionSheet } from "./feedback";
 import { createWebHttp } from "./http";
 import { createWebRuntime } from "./runtime";
+import { createWebSignIn } from "./signin";
 import { createWebStorage } from "./storage";
 
 export function createWebPorts(
   nav: NavigationPort,
-  options: { timeout?: number; mapKey?: string; mapHost?: string } = {},
+  options: { timeout?: number; mapKey?: string; mapHost?: string; wechatMissing?: boolean } = {},
 ): PlatformPorts {
   const http = createWebHttp();
+  const storage = createWebStorage();
   return {
     nav,
     ui: createWebFeedback(),
     http,
-    storage: createWebStorage(),
+    storage,
     device: createWebDevice(options),
     runtime: createWebRuntime(),
     log: consoleLog,
     map: createWebMap(http, { mapKey: options.mapKey ?? "", mapHost: options.mapHost ?? "", timeout: options.timeout }),
+    signIn: createWebSignIn({
+      storage,
+      platform: () => platformOf(navigator.userAgent),
+      choose: (items, title) => openActionSheet(items, title),
+      wechatMissing: options.wechatMissing,
+    }),
   };
 }
 
@@ -31,4 +39,5 @@ export { createWebDevice, platformOf } from "./device";
 export { createWebFeedback, openActionSheet } from "./feedback";
 export { createWebHttp, toQuery } from "./http";
 export { createWebRuntime } from "./runtime";
+export { createWebSignIn } from "./signin";
 export { createWebStorage } from "./storage";
