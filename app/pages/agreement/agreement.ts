@@ -1,0 +1,32 @@
+// First-run agreement: shown over home until the user agrees once. Both answers end on home;
+// back presses are refused so the question cannot be skipped.
+import { reactive } from "vue";
+import { defineScreen } from "../../common/context";
+import { StorageKeys } from "../../common/keys";
+
+export const HOME = "/pages/index/index";
+
+export default defineScreen((ctx) => {
+  const state = reactive({ show: true });
+
+  return {
+    state,
+    onBackPress() {
+      return true;
+    },
+    fnOpenDoc(type: "about" | "privacy") {
+      ctx.nav.navigateTo(`/pagesA/privacy/privacy?type=${type}`);
+    },
+    fnAgree() {
+      try {
+        ctx.storage.set(StorageKeys.firstLogin, true);
+      } catch (e) {
+        ctx.log.error("firstLogin not stored:", e);
+      }
+      ctx.nav.switchTab(HOME);
+    },
+    fnRefuse() {
+      ctx.nav.switchTab(HOME);
+    },
+  };
+});

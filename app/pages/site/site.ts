@@ -1,0 +1,90 @@
+// Settings: avatar and nickname, the phone change and address book entries, and sign-out.
+import { reactive } from "vue";
+import type { UserProfile } from "../../../contract/records";
+import { defineScreen } from "../../common/context";
+import { StorageKeys } from "../../common/keys";
+import { createAttachments } from "../../common/upload";
+import { displayName } from "../mine/profile";
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    show: false,
+    nickname: "",
+    name: "",
+    avatar: "",
+    mobile: "",
+  });
+  const attachments = createAttachments(ctx);
+
+  function fnGetUserMsg() {
+    void ctx.api.GetUserMsg<UserProfile>({ noLoading: true }).then((res) => {
+      if (res?.code !== 10200 || !res.data) return;
+      state.avatar = res.data.avatar ?? "";
+      state.mobile = String(res.data.mobile ?? "");
+      state.nickname = displayName(res.data);
+    });
+  }
+
+  return {
+    state,
+    onShow() {
+      fnGetUserMsg();
+    },
+    fnGetUserMsg,
+
+    async fnAvatar() {
+      const path = await attachments.pickOne();
+      if (path === null) return;
+      const res = await ctx.api.EditUserMsg<Partial<UserProfile> | null>({ avatar: path });
+      if (res?.code === 10200) {
+        ctx.methods.toast("头像修改成功");
+        const saved = res.data?.avatar;
+        state.avatar = typeof saved === "string" && saved !== "" ? saved : path;
+      } else {
+        ctx.methods.toast(res?.message ?? "");
+      }
+    },
+
+    fnShowName() {
+      state.show = true;
+    },
+    fnCancelName() {
+      state.show = false;
+    },
+    async fnEditName() {
+      const name = state.name.trim();
+      if (name === "") {
+        ctx.methods.toast("请输入昵称");
+        return;
+      }
+      const res = await ctx.api.EditUserMsg({ name });
+      if (res?.code === 10200) {
+        ctx.methods.toast("昵称修改成功");
+        state.show = false;
+        state.nickname = name;
+      } else {
+        ctx.methods.toast(res?.message ?? "");
+      }
+    },
+
+    fnTel() {
+      if (state.mobile) ctx.nav.navigateTo(`/pages/editTel/editTel?tel=${encodeURIComponent(state.mobile)}`);
+    },
+    fnAddr() {
+      ctx.nav.navigateTo("/pages/addrList/addrList");
+    },
+
+    async fnLogout() {
+      const r = await ctx.ui.showModal({ title: "提示", content: "确认退出账号吗？", showCancel: true });
+      if (!r.confirm) return;
+      try {
+        ctx.storage.remove(StorageKeys.token);
+      } catch (e) {
+        ctx.log.error("token not removed:", e);
+      }
+      ctx.session.logout();
+      ctx.events.$emit("logout");
+      ctx.nav.navigateBack();
+    },
+  };
+});

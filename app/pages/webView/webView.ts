@@ -1,0 +1,46 @@
+// Web view: an outside page (mall banners) in an embedded frame. Only http and https pages are
+// shown; anything else (javascript:, data:, relative paths) is refused.
+import { reactive } from "vue";
+import { defineScreen } from "../../common/context";
+
+export const REFUSED_TEXT = "无法打开该链接";
+
+/** The page to show for a `url` parameter, or null when it is not an http(s) page. */
+export function webViewTarget(param: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(param);
+  } catch {
+    decoded = param;
+  }
+  decoded = decoded.trim();
+  if (decoded === "") return null;
+  const target = decoded.includes("https://") || decoded.includes("http://") ? decoded : "https://" + decoded;
+  let parsed: URL;
+  try {
+    parsed = new URL(target);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return null;
+  if (!/^https?:\/\//i.test(target) || !parsed.hostname) return null;
+  return target;
+}
+
+export default defineScreen((ctx) => {
+  const state = reactive({ url: "", refused: false });
+
+  return {
+    state,
+    onLoad(query) {
+      const target = webViewTarget(query.url ?? "");
+      if (target === null) {
+        state.refused = true;
+        ctx.log.info("web view refused a link");
+        ctx.methods.toast(REFUSED_TEXT);
+        return;
+      }
+      state.url = target;
+    },
+  };
+});
