@@ -1,0 +1,211 @@
+// The home tab: the located city, banners, service categories, the maintenance-plan card, the
+// partner cards and the shortcut services; it also opens the first-run agreement and shows the
+// one-time announcement.
+import { reactive } from "vue";
+import type { AppContext } from "../../common/context";
+import { defineScreen } from "../../common/context";
+import { openGuarded, passLoginGuard } from "../../common/guard";
+import { StorageKeys } from "../../common/keys";
+import { createLocationService } from "../../common/location";
+import { pictureUrl } from "../../common/upload";
+
+export interface Slide {
+  title: string;
+  image: string;
+}
+
+export interface CategoryTile {
+  id?: number | string;
+  name: string;
+  thumb: string;
+}
+
+export interface Shortcut {
+  id: number | string;
+  name: string;
+  image: string;
+  price: string;
+  contents: string;
+}
+
+export const NOTICE_TITLE = "公告";
+export const TECH_PROMPT = "成为网格化电工技师需在'Zentavo服务端'完成，是否立刻下载";
+export const REPAIR_BG = "/user/family/service_bg.png";
+
+export default defineScreen((ctx: AppContext) => {
+  const location = createLocationService(ctx);
+
+  const state = reactive({
+    cityName: "",
+    latitude: undefined as number | undefined,
+    longitude: undefined as number | undefined,
+    list: [] as Slide[],
+    indexList: [] as CategoryTile[],
+    fastList: [] as Shortcut[],
+    isRepair: 0 as 0 | 1 | 2,
+    serviceNum: 0,
+    id: "" as string,
+    haveJoin: false,
+    /** Which catalogue sections have answered at least once (for their loading look). */
+    ready: { banner: false, items: false, fast: false },
+  });
+
+  const ok = (res: { code?: number } | undefined) => res?.code === 10200;
+
+  function fnLoadData() {
+    void ctx.api.FastChannel({ noLoading: true }).then((res) => {
+      state.ready.fast = true;
+      if (ok(res) && Array.isArray(res.data)) state.fastList = res.data;
+    });
+    void ctx.api.ServiceItems({ noLoading: true }).then((res) => {
+      state.ready.items = true;
+      if (ok(res) && Array.isArray(res.data)) state.indexList = res.data;
+    });
+    void ctx.api.LoadBanner({ noLoading: true }).then((res) => {
+      state.ready.banner = true;
+      if (ok(res) && Array.isArray(res.data)) {
+        state.list = res.data.map((r: { title?: string; image?: string }) => ({
+          title: r.title ?? "",
+          image: pictureUrl(ctx.settings.uploadUrl, r.image ?? ""),
+        }));
+      }
+    });
+  }
+
+  function loadRepair() {
+    if (!ctx.session.token) return;
+    void ctx.api.ServicePurchased({ noLoading: true }).then((res) => {
+      if (!ok(res) || !Array.isArray(res.data)) return;
+      const plans = res.data as { id: number | string }[];
+      state.serviceNum = plans.length;
+      if (plans.length > 1) state.isRepair = 2;
+      else if (plans.length === 1) {
+        state.isRepair = 1;
+        state.id = String(plans[0].id);
+      } else state.isRepair = 0;
+    });
+    void ctx.api.YunweiJoinDetail({ noLoading: true }).then((res) => {
+      if (ok(res) && res.data?.province) state.haveJoin = true;
+    });
+  }
+
+  function onLogout() {
+    state.isRepair = 0;
+    loadRepair();
+    ctx.events.$off("logout");
+  }
+
+  function read(key: string): { value: unknown } | null {
+    try {
+      return { value: ctx.storage.get(key) };
+    } catch {
+      return null;
+    }
+  }
+
+  function announce() {
+    const stored = read(StorageKeys.showNotice);
+    if (!stored || stored.value === "showNotice") return;
+    try {
+      ctx.storage.set(StorageKeys.showNotice, "showNotice");
+    } catch {
+      return;
+    }
+    void ctx.ui.showModal({ title: NOTICE_TITLE, content: ctx.settings.noticeText, showCancel: false });
+  }
+
+  async function downloadTechApp() {
+    let info: { platform: string; osName?: string };
+    try {
+      info = await ctx.device.getSystemInfo();
+    } catch {
+      return;
+    }
+    if (info.platform === "ios" || info.platform === "IOS") {
+      ctx.runtime.openStore(ctx.settings.techAppStoreUrl).catch(() => undefined);
+      return;
+    }
+    const os = info.osName ?? info.platform;
+    if (os === "Android" || os === "android") {
+      ctx.runtime.openStore(ctx.settings.techAndroidStoreUrl).catch((error: unknown) => {
+        void ctx.ui.showModal({ content: serialise(error) });
+      });
+    }
+  }
+
+  return {
+    state,
+    onLoad() {
+      void location
+        .locateCity({
+          logFailures: true,
+          onPosition: (p) => {
+            state.latitude = p.latitude;
+            state.longitude = p.longitude;
+          },
+        })
+        .then((found) => {
+          if (found) state.cityName = found.city;
+        });
+
+      const first = read(StorageKeys.firstLogin);
+      if (first && (first.value === undefined || first.value === null || first.value === "")) {
+        ctx.nav.navigateTo("/pages/agreement/agreement");
+      }
+      announce();
+    },
+    onShow() {
+      fnLoadData();
+      loadRepair();
+      ctx.events.$on("logout", onLogout);
+    },
+    fnLoadData,
+    loadRepair,
+
+    img(path: string | null | undefined): string {
+      return path ? pictureUrl(ctx.settings.uploadUrl, path) : "";
+    },
+    repairBackground(): string {
+      return pictureUrl(ctx.settings.uploadUrl, REPAIR_BG);
+    },
+
+    /** A category tile: its position travels to the service tab in "typeJump". */
+    bindTap(index: number) {
+      try {
+        ctx.storage.set(StorageKeys.typeJump, index);
+      } catch {
+        // The service tab then opens on its current category.
+      }
+      ctx.nav.switchTab("/pages/service/service");
+    },
+    goEmergency(item: Shortcut) {
+      openGuarded(
+        ctx,
+        `/pagesA/serviceDetails/serviceDetails?id=${encodeURIComponent(String(item.id))}&title=${encodeURIComponent(item.name ?? "")}`,
+      );
+    },
+    fnRepair() {
+      if (state.isRepair === 1) ctx.nav.navigateTo(`/pagesA/repairSubmit/repairSubmit?id=${encodeURIComponent(state.id)}`);
+      else if (state.isRepair === 2) ctx.nav.navigateTo("/pagesA/repairList/repairList");
+    },
+    fnJoin(type: 1 | 2) {
+      if (!passLoginGuard(ctx)) return;
+      if (type === 1) {
+        ctx.nav.navigateTo(state.haveJoin ? "/pagesA/joinWait/joinWait" : "/pagesA/joinInOne/joinInOne");
+        return;
+      }
+      void ctx.ui.showModal({ title: "提示", content: TECH_PROMPT, showCancel: true }).then((r) => {
+        if (r.confirm) void downloadTechApp();
+      });
+    },
+  };
+});
+
+function serialise(error: unknown): string {
+  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}

@@ -1,0 +1,173 @@
+// Service details: pictures, price, description and the first reviews, and the order sheet that
+// picks an option, asks about the warranty (with a photo of the card) and opens the order form.
+import { reactive } from "vue";
+import type { ReviewRecord } from "../../../contract/records";
+import type { AppContext } from "../../common/context";
+import { defineScreen } from "../../common/context";
+import { createAttachments, pictureUrl } from "../../common/upload";
+
+export interface ServiceOption {
+  id: number | string;
+  name: string;
+  product_price: string;
+}
+
+export interface OptionGroup {
+  title: string;
+  service_product_select: ServiceOption[];
+}
+
+export interface ServiceDetail {
+  product: {
+    name: string;
+    image: string;
+    price: string;
+    market_price: string;
+    sold_no: number;
+    contents: string;
+    mark: string | null;
+  };
+  selects: OptionGroup[];
+  extra: { is_under_guarantee: number; is_service_time: number };
+}
+
+export const CARD_MISSING_TEXT = "请上传保修卡";
+export const NO_OPTION_TEXT = "请选择产品信息";
+export const ORDER_FORM = "/pagesA/serviceSubmit/serviceSubmit";
+
+/** "/a/b?x=1&y=2" with every value encoded. */
+export function withQuery(path: string, params: Record<string, string | number>): string {
+  const qs = Object.entries(params)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join("&");
+  return `${path}?${qs}`;
+}
+
+export default defineScreen((ctx: AppContext) => {
+  const attachments = createAttachments(ctx);
+
+  const state = reactive({
+    id: "",
+    title: "",
+    detail: null as ServiceDetail | null,
+    content: " ",
+    formatList: [] as OptionGroup[],
+    evaList: [] as ReviewRecord[],
+    evalCount: 0,
+    currentIndex: 0 as 0 | 1,
+    format: false,
+    sku: {} as Partial<ServiceOption>,
+    radioIndex: 1 as 1 | 2,
+    pic: "",
+    /** True while the warranty card is uploading. */
+    uploading: false,
+  });
+
+  const under = () => Number(state.detail?.extra?.is_under_guarantee) === 1;
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.id = query.id ?? "";
+      state.title = query.title ?? "";
+      void ctx.api.ServiceProductDetail({ product_id: state.id }).then((res) => {
+        if (res?.code === 10200 && res.data) {
+          const data = res.data as ServiceDetail;
+          state.detail = data;
+          if (data.product?.mark !== null && data.product?.mark !== undefined) state.content = data.product.mark;
+          state.formatList = Array.isArray(data.selects) ? data.selects : [];
+        } else {
+          ctx.methods.toast(res?.message ?? "");
+          setTimeout(() => ctx.nav.navigateBack(), 1000);
+        }
+      });
+      void ctx.api.ServiceEquipEvalList({ product_id: state.id }).then((res) => {
+        if (res?.code === 10200 && res.data) {
+          state.evalCount = Number(res.data.total) || 0;
+          state.evaList = (Array.isArray(res.data.data) ? res.data.data : []).slice(0, 2);
+        } else {
+          ctx.methods.toast(res?.message ?? "");
+        }
+      });
+    },
+
+    /** The pictures of the carousel, as full addresses. */
+    pictures(): string[] {
+      return (state.detail?.product?.image ?? "")
+        .split(",")
+        .filter((p) => p !== "")
+        .map((p) => pictureUrl(ctx.settings.uploadUrl, p));
+    },
+    img(path: string | null | undefined): string {
+      return path ? pictureUrl(ctx.settings.uploadUrl, path) : "";
+    },
+    fnPreview(url: string) {
+      attachments.preview(url);
+    },
+    fnTab(index: number) {
+      state.currentIndex = index === 1 ? 1 : 0;
+    },
+    fnAllEval() {
+      ctx.nav.navigateTo(withQuery("/pages/evalList/evalList", { id: state.id }));
+    },
+    fnCall() {
+      ctx.methods.call(ctx.settings.servicePhone);
+    },
+
+    /** "立即下单": the sheet opens on the first option of the first group, every time. */
+    fnOpenSheet() {
+      const first = state.formatList[0]?.service_product_select?.[0];
+      state.sku = first ? { ...first } : {};
+      state.format = true;
+    },
+    fnCloseSheet() {
+      state.format = false;
+    },
+    fnChoose(option: ServiceOption) {
+      state.sku = { ...option };
+    },
+    fnRadio(value: 1 | 2) {
+      state.radioIndex = value;
+    },
+    async fnUploadCard() {
+      if (state.uploading) return;
+      state.uploading = true;
+      try {
+        const path = await attachments.pickOne();
+        if (path) state.pic = path;
+      } finally {
+        state.uploading = false;
+      }
+    },
+
+    /** "确定": the warranty card is required for "是"; then the order form opens. */
+    fnSubmit() {
+      const detail = state.detail;
+      if (!detail) return;
+      if (under() && state.radioIndex === 1 && !state.pic) {
+        ctx.methods.toast(CARD_MISSING_TEXT);
+        return;
+      }
+      if (state.sku.id === undefined) {
+        ctx.methods.toast(NO_OPTION_TEXT);
+        return;
+      }
+      state.format = false;
+      ctx.nav.navigateTo(
+        withQuery(ORDER_FORM, {
+          name: detail.product.name,
+          image: detail.product.image,
+          price: state.sku.product_price ?? "",
+          id: state.id,
+          radioIndex: state.radioIndex,
+          pic: state.pic,
+          skuId: state.sku.id,
+          skuName: state.sku.name ?? "",
+          skuTitle: state.formatList[0]?.title ?? "",
+          time: detail.extra?.is_service_time ?? 0,
+          guarantee: detail.extra?.is_under_guarantee ?? 0,
+        }),
+      );
+    },
+  };
+});
