@@ -26,6 +26,27 @@ export interface TokensTable {
   created_at: string;
 }
 
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  /** An `SmsEvent` value. */
+  event: string;
+  /** HMAC-SHA256 of the code keyed by `salt`, hex. The code itself is never stored. */
+  code_hash: string;
+  salt: string;
+  /** Wrong tries so far. */
+  attempts: number;
+  expires_at: string;
+  sent_at: string;
+}
+
+/** One wrong password for a number, for the sign-in rate limit. */
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  mobile: string;
+  created_at: string;
+}
+
 export interface VersionsTable {
   id: Generated<number>;
   product: string;
@@ -55,12 +76,113 @@ export interface SeedRunsTable {
   ran_at: ColumnType<string, string, never>;
 }
 
+export interface BannersTable {
+  id: Generated<number>;
+  title: string;
+  image: string;
+  sort: number;
+  is_shown: number;
+}
+
+export interface ServiceCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  /** Icon of the home grid. */
+  thumb: string;
+  /** Header picture of the service tab. */
+  image: string;
+  sort: number;
+  is_shown: number;
+}
+
+/** Money columns (`*_cents`) hold integer cents; answers write them as decimal texts ("99.00"). */
+export interface ServiceProductsTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  /** Picture paths joined with ",". */
+  image: string;
+  price_cents: number;
+  market_price_cents: number;
+  sold_no: number;
+  /** One-paragraph description. */
+  contents: string;
+  /** Detailed description, HTML. */
+  mark: string | null;
+  is_under_guarantee: number;
+  is_service_time: number;
+  sort: number;
+  /** Position in the home shortcuts; null: not a shortcut. */
+  shortcut_sort: number | null;
+  is_on_sale: number;
+}
+
+export interface ServiceSelectGroupsTable {
+  id: Generated<number>;
+  product_id: number;
+  title: string;
+  sort: number;
+}
+
+export interface ServiceSelectsTable {
+  id: Generated<number>;
+  group_id: number;
+  product_id: number;
+  name: string;
+  price_cents: number;
+  sort: number;
+}
+
+export interface ServiceCommentsTable {
+  id: Generated<number>;
+  product_id: number;
+  user_id: number;
+  order_id: number | null;
+  service_score: number;
+  /** Tag names joined with ",". */
+  tags: string;
+  mark: string;
+  /** Picture paths joined with ",". */
+  image: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  street: string;
+  province_code: string;
+  city_code: string;
+  district_code: string;
+  /** "lng,lat" (GCJ-02). */
+  location: string;
+  /** The place name, one space and the house detail. */
+  address_detail: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
+  sms_codes: SmsCodesTable;
+  login_failures: LoginFailuresTable;
   versions: VersionsTable;
   documents: DocumentsTable;
   seed_runs: SeedRunsTable;
+  banners: BannersTable;
+  service_categories: ServiceCategoriesTable;
+  service_products: ServiceProductsTable;
+  service_select_groups: ServiceSelectGroupsTable;
+  service_selects: ServiceSelectsTable;
+  service_comments: ServiceCommentsTable;
+  addresses: AddressesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -68,3 +190,4 @@ export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type VersionRow = Selectable<VersionsTable>;
 export type DocumentRow = Selectable<DocumentsTable>;
+export type AddressRow = Selectable<AddressesTable>;

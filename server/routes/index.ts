@@ -1,9 +1,12 @@
 // The handler table: one module per area, merged. An operation missing here answers "暂未开放".
 import type { OperationName } from "../../contract/operations";
 import type { Handlers } from "../kernel";
+import { addressHandlers } from "./address";
+import { catalogueHandlers } from "./catalogue";
+import { homeHandlers } from "./home";
 import { systemHandlers } from "./system";
 
-const modules: Handlers[] = [systemHandlers];
+const modules: Handlers[] = [systemHandlers, catalogueHandlers, homeHandlers, addressHandlers];
 
 function merge(parts: Handlers[]): Handlers {
   const out: Handlers = {};

@@ -1,7 +1,11 @@
 // Every migration, in order. Add a file NNN_name.ts exporting up/down and one line here.
 import type { Migration } from "kysely";
 import * as m001 from "./001_core";
+import * as m002accounts from "./002_accounts";
+import * as m002 from "./002_catalogue";
 
 export const migrations: Record<string, Migration> = {
   "001_core": m001,
+  "002_accounts": m002accounts,
+  "002_catalogue": m002,
 };

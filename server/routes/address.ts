@@ -1,0 +1,153 @@
+// The address book: each user reads and changes only their own addresses; someone else's id
+// answers exactly like a missing one.
+import { z } from "zod";
+import { ResultCode } from "../../contract/codes";
+import type { AddressRecord } from "../../contract/records";
+import type { AddressRow } from "../db/schema";
+import { defineOp, fail, ok, p, type Handlers } from "../kernel";
+import { formatTime } from "../time";
+
+export const MAX_ADDRESSES = 50;
+const ADDRESS_MISSING = "地址不存在";
+
+const asText = (v: unknown) => (typeof v === "number" ? String(v) : v);
+
+/** A trimmed, non-blank text of at most `max` characters. */
+const required = (missing: string, max: number, tooLong: string) =>
+  z.preprocess(asText, z.string({ error: missing }).trim().min(1, { error: missing }).max(max, { error: tooLong }));
+
+const code = (name: string) =>
+  z.preprocess(asText, z.string().trim().regex(/^\d{1,12}$/, { error: `${name}格式不正确` }).optional()).transform((v) => v ?? "");
+
+function isLocation(text: string): boolean {
+  const m = /^(-?\d{1,3}(?:\.\d{1,15})?),(-?\d{1,2}(?:\.\d{1,15})?)$/.exec(text);
+  if (!m) return false;
+  const lng = Number(m[1]);
+  const lat = Number(m[2]);
+  return Math.abs(lng) <= 180 && Math.abs(lat) <= 90;
+}
+
+const addressFields = z.object({
+  name: required("请输入联系人", 20, "联系人不能超过20个字"),
+  mobile: z.preprocess(asText, z.string({ error: "请输入手机号码" }).trim().regex(/^1[1-9]\d{9}$/, { error: "请输入正确的手机号码" })),
+  province: required("请选择服务地址", 50, "省份名称过长"),
+  city: required("请选择服务地址", 50, "城市名称过长"),
+  // The map service gives no district for the few cities without districts (东莞市, 中山市, ...).
+  district: z.preprocess(asText, z.string().trim().max(50, { error: "区县名称过长" }).optional()).transform((v) => v ?? ""),
+  street: required("请选择服务地址", 100, "街道名称过长"),
+  province_code: code("省份编码"),
+  city_code: code("城市编码"),
+  district_code: z.preprocess(asText, z.string({ error: "请选择服务地址" }).trim().regex(/^\d{6}$/, { error: "区县编码格式不正确" })),
+  location: z.preprocess(
+    asText,
+    z.string({ error: "请选择服务地址" }).trim().refine(isLocation, { error: "位置格式不正确" }),
+  ),
+  // Not trimmed: "<place> <house detail>", and a detail without a house number ends with the space.
+  address_detail: z.preprocess(
+    asText,
+    z
+      .string({ error: "请输入详细地址" })
+      .refine((s) => s.trim().length > 0, { error: "请输入详细地址" })
+      .refine((s) => s.length <= 200, { error: "详细地址不能超过200个字" }),
+  ),
+});
+
+type AddressFields = z.output<typeof addressFields>;
+
+/** The place name and house detail without a region written before them. */
+export function storedDetail(f: Pick<AddressFields, "province" | "city" | "district" | "address_detail">): string {
+  const detail = f.address_detail.replace(/^\s+/, "");
+  for (const prefix of [f.province + f.city + f.district, f.province + f.district]) {
+    if (f.district && detail.startsWith(prefix) && detail.length > prefix.length) return detail.slice(prefix.length);
+  }
+  return detail;
+}
+
+function toRecord(row: AddressRow): AddressRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    mobile: row.mobile,
+    province: row.province,
+    city: row.city,
+    district: row.district,
+    street: row.street,
+    province_code: row.province_code,
+    city_code: row.city_code,
+    district_code: row.district_code,
+    location: row.location,
+    address_detail: row.address_detail,
+  };
+}
+
+function columns(f: AddressFields) {
+  return {
+    name: f.name,
+    mobile: f.mobile,
+    province: f.province,
+    city: f.city,
+    district: f.district,
+    street: f.street,
+    province_code: f.province_code,
+    city_code: f.city_code,
+    district_code: f.district_code,
+    location: f.location,
+    address_detail: storedDetail(f),
+  };
+}
+
+export const addressHandlers: Handlers = {
+  AddrList: defineOp({
+    auth: "user",
+    params: z.object({}),
+    async handle(_params, { db, user }) {
+      const rows = await db.selectFrom("addresses").selectAll().where("user_id", "=", user.id).orderBy("id").execute();
+      return ok(rows.map(toRecord));
+    },
+  }),
+
+  AddrAdd: defineOp({
+    auth: "user",
+    params: addressFields,
+    async handle(fields, { db, user, now }) {
+      const { count } = await db
+        .selectFrom("addresses")
+        .select((eb) => eb.fn.countAll<number>().as("count"))
+        .where("user_id", "=", user.id)
+        .executeTakeFirstOrThrow();
+      if (Number(count) >= MAX_ADDRESSES) return fail(ResultCode.REFUSED, `最多保存${MAX_ADDRESSES}个地址`);
+      const time = formatTime(now());
+      const row = await db
+        .insertInto("addresses")
+        .values({ user_id: user.id, ...columns(fields), created_at: time, updated_at: time })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return ok({ id: row.id });
+    },
+  }),
+
+  AddrEdit: defineOp({
+    auth: "user",
+    params: addressFields.extend({ address_id: p.id() }),
+    async handle({ address_id, ...fields }, { db, user, now }) {
+      const result = await db
+        .updateTable("addresses")
+        .set({ ...columns(fields), updated_at: formatTime(now()) })
+        .where("id", "=", address_id)
+        .where("user_id", "=", user.id)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return fail(ResultCode.NOT_FOUND, ADDRESS_MISSING);
+      return ok(null);
+    },
+  }),
+
+  AddrDel: defineOp({
+    auth: "user",
+    params: z.object({ address_id: p.id() }),
+    async handle({ address_id }, { db, user }) {
+      const result = await db.deleteFrom("addresses").where("id", "=", address_id).where("user_id", "=", user.id).executeTakeFirst();
+      if (Number(result.numDeletedRows) === 0) return fail(ResultCode.NOT_FOUND, ADDRESS_MISSING);
+      return ok(null);
+    },
+  }),
+};
