@@ -1,0 +1,141 @@
+// Pieces shared by the sign-in and account screens: the password rule, the documents behind the
+// consent box, and the WeChat and Apple sign-in that the password and code screens both offer.
+import type { ApiResponse } from "../../../contract/records";
+import type { AppContext } from "../../common/context";
+import { StorageKeys } from "../../common/keys";
+import { createLogger } from "../../common/log";
+import { isSignInError, SIGNIN_NOT_INSTALLED } from "../../platform/signin";
+
+/** 6 to 12 characters: Latin letters, digits and . @ ! # $ % ^ & * ( ) */
+export const PASSWORD_RULE = /^([a-z0-9.@!#$%^&*()]){6,12}$/i;
+
+export const HOME = "/pages/index/index";
+export const BIND_SCREEN = "/pages/bindTel/bindTel";
+
+/** The text to show for a refused answer; a body that is no envelope has none of its own. */
+export function messageOf(res: ApiResponse | undefined): string {
+  return res && typeof res.message === "string" && res.message !== "" ? res.message : "请求失败";
+}
+
+export function isOk(res: ApiResponse | undefined): res is ApiResponse {
+  return !!res && res.code === 10200;
+}
+
+/** The device's platform name, or "" when the device does not say. */
+export async function platformName(ctx: Pick<AppContext, "device">): Promise<string> {
+  try {
+    return (await ctx.device.getSystemInfo()).platform;
+  } catch {
+    return "";
+  }
+}
+
+export const isIos = (platform: string) => platform === "ios" || platform === "IOS";
+
+/** The consent given on an earlier successful sign-in. */
+export function agreedBefore(ctx: Pick<AppContext, "storage">): boolean {
+  try {
+    return !!ctx.storage.get(StorageKeys.loginAgreement);
+  } catch {
+    return false;
+  }
+}
+
+/** The user agreement ("about") or the privacy policy ("privacy"). */
+export function openDocument(ctx: Pick<AppContext, "nav">, type: "about" | "privacy"): void {
+  ctx.nav.navigateTo(`/pagesA/privacy/privacy?type=${type}`);
+}
+
+/** Keeps a successful sign-in: the stored token and the session. */
+export function keepSignIn(ctx: Pick<AppContext, "storage" | "session">, data: { token?: string }): void {
+  ctx.storage.set(StorageKeys.token, data.token);
+  ctx.session.commit("userLogin", data);
+}
+
+export interface OAuthOptions {
+  /** The password screen remembers the consent; the code screen does not. */
+  rememberAgreement: boolean;
+}
+
+const BIND_TOAST = "请输入要绑定的手机号和密码";
+
+export async function wechatSignIn(ctx: AppContext, checked: boolean, options: OAuthOptions): Promise<void> {
+  const log = createLogger(ctx.log, "wechat");
+  if (!checked) {
+    ctx.methods.toast("请勾选用户协议");
+    return;
+  }
+  let providers: string[];
+  try {
+    providers = await ctx.signIn.getProviders("oauth");
+  } catch (e) {
+    log.error("providers unavailable:", isSignInError(e) ? e.code : e);
+    return;
+  }
+  if (!providers.includes("weixin")) return;
+
+  let unionId: string | undefined;
+  try {
+    await ctx.signIn.login("weixin");
+    unionId = (await ctx.signIn.getUserInfo("weixin")).unionId;
+  } catch (e) {
+    if (isSignInError(e) && e.code === SIGNIN_NOT_INSTALLED) ctx.methods.toast("请先安装微信");
+    else log.error("sign-in ended:", isSignInError(e) ? e.code : "unknown");
+    return;
+  }
+  if (!unionId) {
+    log.error("sign-in gave no union id");
+    return;
+  }
+
+  const res = await ctx.api.WxLogin({ unionid: unionId, client: "app" });
+  if (res?.code === 10305) {
+    // The request layer has already relaunched at the binding screen; the binding call carries
+    // this token from the session.
+    if (options.rememberAgreement) ctx.storage.set(StorageKeys.loginAgreement, true);
+    ctx.session.commit("userLogin", res.data ?? {});
+    ctx.storage.set(StorageKeys.token, res.data?.token);
+    ctx.methods.toast(BIND_TOAST);
+    ctx.session.commit("setBind", true);
+  } else if (isOk(res)) {
+    if (options.rememberAgreement) ctx.storage.set(StorageKeys.loginAgreement, true);
+    ctx.session.commit("userLogin", res.data);
+    ctx.storage.set(StorageKeys.token, res.data.token);
+    ctx.nav.switchTab(HOME);
+  } else {
+    ctx.methods.toast(messageOf(res));
+  }
+}
+
+export async function appleSignIn(ctx: AppContext, checked: boolean): Promise<void> {
+  if (!checked) {
+    ctx.methods.toast("请勾选用户协议");
+    return;
+  }
+  let info;
+  try {
+    await ctx.signIn.login("apple");
+    info = await ctx.signIn.getUserInfo("apple");
+  } catch (e) {
+    // Identity data stays out of the log.
+    createLogger(ctx.log, "apple").error("sign-in failed:", isSignInError(e) ? e.code : "unknown");
+    return;
+  }
+  const res = await ctx.api.AppleLogin({
+    apple_openid: info.openId,
+    identity_token: info.identityToken,
+    authorizationCode: info.authorizationCode,
+  });
+  if (res?.code === 10305) {
+    ctx.methods.toast(BIND_TOAST);
+    ctx.session.commit("setBind", true);
+    const token = typeof res.data?.token === "string" ? res.data.token : "";
+    ctx.nav.navigateTo(`${BIND_SCREEN}?type=apple&token=${encodeURIComponent(token)}`);
+  } else if (isOk(res)) {
+    ctx.session.commit("userLogin", res.data);
+    ctx.storage.set(StorageKeys.token, res.data.token);
+    ctx.nav.switchTab(HOME);
+  } else {
+    ctx.methods.toast(messageOf(res));
+  }
+}

@@ -1,0 +1,103 @@
+// Password sign-in, with registration of a new number by SMS code, and WeChat or Apple sign-in.
+import { reactive } from "vue";
+import { defineScreen } from "../../common/context";
+import { StorageKeys } from "../../common/keys";
+import {
+  agreedBefore,
+  appleSignIn,
+  HOME,
+  isOk,
+  keepSignIn,
+  messageOf,
+  openDocument,
+  PASSWORD_RULE,
+  platformName,
+  wechatSignIn,
+} from "./account";
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    type: "password" as "password" | "text",
+    checked: false,
+    test: false,
+    tel: "",
+    password: "",
+    platform: "",
+  });
+
+  const retest = () => (state.test = state.tel !== "" && state.password !== "");
+
+  return {
+    state,
+
+    onLoad() {
+      void platformName(ctx).then((p) => (state.platform = p));
+      if (agreedBefore(ctx)) state.checked = true;
+    },
+
+    fnInputTel(value: string) {
+      state.tel = value;
+      retest();
+    },
+
+    fnInputPwd(value: string) {
+      state.password = value;
+      retest();
+    },
+
+    fnChangeType() {
+      state.type = state.type === "password" ? "text" : "password";
+    },
+
+    fnChecked(value: boolean) {
+      state.checked = value;
+    },
+
+    async fnLogin() {
+      if (!state.test) return;
+      if (!PASSWORD_RULE.test(state.password)) return ctx.methods.toast("请正确输入6-12位登录密码");
+      if (!ctx.methods.isTel(state.tel)) return ctx.methods.toast("请输入正确的手机号码");
+      if (!state.checked) return ctx.methods.toast("请勾选同意用户协议和隐私政策");
+
+      const record = { mobile: state.tel, password: state.password, event: "register" };
+      const res = await ctx.api.UserLogin(record);
+      if (isOk(res)) {
+        ctx.storage.set(StorageKeys.loginAgreement, true);
+        keepSignIn(ctx, res.data);
+        ctx.nav.switchTab(HOME);
+      } else if (res?.code === 10315) {
+        ctx.storage.set(StorageKeys.loginAgreement, true);
+        // The code request needs no password: it would only travel in the query string.
+        const sent = await ctx.api.GetCode({ mobile: record.mobile, event: record.event });
+        if (isOk(sent)) {
+          const q = new URLSearchParams({ password: record.password, tel: record.mobile });
+          ctx.nav.navigateTo(`/pages/code/code?${q}`);
+        } else {
+          ctx.methods.toast(messageOf(sent));
+        }
+      } else {
+        ctx.methods.toast(messageOf(res));
+      }
+    },
+
+    fnToCodeLogin() {
+      ctx.nav.redirectTo("/pages/codeLogin/codeLogin");
+    },
+
+    fnToReset() {
+      ctx.nav.navigateTo("/pages/resetPwd/resetPwd");
+    },
+
+    fnWxLogin() {
+      return wechatSignIn(ctx, state.checked, { rememberAgreement: true });
+    },
+
+    fnAppleLogin() {
+      return appleSignIn(ctx, state.checked);
+    },
+
+    fnToDoc(type: "about" | "privacy") {
+      openDocument(ctx, type);
+    },
+  };
+});
