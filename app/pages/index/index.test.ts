@@ -25,7 +25,7 @@ describe("home: load", () => {
     const { t, screen } = setup();
     t.device.position = { latitude: 31.2304, longitude: 121.4737 };
     t.map.regeo = (loc) => regeoResult(loc, { province: "江苏省", city: "苏州市" });
-    screen.onLoad?.({});
+    screen.onLoad?.();
     await t.flush();
     expect(t.map.regeoRequests).toEqual(["121.4737,31.2304"]);
     expect(screen.state).toMatchObject({ cityName: "苏州市", latitude: 31.2304, longitude: 121.4737 });
@@ -33,7 +33,7 @@ describe("home: load", () => {
 
   it("a municipality shows its province name", async () => {
     const { t, screen } = setup();
-    screen.onLoad?.({});
+    screen.onLoad?.();
     await t.flush();
     expect(screen.state.cityName).toBe("北京市");
   });
@@ -44,7 +44,7 @@ describe("home: load", () => {
   ])("%s leaves the city empty and shows nothing", async (_, breakIt) => {
     const { t, screen } = setup();
     breakIt(t);
-    screen.onLoad?.({});
+    screen.onLoad?.();
     await t.flush();
     expect(screen.state.cityName).toBe("");
     expect(t.ui.toasts).toEqual([]);
@@ -54,21 +54,21 @@ describe("home: load", () => {
   it("a first start opens the agreement and announces once, writing the key first", async () => {
     const { t, screen } = setup({ storage: {} });
     t.ui.holdModals = true;
-    screen.onLoad?.({});
+    screen.onLoad?.();
     await t.flush();
     expect(t.nav.urls).toEqual(["/pages/agreement/agreement"]);
     expect(t.ui.modals).toEqual([{ title: "公告", content: "Zentavo家庭端全新上线，首单服务享优先派单。", showCancel: false }]);
     expect(t.storage.data.showNotice).toBe("showNotice");
 
     const again = factory(t);
-    again.onLoad?.({});
+    again.onLoad?.();
     await t.flush();
     expect(t.ui.modals).toHaveLength(1);
   });
 
   it("a later start with both keys set shows neither", async () => {
     const { t, screen } = setup();
-    screen.onLoad?.({});
+    screen.onLoad?.();
     await t.flush();
     expect(t.nav.urls).toEqual([]);
     expect(t.ui.modals).toEqual([]);
@@ -77,7 +77,7 @@ describe("home: load", () => {
   it("unreadable storage skips both steps", async () => {
     const { t, screen } = setup({ storage: {} });
     t.storage.failing = true;
-    screen.onLoad?.({});
+    screen.onLoad?.();
     await t.flush();
     expect(t.nav.urls).toEqual([]);
     expect(t.ui.modals).toEqual([]);

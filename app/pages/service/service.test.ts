@@ -25,7 +25,7 @@ afterEach(() => vi.useRealTimers());
 describe("service tab", () => {
   it("loads the categories once, without the loading indicator", async () => {
     const { t, screen } = setup();
-    screen.onLoad?.({});
+    screen.onLoad?.();
     screen.onShow?.();
     await t.flush();
     screen.onShow?.();
@@ -39,7 +39,7 @@ describe("service tab", () => {
     const t = createTestContext();
     t.backend.reply("ServiceTypeList", { code: 10500, message: "服务异常" });
     const screen = factory(t);
-    screen.onLoad?.({});
+    screen.onLoad?.();
     await t.flush();
     expect(screen.state.tabbar).toEqual([]);
     expect(t.ui.toasts).toEqual([]);
@@ -47,7 +47,7 @@ describe("service tab", () => {
 
   it("selects the category stored by a home tile, centres it and removes the key", async () => {
     const { t, screen } = setup({ storage: { typeJump: 2 } });
-    screen.onLoad?.({});
+    screen.onLoad?.();
     screen.onShow?.();
     await t.flush();
     expect(screen.state.current).toBe(2);
@@ -80,7 +80,7 @@ describe("service tab", () => {
 
   it("a jump beyond the list selects no category", async () => {
     const { t, screen } = setup({ storage: { typeJump: 9 } });
-    screen.onLoad?.({});
+    screen.onLoad?.();
     screen.onShow?.();
     await t.flush();
     expect(screen.state.current).toBe(9);
