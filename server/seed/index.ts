@@ -3,6 +3,7 @@
 import type { Config } from "../config";
 import type { DB } from "../db/database";
 import { formatTime } from "../time";
+import { catalogueSeed } from "./catalogue";
 import { documentsSeed } from "./documents";
 import { versionsSeed } from "./versions";
 
@@ -14,7 +15,7 @@ export interface SeedModule {
   run(db: DB, config: Config): Promise<void>;
 }
 
-export const seeds: SeedModule[] = [documentsSeed, versionsSeed];
+export const seeds: SeedModule[] = [documentsSeed, versionsSeed, catalogueSeed];
 
 export async function runSeeds(db: DB, config: Config, now: Date = new Date()): Promise<string[]> {
   const done = new Set((await db.selectFrom("seed_runs").select("name").execute()).map((r) => r.name));
