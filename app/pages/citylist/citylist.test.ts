@@ -6,7 +6,7 @@ describe("city list", () => {
   it("shows the groups with their letters and sends the exact name chosen", async () => {
     const t = createTestContext();
     const screen = factory(t);
-    screen.onLoad?.({});
+    screen.onLoad?.();
     await vi.waitFor(() => expect(screen.state.list.length).toBeGreaterThan(0));
     expect(screen.state.indexList.join("")).toBe("ABCDEFGHJKLMNPQRSTWXYZ");
     expect(screen.state.list.find((g) => g.code === "B")?.cityList).toContain("北京市");
@@ -22,7 +22,7 @@ describe("city list", () => {
     const screen = factory(t);
     const got: string[] = [];
     t.events.$on("cityChange", (name) => got.push(name));
-    screen.onLoad?.({});
+    screen.onLoad?.();
     screen.onPageScroll?.(120);
     expect(screen.state.scrollTop).toBe(120);
     expect(got).toEqual([]);

@@ -23,7 +23,7 @@ function setup() {
 describe("map search", () => {
   it("searches the located city by its own name near the position, listing places only", async () => {
     const { t, screen } = setup();
-    screen.onLoad?.({});
+    screen.onLoad?.();
     await t.flush();
     expect(t.map.regeoRequests).toEqual(["120.15,30.27"]);
     expect(t.map.tipRequests).toEqual([{ keywords: "杭州市", city: "杭州市", location: "120.15,30.27" }]);
@@ -34,7 +34,7 @@ describe("map search", () => {
   it("uses the province of a municipality as the city", async () => {
     const { t, screen } = setup();
     t.map.regeo = (loc) => regeoResult(loc, { province: "北京市", city: "", district: "东城区" });
-    screen.onLoad?.({});
+    screen.onLoad?.();
     await t.flush();
     expect(screen.state.cityName).toBe("北京市");
   });
@@ -45,7 +45,7 @@ describe("map search", () => {
   ])("stays silent and empty after %s; typing still searches", async (_, breakIt, location) => {
     const { t, screen } = setup();
     breakIt(t);
-    screen.onLoad?.({});
+    screen.onLoad?.();
     await t.flush();
     expect(screen.state.cityName).toBe("");
     expect(screen.state.list).toEqual([]);
@@ -57,7 +57,7 @@ describe("map search", () => {
 
   it("shows the answer of the last search that arrived", async () => {
     const { t, screen } = setup();
-    screen.onLoad?.({});
+    screen.onLoad?.();
     await t.flush();
     t.map.holdTips(2);
     screen.fnInput("人");
@@ -72,7 +72,7 @@ describe("map search", () => {
 
   it("takes the city list's choice and searches it, once per choice", async () => {
     const { t, screen } = setup();
-    screen.onLoad?.({});
+    screen.onLoad?.();
     screen.onShow?.();
     await t.flush();
     screen.fnCity();
