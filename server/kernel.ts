@@ -25,6 +25,8 @@ export interface OpContext<A extends Auth = Auth> {
   user: A extends "user" ? AuthUser : AuthUser | null;
   /** The `token` header as sent (possibly empty), e.g. for binding tokens. */
   token: string;
+  /** The request layer's `token` parameter (possibly empty); never a field of `params`. */
+  paramToken: string;
   log: FastifyBaseLogger;
   now(): Date;
 }
@@ -187,6 +189,12 @@ export async function sessionUser(deps: KernelDeps, request: FastifyRequest): Pr
   return row ? toAuthUser(row) : null;
 }
 
+function paramToken(request: FastifyRequest, method: "get" | "post"): string {
+  const source = (method === "get" ? request.query : request.body) as Record<string, unknown> | null | undefined;
+  const value = source && typeof source === "object" ? source.token : undefined;
+  return typeof value === "string" ? value.trim() : "";
+}
+
 export async function runOperation(
   name: OperationName,
   def: OperationDef,
@@ -203,7 +211,15 @@ export async function runOperation(
     }
     const parsed = parseParams(def.params, collectParams(request, method));
     if (!parsed.ok) return fail(ResultCode.BAD_PARAMS, parsed.message);
-    const ctx: OpContext = { db: deps.db, config: deps.config, user, token, log: request.log, now: deps.now };
+    const ctx: OpContext = {
+      db: deps.db,
+      config: deps.config,
+      user,
+      token,
+      paramToken: paramToken(request, method),
+      log: request.log,
+      now: deps.now,
+    };
     return await def.handle(parsed.value, ctx);
   } catch (err) {
     if (err instanceof OpFailure) return fail(err.code, err.message, err.data);

@@ -4,9 +4,11 @@ import type { Handlers } from "../kernel";
 import { addressHandlers } from "./address";
 import { catalogueHandlers } from "./catalogue";
 import { homeHandlers } from "./home";
+import { authHandlers } from "./auth";
 import { systemHandlers } from "./system";
+import { userHandlers } from "./user";
 
-const modules: Handlers[] = [systemHandlers, catalogueHandlers, homeHandlers, addressHandlers];
+const modules: Handlers[] = [systemHandlers, authHandlers, userHandlers, catalogueHandlers, homeHandlers, addressHandlers];
 
 function merge(parts: Handlers[]): Handlers {
   const out: Handlers = {};

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Config } from "../config";
 import type { DB } from "../db/database";
+import { sandboxSmsRoutes } from "./sms";
 
 export interface SandboxOptions {
   db: DB;
@@ -10,6 +11,6 @@ export interface SandboxOptions {
   now: () => Date;
 }
 
-export const sandboxRoutes: FastifyPluginAsync<SandboxOptions> = async (_app, _options) => {
-  // Nothing yet.
+export const sandboxRoutes: FastifyPluginAsync<SandboxOptions> = async (app, options) => {
+  await app.register(sandboxSmsRoutes, options);
 };

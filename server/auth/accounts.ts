@@ -1,0 +1,78 @@
+// Account helpers shared by the sign-in, profile and operator code.
+import { ResultCode } from "../../contract/codes";
+import type { Config } from "../config";
+import type { DB } from "../db/database";
+import type { UserRow } from "../db/schema";
+import { OpFailure } from "../kernel";
+import { formatTime } from "../time";
+import { issueToken } from "./tokens";
+
+/** 6 to 12 characters: Latin letters, digits and . @ ! # $ % ^ & * ( ). */
+export const PASSWORD_RULE = /^([a-z0-9.@!#$%^&*()]){6,12}$/i;
+export const PASSWORD_RULE_MESSAGE = "请正确输入6-12位登录密码";
+export const MOBILE_MESSAGE = "请输入正确的手机号码";
+
+export const UNREGISTERED_MESSAGE = "该手机号未注册";
+export const REGISTERED_MESSAGE = "该手机号已注册，请直接登录";
+export const MOBILE_TAKEN_MESSAGE = "该手机号已被其他账号使用";
+
+export const LOGIN_FAILURE_LIMIT = 5;
+export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+export const TOO_MANY_FAILURES_MESSAGE = "密码错误次数过多，请稍后再试";
+
+/** Binding tokens live one day: long enough to fetch and type a code. */
+export const BIND_TOKEN_TTL_DAYS = 1;
+
+export function userByMobile(db: DB, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom("users").selectAll().where("mobile", "=", mobile).executeTakeFirst();
+}
+
+export async function createUser(
+  db: DB,
+  values: { mobile?: string | null; password_hash?: string | null; wechat_unionid?: string | null; apple_openid?: string | null },
+  now: Date,
+): Promise<UserRow> {
+  const time = formatTime(now);
+  return db
+    .insertInto("users")
+    .values({
+      mobile: values.mobile ?? null,
+      password_hash: values.password_hash ?? null,
+      name: "",
+      avatar: "",
+      wechat_unionid: values.wechat_unionid ?? null,
+      apple_openid: values.apple_openid ?? null,
+      created_at: time,
+      updated_at: time,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export function issueSession(db: DB, config: Config, userId: number, now: Date): Promise<string> {
+  return issueToken(db, userId, "session", { ttlDays: config.tokenTtlDays, now });
+}
+
+function windowStart(now: Date): string {
+  return formatTime(new Date(now.getTime() - LOGIN_FAILURE_WINDOW_MS));
+}
+
+/** Refuses password sign-in for a number with too many recent wrong passwords. */
+export async function assertLoginAllowed(db: DB, mobile: string, now: Date): Promise<void> {
+  const row = await db
+    .selectFrom("login_failures")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("mobile", "=", mobile)
+    .where("created_at", ">", windowStart(now))
+    .executeTakeFirstOrThrow();
+  if (Number(row.n) >= LOGIN_FAILURE_LIMIT) throw new OpFailure(ResultCode.REFUSED, TOO_MANY_FAILURES_MESSAGE);
+}
+
+export async function recordLoginFailure(db: DB, mobile: string, now: Date): Promise<void> {
+  await db.deleteFrom("login_failures").where("created_at", "<=", windowStart(now)).execute();
+  await db.insertInto("login_failures").values({ mobile, created_at: formatTime(now) }).execute();
+}
+
+export async function clearLoginFailures(db: DB, mobile: string): Promise<void> {
+  await db.deleteFrom("login_failures").where("mobile", "=", mobile).execute();
+}

@@ -1,0 +1,102 @@
+// The signed-in user's own profile: show, nickname and avatar, phone number change.
+import fs from "node:fs/promises";
+import path from "node:path";
+import { z } from "zod";
+import { ResultCode } from "../../contract/codes";
+import type { UserProfile } from "../../contract/records";
+import { issueSession, MOBILE_TAKEN_MESSAGE, userByMobile } from "../auth/accounts";
+import { revokeUserTokens } from "../auth/tokens";
+import type { Config } from "../config";
+import type { DB } from "../db/database";
+import { defineOp, ok, OpFailure, type Handlers } from "../kernel";
+import { checkCode, consumeCode } from "../sms/codes";
+import { formatTime } from "../time";
+import { SAME_MOBILE_MESSAGE } from "./auth";
+import { captchaField, mobileField } from "./fields";
+
+export const NAME_MAX = 20;
+
+async function profile(db: DB, userId: number): Promise<UserProfile> {
+  const row = await db
+    .selectFrom("users")
+    .select(["id", "name", "avatar", "mobile"])
+    .where("id", "=", userId)
+    .executeTakeFirstOrThrow();
+  return { id: row.id, name: row.name, avatar: row.avatar, mobile: row.mobile ?? "" };
+}
+
+const AVATAR_PATH = /^\/uploads\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(?:png|jpe?g|gif|webp)$/i;
+
+/** Whether `relative` names a stored upload (no way out of the upload folder). */
+async function isStoredUpload(config: Config, relative: string): Promise<boolean> {
+  if (!AVATAR_PATH.test(relative)) return false;
+  const root = path.resolve(config.uploadDir);
+  const full = path.resolve(root, relative.slice("/uploads/".length));
+  if (!full.startsWith(root + path.sep)) return false;
+  try {
+    return (await fs.stat(full)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+const refuse = (message: string) => new OpFailure(ResultCode.REFUSED, message);
+
+export const userHandlers: Handlers = {
+  GetUserMsg: defineOp({
+    auth: "user",
+    params: z.object({}),
+    async handle(_params, { db, user }) {
+      return ok(await profile(db, user.id));
+    },
+  }),
+
+  EditUserMsg: defineOp({
+    auth: "user",
+    params: z.object({
+      name: z.preprocess((v) => (typeof v === "number" ? String(v) : v), z.string().trim()).optional(),
+      avatar: z.string().trim().max(500, { error: "头像地址不正确" }).optional(),
+    }),
+    async handle({ name, avatar }, { db, config, user, now }) {
+      if (name === undefined && avatar === undefined) throw new OpFailure(ResultCode.BAD_PARAMS, "请输入昵称");
+      const changes: { name?: string; avatar?: string } = {};
+      if (name !== undefined) {
+        const length = [...name].length;
+        if (length === 0) throw new OpFailure(ResultCode.BAD_PARAMS, "请输入昵称");
+        if (length > NAME_MAX) throw new OpFailure(ResultCode.BAD_PARAMS, `昵称不能超过${NAME_MAX}个字符`);
+        // eslint-disable-next-line no-control-regex
+        if (/[\u0000-\u001f\u007f]/.test(name)) throw new OpFailure(ResultCode.BAD_PARAMS, "昵称不能包含控制字符");
+        changes.name = name;
+      }
+      if (avatar !== undefined) {
+        if (!(await isStoredUpload(config, avatar))) throw new OpFailure(ResultCode.BAD_PARAMS, "头像图片不存在，请重新上传");
+        changes.avatar = avatar;
+      }
+      await db
+        .updateTable("users")
+        .set({ ...changes, updated_at: formatTime(now()) })
+        .where("id", "=", user.id)
+        .execute();
+      return ok(await profile(db, user.id), avatar !== undefined ? "头像修改成功" : "昵称修改成功");
+    },
+  }),
+
+  ChangeMobile: defineOp({
+    auth: "user",
+    params: z.object({ mobile: mobileField, captcha: captchaField }),
+    async handle({ mobile, captcha }, { db, config, user, now }) {
+      const time = now();
+      if (user.mobile === mobile) throw refuse(SAME_MOBILE_MESSAGE);
+      if (await userByMobile(db, mobile)) throw refuse(MOBILE_TAKEN_MESSAGE);
+      const codeId = await checkCode(db, mobile, "mobile_update", captcha, time);
+      // Sessions opened under the old number end; the answer carries the one that goes on.
+      const token = await db.transaction().execute(async (trx) => {
+        await consumeCode(trx, codeId);
+        await trx.updateTable("users").set({ mobile, updated_at: formatTime(time) }).where("id", "=", user.id).execute();
+        await revokeUserTokens(trx, user.id, "session");
+        return issueSession(trx, config, user.id, time);
+      });
+      return ok({ token }, "修改成功");
+    },
+  }),
+};

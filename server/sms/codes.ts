@@ -1,0 +1,88 @@
+// SMS verification codes: six random digits, kept only as a salted HMAC, valid for five minutes,
+// one send per number and purpose a minute, and void after five wrong tries.
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { ResultCode } from "../../contract/codes";
+import type { DB } from "../db/database";
+import { OpFailure } from "../kernel";
+import { formatTime } from "../time";
+
+export const SMS_EVENTS = ["register", "mobilelogin", "mobilebind", "mobile_update", "reset", "domain_apply"] as const;
+export type SmsEvent = (typeof SMS_EVENTS)[number];
+
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const RESEND_INTERVAL_MS = 60 * 1000;
+export const MAX_WRONG_TRIES = 5;
+
+export const MESSAGES = {
+  tooFrequent: "验证码发送过于频繁，请60秒后再试",
+  missing: "请先获取验证码",
+  expired: "验证码已过期，请重新获取",
+  wrong: "验证码错误",
+  tooManyTries: "验证码错误次数过多，请重新获取",
+} as const;
+
+export function generateCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, "0");
+}
+
+function digest(salt: string, mobile: string, event: string, code: string): string {
+  return createHmac("sha256", salt).update(`${mobile}\n${event}\n${code}`).digest("hex");
+}
+
+/** Refuses a send within a minute of the previous one to that number for that purpose. */
+export async function assertCanSend(db: DB, mobile: string, event: SmsEvent, now: Date): Promise<void> {
+  const row = await db
+    .selectFrom("sms_codes")
+    .select("sent_at")
+    .where("mobile", "=", mobile)
+    .where("event", "=", event)
+    .executeTakeFirst();
+  if (row && row.sent_at > formatTime(new Date(now.getTime() - RESEND_INTERVAL_MS))) {
+    throw new OpFailure(ResultCode.REFUSED, MESSAGES.tooFrequent);
+  }
+}
+
+/** Keeps the code (hashed) as the one live code of that number and purpose. */
+export async function storeCode(db: DB, mobile: string, event: SmsEvent, code: string, now: Date): Promise<void> {
+  const salt = randomBytes(16).toString("hex");
+  const values = {
+    code_hash: digest(salt, mobile, event, code),
+    salt,
+    attempts: 0,
+    expires_at: formatTime(new Date(now.getTime() + CODE_TTL_MS)),
+    sent_at: formatTime(now),
+  };
+  await db
+    .insertInto("sms_codes")
+    .values({ mobile, event, ...values })
+    .onConflict((oc) => oc.columns(["mobile", "event"]).doUpdateSet(values))
+    .execute();
+}
+
+/**
+ * Checks a typed code and answers the id of the code row, which the caller deletes with
+ * `consumeCode` together with its own writes. A wrong code counts a try; the fifth voids it.
+ */
+export async function checkCode(db: DB, mobile: string, event: SmsEvent, input: string, now: Date): Promise<number> {
+  const row = await db
+    .selectFrom("sms_codes")
+    .selectAll()
+    .where("mobile", "=", mobile)
+    .where("event", "=", event)
+    .executeTakeFirst();
+  if (!row) throw new OpFailure(ResultCode.REFUSED, MESSAGES.missing);
+  if (row.attempts >= MAX_WRONG_TRIES) throw new OpFailure(ResultCode.REFUSED, MESSAGES.tooManyTries);
+  if (row.expires_at <= formatTime(now)) throw new OpFailure(ResultCode.REFUSED, MESSAGES.expired);
+
+  const expected = Buffer.from(row.code_hash, "hex");
+  const actual = Buffer.from(digest(row.salt, mobile, event, input.trim()), "hex");
+  if (expected.length === actual.length && timingSafeEqual(expected, actual)) return row.id;
+
+  const attempts = row.attempts + 1;
+  await db.updateTable("sms_codes").set({ attempts }).where("id", "=", row.id).execute();
+  throw new OpFailure(ResultCode.REFUSED, attempts >= MAX_WRONG_TRIES ? MESSAGES.tooManyTries : MESSAGES.wrong);
+}
+
+export async function consumeCode(db: DB, id: number): Promise<void> {
+  await db.deleteFrom("sms_codes").where("id", "=", id).execute();
+}
