@@ -1,0 +1,188 @@
+import { deflateSync } from "node:zlib";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, openPhone, screenshot, startServer, topScreen, type TestServer } from "./harness";
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Registers a user through the API (code for "register", then sign-up) and returns its token. */
+async function registerUser(mobile: string, password = "abc123"): Promise<string> {
+  const sent = await server.api("get", "api/sms/code", { mobile, event: "register" });
+  expect(sent.code, sent.message).toBe(10200);
+  const outbox = await fetch(`${server.url}/sandbox/sms/last?mobile=${mobile}`).then((r) => r.json());
+  expect(outbox.code, outbox.message).toBe(10200);
+  const signedUp = await server.api("post", "api/auth/login", { mobile, password, captcha: outbox.data.code });
+  expect(signedUp.code, signedUp.message).toBe(10200);
+  return signedUp.data.token as string;
+}
+
+/** A phone where the first-run questions are already answered and the user is signed in. */
+async function signedInPhone(token: string): Promise<Page> {
+  const context = await openPhone(browser, { storage: { token, firstLogin: true, showNotice: "showNotice" } });
+  const page = await context.newPage();
+  await page.goto(server.url + "/");
+  await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pages/index/index");
+  return page;
+}
+
+async function openMine(page: Page): Promise<void> {
+  await page.getByRole("tab", { name: "我的" }).tap();
+  await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pages/mine/mine");
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await topScreen(page).getByText("设置", { exact: true }).tap();
+  await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pages/site/site");
+}
+
+const screenOf = (page: Page, path: string) => page.locator(`section.page[data-screen="${path}"]`);
+
+// A small real PNG (the upload checks the file's signature).
+function pngFile(width = 8, height = 8): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.concat(
+    Array.from({ length: height }, () => Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [0x4d, 0xa6, 0xff]).flat())])),
+  );
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(rows)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+describe("account profile", () => {
+  it("signs out from settings: the mine tab then shows 未登录", async () => {
+    const token = await registerUser("13812345678");
+    const page = await signedInPhone(token);
+    await openMine(page);
+    await expect.poll(() => topScreen(page).textContent()).toContain("138****5678");
+
+    await openSettings(page);
+    await expect.poll(() => topScreen(page).textContent()).toContain("13812345678");
+    await topScreen(page).getByRole("button", { name: "退出登录" }).tap();
+    const dialog = page.getByRole("dialog").filter({ hasText: "确认退出账号吗？" });
+    await dialog.getByRole("button", { name: "确定" }).tap();
+
+    await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pages/mine/mine");
+    await expect.poll(() => topScreen(page).textContent()).toContain("未登录");
+    expect(await page.evaluate(() => localStorage.getItem("token"))).toBeNull();
+    await screenshot(page, "account-signed-out-mine");
+
+    // Signed out, a guarded row leads to sign-in.
+    await topScreen(page).getByText("优惠券", { exact: true }).tap();
+    await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pages/login/login");
+    await page.context().close();
+  });
+
+  it("a new nickname and avatar from settings show on the mine tab", async () => {
+    const token = await registerUser("13912340000");
+    const page = await signedInPhone(token);
+    await openMine(page);
+    await expect.poll(() => topScreen(page).textContent()).toContain("139****0000");
+    await openSettings(page);
+
+    // Nickname: an empty field is refused, then the new name is saved.
+    await topScreen(page).getByText("昵称", { exact: true }).tap();
+    const nameDialog = page.getByRole("dialog").filter({ hasText: "修改昵称" });
+    await nameDialog.getByRole("button", { name: "确定" }).tap();
+    await expect.poll(() => page.locator(".van-toast").textContent()).toContain("请输入昵称");
+    await nameDialog.getByPlaceholder("请输入昵称").fill("电工小周");
+    await screenshot(page, "account-nickname-dialog");
+    await nameDialog.getByRole("button", { name: "确定" }).tap();
+    await expect.poll(() => page.getByText("昵称修改成功").count()).toBeGreaterThan(0);
+    await expect.poll(() => nameDialog.isVisible()).toBe(false);
+    await expect.poll(() => topScreen(page).textContent()).toContain("电工小周");
+
+    // Avatar: one picture from the picker, uploaded and saved at once.
+    const chooser = page.waitForEvent("filechooser");
+    await topScreen(page).getByText("头像", { exact: true }).tap();
+    await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: pngFile() });
+    await expect.poll(() => page.getByText("头像修改成功").count()).toBeGreaterThan(0);
+    const settingsAvatar = topScreen(page).getByRole("img", { name: "头像" });
+    await expect.poll(() => settingsAvatar.getAttribute("src")).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+\.png$/);
+    const stored = await settingsAvatar.getAttribute("src");
+    await screenshot(page, "account-settings-changed");
+
+    await topScreen(page).getByRole("button", { name: "返回" }).tap();
+    await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pages/mine/mine");
+    await expect.poll(() => topScreen(page).textContent()).toContain("电工小周");
+    await expect.poll(() => topScreen(page).getByRole("img", { name: "头像" }).getAttribute("src")).toBe(stored);
+    // The picture really is served from the upload host.
+    expect((await fetch(stored!)).status).toBe(200);
+    await screenshot(page, "account-mine-changed");
+    await page.context().close();
+  });
+
+  it("first start asks for the agreement once; about's 版本更新 says the install is current", async () => {
+    const token = await registerUser("13700001111");
+    const context = await openPhone(browser, { storage: { token, showNotice: "showNotice" } });
+    const page = await context.newPage();
+    await page.goto(server.url + "/");
+
+    await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pages/agreement/agreement");
+    const dialog = page.getByRole("dialog").filter({ hasText: "用户协议和隐私政策" });
+    await expect.poll(() => dialog.textContent()).toContain('若需继续使用，请点击下方"同意"并继续"');
+    await screenshot(page, "account-agreement");
+
+    // The back key does not get past it.
+    await page.goBack();
+    await expect.poll(() => page.url()).toContain("#/pages/agreement/agreement");
+    expect(await topScreen(page).getAttribute("data-screen")).toBe("pages/agreement/agreement");
+
+    // The documents open from the links.
+    await dialog.getByText("《隐私政策》").tap();
+    await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pagesA/privacy/privacy");
+    await expect.poll(() => topScreen(page).getByRole("heading", { name: "隐私政策" }).count()).toBeGreaterThan(0);
+    await topScreen(page).getByRole("button", { name: "返回" }).tap();
+    await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pages/agreement/agreement");
+
+    await dialog.getByRole("button", { name: "同意并继续" }).tap();
+    await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pages/index/index");
+    expect(await page.evaluate(() => localStorage.getItem("firstLogin"))).toBe("true");
+
+    // A restart goes straight to home; by the time about is open, home has loaded long since.
+    await page.reload();
+    await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pages/index/index");
+    await openMine(page);
+    await topScreen(page).getByText("关于我们", { exact: true }).tap();
+    await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pagesA/aboutUs/aboutUs");
+    expect(await screenOf(page, "pages/agreement/agreement").count()).toBe(0);
+    await expect.poll(() => topScreen(page).textContent()).toContain("版本号：1.0.11");
+
+    await topScreen(page).getByText("版本更新", { exact: true }).tap();
+    await expect.poll(() => page.getByText("当前版本为最新版本").count()).toBeGreaterThan(0);
+    await screenshot(page, "account-about-current");
+    await context.close();
+  });
+});
