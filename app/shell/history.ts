@@ -9,10 +9,10 @@ interface HistoryState {
 
 export function bindHistory(nav: Navigator, win: Window = window): void {
   const h = win.history;
-  // A token passed between screens (the phone-binding screen's) stays out of the address bar and
-  // the browser history.
+  // A token or password passed between screens (the phone-binding and code-entry screens') stays
+  // out of the address bar and the browser history.
   const hashOf = () => {
-    const { token: _token, ...shown } = nav.top()!.query;
+    const { token: _token, password: _password, ...shown } = nav.top()!.query;
     return "#" + formatUrl(nav.top()!.path, shown);
   };
   const depth = () => nav.stack.length - 1;

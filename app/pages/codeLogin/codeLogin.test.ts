@@ -7,7 +7,7 @@ afterEach(() => vi.useRealTimers());
 async function open(options: TestContextOptions = {}) {
   const t = createTestContext(options);
   const s = factory(t);
-  s.onLoad?.({});
+  s.onLoad();
   await t.flush();
   return { t, s };
 }

@@ -30,13 +30,14 @@ describe("phone change", () => {
     expect(t.backend.called).toEqual([]);
   });
 
-  it("10200 takes the new token into the session, says 修改成功 and goes back after a second", async () => {
+  it("10200 keeps the new token (the old one is ended), says 修改成功 and goes back after a second", async () => {
     const { t, s } = open();
     t.backend.reply("ChangeMobile", { code: 10200, data: { token: "new-tok" } });
     Object.assign(s.state, { tel: "13912345678", captcha: "123456" });
     await s.fnSubmit();
     expect(t.backend.last("ChangeMobile")).toEqual({ mobile: "13912345678", captcha: "123456" });
     expect(t.session.token).toBe("new-tok");
+    expect(t.storage.data.token).toBe("new-tok");
     expect(t.ui.toastTexts).toEqual(["修改成功"]);
     vi.advanceTimersByTime(999);
     expect(t.nav.calls).toEqual([]);

@@ -3,7 +3,7 @@ import { reactive } from "vue";
 import type { Query } from "../../platform/ports";
 import { defineScreen } from "../../common/context";
 import { createCodeTimer, requestCode } from "../../components/code-button/code-timer";
-import { isOk, messageOf } from "../login/account";
+import { isOk, keepSignIn, messageOf } from "../login/account";
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -38,7 +38,9 @@ export default defineScreen((ctx) => {
       if (!ctx.methods.isTel(mobile)) return ctx.methods.toast("请输入正确手机号");
       const res = await ctx.api.ChangeMobile({ mobile, captcha });
       if (isOk(res)) {
-        ctx.session.commit("userLogin", res.data);
+        // The change ends every earlier session, so the stored token is replaced too; keeping
+        // the old one would sign the user out at the next start.
+        keepSignIn(ctx, res.data);
         ctx.methods.toast("修改成功");
         leave = setTimeout(() => ctx.nav.navigateBack(), 1000);
       } else {

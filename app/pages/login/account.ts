@@ -17,7 +17,7 @@ export function messageOf(res: ApiResponse | undefined): string {
   return res && typeof res.message === "string" && res.message !== "" ? res.message : "请求失败";
 }
 
-export function isOk(res: ApiResponse | undefined): res is ApiResponse {
+export function isOk(res: ApiResponse | undefined): boolean {
   return !!res && res.code === 10200;
 }
 

@@ -5,7 +5,7 @@ import factory from "./login";
 async function open(options: TestContextOptions = {}) {
   const t = createTestContext(options);
   const s = factory(t);
-  s.onLoad?.({});
+  s.onLoad();
   await t.flush();
   return { t, s };
 }
@@ -30,7 +30,7 @@ describe("sign-in screen: on load", () => {
     const t = createTestContext();
     t.storage.failing = true;
     const s = factory(t);
-    s.onLoad?.({});
+    s.onLoad();
     await t.flush();
     expect(s.state.checked).toBe(false);
   });

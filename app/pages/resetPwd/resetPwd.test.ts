@@ -8,7 +8,6 @@ afterEach(() => vi.useRealTimers());
 function open() {
   const t = createTestContext();
   const s = factory(t);
-  s.onLoad?.({});
   return { t, s };
 }
 
