@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Config } from "../config";
 import type { DB } from "../db/database";
+import { registerAmap } from "./amap";
 import { sandboxSmsRoutes } from "./sms";
 
 export interface SandboxOptions {
@@ -13,4 +14,5 @@ export interface SandboxOptions {
 
 export const sandboxRoutes: FastifyPluginAsync<SandboxOptions> = async (app, options) => {
   await app.register(sandboxSmsRoutes, options);
+  registerAmap(app);
 };
