@@ -64,7 +64,6 @@ export const userHandlers: Handlers = {
         const length = [...name].length;
         if (length === 0) throw new OpFailure(ResultCode.BAD_PARAMS, "请输入昵称");
         if (length > NAME_MAX) throw new OpFailure(ResultCode.BAD_PARAMS, `昵称不能超过${NAME_MAX}个字符`);
-        // eslint-disable-next-line no-control-regex
         if (/[\u0000-\u001f\u007f]/.test(name)) throw new OpFailure(ResultCode.BAD_PARAMS, "昵称不能包含控制字符");
         changes.name = name;
       }
