@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAX_ADDRESSES } from "./address";
+import { createTestServer, type TestServer, type TestUser } from "../testing/harness";
+
+let t: TestServer;
+let alice: TestUser;
+let bob: TestUser;
+beforeAll(async () => {
+  t = await createTestServer({ noSeed: true });
+  alice = await t.createUser();
+  bob = await t.createUser();
+});
+afterAll(() => t.close());
+
+const post = (url: string, payload: Record<string, unknown>, token?: string) =>
+  t.app.inject({ method: "POST", url: `/api/user/address/${url}`, payload, headers: token ? { token } : {} }).then((r) => r.json());
+const list = (token?: string) =>
+  t.app.inject({ method: "GET", url: "/api/user/address/list", headers: token ? { token } : {} }).then((r) => r.json());
+
+const SHANGHAI = {
+  name: "王小明",
+  mobile: "13812345678",
+  province: "上海市",
+  city: "市辖区",
+  district: "黄浦区",
+  street: "南京东路街道",
+  province_code: "021",
+  city_code: "021",
+  district_code: "310101",
+  location: "121.4817,31.2304",
+  address_detail: "人民广场 3号楼 1201室",
+};
+
+describe("AddrAdd and AddrList", () => {
+  it("stores every field and lists it back with its id", async () => {
+    const added = await post("create", SHANGHAI, alice.token);
+    expect(added).toMatchObject({ code: 10200, data: { id: expect.any(Number) } });
+    const body = await list(alice.token);
+    expect(body.data).toEqual([{ id: added.data.id, ...SHANGHAI }]);
+  });
+
+  it.each([
+    ["keeps the space of a detail without house number", "锦绣家园 ", "锦绣家园 "],
+    ["drops a region written before the place", "上海市市辖区黄浦区人民广场 2栋", "人民广场 2栋"],
+    ["drops a municipality's prefix without 市辖区", "上海市黄浦区人民广场 2栋", "人民广场 2栋"],
+  ])("%s", async (_case, sent, stored) => {
+    const { data } = await post("create", { ...SHANGHAI, address_detail: sent }, bob.token);
+    const row = (await list(bob.token)).data.find((a: { id: number }) => a.id === data.id);
+    expect(row.address_detail).toBe(stored);
+  });
+
+  it("takes numbers sent as JSON numbers and a city without districts", async () => {
+    const res = await post(
+      "create",
+      { ...SHANGHAI, mobile: 13900001111, province: "广东省", city: "东莞市", district: "", district_code: 441900, province_code: "0769", city_code: "0769" },
+      bob.token,
+    );
+    expect(res.code).toBe(10200);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["no name", { name: undefined }, "请输入联系人"],
+    ["a blank name", { name: "   " }, "请输入联系人"],
+    ["a name of 21 characters", { name: "张".repeat(21) }, "联系人不能超过20个字"],
+    ["no mobile", { mobile: undefined }, "请输入手机号码"],
+    ["a mobile with a second digit 0", { mobile: "10812345678" }, "请输入正确的手机号码"],
+    ["a mobile of 10 digits", { mobile: "1381234567" }, "请输入正确的手机号码"],
+    ["a mobile with a country code", { mobile: "+8613812345678" }, "请输入正确的手机号码"],
+    ["no street", { street: undefined }, "请选择服务地址"],
+    ["no province", { province: "" }, "请选择服务地址"],
+    ["no city", { city: undefined }, "请选择服务地址"],
+    ["a district code of letters", { district_code: "31010a" }, "区县编码格式不正确"],
+    ["a city code with a blank", { city_code: "02 1" }, "城市编码格式不正确"],
+    ["no location", { location: undefined }, "请选择服务地址"],
+    ["a location latitude first", { location: "31.2304,121.4817" }, "位置格式不正确"],
+    ["a location with a blank", { location: "121.48, 31.23" }, "位置格式不正确"],
+    ["a blank detail", { address_detail: "  " }, "请输入详细地址"],
+    ["a detail of 201 characters", { address_detail: "路".repeat(201) }, "详细地址不能超过200个字"],
+  ])("refuses %s with 10422", async (_case, change, message) => {
+    const before = (await list(alice.token)).data.length;
+    expect(await post("create", { ...SHANGHAI, ...change }, alice.token)).toEqual({ code: 10422, message, data: null });
+    expect((await list(alice.token)).data).toHaveLength(before);
+  });
+
+  it(`refuses more than ${MAX_ADDRESSES} addresses of one user`, async () => {
+    const carol = await t.createUser();
+    const row = { user_id: carol.user.id, ...SHANGHAI, created_at: "2026-01-01 00:00:00", updated_at: "2026-01-01 00:00:00" };
+    await t.db.insertInto("addresses").values(Array.from({ length: MAX_ADDRESSES }, () => row)).execute();
+    expect((await post("create", SHANGHAI, carol.token)).code).toBe(10403);
+  });
+
+  it("shows each user only their own addresses and asks a signed-out caller to sign in", async () => {
+    const mine = (await list(alice.token)).data;
+    const theirs = (await list(bob.token)).data;
+    expect(mine.length).toBeGreaterThan(0);
+    expect(theirs.map((a: { id: number }) => a.id)).not.toContain(mine[0].id);
+    expect((await list()).code).toBe(10466);
+    expect((await post("create", SHANGHAI)).code).toBe(10466);
+  });
+});
+
+describe("AddrEdit and AddrDel", () => {
+  const BEIJING = { ...SHANGHAI, province: "北京市", district: "东城区", district_code: "110101", province_code: "010", city_code: "010", location: "116.411722,39.910932", street: "东华门街道", address_detail: "人民广场 A座 5 层 东侧" };
+
+  it("changes the user's own address, keeping a house detail with spaces", async () => {
+    const { data } = await post("create", SHANGHAI, alice.token);
+    expect(await post("update", { address_id: data.id, ...BEIJING, token: "ignored", noLoading: true }, alice.token)).toMatchObject({ code: 10200 });
+    const row = (await list(alice.token)).data.find((a: { id: number }) => a.id === data.id);
+    expect(row).toEqual({ id: data.id, ...BEIJING });
+  });
+
+  it("refuses a foreign id like a missing one and leaves the address as it was", async () => {
+    const { data } = await post("create", SHANGHAI, alice.token);
+    const missing = await post("update", { address_id: 999999, ...BEIJING }, bob.token);
+    const foreign = await post("update", { address_id: data.id, ...BEIJING }, bob.token);
+    expect(foreign).toEqual(missing);
+    expect(foreign).toEqual({ code: 10404, message: "地址不存在", data: null });
+    expect(await post("del", { address_id: data.id }, bob.token)).toEqual(missing);
+    expect((await list(alice.token)).data.find((a: { id: number }) => a.id === data.id)).toMatchObject(SHANGHAI);
+  });
+
+  it("validates an edit like an addition", async () => {
+    const { data } = await post("create", SHANGHAI, alice.token);
+    expect((await post("update", { address_id: data.id, ...SHANGHAI, mobile: "12345" }, alice.token)).code).toBe(10422);
+    expect((await post("update", SHANGHAI, alice.token)).code).toBe(10422);
+  });
+
+  it("deletes the user's own address once", async () => {
+    const { data } = await post("create", SHANGHAI, alice.token);
+    expect((await post("del", { address_id: data.id }, alice.token)).code).toBe(10200);
+    expect((await list(alice.token)).data.map((a: { id: number }) => a.id)).not.toContain(data.id);
+    expect((await post("del", { address_id: data.id }, alice.token)).code).toBe(10404);
+    expect((await post("del", { address_id: "x" }, alice.token)).code).toBe(10422);
+  });
+});
