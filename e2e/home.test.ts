@@ -1,0 +1,155 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, openPhone, screenshot, startServer, topScreen, type TestServer } from "./harness";
+
+let server: TestServer;
+let browser: Browser;
+
+const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 };
+const SEEN = { firstLogin: true, showNotice: "showNotice" };
+// A 1×1 PNG, standing in for a photo of the warranty card.
+const CARD_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const screenOf = (page: Page) => topScreen(page).getAttribute("data-screen");
+
+async function signUp(mobile: string): Promise<string> {
+  const sent = await server.api("get", "api/sms/code", { mobile, event: "register" });
+  expect(sent.code).toBe(10200);
+  const last = await (await fetch(`${server.url}/sandbox/sms/last?mobile=${mobile}`)).json();
+  const login = await server.api("post", "api/auth/login", { mobile, password: "abc12345", captcha: last.data.code });
+  expect(login.code).toBe(10200);
+  return login.data.token as string;
+}
+
+/** Home without a token: start-up puts the sign-in screen on top; the back key returns home. */
+async function homeSignedOut(page: Page) {
+  await page.goto(server.url + "/");
+  await expect.poll(() => screenOf(page)).toBe("pages/login/login");
+  await page.goBack();
+  await expect.poll(() => screenOf(page)).toBe("pages/index/index");
+}
+
+describe("home and service catalogue", () => {
+  it("home shows the located city, banners, categories and shortcuts; the third tile opens the service tab on it", async () => {
+    const [banners, items, shortcuts, types] = await Promise.all([
+      server.api("get", "api/banner/list"),
+      server.api("get", "api/service/product/category/index/list"),
+      server.api("get", "api/service/product/shortcut"),
+      server.api("get", "api/service/product/category/list"),
+    ]);
+    expect(items.data.length).toBeGreaterThanOrEqual(3);
+
+    const context = await openPhone(browser, { geolocation: SHANGHAI, storage: SEEN });
+    const page = await context.newPage();
+    await homeSignedOut(page);
+    const home = topScreen(page);
+
+    await expect.poll(() => home.getByLabel("当前城市").textContent(), { timeout: 10_000 }).toContain("上海市");
+    for (const b of banners.data) await expect.poll(() => home.getByRole("img", { name: b.title }).count()).toBeGreaterThan(0);
+    for (const c of items.data) await expect.poll(() => home.getByRole("button", { name: c.name, exact: true }).isVisible()).toBe(true);
+    for (const s of shortcuts.data) await expect.poll(() => home.getByText(s.name, { exact: true }).count()).toBe(1);
+    await expect.poll(() => home.getByText("运维加盟").isVisible()).toBe(true);
+    await screenshot(page, "home");
+
+    await home.getByRole("button", { name: items.data[2].name, exact: true }).tap();
+    await expect.poll(() => screenOf(page)).toBe("pages/service/service");
+    const tab = topScreen(page);
+    const selected = tab.locator(".menu__item[aria-current='true']");
+    await expect.poll(() => selected.textContent()).toBe(types.data[2].name);
+    expect(types.data[2].name).toBe(items.data[2].name);
+    for (const svc of types.data[2].service_product) {
+      await expect.poll(() => tab.getByRole("button", { name: svc.name, exact: true }).isVisible()).toBe(true);
+    }
+    expect(await page.evaluate(() => localStorage.getItem("typeJump"))).toBeNull();
+    await screenshot(page, "service-tab");
+    await context.close();
+  });
+
+  it("a shortcut asks for sign-in when signed out; signed in it opens the details, and the order sheet needs the card for 是", async () => {
+    const shortcuts = (await server.api("get", "api/service/product/shortcut")).data as { id: number; name: string }[];
+    const token = await signUp("13912340001");
+    let target: { id: number; name: string } | undefined;
+    let detail: any;
+    for (const s of shortcuts) {
+      const d = await server.api("get", "api/service/product/show", { product_id: s.id }, token);
+      if (d.code === 10200 && d.data.extra.is_under_guarantee === 1) {
+        target = s;
+        detail = d.data;
+        break;
+      }
+    }
+    expect(target, "a shortcut service with the warranty question").toBeDefined();
+
+    // Signed out: the shortcut opens the sign-in screen.
+    const outside = await openPhone(browser, { storage: SEEN });
+    const out = await outside.newPage();
+    await homeSignedOut(out);
+    await topScreen(out).getByText(target!.name, { exact: true }).tap();
+    await expect.poll(() => screenOf(out)).toBe("pages/login/login");
+    await outside.close();
+
+    // Signed in: details, the sheet, the card rule and the order form's parameters.
+    const context = await openPhone(browser, { storage: { ...SEEN, token } });
+    const page = await context.newPage();
+    await page.goto(server.url + "/");
+    await expect.poll(() => screenOf(page)).toBe("pages/index/index");
+    await topScreen(page).getByText(target!.name, { exact: true }).tap();
+    await expect.poll(() => screenOf(page)).toBe("pagesA/serviceDetails/serviceDetails");
+    const hash = new URLSearchParams(decodeURIComponent(new URL(page.url()).hash).split("?")[1]);
+    expect(hash.get("id")).toBe(String(target!.id));
+    expect(hash.get("title")).toBe(target!.name);
+
+    const details = topScreen(page);
+    await expect.poll(() => details.getByText("已售：").count()).toBeGreaterThan(0);
+    await details.getByRole("button", { name: "立即下单" }).tap();
+    await expect.poll(() => page.getByText("选择产品信息").isVisible()).toBe(true);
+    const firstGroup = detail.selects[0];
+    const chosen = firstGroup.service_product_select[1] ?? firstGroup.service_product_select[0];
+    await page.getByRole("button", { name: chosen.name, exact: true }).tap();
+    await expect.poll(() => page.getByText("是否在保修期内").isVisible()).toBe(true);
+
+    await page.getByRole("button", { name: "确定" }).tap();
+    await expect.poll(() => page.getByText("请上传保修卡", { exact: true }).last().isVisible()).toBe(true);
+    expect(await screenOf(page)).toBe("pagesA/serviceDetails/serviceDetails");
+    await screenshot(page, "service-sheet-card-missing");
+    // Let the toast go before the next tap.
+    await expect.poll(() => page.locator(".van-toast").filter({ hasText: "请上传保修卡" }).isVisible(), { timeout: 5000 }).toBe(false);
+
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "上传保修卡" }).tap();
+    await (await chooser).setFiles({ name: "card.png", mimeType: "image/png", buffer: CARD_PNG });
+    await expect.poll(() => page.getByRole("img", { name: "保修卡" }).isVisible(), { timeout: 10_000 }).toBe(true);
+    await screenshot(page, "service-sheet-card");
+
+    await page.getByRole("button", { name: "确定" }).tap();
+    await expect.poll(() => screenOf(page)).toBe("pagesA/serviceSubmit/serviceSubmit");
+    const form = new URL(page.url()).hash.split("?")[1];
+    const params = Object.fromEntries(new URLSearchParams(form));
+    expect(params).toMatchObject({
+      name: detail.product.name,
+      image: detail.product.image,
+      price: chosen.product_price,
+      id: String(target!.id),
+      radioIndex: "1",
+      skuId: String(chosen.id),
+      skuName: chosen.name,
+      skuTitle: firstGroup.title,
+      time: String(detail.extra.is_service_time),
+      guarantee: "1",
+    });
+    expect(params.pic).toMatch(/^\/.+/);
+    await screenshot(page, "service-order-form");
+    await context.close();
+  });
+});
