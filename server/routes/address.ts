@@ -58,7 +58,8 @@ type AddressFields = z.output<typeof addressFields>;
 export function storedDetail(f: Pick<AddressFields, "province" | "city" | "district" | "address_detail">): string {
   const detail = f.address_detail.replace(/^\s+/, "");
   for (const prefix of [f.province + f.city + f.district, f.province + f.district]) {
-    if (f.district && detail.startsWith(prefix) && detail.length > prefix.length) return detail.slice(prefix.length);
+    const rest = detail.startsWith(prefix) ? detail.slice(prefix.length) : "";
+    if (f.district && rest.trim()) return rest;
   }
   return detail;
 }

@@ -78,8 +78,8 @@ export function categoryHeader(kind: IconKind, name: string, slogan: string): st
   );
 }
 
-/** A service picture, 750 × 750; `variant` 0–2 changes the composition. */
-export function serviceCard(kind: IconKind, name: string, variant: number): string {
+/** A service picture, 750 × 750, in the category's colours; `variant` 0–2 changes the composition. */
+export function serviceCard(kind: IconKind, name: string, variant: number, drawing: IconKind = kind): string {
   const [a, b] = PALETTE[kind];
   const captions = ["专业师傅 上门服务", "明码标价 无隐形收费", "完工质保 售后无忧"];
   const iconAt = [
@@ -94,7 +94,7 @@ export function serviceCard(kind: IconKind, name: string, variant: number): stri
       `<circle cx="${120 + variant * 220}" cy="120" r="160" fill="#FFFFFF" opacity="0.1"/>` +
       `<circle cx="${640 - variant * 150}" cy="560" r="220" fill="#FFFFFF" opacity="0.08"/>` +
       `<rect x="${iconAt[0] - 30}" y="${iconAt[1] - 30}" width="${iconAt[2] + 60}" height="${iconAt[2] + 60}" rx="48" fill="#FFFFFF" opacity="0.18"/>` +
-      icon(kind, iconAt[0], iconAt[1], iconAt[2], "#FFFFFF") +
+      icon(drawing, iconAt[0], iconAt[1], iconAt[2], "#FFFFFF") +
       `<text x="375" y="590" text-anchor="middle" ${FONT} font-size="60" font-weight="bold" fill="#FFFFFF">${esc(name)}</text>` +
       `<text x="375" y="660" text-anchor="middle" ${FONT} font-size="32" fill="#FFFFFF" opacity="0.9">${esc(captions[variant % 3])}</text>` +
       `<text x="40" y="70" ${FONT} font-size="30" font-weight="bold" fill="#FFFFFF" opacity="0.85">Zentavo</text>`,
