@@ -109,6 +109,10 @@ describe("address book", () => {
     await topScreen(page).getByRole("button", { name: "删除" }).tap();
     const dialog = page.getByRole("dialog");
     await expect.poll(() => dialog.textContent()).toContain("删除地址后将无法恢复，是否删除该地址？");
+    await page.waitForFunction(() => {
+      const d = document.querySelector(".van-dialog");
+      return d !== null && getComputedStyle(d).opacity === "1";
+    });
     await screenshot(page, "address-delete");
     await dialog.getByRole("button", { name: "确定" }).tap();
     await onScreen(page, "pages/addrList/addrList");
