@@ -157,6 +157,14 @@ describe("address book", () => {
     await city.tap();
     await onScreen(page, "pages/citylist/citylist");
     await screenshot(page, "city-list");
+    // The letter bar jumps to its group.
+    await topScreen(page).locator(".van-index-bar__index", { hasText: "X" }).tap();
+    await expect
+      .poll(async () => {
+        const box = await topScreen(page).getByText("香港", { exact: true }).boundingBox();
+        return box !== null && box.y > 0 && box.y < 844;
+      })
+      .toBe(true);
     await topScreen(page).getByText("北京市", { exact: true }).tap();
     await onScreen(page, "pagesA/mapSearch/mapSearch");
     await expect.poll(() => city.textContent()).toContain("北京市");
