@@ -1,0 +1,291 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, openPhone, screenshot, startServer, topScreen, type TestServer } from "./harness";
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const answered = { firstLogin: true, showNotice: "showNotice" };
+
+/** The code last sent to the number, from the sandbox SMS outbox. */
+async function lastCode(mobile: string, event: string): Promise<string> {
+  let got: { code: number; data?: { code: string; event: string } } = { code: 0 };
+  await expect
+    .poll(async () => {
+      got = await fetch(`${server.url}/sandbox/sms/last?mobile=${mobile}`).then((r) => r.json());
+      return got.code === 10200 ? got.data!.event : "";
+    })
+    .toBe(event);
+  return got.data!.code;
+}
+
+async function registerUser(mobile: string, password = "abc123"): Promise<string> {
+  const sent = await server.api("get", "api/sms/code", { mobile, event: "register" });
+  expect(sent.code, sent.message).toBe(10200);
+  const signedUp = await server.api("post", "api/auth/login", { mobile, password, captcha: await lastCode(mobile, "register") });
+  expect(signedUp.code, signedUp.message).toBe(10200);
+  return signedUp.data.token as string;
+}
+
+const screenPath = (page: Page) => topScreen(page).getAttribute("data-screen");
+const toast = (page: Page) => page.locator(".van-toast:visible").last().textContent();
+const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
+
+/** A phone without a token: start-up opens the sign-in screen. */
+async function signedOutPhone(storage: Record<string, unknown> = {}): Promise<Page> {
+  const context = await openPhone(browser, { storage: { ...answered, ...storage } });
+  const page = await context.newPage();
+  await page.goto(server.url + "/");
+  await expect.poll(() => screenPath(page)).toBe("pages/login/login");
+  return page;
+}
+
+async function signedInPhone(token: string, hash = ""): Promise<Page> {
+  const context = await openPhone(browser, { storage: { ...answered, token } });
+  const page = await context.newPage();
+  await page.goto(server.url + "/" + hash);
+  return page;
+}
+
+async function expectHomeSignedIn(page: Page, mobile: string): Promise<void> {
+  await expect.poll(() => screenPath(page), { timeout: 10_000 }).toBe("pages/index/index");
+  expect(await page.evaluate(() => localStorage.getItem("token"))).toBeTruthy();
+  await page.getByRole("tab", { name: "我的" }).tap();
+  await expect.poll(() => screenPath(page)).toBe("pages/mine/mine");
+  await expect.poll(() => topScreen(page).textContent()).toContain(masked(mobile));
+}
+
+async function passwordSignIn(page: Page, mobile: string, password: string): Promise<void> {
+  const screen = topScreen(page);
+  await screen.getByPlaceholder("请输入手机号").fill(mobile);
+  await screen.getByPlaceholder("请输入6-12位登录密码").fill(password);
+  if (!(await screen.getByRole("checkbox").getAttribute("aria-checked"))?.includes("true")) {
+    await screen.getByText("我已阅读并同意").tap();
+  }
+  await screen.getByRole("button", { name: "登录", exact: true }).tap();
+}
+
+describe("account sign-in journeys", () => {
+  it("a new number signs up from the password screen through the code screen", async () => {
+    const mobile = "13700001111";
+    const page = await signedOutPhone();
+    await screenshot(page, "account-login");
+    const screen = topScreen(page);
+
+    // Bad input first: each check has its own toast and nothing is stored.
+    await screen.getByPlaceholder("请输入手机号").fill("1370000111");
+    await screen.getByPlaceholder("请输入6-12位登录密码").fill("abc123");
+    await screen.getByRole("button", { name: "登录", exact: true }).tap();
+    await expect.poll(() => toast(page)).toBe("请输入正确的手机号码");
+    await screen.getByPlaceholder("请输入手机号").fill(mobile);
+    await screen.getByRole("button", { name: "登录", exact: true }).tap();
+    await expect.poll(() => toast(page)).toBe("请勾选同意用户协议和隐私政策");
+    expect(await page.evaluate(() => localStorage.getItem("token"))).toBeNull();
+
+    await passwordSignIn(page, mobile, "abc123");
+    await expect.poll(() => screenPath(page)).toBe("pages/code/code");
+    expect(page.url()).not.toContain("abc123");
+    await expect.poll(() => topScreen(page).textContent()).toContain(`验证码已发送至你的手机${mobile}`);
+    expect(await topScreen(page).textContent()).toContain("重新发送");
+
+    // A wrong code is refused with the back end's message and the screen stays.
+    await topScreen(page).getByPlaceholder("请输入验证码").fill("000000");
+    await topScreen(page).getByRole("button", { name: "提交" }).tap();
+    await expect.poll(() => toast(page)).toBeTruthy();
+    expect(await screenPath(page)).toBe("pages/code/code");
+    expect(await page.evaluate(() => localStorage.getItem("token"))).toBeNull();
+
+    await screenshot(page, "account-code");
+    await topScreen(page).getByPlaceholder("请输入验证码").fill(await lastCode(mobile, "register"));
+    await topScreen(page).getByRole("button", { name: "提交" }).tap();
+    await expectHomeSignedIn(page, mobile);
+    await page.context().close();
+  });
+
+  it("an existing user signs in with an SMS code", async () => {
+    const mobile = "13700002222";
+    await registerUser(mobile);
+    const page = await signedOutPhone();
+    await topScreen(page).getByRole("button", { name: "验证码登录" }).tap();
+    await expect.poll(() => screenPath(page)).toBe("pages/codeLogin/codeLogin");
+    const screen = topScreen(page);
+
+    await screen.getByPlaceholder("请输入手机号").fill("12345");
+    await screen.getByRole("button", { name: "获取验证码" }).tap();
+    await expect.poll(() => toast(page)).toBe("请输入正确的手机号码");
+
+    await screen.getByPlaceholder("请输入手机号").fill(mobile);
+    await screen.getByRole("button", { name: "获取验证码" }).tap();
+    await expect.poll(() => toast(page)).toBe("验证码已发送");
+    await expect.poll(() => screen.textContent()).toContain("重新发送（");
+    const code = await lastCode(mobile, "mobilelogin");
+
+    await screen.getByPlaceholder("请输入验证码").fill(code);
+    await screen.getByRole("button", { name: "登录", exact: true }).tap();
+    await expect.poll(() => toast(page)).toBe("请勾选同意用户协议和隐私政策");
+    await screen.getByText("我已阅读并同意").tap();
+    await screenshot(page, "account-code-login");
+    await screen.getByRole("button", { name: "登录", exact: true }).tap();
+    await expectHomeSignedIn(page, mobile);
+    await page.context().close();
+  });
+
+  it("a new sandbox WeChat identity binds a phone number on a screen that refuses going back", async () => {
+    const mobile = "13700003333";
+    const page = await signedOutPhone();
+    const login = topScreen(page);
+    await login.getByRole("button", { name: "微信登录" }).tap();
+    await expect.poll(() => toast(page)).toBe("请勾选用户协议");
+    await login.getByText("我已阅读并同意").tap();
+    await login.getByRole("button", { name: "微信登录" }).tap();
+    await page.getByRole("button", { name: "新建微信身份" }).tap();
+
+    await expect.poll(() => screenPath(page)).toBe("pages/bindTel/bindTel");
+    await expect.poll(() => toast(page)).toBe("请输入要绑定的手机号和密码");
+    const bind = topScreen(page);
+    await bind.getByRole("button", { name: "返回" }).tap();
+    await expect.poll(() => toast(page)).toBe("请绑定手机号");
+    expect(await screenPath(page)).toBe("pages/bindTel/bindTel");
+
+    await bind.getByRole("button", { name: "确定" }).tap();
+    await expect.poll(() => toast(page)).toBe("请输入手机号");
+    await bind.getByPlaceholder("请输入手机号").fill(mobile);
+    await bind.getByRole("button", { name: "获取验证码" }).tap();
+    await expect.poll(() => toast(page)).toBe("验证码已发送");
+    await expect.poll(() => bind.textContent()).toContain("s后重新获取");
+    await bind.getByRole("button", { name: /s后重新获取/ }).tap();
+    await expect.poll(() => toast(page)).toBe("倒计时结束后再发送");
+    await bind.getByPlaceholder("请输入验证码").fill(await lastCode(mobile, "mobilebind"));
+    await bind.getByPlaceholder("请输入密码").fill("abc");
+    await bind.getByRole("button", { name: "确定" }).tap();
+    await expect.poll(() => toast(page)).toBe("请正确输入6-12位登录密码");
+    await bind.getByPlaceholder("请输入密码").fill("wx.pass1");
+    await screenshot(page, "account-bind");
+    await bind.getByRole("button", { name: "确定" }).tap();
+    await expectHomeSignedIn(page, mobile);
+
+    // The bound number now also signs in with the password set while binding.
+    const again = await signedOutPhone();
+    await passwordSignIn(again, mobile, "wx.pass1");
+    await expectHomeSignedIn(again, mobile);
+    await again.context().close();
+    await page.context().close();
+  });
+
+  it("a cancelled WeChat sheet stays put; a build with WeChat missing shows 请先安装微信", async () => {
+    const page = await signedOutPhone({ loginAgreement: true });
+    await topScreen(page).getByRole("button", { name: "微信登录" }).tap();
+    await page.getByRole("button", { name: "取消" }).tap();
+    await expect.poll(() => page.locator(".van-action-sheet:visible").count()).toBe(0);
+    expect(await screenPath(page)).toBe("pages/login/login");
+    await page.context().close();
+
+    // The switch is a build setting: build once more with it on and serve that build.
+    const out = mkdtempSync(join(tmpdir(), "zentavo-wx-missing-"));
+    execFileSync(process.execPath, [join("node_modules", "vite", "bin", "vite.js"), "build", "--outDir", out, "--emptyOutDir"], {
+      cwd: resolve(import.meta.dirname, ".."),
+      env: { ...process.env, VITE_SANDBOX_WECHAT_MISSING: "1" },
+      stdio: "ignore",
+    });
+    const missing = await startServer({ STATIC_DIR: out });
+    try {
+      const context = await openPhone(browser, { storage: { ...answered, loginAgreement: true } });
+      const phone = await context.newPage();
+      await phone.goto(missing.url + "/");
+      await expect.poll(() => screenPath(phone)).toBe("pages/login/login");
+      await topScreen(phone).getByRole("button", { name: "微信登录" }).tap();
+      await expect.poll(() => toast(phone)).toBe("请先安装微信");
+      expect(await phone.locator(".van-action-sheet:visible").count()).toBe(0);
+      expect(await screenPath(phone)).toBe("pages/login/login");
+      await context.close();
+    } finally {
+      await missing.stop();
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+
+  it("a reset password signs in, and the phone number can be changed", async () => {
+    const mobile = "13700004444";
+    const newMobile = "13700005555";
+    await registerUser(mobile, "old123");
+    const page = await signedOutPhone();
+    await topScreen(page).getByRole("button", { name: "忘记密码?" }).tap();
+    await expect.poll(() => screenPath(page)).toBe("pages/resetPwd/resetPwd");
+    const reset = topScreen(page);
+    await reset.getByPlaceholder("请输入手机号").fill(mobile);
+    await reset.getByRole("button", { name: "获取验证码" }).tap();
+    await expect.poll(() => toast(page)).toBe("验证码已发送");
+    await reset.getByPlaceholder("请输入验证码").fill("000000");
+    await reset.getByPlaceholder("请输入密码").fill("new.456");
+    await reset.getByRole("button", { name: "重置" }).tap();
+    await expect.poll(() => toast(page)).toBeTruthy();
+    expect(await screenPath(page)).toBe("pages/resetPwd/resetPwd");
+    await reset.getByPlaceholder("请输入验证码").fill(await lastCode(mobile, "reset"));
+    await screenshot(page, "account-reset");
+    await reset.getByRole("button", { name: "重置" }).tap();
+    await expectHomeSignedIn(page, mobile);
+    await page.context().close();
+
+    const fresh = await signedOutPhone();
+    await passwordSignIn(fresh, mobile, "old123");
+    await expect.poll(() => toast(fresh)).toBeTruthy();
+    expect(await screenPath(fresh)).toBe("pages/login/login");
+    await passwordSignIn(fresh, mobile, "new.456");
+    await expectHomeSignedIn(fresh, mobile);
+
+    // Phone change from settings: mine → 设置 → 手机号.
+    await topScreen(fresh).getByText("设置", { exact: true }).tap();
+    await expect.poll(() => screenPath(fresh)).toBe("pages/site/site");
+    await topScreen(fresh).getByText("手机号", { exact: true }).tap();
+    await expect.poll(() => screenPath(fresh)).toBe("pages/editTel/editTel");
+    const edit = topScreen(fresh);
+    await expect.poll(() => edit.textContent()).toContain(`原手机号：${mobile}`);
+    await edit.getByPlaceholder("请输入新手机号").fill(newMobile);
+    await edit.getByRole("button", { name: "获取验证码" }).tap();
+    await expect.poll(() => toast(fresh)).toBe("验证码已发送");
+    await edit.getByPlaceholder("请输入验证码").fill(await lastCode(newMobile, "mobile_update"));
+    await screenshot(fresh, "account-edit-tel");
+    await edit.getByRole("button", { name: "提交" }).tap();
+    await expect.poll(() => toast(fresh)).toBe("修改成功");
+    await expect.poll(() => screenPath(fresh)).toBe("pages/site/site");
+    await expect.poll(() => topScreen(fresh).textContent()).toContain(newMobile);
+
+    // After a restart the stored token is the one the change handed out, and still valid.
+    await fresh.goto(server.url + "/?restart=1");
+    await expect.poll(() => screenPath(fresh)).toBe("pages/index/index");
+    await fresh.getByRole("tab", { name: "我的" }).tap();
+    await expect.poll(() => topScreen(fresh).textContent()).toContain(masked(newMobile));
+    await fresh.context().close();
+  });
+
+  it("a token the back end expires mid-session relaunches at home with the expiry toast", async () => {
+    const mobile = "13700006666";
+    const token = await registerUser(mobile);
+    const page = await signedInPhone(token);
+    await expect.poll(() => screenPath(page)).toBe("pages/index/index");
+    await page.getByRole("tab", { name: "我的" }).tap();
+    await expect.poll(() => topScreen(page).textContent()).toContain(masked(mobile));
+
+    const expired = await server.operator("tokens/expire", { mobile });
+    expect(expired.code, expired.message).toBe(10200);
+    // Home reloads its data when shown again; the first call with the expired token answers 10466.
+    await page.getByRole("tab", { name: "首页" }).tap();
+    await expect.poll(() => toast(page)).toBe("登录信息已过期，请重新登录");
+    await expect.poll(() => screenPath(page)).toBe("pages/index/index");
+    expect(await page.evaluate(() => localStorage.getItem("token"))).toBeNull();
+    await screenshot(page, "account-expired");
+    await page.context().close();
+  });
+});
