@@ -233,6 +233,7 @@ describe("account sign-in journeys", () => {
     await expect.poll(() => toast(page)).toBeTruthy();
     expect(await screenPath(page)).toBe("pages/resetPwd/resetPwd");
     await reset.getByPlaceholder("请输入验证码").fill(await lastCode(mobile, "reset"));
+    await expect.poll(() => page.locator(".van-toast:visible").count(), { timeout: 5000 }).toBe(0);
     await screenshot(page, "account-reset");
     await reset.getByRole("button", { name: "重置" }).tap();
     await expectHomeSignedIn(page, mobile);
