@@ -158,6 +158,12 @@ describe("account sign-in journeys", () => {
     await bind.getByRole("button", { name: "返回" }).tap();
     await expect.poll(() => toast(page)).toBe("请绑定手机号");
     expect(await screenPath(page)).toBe("pages/bindTel/bindTel");
+    // The phone's back key is refused the same way, though the binding screen is alone.
+    await page.waitForTimeout(1600);
+    await page.goBack();
+    await expect.poll(() => toast(page)).toBe("请绑定手机号");
+    expect(await screenPath(page)).toBe("pages/bindTel/bindTel");
+    expect(page.url()).toContain("#/pages/bindTel/bindTel");
 
     await bind.getByRole("button", { name: "确定" }).tap();
     await expect.poll(() => toast(page)).toBe("请输入手机号");

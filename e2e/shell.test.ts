@@ -4,6 +4,8 @@ import { launchBrowser, openPhone, screenshot, startServer, topScreen, type Test
 
 let server: TestServer;
 let browser: Browser;
+/** A returning install: the first-run agreement and the announcement are behind it. */
+const returning = { firstLogin: true, showNotice: "showNotice" };
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
@@ -15,7 +17,7 @@ afterAll(async () => {
 
 describe("app shell", () => {
   it("opens sign-in over home without a token, follows the back key, and switches tabs", async () => {
-    const context = await openPhone(browser);
+    const context = await openPhone(browser, { storage: returning });
     const page = await context.newPage();
     await page.goto(server.url + "/");
 
@@ -50,7 +52,7 @@ describe("app shell", () => {
     });
     expect(published.code).toBe(10200);
 
-    const context = await openPhone(browser);
+    const context = await openPhone(browser, { storage: returning });
     const page = await context.newPage();
     await page.goto(server.url + "/");
     const dialog = page.getByRole("dialog");

@@ -1,6 +1,7 @@
-// Keeps the browser's address bar and back key in step with the screen stack. Each screen above
-// the bottom one owns one history entry, tagged with its depth; a popstate to a lower depth is a
-// user back press, which the top screen may refuse.
+// Keeps the browser's address bar and back key in step with the screen stack. Each screen owns
+// one history entry, tagged with its depth; below the bottom screen lies a guard entry (depth -1),
+// so that a back press on the bottom screen reaches it too. A popstate to a lower depth is a user
+// back press, which the top screen may refuse; on the bottom screen an accepted press leaves.
 import { formatUrl, type Navigator } from "./navigator";
 
 interface HistoryState {
@@ -24,7 +25,9 @@ export function bindHistory(nav: Navigator, win: Window = window): void {
     return typeof s?.zentavoDepth === "number" ? s.zentavoDepth : 0;
   };
 
-  h.replaceState({ zentavoDepth: depth() } satisfies HistoryState, "", hashOf());
+  const GUARD = -1;
+  h.replaceState({ zentavoDepth: GUARD } satisfies HistoryState, "", hashOf());
+  h.pushState({ zentavoDepth: depth() } satisfies HistoryState, "", hashOf());
 
   nav.onChange((change) => {
     switch (change.kind) {
@@ -62,14 +65,16 @@ export function bindHistory(nav: Navigator, win: Window = window): void {
       h.go(d - target);
       return;
     }
-    // The user went back (target < d). Only one step at a time is a press; walk that far.
-    const before = d;
-    const went = nav.userBack();
-    if (!went) {
-      // Refused: put back the entry that the browser just left.
-      h.pushState({ zentavoDepth: before } satisfies HistoryState, "", hashOf());
-    } else if (depth() > target) {
-      h.go(target - depth());
+    // The user went back (target < d).
+    const result = nav.userBack();
+    if (result === "refused") {
+      // Put back the entry that the browser just left.
+      h.pushState({ zentavoDepth: d } satisfies HistoryState, "", hashOf());
+    } else if (result === "root") {
+      // Back on the bottom screen leaves the application: step behind the guard entry.
+      h.back();
+    } else if (depth() > Math.max(target, 0)) {
+      h.go(Math.max(target, 0) - depth());
     }
   });
 }

@@ -92,11 +92,11 @@ describe("navigator", () => {
     const { nav, paths } = setup((e) => (e.path === "pages/bindTel/bindTel" ? { onBackPress: () => true } : {}));
     nav.reLaunch("/pages/index/index");
     nav.navigateTo("/pages/bindTel/bindTel");
-    expect(nav.userBack()).toBe(false);
+    expect(nav.userBack()).toBe("refused");
     expect(paths()).toEqual(["index", "bindTel"]);
     nav.navigateBack();
     expect(paths()).toEqual(["index"]);
-    expect(nav.userBack()).toBe(false); // the bottom screen: nothing to go back to
+    expect(nav.userBack()).toBe("root"); // the bottom screen: back leaves the application
   });
 
   it("delivers load and show to a screen whose view attaches after it was shown", () => {

@@ -32,8 +32,11 @@ export interface Navigator extends NavigationPort {
   /** Every entry to keep mounted: the stack plus tab screens created earlier. */
   readonly rendered: readonly ScreenEntry[];
   top(): ScreenEntry | undefined;
-  /** A back press by the user (back key, bar arrow): the top screen may refuse it. */
-  userBack(): boolean;
+  /**
+   * A back press by the user (back key, bar arrow): the top screen may refuse it; on the bottom
+   * screen a press that is not refused leaves the application ("root").
+   */
+  userBack(): "back" | "refused" | "root";
   /** Called by the view glue when a screen's logic is created. */
   attach(entry: ScreenEntry, hooks: ScreenHooks): void;
   onChange(listener: (change: NavChange) => void): void;
@@ -190,11 +193,11 @@ export function createNavigator(options: { log?: (message: string) => void } = {
 
     userBack() {
       const t = top();
-      if (!t) return false;
-      if (t.hooks?.onBackPress?.() === true) return false;
-      if (stack.length <= 1) return false;
+      if (!t) return "root";
+      if (t.hooks?.onBackPress?.() === true) return "refused";
+      if (stack.length <= 1) return "root";
       nav.navigateBack(1);
-      return true;
+      return "back";
     },
 
     attach(entry, hooks) {
