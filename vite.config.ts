@@ -16,7 +16,8 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: "pagesA", test: /[\\/]app[\\/]pagesA[\\/]/ }],
+          // Only the pagesA screens themselves: what they share with the main package stays out.
+          groups: [{ name: "pagesA", test: /[\\/]app[\\/]pagesA[\\/]/, includeDependenciesRecursively: false }],
         },
       },
     },
