@@ -2,7 +2,8 @@
 // one history entry, tagged with its depth; below the bottom screen lies a guard entry (depth -1),
 // so that a back press on the bottom screen reaches it too. A popstate to a lower depth is a user
 // back press, which the top screen may refuse; on the bottom screen an accepted press leaves.
-import { formatUrl, type Navigator } from "./navigator";
+import { formatUrl, parseUrl, type Navigator } from "./navigator";
+import { findScreen } from "./screens";
 
 interface HistoryState {
   zentavoDepth: number;
@@ -19,6 +20,8 @@ export function bindHistory(nav: Navigator, win: Window = window): void {
   const depth = () => nav.stack.length - 1;
   /** History depth we are walking back to after a relaunch or a programmatic back. */
   let pendingReplace = false;
+  /** A screen typed into the address bar: its history entry exists already. */
+  let adopting = false;
 
   const currentDepth = (): number => {
     const s = h.state as HistoryState | null;
@@ -32,7 +35,8 @@ export function bindHistory(nav: Navigator, win: Window = window): void {
   nav.onChange((change) => {
     switch (change.kind) {
       case "push":
-        h.pushState({ zentavoDepth: depth() } satisfies HistoryState, "", hashOf());
+        if (adopting) h.replaceState({ zentavoDepth: depth() } satisfies HistoryState, "", hashOf());
+        else h.pushState({ zentavoDepth: depth() } satisfies HistoryState, "", hashOf());
         break;
       case "replace":
         h.replaceState({ zentavoDepth: depth() } satisfies HistoryState, "", hashOf());
@@ -52,6 +56,23 @@ export function bindHistory(nav: Navigator, win: Window = window): void {
   });
 
   win.addEventListener("popstate", () => {
+    if (typeof (h.state as HistoryState | null)?.zentavoDepth !== "number") {
+      // A link typed into the address bar (or followed) opens its screen over the current one.
+      const url = win.location.hash.replace(/^#/, "");
+      const spec = findScreen(parseUrl(url).path);
+      if (!spec) {
+        h.replaceState({ zentavoDepth: depth() } satisfies HistoryState, "", hashOf());
+        return;
+      }
+      adopting = !spec.tab;
+      try {
+        if (spec.tab) nav.switchTab(url);
+        else nav.navigateTo(url);
+      } finally {
+        adopting = false;
+      }
+      return;
+    }
     const target = currentDepth();
     const d = depth();
     if (target === d) {
