@@ -2,7 +2,7 @@ import tseslint from "typescript-eslint";
 import vue from "eslint-plugin-vue";
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "data/**"] },
+  { ignores: ["dist/**", "node_modules/**", "data/**", "e2e/screenshots/**"] },
   ...tseslint.configs.recommended,
   ...vue.configs["flat/essential"],
   {
