@@ -1,7 +1,7 @@
 import { deflateSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPhone, screenshot, startServer, topScreen, type TestServer } from "./harness";
+import { launchBrowser, openPhone, screenshot, startServer, topScreen, type TestServer, RETURNING } from "./harness";
 
 let server: TestServer;
 let browser: Browser;
@@ -14,20 +14,9 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** Registers a user through the API (code for "register", then sign-up) and returns its token. */
-async function registerUser(mobile: string, password = "abc123"): Promise<string> {
-  const sent = await server.api("get", "api/sms/code", { mobile, event: "register" });
-  expect(sent.code, sent.message).toBe(10200);
-  const outbox = await fetch(`${server.url}/sandbox/sms/last?mobile=${mobile}`).then((r) => r.json());
-  expect(outbox.code, outbox.message).toBe(10200);
-  const signedUp = await server.api("post", "api/auth/login", { mobile, password, captcha: outbox.data.code });
-  expect(signedUp.code, signedUp.message).toBe(10200);
-  return signedUp.data.token as string;
-}
-
 /** A phone where the first-run questions are already answered and the user is signed in. */
 async function signedInPhone(token: string): Promise<Page> {
-  const context = await openPhone(browser, { storage: { token, firstLogin: true, showNotice: "showNotice" } });
+  const context = await openPhone(browser, { storage: { ...RETURNING, token } });
   const page = await context.newPage();
   await page.goto(server.url + "/");
   await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pages/index/index");
@@ -83,7 +72,7 @@ function pngFile(width = 8, height = 8): Buffer {
 
 describe("account profile", () => {
   it("signs out from settings: the mine tab then shows 未登录", async () => {
-    const token = await registerUser("13812345678");
+    const token = await server.register("13812345678");
     const page = await signedInPhone(token);
     await openMine(page);
     await expect.poll(() => topScreen(page).textContent()).toContain("138****5678");
@@ -106,7 +95,7 @@ describe("account profile", () => {
   });
 
   it("a new nickname and avatar from settings show on the mine tab", async () => {
-    const token = await registerUser("13912340000");
+    const token = await server.register("13912340000");
     const page = await signedInPhone(token);
     await openMine(page);
     await expect.poll(() => topScreen(page).textContent()).toContain("139****0000");
@@ -145,7 +134,7 @@ describe("account profile", () => {
   });
 
   it("first start asks for the agreement once; about's 版本更新 says the install is current", async () => {
-    const token = await registerUser("13700001111");
+    const token = await server.register("13700001111");
     const context = await openPhone(browser, { storage: { token, showNotice: "showNotice" } });
     const page = await context.newPage();
     await page.goto(server.url + "/");

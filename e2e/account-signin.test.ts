@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPhone, screenshot, startServer, topScreen, type TestServer } from "./harness";
+import { launchBrowser, openPhone, screenshot, startServer, topScreen, type TestServer, RETURNING } from "./harness";
 
 let server: TestServer;
 let browser: Browser;
@@ -17,27 +17,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const answered = { firstLogin: true, showNotice: "showNotice" };
-
-/** The code last sent to the number, from the sandbox SMS outbox. */
-async function lastCode(mobile: string, event: string): Promise<string> {
-  let got: { code: number; data?: { code: string; event: string } } = { code: 0 };
-  await expect
-    .poll(async () => {
-      got = await fetch(`${server.url}/sandbox/sms/last?mobile=${mobile}`).then((r) => r.json());
-      return got.code === 10200 ? got.data!.event : "";
-    })
-    .toBe(event);
-  return got.data!.code;
-}
-
-async function registerUser(mobile: string, password = "abc123"): Promise<string> {
-  const sent = await server.api("get", "api/sms/code", { mobile, event: "register" });
-  expect(sent.code, sent.message).toBe(10200);
-  const signedUp = await server.api("post", "api/auth/login", { mobile, password, captcha: await lastCode(mobile, "register") });
-  expect(signedUp.code, signedUp.message).toBe(10200);
-  return signedUp.data.token as string;
-}
 
 const screenPath = (page: Page) => topScreen(page).getAttribute("data-screen");
 const toast = (page: Page) => page.locator(".van-toast:visible").last().textContent();
@@ -45,7 +24,7 @@ const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(7)}`
 
 /** A phone without a token: start-up opens the sign-in screen. */
 async function signedOutPhone(storage: Record<string, unknown> = {}): Promise<Page> {
-  const context = await openPhone(browser, { storage: { ...answered, ...storage } });
+  const context = await openPhone(browser, { storage: { ...RETURNING, ...storage } });
   const page = await context.newPage();
   await page.goto(server.url + "/");
   await expect.poll(() => screenPath(page)).toBe("pages/login/login");
@@ -53,7 +32,7 @@ async function signedOutPhone(storage: Record<string, unknown> = {}): Promise<Pa
 }
 
 async function signedInPhone(token: string, hash = ""): Promise<Page> {
-  const context = await openPhone(browser, { storage: { ...answered, token } });
+  const context = await openPhone(browser, { storage: { ...RETURNING, token } });
   const page = await context.newPage();
   await page.goto(server.url + "/" + hash);
   return page;
@@ -108,7 +87,7 @@ describe("account sign-in journeys", () => {
     expect(await page.evaluate(() => localStorage.getItem("token"))).toBeNull();
 
     await screenshot(page, "account-code");
-    await topScreen(page).getByPlaceholder("请输入验证码").fill(await lastCode(mobile, "register"));
+    await topScreen(page).getByPlaceholder("请输入验证码").fill(await server.lastCode(mobile, "register"));
     await topScreen(page).getByRole("button", { name: "提交" }).tap();
     await expectHomeSignedIn(page, mobile);
     await page.context().close();
@@ -116,7 +95,7 @@ describe("account sign-in journeys", () => {
 
   it("an existing user signs in with an SMS code", async () => {
     const mobile = "13700002222";
-    await registerUser(mobile);
+    await server.register(mobile);
     const page = await signedOutPhone();
     await topScreen(page).getByRole("button", { name: "验证码登录" }).tap();
     await expect.poll(() => screenPath(page)).toBe("pages/codeLogin/codeLogin");
@@ -130,7 +109,7 @@ describe("account sign-in journeys", () => {
     await screen.getByRole("button", { name: "获取验证码" }).tap();
     await expect.poll(() => toast(page)).toBe("验证码已发送");
     await expect.poll(() => screen.textContent()).toContain("重新发送（");
-    const code = await lastCode(mobile, "mobilelogin");
+    const code = await server.lastCode(mobile, "mobilelogin");
 
     await screen.getByPlaceholder("请输入验证码").fill(code);
     await screen.getByRole("button", { name: "登录", exact: true }).tap();
@@ -173,7 +152,7 @@ describe("account sign-in journeys", () => {
     await expect.poll(() => bind.textContent()).toContain("s后重新获取");
     await bind.getByRole("button", { name: /s后重新获取/ }).tap();
     await expect.poll(() => toast(page)).toBe("倒计时结束后再发送");
-    await bind.getByPlaceholder("请输入验证码").fill(await lastCode(mobile, "mobilebind"));
+    await bind.getByPlaceholder("请输入验证码").fill(await server.lastCode(mobile, "mobilebind"));
     await bind.getByPlaceholder("请输入密码").fill("abc");
     await bind.getByRole("button", { name: "确定" }).tap();
     await expect.poll(() => toast(page)).toBe("请正确输入6-12位登录密码");
@@ -207,7 +186,7 @@ describe("account sign-in journeys", () => {
     });
     const missing = await startServer({ STATIC_DIR: out });
     try {
-      const context = await openPhone(browser, { storage: { ...answered, loginAgreement: true } });
+      const context = await openPhone(browser, { storage: { ...RETURNING, loginAgreement: true } });
       const phone = await context.newPage();
       await phone.goto(missing.url + "/");
       await expect.poll(() => screenPath(phone)).toBe("pages/login/login");
@@ -225,7 +204,7 @@ describe("account sign-in journeys", () => {
   it("a reset password signs in, and the phone number can be changed", async () => {
     const mobile = "13700004444";
     const newMobile = "13700005555";
-    await registerUser(mobile, "old123");
+    await server.register(mobile, "old123");
     const page = await signedOutPhone();
     await topScreen(page).getByRole("button", { name: "忘记密码?" }).tap();
     await expect.poll(() => screenPath(page)).toBe("pages/resetPwd/resetPwd");
@@ -238,7 +217,7 @@ describe("account sign-in journeys", () => {
     await reset.getByRole("button", { name: "重置" }).tap();
     await expect.poll(() => toast(page)).toBeTruthy();
     expect(await screenPath(page)).toBe("pages/resetPwd/resetPwd");
-    await reset.getByPlaceholder("请输入验证码").fill(await lastCode(mobile, "reset"));
+    await reset.getByPlaceholder("请输入验证码").fill(await server.lastCode(mobile, "reset"));
     await expect.poll(() => page.locator(".van-toast:visible").count(), { timeout: 5000 }).toBe(0);
     await screenshot(page, "account-reset");
     await reset.getByRole("button", { name: "重置" }).tap();
@@ -262,7 +241,7 @@ describe("account sign-in journeys", () => {
     await edit.getByPlaceholder("请输入新手机号").fill(newMobile);
     await edit.getByRole("button", { name: "获取验证码" }).tap();
     await expect.poll(() => toast(fresh)).toBe("验证码已发送");
-    await edit.getByPlaceholder("请输入验证码").fill(await lastCode(newMobile, "mobile_update"));
+    await edit.getByPlaceholder("请输入验证码").fill(await server.lastCode(newMobile, "mobile_update"));
     await screenshot(fresh, "account-edit-tel");
     await edit.getByRole("button", { name: "提交" }).tap();
     await expect.poll(() => toast(fresh)).toBe("修改成功");
@@ -279,7 +258,7 @@ describe("account sign-in journeys", () => {
 
   it("a token the back end expires mid-session relaunches at home with the expiry toast", async () => {
     const mobile = "13700006666";
-    const token = await registerUser(mobile);
+    const token = await server.register(mobile);
     const page = await signedInPhone(token);
     await expect.poll(() => screenPath(page)).toBe("pages/index/index");
     await page.getByRole("tab", { name: "我的" }).tap();

@@ -2,7 +2,7 @@
 // the city list changes the city of map search.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPhone, screenshot, startServer, topScreen, type TestServer } from "./harness";
+import { launchBrowser, openPhone, screenshot, startServer, topScreen, type TestServer, RETURNING } from "./harness";
 
 let server: TestServer;
 let browser: Browser;
@@ -18,20 +18,10 @@ afterAll(async () => {
 // WGS-84, as a phone's browser reports it; the app turns it into GCJ-02.
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 };
 
-async function signUp(mobile: string): Promise<string> {
-  const sent = await server.api("get", "api/sms/code", { mobile, event: "register" });
-  expect(sent.code).toBe(10200);
-  const r = await fetch(`${server.url}/sandbox/sms/last?mobile=${mobile}`);
-  const { data } = (await r.json()) as { data: { code: string } };
-  const login = await server.api("post", "api/auth/login", { mobile, password: "abc12345", captcha: data.code });
-  expect(login.code).toBe(10200);
-  return login.data.token as string;
-}
-
 async function phone(token: string) {
   const context = await openPhone(browser, {
     geolocation: HANGZHOU,
-    storage: { token, firstLogin: true, showNotice: "showNotice" },
+    storage: { ...RETURNING, token },
   });
   return { context, page: await context.newPage() };
 }
@@ -57,7 +47,7 @@ async function fillContact(page: Page, name: string, mobile: string) {
 
 describe("address book", () => {
   it("adds a place from map search, lists it as the default, edits and deletes it; Beijing stores 市辖区", async () => {
-    const token = await signUp("13912345678");
+    const token = await server.register("13912345678");
     const { context, page } = await phone(token);
     await page.goto(server.url + "/#/pages/site/site");
     await onScreen(page, "pages/site/site");
@@ -144,7 +134,7 @@ describe("address book", () => {
   });
 
   it("changes the city of map search from the city list, and a place without a street is refused", async () => {
-    const token = await signUp("13912340000");
+    const token = await server.register("13912340000");
     const { context, page } = await phone(token);
     await page.goto(server.url + "/#/pagesA/mapSearch/mapSearch");
     await onScreen(page, "pagesA/mapSearch/mapSearch");

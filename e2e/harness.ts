@@ -17,6 +17,10 @@ export interface TestServer {
   operator(path: string, body: Record<string, unknown>): Promise<any>;
   /** Calls a back-end operation directly, as the app would. */
   api(method: "get" | "post", url: string, params?: Record<string, unknown>, token?: string): Promise<any>;
+  /** The code last sent to a number, from the sandbox SMS outbox, once it is for `event`. */
+  lastCode(mobile: string, event?: string): Promise<string>;
+  /** Registers a user through the API (a "register" code, then sign-up) and returns its token. */
+  register(mobile: string, password?: string): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -76,11 +80,32 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     return r.json();
   };
 
+  const lastCode: TestServer["lastCode"] = async (mobile, event) => {
+    const deadline = Date.now() + 5_000;
+    for (;;) {
+      const got = await fetch(`${url}/sandbox/sms/last?mobile=${mobile}`).then((r) => r.json());
+      if (got.code === 10200 && (!event || got.data.event === event)) return got.data.code as string;
+      if (Date.now() > deadline) throw new Error(`no ${event ?? ""} code for ${mobile}: ${JSON.stringify(got)}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+
+  const register: TestServer["register"] = async (mobile, password = "abc123") => {
+    const sent = await api("get", "api/sms/code", { mobile, event: "register" });
+    if (sent.code !== 10200) throw new Error(`code for ${mobile} refused: ${sent.message}`);
+    const captcha = await lastCode(mobile, "register");
+    const signedUp = await api("post", "api/auth/login", { mobile, password, captcha });
+    if (signedUp.code !== 10200) throw new Error(`sign-up of ${mobile} refused: ${signedUp.message}`);
+    return signedUp.data.token as string;
+  };
+
   return {
     url,
     dataDir,
     operatorKey,
     api,
+    lastCode,
+    register,
     async operator(path, body) {
       const r = await fetch(`${url}/ops/${path}`, {
         method: "POST",
@@ -126,6 +151,9 @@ export async function launchBrowser(): Promise<Browser> {
     ],
   });
 }
+
+/** Local storage of an install whose first-run agreement and announcement are behind it. */
+export const RETURNING = { firstLogin: true, showNotice: "showNotice" };
 
 export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number };

@@ -1,12 +1,12 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPhone, screenshot, startServer, topScreen, type TestServer } from "./harness";
+import { launchBrowser, openPhone, screenshot, startServer, topScreen, type TestServer, RETURNING } from "./harness";
 
 let server: TestServer;
 let browser: Browser;
 
 const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 };
-const SEEN = { firstLogin: true, showNotice: "showNotice" };
+const SEEN = RETURNING;
 // A 1×1 PNG, standing in for a photo of the warranty card.
 const CARD_PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
@@ -22,15 +22,6 @@ afterAll(async () => {
 });
 
 const screenOf = (page: Page) => topScreen(page).getAttribute("data-screen");
-
-async function signUp(mobile: string): Promise<string> {
-  const sent = await server.api("get", "api/sms/code", { mobile, event: "register" });
-  expect(sent.code).toBe(10200);
-  const last = await (await fetch(`${server.url}/sandbox/sms/last?mobile=${mobile}`)).json();
-  const login = await server.api("post", "api/auth/login", { mobile, password: "abc12345", captcha: last.data.code });
-  expect(login.code).toBe(10200);
-  return login.data.token as string;
-}
 
 /** Home without a token: start-up puts the sign-in screen on top; the back key returns home. */
 async function homeSignedOut(page: Page) {
@@ -78,7 +69,7 @@ describe("home and service catalogue", () => {
 
   it("a shortcut asks for sign-in when signed out; signed in it opens the details, and the order sheet needs the card for 是", async () => {
     const shortcuts = (await server.api("get", "api/service/product/shortcut")).data as { id: number; name: string }[];
-    const token = await signUp("13912340001");
+    const token = await server.register("13912340001");
     let target: { id: number; name: string } | undefined;
     let detail: any;
     for (const s of shortcuts) {

@@ -1,11 +1,9 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPhone, screenshot, startServer, topScreen, type TestServer } from "./harness";
+import { launchBrowser, openPhone, screenshot, startServer, topScreen, type TestServer, RETURNING } from "./harness";
 
 let server: TestServer;
 let browser: Browser;
-/** A returning install: the first-run agreement and the announcement are behind it. */
-const returning = { firstLogin: true, showNotice: "showNotice" };
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
@@ -17,7 +15,7 @@ afterAll(async () => {
 
 describe("app shell", () => {
   it("opens sign-in over home without a token, follows the back key, and switches tabs", async () => {
-    const context = await openPhone(browser, { storage: returning });
+    const context = await openPhone(browser, { storage: RETURNING });
     const page = await context.newPage();
     await page.goto(server.url + "/");
 
@@ -52,7 +50,7 @@ describe("app shell", () => {
     });
     expect(published.code).toBe(10200);
 
-    const context = await openPhone(browser, { storage: returning });
+    const context = await openPhone(browser, { storage: RETURNING });
     const page = await context.newPage();
     await page.goto(server.url + "/");
     const dialog = page.getByRole("dialog");
