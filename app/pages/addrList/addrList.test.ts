@@ -80,6 +80,20 @@ describe("address list", () => {
     expect(t.nav.stopPullDownCount).toBe(1);
   });
 
+  it("stops the pull-down indicator after the request time-out when the reload never answers", async () => {
+    const { t, screen } = setup();
+    screen.onLoad?.({});
+    await t.flush();
+    vi.useFakeTimers();
+    t.backend.fail("AddrList");
+    screen.onPullDownRefresh?.();
+    await t.flush();
+    expect(t.nav.stopPullDownCount).toBe(0);
+    vi.advanceTimersByTime(t.settings.timeout + 1000);
+    expect(t.nav.stopPullDownCount).toBe(1);
+    expect(screen.state.list).toHaveLength(3);
+  });
+
   it("chooses a row only for an order form, sending the full address", async () => {
     const plain = setup();
     plain.screen.onLoad?.({});

@@ -65,6 +65,8 @@ export default defineScreen((ctx) => {
     state.city = text(c.city) || MUNICIPAL_CITY;
     state.district = text(c.district);
     state.street = text(c.township);
+    // Both codes are deliberately the map's citycode (a phone area code such as "021");
+    // the division code travels in district_code.
     state.province_code = text(c.citycode);
     state.city_code = text(c.citycode);
     state.district_code = text(c.adcode);
