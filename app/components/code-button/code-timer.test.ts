@@ -65,12 +65,15 @@ describe("asking for a code through the control", () => {
     expect(ctx.backend.calls("GetCode")).toHaveLength(1);
   });
 
-  it("a refused send shows the back end's message without icon and does not count", async () => {
+  it.each([
+    ["a refusal", { code: 10403, message: "发送过于频繁，请稍后再试" }, "发送过于频繁，请稍后再试"],
+    ["a body that is no envelope", { code: 500, message: undefined as unknown as string }, "请求失败"],
+  ])("%s shows its message without icon and does not count", async (_, answer, toast) => {
     const ctx = createTestContext();
-    ctx.backend.reply("GetCode", { code: 10403, message: "发送过于频繁，请稍后再试" });
+    ctx.backend.reply("GetCode", answer);
     const { t } = timer();
     await requestCode(ctx, t, "13812345678", "mobile_update");
-    expect(ctx.ui.toasts.at(-1)).toMatchObject({ title: "发送过于频繁，请稍后再试", icon: "none" });
+    expect(ctx.ui.toasts.at(-1)).toMatchObject({ title: toast, icon: "none" });
     expect(t.canGetCode).toBe(true);
   });
 });

@@ -83,10 +83,11 @@ export async function requestCode(
     return;
   }
   const res = await ctx.api.GetCode({ mobile, event });
-  if (res.code === 10200) {
+  if (res?.code === 10200) {
     ctx.methods.toast(CODE_TIMER_TEXTS.sent);
     timer.start();
   } else {
-    ctx.methods.toast(res.message);
+    // A body that is no envelope (a proxy's error page) carries no message of its own.
+    ctx.methods.toast(typeof res?.message === "string" && res.message !== "" ? res.message : "请求失败");
   }
 }
