@@ -3,7 +3,7 @@
 import { formatTime } from "../time";
 import type { DB } from "../db/database";
 import type { SeedModule } from "./index";
-import { avatar, banner, categoryHeader, categoryThumb, picturePath, reviewPhoto, serviceCard, writePictures, type IconKind } from "./pictures";
+import { avatar, banner, categoryHeader, categoryThumb, picturePath, reviewPhoto, serviceCard, writePictures, type Drawing, type IconKind } from "./pictures";
 
 interface ServiceSeed {
   key: string;
@@ -19,7 +19,7 @@ interface ServiceSeed {
   shortcut?: number;
   reviews?: number;
   /** Drawing of its pictures when not the category's. */
-  icon?: IconKind;
+  icon?: Drawing;
   /** No detailed description. */
   noMark?: boolean;
 }
@@ -50,8 +50,8 @@ export const CATEGORIES: CategorySeed[] = [
     services: [
       { key: "ac", name: "空调维修", contents: "不制冷、漏水、异响等空调故障上门维修", title: "类型", options: [["挂机", 80], ["柜机", 120], ["中央空调（单台）", 200]], sold: 860, icon: "cleaning", guarantee: true, time: true, shortcut: 2, reviews: 3 },
       { key: "washer", name: "洗衣机维修", contents: "不脱水、不进水、漏水等洗衣机故障维修", title: "类型", options: [["波轮", 70], ["滚筒", 90]], sold: 431, guarantee: true, time: true, reviews: 2 },
-      { key: "fridge", name: "冰箱维修", contents: "不制冷、结霜、异响等冰箱故障维修", title: "类型", options: [["单门", 70], ["双门", 90], ["对开门", 130]], sold: 267, guarantee: true },
-      { key: "heater", name: "热水器维修", contents: "电热水器、燃气热水器不加热、漏水维修", title: "类型", options: [["电热水器", 80], ["燃气热水器", 100]], sold: 198, icon: "plumbing", guarantee: true, time: true },
+      { key: "fridge", name: "冰箱维修", contents: "不制冷、结霜、异响等冰箱故障维修", title: "类型", options: [["单门", 70], ["双门", 90], ["对开门", 130]], sold: 267, icon: "fridge", guarantee: true },
+      { key: "heater", name: "热水器维修", contents: "电热水器、燃气热水器不加热、漏水维修", title: "类型", options: [["电热水器", 80], ["燃气热水器", 100]], sold: 198, icon: "heater", guarantee: true, time: true },
     ],
   },
   {
@@ -90,9 +90,9 @@ export const CATEGORIES: CategorySeed[] = [
     slogan: "深度清洁 焕然一新",
     services: [
       { key: "ac", name: "空调清洗", contents: "拆洗滤网、蒸发器高温蒸汽清洗", title: "类型", options: [["挂机", 90], ["柜机", 150]], sold: 1093, time: true },
-      { key: "hood", name: "油烟机清洗", contents: "油烟机拆洗，去除油污异味", title: "规格", options: [["1台", 128]], sold: 577 },
+      { key: "hood", name: "油烟机清洗", contents: "油烟机拆洗，去除油污异味", title: "规格", options: [["1台", 128]], sold: 577, icon: "hood" },
       { key: "washer", name: "洗衣机清洗", contents: "拆桶深度清洗，除垢除菌", title: "类型", options: [["波轮", 88], ["滚筒", 108]], sold: 614, icon: "appliance", time: true },
-      { key: "fridge", name: "冰箱清洗", contents: "冰箱内外清洁、除味与消毒", title: "类型", options: [["单门", 78], ["双门", 98], ["对开门", 128]], sold: 205 },
+      { key: "fridge", name: "冰箱清洗", contents: "冰箱内外清洁、除味与消毒", title: "类型", options: [["单门", 78], ["双门", 98], ["对开门", 128]], sold: 205, icon: "fridge" },
     ],
   },
 ];

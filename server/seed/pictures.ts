@@ -4,13 +4,15 @@ import fs from "node:fs/promises";
 import path from "node:path";
 
 export type IconKind = "circuit" | "appliance" | "lamp" | "socket" | "plumbing" | "cleaning";
+/** What a picture shows: a category's own drawing or one of the appliances drawn for a single service. */
+export type Drawing = IconKind | "fridge" | "hood" | "heater";
 
 const FONT = `font-family="PingFang SC,Microsoft YaHei,Noto Sans CJK SC,sans-serif"`;
 
 const esc = (s: string) => s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 
 /** Line drawings in a 100 × 100 box, stroked with `c`. */
-const ICONS: Record<IconKind, (c: string) => string> = {
+const ICONS: Record<Drawing, (c: string) => string> = {
   circuit: (c) =>
     `<path d="M56 8 L24 56 H46 L40 92 L76 40 H54 Z" fill="${c}" stroke="${c}" stroke-width="3" stroke-linejoin="round"/>`,
   appliance: (c) =>
@@ -37,6 +39,21 @@ const ICONS: Record<IconKind, (c: string) => string> = {
     `<circle cx="30" cy="74" r="7" fill="none" stroke="${c}" stroke-width="4"/>` +
     `<circle cx="52" cy="82" r="5" fill="none" stroke="${c}" stroke-width="4"/>` +
     `<circle cx="70" cy="70" r="9" fill="none" stroke="${c}" stroke-width="4"/>`,
+  fridge: (c) =>
+    `<rect x="26" y="8" width="48" height="84" rx="8" fill="none" stroke="${c}" stroke-width="6"/>` +
+    `<line x1="26" y1="38" x2="74" y2="38" stroke="${c}" stroke-width="5"/>` +
+    `<line x1="36" y1="18" x2="36" y2="30" stroke="${c}" stroke-width="5" stroke-linecap="round"/>` +
+    `<line x1="36" y1="48" x2="36" y2="64" stroke="${c}" stroke-width="5" stroke-linecap="round"/>`,
+  hood: (c) =>
+    `<rect x="40" y="8" width="20" height="28" fill="none" stroke="${c}" stroke-width="6" stroke-linejoin="round"/>` +
+    `<path d="M32 36 H68 L88 64 H12 Z" fill="none" stroke="${c}" stroke-width="6" stroke-linejoin="round"/>` +
+    `<line x1="12" y1="72" x2="88" y2="72" stroke="${c}" stroke-width="5" stroke-linecap="round"/>` +
+    `<path d="M34 82 v10 M50 82 v10 M66 82 v10" stroke="${c}" stroke-width="4" stroke-linecap="round" opacity="0.7"/>`,
+  heater: (c) =>
+    `<rect x="10" y="22" width="80" height="44" rx="22" fill="none" stroke="${c}" stroke-width="6"/>` +
+    `<circle cx="68" cy="44" r="9" fill="none" stroke="${c}" stroke-width="5"/>` +
+    `<line x1="24" y1="44" x2="48" y2="44" stroke="${c}" stroke-width="5" stroke-linecap="round"/>` +
+    `<path d="M36 66 V88 M64 66 V88" stroke="${c}" stroke-width="6" stroke-linecap="round"/>`,
 };
 
 const BRAND = "#0086F1";
@@ -56,7 +73,7 @@ const svg = (w: number, h: number, body: string) =>
 const gradient = (id: string, a: string, b: string) =>
   `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>`;
 
-const icon = (kind: IconKind, x: number, y: number, size: number, colour: string) =>
+const icon = (kind: Drawing, x: number, y: number, size: number, colour: string) =>
   `<g transform="translate(${x} ${y}) scale(${size / 100})">${ICONS[kind](colour)}</g>`;
 
 /** Home grid icon, 120 × 120. */
@@ -79,7 +96,7 @@ export function categoryHeader(kind: IconKind, name: string, slogan: string): st
 }
 
 /** A service picture, 750 × 750, in the category's colours; `variant` 0–2 changes the composition. */
-export function serviceCard(kind: IconKind, name: string, variant: number, drawing: IconKind = kind): string {
+export function serviceCard(kind: IconKind, name: string, variant: number, drawing: Drawing = kind): string {
   const [a, b] = PALETTE[kind];
   const captions = ["专业师傅 上门服务", "明码标价 无隐形收费", "完工质保 售后无忧"];
   const iconAt = [
@@ -97,7 +114,8 @@ export function serviceCard(kind: IconKind, name: string, variant: number, drawi
       icon(drawing, iconAt[0], iconAt[1], iconAt[2], "#FFFFFF") +
       `<text x="375" y="590" text-anchor="middle" ${FONT} font-size="60" font-weight="bold" fill="#FFFFFF">${esc(name)}</text>` +
       `<text x="375" y="660" text-anchor="middle" ${FONT} font-size="32" fill="#FFFFFF" opacity="0.9">${esc(captions[variant % 3])}</text>` +
-      `<text x="40" y="70" ${FONT} font-size="30" font-weight="bold" fill="#FFFFFF" opacity="0.85">Zentavo</text>`,
+      // The mark sits bottom right: the details screen lays its title bar over the top of the picture.
+      `<text x="710" y="722" text-anchor="end" ${FONT} font-size="26" font-weight="bold" fill="#FFFFFF" opacity="0.75">Zentavo</text>`,
   );
 }
 
@@ -117,15 +135,13 @@ export function banner(kind: IconKind, title: string, line: string): string {
   );
 }
 
-/** Reviewer avatar, 100 × 100: a round face in the person's colour. */
+/** Reviewer avatar, 100 × 100: the person's first character on their colour, or a silhouette. */
 export function avatar(colour: string, letter: string): string {
-  return svg(
-    100,
-    100,
-    `<circle cx="50" cy="50" r="50" fill="${colour}"/><circle cx="50" cy="40" r="18" fill="#FFFFFF" opacity="0.9"/>` +
-      `<path d="M18 88 C22 66 36 60 50 60 C64 60 78 66 82 88 Z" fill="#FFFFFF" opacity="0.9"/>` +
-      (letter ? `<text x="50" y="47" text-anchor="middle" ${FONT} font-size="20" fill="${colour}">${esc(letter)}</text>` : ""),
-  );
+  const body = letter
+    ? `<text x="50" y="64" text-anchor="middle" ${FONT} font-size="42" font-weight="bold" fill="#FFFFFF">${esc(letter)}</text>`
+    : `<circle cx="50" cy="40" r="18" fill="#FFFFFF" opacity="0.9"/>` +
+      `<path d="M18 88 C22 66 36 60 50 60 C64 60 78 66 82 88 Z" fill="#FFFFFF" opacity="0.9"/>`;
+  return svg(100, 100, `<circle cx="50" cy="50" r="50" fill="${colour}"/>${body}`);
 }
 
 /** A photo a customer took after the job, 400 × 400. */
