@@ -113,6 +113,19 @@ describe("service tab", () => {
     expect(screen.state.scrollTop).toBe(0);
   });
 
+  it("stops measuring when the category list failed, so no timer runs on", async () => {
+    vi.useFakeTimers();
+    const t = createTestContext({ storage: { typeJump: 2 } });
+    t.backend.reply("ServiceTypeList", { code: 10500, message: "服务异常" });
+    const screen = factory(t);
+    screen.setMeasurer(() => null);
+    screen.onLoad?.();
+    screen.onShow?.();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(screen.state.scrollTop).toBe(0);
+  });
+
   it.each([
     ["signed out", "", "/pages/login/login"],
     ["signed in", "tok", "/pagesA/serviceDetails/serviceDetails?id=102&title=%E7%81%AF%E5%85%B7%E5%AE%89%E8%A3%85%E6%9C%8D%E5%8A%A1"],

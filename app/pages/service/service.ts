@@ -45,6 +45,8 @@ export default defineScreen((ctx: AppContext) => {
     return new Promise((resolve) => {
       const attempt = () => {
         if (!alive) return;
+        // A list that answered empty (or failed) will never be laid out: stop trying.
+        if (!state.loading && state.tabbar.length === 0) return resolve(0);
         const h = measurer(target);
         if (h !== null && h > 0) resolve(h);
         else setTimeout(attempt, MEASURE_RETRY_MS);
