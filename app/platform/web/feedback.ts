@@ -1,31 +1,46 @@
 // Toast, modal, loading and action sheet on Vant. Toasts and the loading indicator are separate
 // Vant instances, so hiding the loading never removes a toast shown after it, and a new toast
-// replaces the previous one.
-import { ActionSheet, allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from "vant";
+// replaces the previous one. Both sit in the middle of the screen: while a toast is on screen
+// (fading out included) the loading indicator is kept out of sight, so the toast stays readable;
+// the indicator still blocks the screen and shows again once the toast has gone.
+import { ActionSheet, allowMultipleToast, showLoadingToast, showToast, type ToastOptions as VantToastOptions, type ToastWrapperInstance } from "vant";
 import { createApp, h, ref } from "vue";
 import type { FeedbackPort, ModalOptions, ModalResult, ToastOptions } from "../ports";
 import { queueDialog } from "./dialog";
 
 const DEFAULT_DURATION = 1500;
+/** On the root element while a toast is on screen; hides the loading indicator (feedback.css). */
+export const TOAST_SHOWN_CLASS = "app-toast-shown";
 
 export function createWebFeedback(): FeedbackPort {
   allowMultipleToast(true);
   let toast: ToastWrapperInstance | undefined;
   let loading: ToastWrapperInstance | undefined;
+  // Toasts mounted and not yet closed; a replaced toast counts until its fade has ended.
+  let toastsOnScreen = 0;
+  const markToasts = () => document.documentElement.classList.toggle(TOAST_SHOWN_CLASS, toastsOnScreen > 0);
 
   return {
     showToast(options: ToastOptions) {
       toast?.close();
       const type = options.icon === "success" ? "success" : options.icon === "fail" ? "fail" : options.icon === "loading" ? "loading" : "text";
-      toast = showToast({
+      toastsOnScreen++;
+      markToasts();
+      // `onClosed` (after the fade) reaches the popup as a listener; Vant's types list only onClose.
+      const vantOptions: VantToastOptions & { onClosed: () => void } = {
         type,
         message: options.title,
         forbidClick: options.mask === true,
         duration: options.duration ?? DEFAULT_DURATION,
         className: "app-toast",
-        // Above the loading indicator.
+        // Above the loading indicator and the dialogs.
         zIndex: 3000,
-      });
+        onClosed: () => {
+          toastsOnScreen = Math.max(0, toastsOnScreen - 1);
+          markToasts();
+        },
+      };
+      toast = showToast(vantOptions);
     },
     hideToast() {
       toast?.close();

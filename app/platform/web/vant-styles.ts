@@ -4,3 +4,4 @@ import "vant/es/toast/style";
 import "vant/es/dialog/style";
 import "vant/es/image-preview/style";
 import "vant/es/action-sheet/style";
+import "./feedback.css";

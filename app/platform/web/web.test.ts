@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { nextTick } from "vue";
 import { dialString, platformOf } from "./device";
-import { createWebFeedback } from "./feedback";
+import { createWebFeedback, TOAST_SHOWN_CLASS } from "./feedback";
 import { createWebHttp, toQuery } from "./http";
 import { registerPickedFile } from "./picked-files";
 import { createWebRuntime } from "./runtime";
@@ -134,5 +134,24 @@ describe("web feedback", () => {
     await new Promise((r) => setTimeout(r, 50));
     const visible = [...document.querySelectorAll<HTMLElement>(".van-toast")].filter((el) => el.style.display !== "none");
     expect(visible.map((el) => el.textContent?.trim())).toContain("请求失败");
+  });
+
+  it("keeps the loading indicator out of sight while a toast is on screen, and back once it has gone", async () => {
+    const ui = createWebFeedback();
+    const root = document.documentElement;
+    ui.showToast({ title: "添加成功", icon: "none", mask: true });
+    // The reload that the success triggers.
+    ui.showLoading({ title: "加载中...", mask: true });
+    await nextTick();
+    expect(root.classList.contains(TOAST_SHOWN_CLASS)).toBe(true);
+    expect(document.querySelector(".van-toast.app-loading")).not.toBeNull();
+    // A replacing toast keeps the mark while the first one fades out.
+    ui.showToast({ title: "请求失败", icon: "none" });
+    await vi.waitFor(() => expect(document.body.textContent).not.toContain("添加成功"));
+    expect(root.classList.contains(TOAST_SHOWN_CLASS)).toBe(true);
+    ui.hideToast();
+    await vi.waitFor(() => expect(root.classList.contains(TOAST_SHOWN_CLASS)).toBe(false));
+    expect(document.querySelector(".van-toast.app-loading")?.textContent).toContain("加载中...");
+    ui.hideLoading();
   });
 });
