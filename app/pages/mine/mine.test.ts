@@ -63,6 +63,19 @@ describe("mine tab", () => {
     expect(screen.state).toMatchObject({ nickname: "未登录", avatar: "" });
   });
 
+  it("a profile answer arriving after sign-out is ignored", async () => {
+    const t = createTestContext({ token: "tk" });
+    const held = t.backend.hold("GetUserMsg");
+    const screen = factory(t);
+    screen.onShow();
+    await t.flush();
+    t.session.logout();
+    screen.onShow();
+    held.reply(profile);
+    await t.flush();
+    expect(screen.state).toMatchObject({ nickname: "未登录", avatar: "" });
+  });
+
   type Tap = (s: ReturnType<typeof factory>) => void;
   const taps: [string, Tap, string][] = [
     ["全部订单", (s) => s.fnOrder(0), "/pagesA/orderList/orderList?index=0"],
