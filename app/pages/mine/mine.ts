@@ -2,7 +2,7 @@
 import { reactive } from "vue";
 import type { UserProfile } from "../../../contract/records";
 import { defineScreen } from "../../common/context";
-import { openGuarded } from "../../common/guard";
+import { openGuarded, passLoginGuard } from "../../common/guard";
 import { displayName } from "./profile";
 
 export const SIGNED_OUT_TEXT = "未登录";
@@ -46,7 +46,7 @@ export default defineScreen((ctx) => {
     },
     fnGetUserMsg,
     fnUser() {
-      if (!ctx.session.token) ctx.nav.navigateTo("/pages/login/login");
+      passLoginGuard(ctx);
     },
     /** 0: every order; 1 to 5: the shortcut's state. */
     fnOrder(index: number) {
