@@ -4,6 +4,7 @@ import { execSync } from "node:child_process";
 import { readFileSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { launchBrowser, openPhone, RETURNING, startServer } from "../e2e/harness";
 
 const BUDGET_FIRST_SCREEN_JS_GZIP = 150 * 1024;
 
@@ -62,7 +63,58 @@ for (const f of readdirSync(assets).sort()) {
 }
 console.log("  (* loaded by the first screen)");
 
+if (!process.argv.includes("--no-startup")) await startupFigures();
+
 if (jsTotal.gzip > BUDGET_FIRST_SCREEN_JS_GZIP) {
   console.error(`\nFirst-screen JS is ${kb(jsTotal.gzip)} gzip, over the budget of ${kb(BUDGET_FIRST_SCREEN_JS_GZIP)}.`);
   process.exit(1);
+}
+
+/**
+ * Start-up of a returning install on a mid-range phone over a 4G link (CPU slowed 4×, 20 Mbit/s,
+ * 60 ms round trip), against the reference back end: median of five cold loads.
+ */
+async function startupFigures(): Promise<void> {
+  const server = await startServer();
+  const browser = await launchBrowser();
+  const runs: { dcl: number; first: number; bytes: number }[] = [];
+  try {
+    for (let i = 0; i < 5; i++) {
+      const context = await openPhone(browser, { storage: RETURNING });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 60,
+        downloadThroughput: (20 * 1024 * 1024) / 8,
+        uploadThroughput: (5 * 1024 * 1024) / 8,
+      });
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      await page.goto(server.url + "/");
+      await page.waitForFunction(() => performance.getEntriesByName("first-screen").length > 0, null, {
+        timeout: 30_000,
+      });
+      runs.push(
+        await page.evaluate(() => {
+          const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+          const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+          return {
+            dcl: nav.domContentLoadedEventEnd,
+            first: performance.getEntriesByName("first-screen")[0].startTime,
+            bytes: nav.transferSize + resources.reduce((n, r) => n + r.transferSize, 0),
+          };
+        }),
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  console.log("\nStart-up (returning install, CPU 4× slower, 20 Mbit/s, 60 ms RTT; median of 5)");
+  console.log(`  DOMContentLoaded       ${median(runs.map((r) => r.dcl)).toFixed(0).padStart(6)} ms`);
+  console.log(`  first screen rendered  ${median(runs.map((r) => r.first)).toFixed(0).padStart(6)} ms`);
+  console.log(`  transferred by then    ${kb(median(runs.map((r) => r.bytes)))}`);
 }
