@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { centres } from "./centres";
 import { compareCities, cityInitial } from "./pinyin";
+import type { GeoCity, GeoDistrict, Place } from "../../server/sandbox/data/types";
 
 interface DivisionNode {
   code: string;
@@ -107,24 +108,6 @@ for (const [letter, name] of [["B", "北京市"], ["S", "上海市"], ["T", "天
 const streetsByArea = new Map<string, Street[]>();
 for (const s of streets) streetsByArea.set(s.areaCode, [...(streetsByArea.get(s.areaCode) ?? []), s]);
 
-interface GeoTownship {
-  name: string;
-  towncode: string;
-}
-interface GeoDistrict {
-  name: string;
-  adcode: string;
-  townships: GeoTownship[];
-}
-interface GeoCity {
-  province: string;
-  city: string;
-  adcode: string;
-  citycode: string;
-  center: string | null;
-  districts: GeoDistrict[];
-}
-
 const fixed = (n: number) => n.toFixed(6);
 const centreByName = new Map(centres.map(([name, lng, lat, citycode]) => [name, { lng, lat, citycode }]));
 const usedCentres = new Set<string>();
@@ -207,24 +190,6 @@ const PLACE_TEMPLATES: ReadonlyArray<{ name: string; road: string; kind?: "line"
 ];
 
 const shortName = (name: string) => name.replace(/(街道|新区|区|县|市|镇|乡)$/, "");
-
-interface Place {
-  name: string;
-  district: string;
-  adcode: string;
-  address: string;
-  location: string;
-  township: string;
-  addressComponent: {
-    province: string;
-    city: string;
-    district: string;
-    township: string;
-    citycode: string;
-    adcode: string;
-    towncode: string;
-  };
-}
 
 const places: Record<string, Place[]> = {};
 PLACE_CITIES.forEach((cityName, cityIndex) => {

@@ -4,41 +4,7 @@
 import { readFileSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 
-interface GeoTownship {
-  name: string;
-  towncode: string;
-}
-interface GeoDistrict {
-  name: string;
-  adcode: string;
-  townships: GeoTownship[];
-}
-export interface GeoCity {
-  province: string;
-  /** "" for the municipalities and the special regions. */
-  city: string;
-  adcode: string;
-  citycode: string;
-  center: string | null;
-  districts: GeoDistrict[];
-}
-export interface Place {
-  name: string;
-  district: string;
-  adcode: string;
-  address: string;
-  location: string;
-  township: string;
-  addressComponent: {
-    province: string;
-    city: string;
-    district: string;
-    township: string;
-    citycode: string;
-    adcode: string;
-    towncode: string;
-  };
-}
+import type { GeoCity, Place } from "./data/types";
 
 const readData = <T>(file: string): T => JSON.parse(readFileSync(new URL(`./data/${file}`, import.meta.url), "utf8")) as T;
 
