@@ -143,4 +143,48 @@ describe("home and service catalogue", () => {
     await screenshot(page, "service-order-form");
     await context.close();
   });
+
+  it("a service's reviews open from its details and page in as the list is scrolled to the end", async () => {
+    const types = (await server.api("get", "api/service/product/category/list")).data as {
+      name: string;
+      service_product: { id: number; name: string }[];
+    }[];
+    // The service with the most reviews, so that the list spans several pages.
+    let best = { category: "", name: "", id: 0, total: 0 };
+    for (const c of types)
+      for (const p of c.service_product) {
+        const page1 = await server.api("get", "api/service/product/comment/list", { product_id: p.id, page: 1 });
+        if (page1.data.total > best.total) best = { category: c.name, name: p.name, id: p.id, total: page1.data.total };
+      }
+    expect(best.total, "a service with more than one page of reviews").toBeGreaterThan(20);
+
+    const token = await server.register("13912340002");
+    const context = await openPhone(browser, { storage: { ...SEEN, token } });
+    const page = await context.newPage();
+    await page.goto(server.url + "/");
+    await expect.poll(() => screenOf(page)).toBe("pages/index/index");
+    await page.getByRole("tab", { name: "服务" }).tap();
+    await topScreen(page).getByText(best.category, { exact: true }).first().tap();
+    await topScreen(page).getByText(best.name, { exact: true }).first().tap();
+    await expect.poll(() => screenOf(page)).toBe("pagesA/serviceDetails/serviceDetails");
+    await topScreen(page).getByRole("tab", { name: "评价列表" }).tap();
+    await topScreen(page).getByRole("button", { name: "查看全部评价" }).tap();
+    await expect.poll(() => screenOf(page)).toBe("pages/evalList/evalList");
+
+    const list = topScreen(page);
+    const reviews = list.locator(".eval-list__body > *");
+    await expect.poll(() => reviews.count(), { timeout: 10_000 }).toBe(10);
+    for (const shown of [20, best.total]) {
+      await list.locator(".page__scroll").hover();
+      await page.mouse.wheel(0, 20_000);
+      await expect.poll(() => reviews.count(), { timeout: 10_000 }).toBe(shown);
+    }
+    await page.mouse.wheel(0, 20_000);
+    await expect.poll(() => list.textContent()).toContain("没有更多了");
+    await screenshot(page, "review-list");
+
+    await page.goBack();
+    await expect.poll(() => screenOf(page)).toBe("pagesA/serviceDetails/serviceDetails");
+    await context.close();
+  });
 });
