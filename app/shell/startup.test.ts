@@ -45,9 +45,12 @@ describe("start-up: session restore", () => {
     expect(t.nav.urls).toEqual(["/pages/login/login"]);
   });
 
-  it("without system information no version check is made", async () => {
+  it.each([
+    ["system information", (t: ReturnType<typeof createTestContext>) => (t.device.systemInfo = new Error("no info"))],
+    ["the installed version", (t: ReturnType<typeof createTestContext>) => (t.runtime.getVersionName = () => Promise.reject(new Error("no version")))],
+  ])("without %s no version check is made", async (_, breakIt) => {
     const t = createTestContext({ storage: { token: "saved" } });
-    t.device.systemInfo = new Error("no info");
+    breakIt(t);
     expect(await runStartup(t)).toBe("unavailable");
     expect(t.backend.called).toEqual([]);
   });

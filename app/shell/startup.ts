@@ -44,12 +44,14 @@ export function restoreSession(ctx: Pick<AppContext, "storage" | "session" | "na
  */
 export async function checkForUpdate(ctx: UpdateContext): Promise<UpdateOutcome> {
   let platform: string;
+  let installed: string;
   try {
     platform = (await ctx.device.getSystemInfo()).platform;
+    // Without the installed version there is nothing to compare: stop as without system info.
+    installed = await ctx.runtime.getVersionName();
   } catch {
     return "unavailable";
   }
-  const installed = await ctx.runtime.getVersionName();
   const answer: ApiResponse<Partial<VersionRecord> | null> = await ctx.api.GetNewVersion({
     client: platform,
     product: "family",
