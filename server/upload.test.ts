@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestServer, multipartBody, type TestServer } from "./testing/harness";
+import { ownsUpload } from "./upload";
 
 // A 1x1 transparent PNG.
 const PNG = Buffer.from(
@@ -12,9 +13,10 @@ const WEBP = Buffer.concat([Buffer.from("RIFF\x24\x00\x00\x00WEBPVP8 ", "latin1"
 
 let t: TestServer;
 let token: string;
+let userId: number;
 beforeAll(async () => {
   t = await createTestServer({ env: { UPLOAD_MAX_BYTES: "4096" } });
-  ({ token } = await t.createUser());
+  ({ token, user: { id: userId } } = await t.createUser());
 });
 afterAll(() => t.close());
 
@@ -33,6 +35,9 @@ describe("upload", () => {
     expect(file.statusCode).toBe(200);
     expect(file.headers["content-type"]).toBe("image/png");
     expect(file.rawPayload.equals(PNG)).toBe(true);
+    // The store remembers who uploaded it.
+    expect(await ownsUpload(t.db, userId, body.data.url)).toBe(true);
+    expect(await ownsUpload(t.db, userId + 1, body.data.url)).toBe(false);
   });
 
   it.each([

@@ -3,9 +3,12 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
 import { ResultCode } from "../contract/codes";
 import type { UploadResult } from "../contract/records";
+import type { Database } from "./db/schema";
 import { fail, LOGIN_EXPIRED_MESSAGE, ok, sessionUser, type KernelDeps } from "./kernel";
+import { formatTime } from "./time";
 
 /** The picture kind by its first bytes; the client's file name and content type are not trusted. */
 export function sniffImage(head: Buffer): "png" | "jpg" | "gif" | "webp" | null {
@@ -48,8 +51,24 @@ export function registerUpload(app: FastifyInstance, deps: KernelDeps): void {
     const dir = path.join(deps.config.uploadDir, month);
     await fs.mkdir(dir, { recursive: true });
     await fs.writeFile(path.join(dir, name), content, { flag: "wx" });
+    const url = `/uploads/${month}/${name}`;
+    await deps.db
+      .insertInto("uploads")
+      .values({ path: url, user_id: user.id, bytes: content.length, created_at: formatTime(deps.now()) })
+      .execute();
     request.log.info({ userId: user.id, bytes: content.length }, "file uploaded");
-    const result: UploadResult = { url: `/uploads/${month}/${name}` };
+    const result: UploadResult = { url };
     return ok(result);
   });
+}
+
+/** Whether `relative` is a file that this user uploaded. */
+export async function ownsUpload(db: Kysely<Database>, userId: number, relative: string): Promise<boolean> {
+  const row = await db
+    .selectFrom("uploads")
+    .select("id")
+    .where("path", "=", relative)
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -168,6 +168,16 @@ export interface AddressesTable {
   updated_at: string;
 }
 
+/** One stored upload and the user who stored it. */
+export interface UploadsTable {
+  id: Generated<number>;
+  /** The path answered to the client, "/uploads/<yyyymm>/<name>". */
+  path: string;
+  user_id: number;
+  bytes: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -183,6 +193,7 @@ export interface Database {
   service_selects: ServiceSelectsTable;
   service_comments: ServiceCommentsTable;
   addresses: AddressesTable;
+  uploads: UploadsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

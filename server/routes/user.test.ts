@@ -145,8 +145,13 @@ describe("GetUserMsg and EditUserMsg", () => {
     }
   });
 
+  /** Records the stored test picture as uploaded by this user. */
+  const uploadedBy = (userId: number) =>
+    t.db.insertInto("uploads").values({ path: avatarFile, user_id: userId, bytes: 1, created_at: "2026-05-01 00:00:00" }).execute();
+
   it("changes the nickname (trimmed) and the avatar to a stored upload", async () => {
-    const { token } = await t.createUser(freshMobile());
+    const { user, token } = await t.createUser(freshMobile());
+    await uploadedBy(user.id);
     expect(await post("/api/user/update", { name: "  小王  " }, token)).toMatchObject({ code: 10200, data: { name: "小王" } });
     expect(await post("/api/user/update", { avatar: avatarFile }, token)).toMatchObject({ code: 10200, data: { avatar: avatarFile, name: "小王" } });
     expect((await profileOf(token)).data).toMatchObject({ name: "小王", avatar: avatarFile });
@@ -160,6 +165,8 @@ describe("GetUserMsg and EditUserMsg", () => {
     [{ avatar: "/uploads/../zentavo.sqlite" }, "头像图片不存在，请重新上传"],
     [{ avatar: "https://evil.example/a.png" }, "头像图片不存在，请重新上传"],
     [{ avatar: "/static/head.png" }, "头像图片不存在，请重新上传"],
+    // Stored, but uploaded by the user of the test above.
+    [{ avatar: avatarFile }, "头像图片不存在，请重新上传"],
   ])("refuses %j and changes nothing", async (payload, message) => {
     const { user, token } = await t.createUser(freshMobile());
     expect(await post("/api/user/update", payload, token)).toMatchObject({ code: 10422, message });

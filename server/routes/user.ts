@@ -13,6 +13,7 @@ import { checkCode, consumeCode } from "../sms/codes";
 import { formatTime } from "../time";
 import { SAME_MOBILE_MESSAGE } from "./auth";
 import { captchaField, mobileField } from "./fields";
+import { ownsUpload } from "../upload";
 
 export const NAME_MAX = 20;
 
@@ -68,7 +69,10 @@ export const userHandlers: Handlers = {
         changes.name = name;
       }
       if (avatar !== undefined) {
-        if (!(await isStoredUpload(config, avatar))) throw new OpFailure(ResultCode.BAD_PARAMS, "头像图片不存在，请重新上传");
+        // Only a picture that this user uploaded, and that is still stored.
+        if (!(await isStoredUpload(config, avatar)) || !(await ownsUpload(db, user.id, avatar))) {
+          throw new OpFailure(ResultCode.BAD_PARAMS, "头像图片不存在，请重新上传");
+        }
         changes.avatar = avatar;
       }
       await db
