@@ -1,10 +1,14 @@
-// A fresh server on its own SQLite file in a temp folder, for server tests:
+// A fresh server on its own database, for server tests:
 //   const t = await createTestServer();  ...  await t.close();
+// The database is a SQLite file in a temp folder, or, when TEST_DATABASE_URL names a PostgreSQL
+// server, a database of its own created there (zt_<random>) and dropped again at close.
+import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
+import pg from "pg";
 import type { Config } from "../config";
 import { loadConfig } from "../config";
 import { hashPassword } from "../auth/passwords";
@@ -57,15 +61,40 @@ function freshMobile(): string {
   return `139${String(process.pid % 10000).padStart(4, "0")}${String(mobileCounter).padStart(4, "0")}`;
 }
 
+/** Runs one statement on the PostgreSQL server named by `url` (to create or drop a test database). */
+async function adminQuery(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh, empty PostgreSQL database next to the one `serverUrl` names; its URL and a dropper. */
+async function freshPostgresDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `zt_${crypto.randomBytes(6).toString("hex")}`;
+  await adminQuery(serverUrl, `CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => adminQuery(serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zentavo-test-"));
+  const pgServer = process.env.TEST_DATABASE_URL?.trim();
+  const pgDatabase = pgServer ? await freshPostgresDatabase(pgServer) : undefined;
   const config = loadConfig({
     DATA_DIR: dir,
     STATIC_DIR: path.join(dir, "no-app"),
     OPERATOR_KEY: TEST_OPERATOR_KEY,
     LOG_LEVEL: options.captureLogs ? "debug" : "silent",
     ...options.env,
-    DATABASE_URL: "",
+    DATABASE_URL: pgDatabase?.url ?? "",
   });
   const now = options.now ?? (() => new Date());
   const db = createDatabase(config);
@@ -111,6 +140,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     async close() {
       await app.close();
       await db.destroy();
+      await pgDatabase?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
