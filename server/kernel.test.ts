@@ -105,6 +105,9 @@ describe("the operation kernel", () => {
     ["UserLogin", { mobile: "13812345678", password: "   " }, "参数错误：password 不能为空"],
     ["OrderCancel", { order_id: "abc" }, "参数错误：order_id 格式不正确"],
     ["OrderCancel", { order_id: 0 }, "参数错误：order_id 必须大于 0"],
+    // Integer columns are 32-bit on PostgreSQL, and it stores no NUL character.
+    ["OrderCancel", { order_id: 2147483648 }, "参数错误：order_id 不能大于 2147483647"],
+    ["UserLogin", { mobile: "13812345678", password: "ab\u0000cd" }, "参数错误：password 格式不正确"],
   ] as const)("%s %j answers 10422 %s", async (name, params, message) => {
     const res = await call(t, name, params);
     expect(res.statusCode).toBe(200);

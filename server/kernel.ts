@@ -99,12 +99,19 @@ const toFlag = (v: unknown) => {
  * Schema pieces that read query texts and JSON values alike: numbers may arrive as "12",
  * flags as "true"/"1", texts as numbers (a mobile sent as a JSON number).
  */
+/**
+ * Integer columns are 32-bit on PostgreSQL, which fails a query comparing one with a larger
+ * number (SQLite just finds nothing): integer parameters stay within that range.
+ */
+export const INT_MAX = 2_147_483_647;
+const int32 = () => z.number().int().min(-INT_MAX - 1).max(INT_MAX);
+
 export const p = {
   /** An integer; `refine` narrows it further, e.g. (n) => n.min(0). */
   int: <S extends z.ZodType = z.ZodNumber>(refine?: (n: z.ZodNumber) => S) =>
-    z.preprocess(toNumber, refine ? refine(z.number().int()) : z.number().int()),
+    z.preprocess(toNumber, refine ? refine(int32()) : int32()),
   /** A record id: a positive integer. */
-  id: () => z.preprocess(toNumber, z.number().int().positive()),
+  id: () => z.preprocess(toNumber, int32().positive()),
   num: <S extends z.ZodType = z.ZodNumber>(refine?: (n: z.ZodNumber) => S) =>
     z.preprocess(toNumber, refine ? refine(z.number()) : z.number()),
   /** Page number from 1; absent means 1. */
@@ -157,10 +164,24 @@ export function collectParams(request: FastifyRequest, method: "get" | "post"): 
   return out;
 }
 
+/** Where the first text holding a NUL character is; PostgreSQL can neither store nor compare one. */
+function nulPath(value: unknown, path: PropertyKey[] = []): PropertyKey[] | null {
+  if (typeof value === "string") return value.includes("\u0000") ? path : null;
+  if (value && typeof value === "object") {
+    for (const [key, item] of Object.entries(value)) {
+      const found = nulPath(item, [...path, Array.isArray(value) ? Number(key) : key]);
+      if (found) return found;
+    }
+  }
+  return null;
+}
+
 export function parseParams<S extends z.ZodType>(
   schema: S,
   raw: unknown,
 ): { ok: true; value: z.output<S> } | { ok: false; message: string } {
+  const nul = nulPath(raw);
+  if (nul) return { ok: false, message: `参数错误：${fieldName(nul)} 格式不正确` };
   const result = schema.safeParse(raw, { error: paramsErrorMap });
   if (result.success) return { ok: true, value: result.data };
   return { ok: false, message: result.error.issues[0]?.message ?? "参数错误" };

@@ -41,6 +41,9 @@ describe("operator API", () => {
     [{ no: "latest" }, "no 应为版本号"],
     [{ no: "1.0.14", download_url: "https://elsewhere.example/x.apk" }, "download_url 应为以 / 开头的路径"],
     [{ no: "1.0.14", download_url: "//elsewhere.example/x.apk" }, "download_url 应为以 / 开头的路径"],
+    [{ no: "1.0.14", download_url: `/${"a".repeat(500)}` }, "download_url 长度不能超过 500"],
+    [{ no: "1".repeat(33) }, "no 长度不能超过 32"],
+    [{ no: "1.0.14", type: 2 ** 31 }, "type 不能大于 2147483647"],
   ])("refuses %j", async (payload, message) => {
     const body = (await publish(payload, TEST_OPERATOR_KEY)).json();
     expect(body.code).toBe(10422);

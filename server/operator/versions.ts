@@ -9,12 +9,12 @@ export const publishVersion = defineCommand({
   summary: "publish a new release for the version check",
   usage: '--no 1.0.12 --type 3 --mark "…" --download-url /uploads/… [--whole 1] [--client android] [--product family]',
   params: z.object({
-    no: p.text((s) => s.trim().regex(/^\d+(\.\d+){0,3}$/, { error: "no 应为版本号，例如 1.0.12" })),
+    no: p.text((s) => s.trim().max(32).regex(/^\d+(\.\d+){0,3}$/, { error: "no 应为版本号，例如 1.0.12" })),
     type: p.int((n) => n.min(0)).default(0),
     mark: p.text().default(""),
     download_url: p
       .text((s) =>
-        s.trim().refine((v) => v === "" || (v.startsWith("/") && !v.startsWith("//")), {
+        s.trim().max(500).refine((v) => v === "" || (v.startsWith("/") && !v.startsWith("//")), {
           error: "download_url 应为以 / 开头的路径",
         }),
       )

@@ -76,6 +76,7 @@ describe("AddrAdd and AddrList", () => {
     ["a location with a blank", { location: "121.48, 31.23" }, "位置格式不正确"],
     ["a blank detail", { address_detail: "  " }, "请输入详细地址"],
     ["a detail of 201 characters", { address_detail: "路".repeat(201) }, "详细地址不能超过200个字"],
+    ["a NUL character in the detail", { address_detail: "人民广场\u0000 1201室" }, "参数错误：address_detail 格式不正确"],
   ])("refuses %s with 10422", async (_case, change, message) => {
     const before = (await list(alice.token)).data.length;
     expect(await post("create", { ...SHANGHAI, ...change }, alice.token)).toEqual({ code: 10422, message, data: null });
@@ -131,5 +132,6 @@ describe("AddrEdit and AddrDel", () => {
     expect((await list(alice.token)).data.map((a: { id: number }) => a.id)).not.toContain(data.id);
     expect((await post("del", { address_id: data.id }, alice.token)).code).toBe(10404);
     expect((await post("del", { address_id: "x" }, alice.token)).code).toBe(10422);
+    expect((await post("del", { address_id: 2 ** 31 }, alice.token)).code).toBe(10422);
   });
 });

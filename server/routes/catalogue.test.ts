@@ -96,7 +96,7 @@ describe("ServiceProductDetail", () => {
     expect(survey.data.product.mark).toBeNull();
   });
 
-  it.each([["abc"], ["0"], ["-3"], ["1.5"], [""]])("refuses product_id %j with 10422", async (id) => {
+  it.each([["abc"], ["0"], ["-3"], ["1.5"], [""], ["3000000000"]])("refuses product_id %j with 10422", async (id) => {
     expect(await get("service/product/show", { product_id: id })).toMatchObject({ code: 10422, data: null });
   });
 
