@@ -124,6 +124,27 @@ describe("codes", () => {
     expect(await t.db.selectFrom("users").selectAll().where("mobile", "=", mobile).execute()).toEqual([]);
   });
 
+  // On SQLite these requests happen to run one after another; on PostgreSQL (TEST_DATABASE_URL) they
+  // interleave, which is where a count read and written back separately would lose tries.
+  it("counts guesses sent at once: ten parallel wrong codes use up the five tries", async () => {
+    const mobile = freshMobile();
+    const code = await codeFor(mobile, "mobilelogin");
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => post("/api/auth/mobile/login", { mobile, captcha: wrongOf(code) })),
+    );
+    expect(answers.filter((a) => a.message === "验证码错误")).toHaveLength(4);
+    expect(answers.filter((a) => a.message === "验证码错误次数过多，请重新获取")).toHaveLength(6);
+    expect(await post("/api/auth/mobile/login", { mobile, captcha: code })).toMatchObject({ message: "验证码错误次数过多，请重新获取" });
+  });
+
+  it("lets only one of two sign-ins sent at once with the same code through", async () => {
+    const mobile = freshMobile();
+    const code = await codeFor(mobile, "mobilelogin");
+    const answers = await Promise.all([0, 1].map(() => post("/api/auth/mobile/login", { mobile, captcha: code })));
+    expect(answers.map((a) => a.code).sort()).toEqual([10200, 10403]);
+    expect(await t.db.selectFrom("users").select("id").where("mobile", "=", mobile).execute()).toHaveLength(1);
+  });
+
   it("is used once, and only for its own event", async () => {
     const mobile = freshMobile();
     const code = await codeFor(mobile, "register");

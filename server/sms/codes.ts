@@ -19,6 +19,7 @@ export const MESSAGES = {
   expired: "验证码已过期，请重新获取",
   wrong: "验证码错误",
   tooManyTries: "验证码错误次数过多，请重新获取",
+  used: "验证码已失效，请重新获取",
 } as const;
 
 export function generateCode(): string {
@@ -74,15 +75,25 @@ export async function checkCode(db: DB, mobile: string, event: SmsEvent, input: 
   if (row.attempts >= MAX_WRONG_TRIES) throw new OpFailure(ResultCode.REFUSED, MESSAGES.tooManyTries);
   if (row.expires_at <= formatTime(now)) throw new OpFailure(ResultCode.REFUSED, MESSAGES.expired);
 
+  // Every try is counted before it is compared, in one conditional update, so that parallel
+  // guesses cannot get past the limit.
+  const counted = await db
+    .updateTable("sms_codes")
+    .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
+    .where("id", "=", row.id)
+    .where("attempts", "<", MAX_WRONG_TRIES)
+    .returning("attempts")
+    .executeTakeFirst();
+  if (!counted) throw new OpFailure(ResultCode.REFUSED, MESSAGES.tooManyTries);
+
   const expected = Buffer.from(row.code_hash, "hex");
   const actual = Buffer.from(digest(row.salt, mobile, event, input.trim()), "hex");
   if (expected.length === actual.length && timingSafeEqual(expected, actual)) return row.id;
-
-  const attempts = row.attempts + 1;
-  await db.updateTable("sms_codes").set({ attempts }).where("id", "=", row.id).execute();
-  throw new OpFailure(ResultCode.REFUSED, attempts >= MAX_WRONG_TRIES ? MESSAGES.tooManyTries : MESSAGES.wrong);
+  throw new OpFailure(ResultCode.REFUSED, counted.attempts >= MAX_WRONG_TRIES ? MESSAGES.tooManyTries : MESSAGES.wrong);
 }
 
+/** Uses up a checked code; a code that another request used meanwhile is refused. */
 export async function consumeCode(db: DB, id: number): Promise<void> {
-  await db.deleteFrom("sms_codes").where("id", "=", id).execute();
+  const deleted = await db.deleteFrom("sms_codes").where("id", "=", id).executeTakeFirst();
+  if (Number(deleted.numDeletedRows) !== 1) throw new OpFailure(ResultCode.REFUSED, MESSAGES.used);
 }
