@@ -94,18 +94,18 @@ const toFlag = (v: unknown) => {
 };
 
 /**
- * Empty texts are removed before parsing (see collectParams): write optional fields as
- * `.optional()` or `.default(...)`.
- * Schema pieces that read query texts and JSON values alike: numbers may arrive as "12",
- * flags as "true"/"1", texts as numbers (a mobile sent as a JSON number).
- */
-/**
  * Integer columns are 32-bit on PostgreSQL, which fails a query comparing one with a larger
  * number (SQLite just finds nothing): integer parameters stay within that range.
  */
 export const INT_MAX = 2_147_483_647;
 const int32 = () => z.number().int().min(-INT_MAX - 1).max(INT_MAX);
 
+/**
+ * Empty texts are removed before parsing (see collectParams): write optional fields as
+ * `.optional()` or `.default(...)`.
+ * Schema pieces that read query texts and JSON values alike: numbers may arrive as "12",
+ * flags as "true"/"1", texts as numbers (a mobile sent as a JSON number).
+ */
 export const p = {
   /** An integer; `refine` narrows it further, e.g. (n) => n.min(0). */
   int: <S extends z.ZodType = z.ZodNumber>(refine?: (n: z.ZodNumber) => S) =>
