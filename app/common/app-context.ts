@@ -1,16 +1,5 @@
 // Builds the application core over a set of platform ports: the same wiring in the app and in
 // screen-logic tests.
-import type {
-  DevicePort,
-  FeedbackPort,
-  HttpPort,
-  KeyValuePort,
-  LogPort,
-  NavigationPort,
-  RuntimePort,
-} from "../platform/ports";
-import type { SignInPort } from "../platform/signin";
-import type { MapPort } from "../platform/map";
 import { createCatalogue } from "./catalogue";
 import type { AppContext } from "./context";
 import { createEventBus } from "./events";
@@ -19,17 +8,11 @@ import { createApiClient, type ApiClient } from "./request";
 import { createSessionStore } from "./session";
 import type { Settings } from "./settings";
 
-export interface PlatformPorts {
-  storage: KeyValuePort;
-  nav: NavigationPort;
-  ui: FeedbackPort;
-  http: HttpPort;
-  device: DevicePort;
-  runtime: RuntimePort;
-  log: LogPort;
-  map: MapPort;
-  signIn: SignInPort;
-}
+/** What the phone provides: the context's ports. */
+export type PlatformPorts = Pick<
+  AppContext,
+  "storage" | "nav" | "ui" | "http" | "device" | "runtime" | "log" | "map" | "signIn"
+>;
 
 export function createAppContext(settings: Settings, ports: PlatformPorts): AppContext & { client: ApiClient } {
   const session = createSessionStore(settings);
