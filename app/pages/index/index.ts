@@ -8,25 +8,9 @@ import { openGuarded, passLoginGuard } from "../../common/guard";
 import { StorageKeys } from "../../common/keys";
 import { createLocationService } from "../../common/location";
 import { pictureUrl } from "../../common/upload";
+import type { Slide, CategoryTile, Shortcut } from "../../../contract/records";
 
-export interface Slide {
-  title: string;
-  image: string;
-}
-
-export interface CategoryTile {
-  id?: number | string;
-  name: string;
-  thumb: string;
-}
-
-export interface Shortcut {
-  id: number | string;
-  name: string;
-  image: string;
-  price: string;
-  contents: string;
-}
+export type { Slide, CategoryTile, Shortcut };
 
 export const NOTICE_TITLE = "公告";
 export const TECH_PROMPT = "成为网格化电工技师需在'Zentavo服务端'完成，是否立刻下载";

@@ -5,19 +5,9 @@ import { defineScreen } from "../../common/context";
 import { openGuarded } from "../../common/guard";
 import { StorageKeys } from "../../common/keys";
 import { reactive } from "vue";
+import type { ServiceRecord, CategoryRecord } from "../../../contract/records";
 
-export interface ServiceRecord {
-  id: number | string;
-  name: string;
-  image: string;
-}
-
-export interface CategoryRecord {
-  id?: number | string;
-  name: string;
-  image: string;
-  service_product: ServiceRecord[];
-}
+export type { ServiceRecord, CategoryRecord };
 
 /** Which height the view measures: the menu's visible area or one menu item. */
 export type MeasureTarget = "menu" | "item";
