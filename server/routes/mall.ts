@@ -3,6 +3,7 @@
 import { sql } from "kysely";
 import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
+import { FIELD_MAX } from "../../contract/rules";
 import type { MallBannerRecord, Product } from "../../contract/records";
 import type { DB } from "../db/database";
 import { defineOp, fail, INT_MAX, ok, OpFailure, p, type Handlers } from "../kernel";
@@ -33,7 +34,7 @@ export const REPEAT_WINDOW_MS = 10_000;
 const count = () => p.int((n) => n.min(1).max(MAX_PIECES));
 const price = () =>
   p.text((s) => s.trim().regex(/^\d{1,9}(\.\d{1,2})?$/)).transform((s) => parseCents(s) ?? 0);
-const mark = () => p.text((s) => s.max(200)).default("");
+const mark = () => p.text((s) => s.max(FIELD_MAX.orderMark)).default("");
 /** Optional in the schema so that a missing address gets the form's own words. */
 const addressId = () => p.id().optional();
 
@@ -103,7 +104,7 @@ export const mallHandlers: Handlers = {
     auth: "none",
     params: z.object({
       category_id: p.int((n) => n.min(0)).default(0),
-      keyword: p.text((s) => s.trim().max(50)).default(""),
+      keyword: p.text((s) => s.trim().max(FIELD_MAX.productKeyword)).default(""),
       page: p.page(),
     }),
     async handle({ category_id, keyword, page }, { db }) {
