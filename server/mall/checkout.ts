@@ -3,6 +3,7 @@
 // caller's transaction so that a refusal keeps nothing.
 import crypto from "node:crypto";
 import { ResultCode } from "../../contract/codes";
+import type { PlacedOrder } from "../../contract/records";
 import type { DB } from "../db/database";
 import type { ProductSpecRow } from "../db/schema";
 import { OpFailure } from "../kernel";
@@ -29,11 +30,6 @@ export interface OrderRequest {
   /** Digest of a repeatable request, kept to recognise it (see recentOrder). */
   requestKey?: string;
   now: Date;
-}
-
-export interface PlacedOrder {
-  id: number;
-  order_sn: string;
 }
 
 /** "P" + the time to the second (China time) + 8 random digits. */

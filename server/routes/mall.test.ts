@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { operations, type OperationName } from "../../contract/operations";
 import { createTestServer, TEST_OPERATOR_KEY, type TestServer, type TestUser } from "../testing/harness";
 import { formatTime } from "../time";
 import { MAX_CART_LINES } from "./mall";
@@ -15,14 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function call(name: OperationName, params: Record<string, unknown> = {}, who?: TestUser) {
-  const { type, url } = operations[name];
-  const headers = who ? { token: who.token } : {};
-  const res = await (type === "get"
-    ? t.app.inject({ method: "GET", url: `/${url}`, query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])), headers })
-    : t.app.inject({ method: "POST", url: `/${url}`, payload: params, headers }));
-  return res.json();
-}
+const call: TestServer["call"] = (name, params, who) => t.call(name, params, who);
 
 const product = (name: string) => t.db.selectFrom("products").selectAll().where("name", "=", name).executeTakeFirstOrThrow();
 const specs = async (name: string) =>
@@ -78,9 +70,10 @@ describe("mall tab", () => {
     expect(first.data).toMatchObject({ current_page: 1, last_page: 2, total: 15 });
     expect(first.data.data).toHaveLength(10);
     expect(second.data.data).toHaveLength(5);
-    const bulb = first.data.data.find((p: { name: string }) => p.name === "节能LED球泡灯");
+    const listed = (name: string) => first.data.data.find((p) => p.name === name)!;
+    const bulb = listed("节能LED球泡灯");
     expect(bulb.product_spec).toHaveLength(6);
-    expect(bulb.product_spec[0]).toEqual({
+    expect(bulb.product_spec?.[0]).toEqual({
       id: expect.any(Number),
       product_id: bulb.id,
       image: expect.stringMatching(/^\/uploads\/seed\//),
@@ -88,7 +81,7 @@ describe("mall tab", () => {
       market_price: "15.90",
       product_specs: '{"功率":"5W","色温":"暖光"}',
     });
-    expect(first.data.data.find((p: { name: string }) => p.name === "护眼台灯").product_spec[0].market_price).toBe("");
+    expect(listed("护眼台灯").product_spec?.[0].market_price).toBe("");
 
     const category = (await call("MallCategoryList")).data[0];
     await t.db.insertInto("products").values({ category_id: category.id, name: "无规格商品", image: "", sold_no: 0, mark: null, attribute_list: "{}", sort: 0, is_on_sale: 1 }).execute();
