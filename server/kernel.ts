@@ -3,7 +3,9 @@
 import type { FastifyBaseLogger, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { ResultCode } from "../contract/codes";
+import type { DataOf } from "../contract/api";
 import type { OperationName } from "../contract/operations";
+import { FIELD_MAX, MOBILE_RULE, PASSWORD_RULE } from "../contract/rules";
 import type { ApiResponse } from "../contract/records";
 import { resolveToken } from "./auth/tokens";
 import type { Config } from "./config";
@@ -33,28 +35,47 @@ export interface OpContext<A extends Auth = Auth> {
 
 export type Envelope<T = unknown> = ApiResponse<T>;
 
-export interface OperationDef<A extends Auth = Auth, S extends z.ZodType = z.ZodType> {
-  auth: A;
-  params: S;
-  handle(params: z.output<S>, ctx: OpContext<A>): Envelope | Promise<Envelope>;
+declare const refusal: unique symbol;
+
+/** An OK answer carrying `data`. */
+export interface Success<T> extends Envelope<T> {
+  readonly code: typeof ResultCode.OK;
 }
 
-export function defineOp<A extends Auth, S extends z.ZodType>(def: OperationDef<A, S>): OperationDef<A, S> {
+/** Any other answer; its `data` is whatever the refusal carries. Only `fail` makes one. */
+export interface Failure<T = unknown> extends Envelope<T> {
+  readonly [refusal]: true;
+}
+
+/** What a handler answers: the contract's `data` when OK. */
+export type Answer<D> = Success<D> | Failure;
+
+export interface OperationDef<A extends Auth = Auth, S extends z.ZodType = z.ZodType, D = unknown> {
+  auth: A;
+  params: S;
+  handle(params: z.output<S>, ctx: OpContext<A>): Answer<D> | Promise<Answer<D>>;
+}
+
+export function defineOp<A extends Auth, S extends z.ZodType, D>(def: OperationDef<A, S, D>): OperationDef<A, S, D> {
   return def;
 }
 
-export type Handlers = Partial<Record<OperationName, OperationDef>>;
+/** Handlers by operation; each one's OK answer must carry the contract's `data` of its operation. */
+export type Handlers = { [K in OperationName]?: OperationDef<Auth, z.ZodType, DataOf<K>> };
+
+/** A handler table whose answers the contract does not check: for tests of the mechanism itself. */
+export type UntypedHandlers = Partial<Record<OperationName, OperationDef>>;
 
 export const OK_MESSAGE = "操作成功";
 export const LOGIN_EXPIRED_MESSAGE = "登录信息已过期，请重新登录";
 export const SERVER_ERROR_MESSAGE = "服务器繁忙，请稍后再试";
 
-export function ok<T>(data: T, message = OK_MESSAGE): Envelope<T> {
+export function ok<T>(data: T, message = OK_MESSAGE): Success<T> {
   return { code: ResultCode.OK, message, data };
 }
 
-export function fail<T = null>(code: number, message: string, data: T = null as T): Envelope<T> {
-  return { code, message, data };
+export function fail<T = null>(code: number, message: string, data: T = null as T): Failure<T> {
+  return { code, message, data } as Envelope<T> as Failure<T>;
 }
 
 /** Thrown from deep inside a handler to answer `fail(code, message, data)`. */
@@ -66,6 +87,11 @@ export class OpFailure extends Error {
   ) {
     super(message);
   }
+}
+
+/** The failure to throw for a request that is refused; `code` for another kind of refusal. */
+export function refuse(message: string, code: number = ResultCode.REFUSED): OpFailure {
+  return new OpFailure(code, message);
 }
 
 // ---- parameters ----
@@ -100,11 +126,34 @@ const toFlag = (v: unknown) => {
 export const INT_MAX = 2_147_483_647;
 const int32 = () => z.number().int().min(-INT_MAX - 1).max(INT_MAX);
 
+/** The texts a parameter piece answers with instead of the general "参数错误：…" ones. */
+export interface FieldMessages {
+  /** Absent or blank. */
+  missing?: string;
+  /** Present but not following its rule. */
+  invalid?: string;
+  /** Longer than allowed. */
+  tooLong?: string;
+}
+
+const said = (text: string | undefined) => (text === undefined ? undefined : { error: text });
+
+/** A text; `missing` answers only its absence (a schema-wide text would answer every check). */
+const textOf = (missing: string | undefined) =>
+  z.string(missing === undefined ? undefined : { error: (iss) => (iss.code === "invalid_type" ? missing : undefined) });
+
+/** A text that must be there; `missing` also answers a blank one. Trimmed unless `keepBlanks`. */
+function presentText(messages: FieldMessages, keepBlanks = false) {
+  const text = textOf(messages.missing);
+  return (keepBlanks ? text : text.trim()).min(1, said(messages.missing));
+}
+
 /**
  * Empty texts are removed before parsing (see collectParams): write optional fields as
  * `.optional()` or `.default(...)`.
  * Schema pieces that read query texts and JSON values alike: numbers may arrive as "12",
- * flags as "true"/"1", texts as numbers (a mobile sent as a JSON number).
+ * flags as "true"/"1", texts as numbers (a mobile sent as a JSON number). Pieces that take
+ * `FieldMessages` answer with those texts, else with the general ones.
  */
 export const p = {
   /** An integer; `refine` narrows it further, e.g. (n) => n.min(0). */
@@ -117,13 +166,21 @@ export const p = {
   /** Page number from 1; absent means 1. */
   page: () => z.preprocess(toNumber, z.number().int().min(1).optional()).transform((v) => v ?? 1),
   /** A text; `refine` narrows it, e.g. (s) => s.trim().max(50). */
-  text: <S extends z.ZodType = z.ZodString>(refine?: (s: z.ZodString) => S) =>
-    z.preprocess(toText, refine ? refine(z.string()) : z.string()),
+  text: <S extends z.ZodType = z.ZodString>(refine?: (s: z.ZodString) => S, messages: Pick<FieldMessages, "missing"> = {}) =>
+    z.preprocess(toText, refine ? refine(textOf(messages.missing)) : textOf(messages.missing)),
   /** A text that must not be blank; trimmed. */
-  required: (max = 500) => z.preprocess(toText, z.string().trim().min(1).max(max)),
+  required: (max = 500, messages: FieldMessages = {}) =>
+    z.preprocess(toText, presentText(messages).max(max, said(messages.tooLong))),
   flag: () => z.preprocess(toFlag, z.boolean()),
-  /** Eleven digits, the first 1, the second not 0. */
-  mobile: () => z.preprocess(toText, z.string().trim().regex(/^1[1-9]\d{9}$/)),
+  /** A mobile number by the shared rule. */
+  mobile: (messages: FieldMessages = {}) =>
+    z.preprocess(toText, presentText(messages).regex(MOBILE_RULE, said(messages.invalid))),
+  /** A password being set, by the shared rule. Not trimmed: a blank is a character the rule refuses. */
+  newPassword: (messages: FieldMessages = {}) =>
+    z.preprocess(toText, presentText(messages, true).regex(PASSWORD_RULE, said(messages.invalid))),
+  /** A password being checked: any text, bounded so that nobody makes the server hash megabytes. */
+  password: (messages: FieldMessages = {}) =>
+    z.preprocess(toText, presentText(messages, true).max(FIELD_MAX.password, said(messages.tooLong))),
 };
 
 function fieldName(path: readonly PropertyKey[]): string {

@@ -5,19 +5,11 @@ import { defineScreen } from "../../common/context";
 import { openGuarded } from "../../common/guard";
 import { StorageKeys } from "../../common/keys";
 import { reactive } from "vue";
+import { screenUrl } from "../../common/screen-url";
+import { isOk } from "../../common/answer";
+import type { ServiceRecord, CategoryRecord } from "../../../contract/records";
 
-export interface ServiceRecord {
-  id: number | string;
-  name: string;
-  image: string;
-}
-
-export interface CategoryRecord {
-  id?: number | string;
-  name: string;
-  image: string;
-  service_product: ServiceRecord[];
-}
+export type { ServiceRecord, CategoryRecord };
 
 /** Which height the view measures: the menu's visible area or one menu item. */
 export type MeasureTarget = "menu" | "item";
@@ -84,7 +76,7 @@ export default defineScreen((ctx: AppContext) => {
     onLoad() {
       void ctx.api.ServiceTypeList({ noLoading: true }).then((res) => {
         state.loading = false;
-        if (res?.code === 10200 && Array.isArray(res.data)) state.tabbar = res.data;
+        if (isOk(res) && Array.isArray(res.data)) state.tabbar = res.data;
       });
     },
     onShow() {
@@ -105,7 +97,7 @@ export default defineScreen((ctx: AppContext) => {
     fnOpen(item: ServiceRecord) {
       openGuarded(
         ctx,
-        `/pagesA/serviceDetails/serviceDetails?id=${encodeURIComponent(String(item.id))}&title=${encodeURIComponent(item.name ?? "")}`,
+        screenUrl("/pagesA/serviceDetails/serviceDetails", { id: item.id, title: item.name ?? "" }),
       );
     },
   };
