@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from "fastify";
 import type { Config } from "../config";
 import type { DB } from "../db/database";
 import { registerAmap } from "./amap";
+import { sandboxPayRoutes } from "./pay";
 import { sandboxSmsRoutes } from "./sms";
 
 export interface SandboxOptions {
@@ -14,5 +15,6 @@ export interface SandboxOptions {
 
 export const sandboxRoutes: FastifyPluginAsync<SandboxOptions> = async (app, options) => {
   await app.register(sandboxSmsRoutes, options);
+  await app.register(sandboxPayRoutes, options);
   registerAmap(app);
 };
