@@ -1,12 +1,12 @@
 // The platform's side of service orders: an engineer accepts and completes a visit; a plan is
 // sold outside the app. Each state moves by one conditional update.
 import { z } from "zod";
+import { MOBILE_MESSAGES } from "../../contract/rules";
 import { userByMobile } from "../auth/accounts";
 import type { DB } from "../db/database";
 import type { ServiceOrderRow } from "../db/schema";
 import { p } from "../kernel";
 import { newOrderSn } from "../orders/numbers";
-import { mobileField } from "../routes/fields";
 import { formatTime } from "../time";
 import { defineCommand, OperatorError } from "./command";
 
@@ -25,7 +25,7 @@ export const acceptOrder = defineCommand({
   path: "order/accept",
   summary: "an engineer accepts a paid one-off service order that waits for one",
   usage: "--order-sn S2026… --engineer-name 李师傅 --engineer-mobile 13900001111",
-  params: z.object({ order_sn: orderSn, engineer_name: p.required(20), engineer_mobile: mobileField }),
+  params: z.object({ order_sn: orderSn, engineer_name: p.required(20), engineer_mobile: p.mobile(MOBILE_MESSAGES) }),
   async run({ order_sn, engineer_name, engineer_mobile }, { db, now }) {
     const order = await orderBySn(db, order_sn);
     const stamp = formatTime(now());
@@ -92,7 +92,7 @@ export const createPlan = defineCommand({
   usage: "--mobile 13800138000 --product-id 3 --start 2026-12-01 --end 2027-11-30 [--annual 1] [--paid 1]",
   params: z
     .object({
-      mobile: mobileField,
+      mobile: p.mobile(MOBILE_MESSAGES),
       product_id: p.id(),
       start: planTime("start"),
       end: planTime("end"),

@@ -6,7 +6,7 @@ import { ResultCode } from "../../contract/codes";
 import type { PurchasedPlan, ServiceListItem, ServiceOrderShow } from "../../contract/records";
 import type { DB } from "../db/database";
 import type { ServiceOrderRow } from "../db/schema";
-import { defineOp, fail, ok, OpFailure, p, type Handlers, type OpContext } from "../kernel";
+import { defineOp, fail, ok, p, refuse, type Handlers, type OpContext } from "../kernel";
 import { formatCents, parseCents } from "../money";
 import { newOrderSn } from "../orders/numbers";
 import { servicePayable, STATE_CHANGED } from "../orders/payable";
@@ -62,13 +62,11 @@ const createParams = z.object({
 
 type CreateParams = z.output<typeof createParams>;
 
-const fromCode = (code: number, message: string) => new OpFailure(code, message);
-
 /** The warranty answer counts only for a service with the question and the caller's own card photo. */
 async function underWarranty(db: DB, userId: number, hasQuestion: boolean, extra: CreateParams["extra"]): Promise<boolean> {
   if (!hasQuestion || extra.is_under_guarantee !== 1) return false;
   if (!extra.guarantee_image || !(await ownsUpload(db, userId, extra.guarantee_image))) {
-    throw fromCode(ResultCode.BAD_PARAMS, "请上传保修卡照片");
+    throw refuse("请上传保修卡照片", ResultCode.BAD_PARAMS);
   }
   return true;
 }
@@ -233,7 +231,7 @@ function listQuery(db: DB, userId: number, { status, is_once, complaint_status }
 
 async function ownOrderOrFail(db: DB, userId: number, orderId: number): Promise<ServiceOrderRow> {
   const order = await ownOrder(db, userId, orderId);
-  if (!order) throw fromCode(ResultCode.NOT_FOUND, ORDER_MISSING);
+  if (!order) throw refuse(ORDER_MISSING, ResultCode.NOT_FOUND);
   return order;
 }
 
