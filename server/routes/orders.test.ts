@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { operations, type OperationName } from "../../contract/operations";
 import { signed } from "../payments/signature";
 import { createTestServer, TEST_OPERATOR_KEY, TEST_PAY_SECRET, type TestServer, type TestUser } from "../testing/harness";
 
@@ -19,15 +18,7 @@ let plain: { id: number; option: number; price: string }; // no warranty questio
 let warranty: { id: number; option: number; price: string }; // with the warranty question
 let otherOption: number;
 
-async function call(name: OperationName, params: Record<string, unknown>, user?: TestUser) {
-  const { type, url } = operations[name];
-  const headers = user ? { token: user.token } : {};
-  const res =
-    type === "get"
-      ? await t.app.inject({ method: "GET", url: `/${url}`, query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])), headers })
-      : await t.app.inject({ method: "POST", url: `/${url}`, payload: params, headers });
-  return res.json();
-}
+const call: TestServer["call"] = (name, params, caller) => t.call(name, params, caller);
 
 const post = (url: string, payload: unknown, headers: Record<string, string> = {}) =>
   t.app.inject({ method: "POST", url, payload: payload as Record<string, unknown>, headers }).then((r) => r.json());
