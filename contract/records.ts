@@ -72,6 +72,200 @@ export interface UploadResult {
   url: string;
 }
 
+/** A category of the mall tab. */
+export interface MallCategory {
+  id: number;
+  name: string;
+}
+
+/** A mall order just made. */
+export interface PlacedOrder {
+  id: number;
+  order_sn: string;
+}
+
+/** A banner of the mall tab. */
+export interface MallBannerRecord {
+  title: string;
+  /** Relative path on the upload host. */
+  image: string;
+  /** 1: a web page (`link`); 2: a product (`relation_id`). */
+  type: number;
+  link: string;
+  relation_id: number;
+}
+
+/** One purchasable specification (SKU) of a product. Prices are decimal texts ("19.90"). */
+export interface ProductSpec {
+  id: number;
+  product_id: number;
+  /** Relative path on the product image host. */
+  image: string;
+  price: string;
+  /** "" when the spec has no list price. */
+  market_price: string;
+  /** The spec's `SpecChoice`: JSON text of an object option name -> value, in the product's option order. */
+  product_specs: string;
+}
+
+/** A product as the list answers it (`product_spec`) and as the details answer it (`mark`, `attribute_list`). */
+export interface Product {
+  id: number;
+  name: string;
+  /** Relative paths on the product image host joined with ","; the first is the cover. */
+  image: string;
+  sold_no: number;
+  /** List only: every spec, the default first. */
+  product_spec?: ProductSpec[];
+  /** Details only: HTML, or null when the product has no description (and no option groups). */
+  mark?: string | null;
+  /** Details only: JSON text of an object option name -> list of values. */
+  attribute_list?: string;
+}
+
+/** One line of the user's cart. */
+export interface CartLine {
+  id: number;
+  product_id: number;
+  product_spec_id: number;
+  product_cnt: number;
+  product: { id: number; name: string; image: string };
+  product_specs: ProductSpec;
+}
+
+/** One line of a mall order, with copies of what was bought. */
+export interface ProductOrderLine {
+  id: number;
+  product_id: number;
+  product_spec_id: number;
+  product_name: string;
+  product_image: string;
+  product_price: string;
+  product_cnt: number;
+  /** The bought spec's `SpecChoice` JSON text. */
+  product_spec_specs: string;
+  /** 1: no refund requested. */
+  refund_status: number;
+}
+
+/** A mall order. States: 1 待付款, 2 待发货, 3 待收货, 4 已完成, 5 已取消. */
+export interface ProductOrder {
+  id: number;
+  order_sn: string;
+  status: number;
+  order_money: string;
+  district_money: string;
+  mark: string;
+  comment_status: number;
+  is_all_refund: number;
+  urge_time: string;
+  product_order_detail: ProductOrderLine[];
+}
+
+/** A sign-in's answer: the session token. */
+export interface SessionToken {
+  token: string;
+}
+
+/** A document's text (`UserAgreement`), HTML. */
+export interface DocumentRecord {
+  content: string;
+}
+
+/** A home-tab banner. */
+export interface Slide {
+  title: string;
+  image: string;
+}
+
+/** A category tile of the home grid, in the service tab's order. */
+export interface CategoryTile {
+  id: number;
+  name: string;
+  thumb: string;
+}
+
+/** A shortcut service on the home tab; `image` is its first picture. */
+export interface Shortcut {
+  id: number;
+  name: string;
+  image: string;
+  /** Yuan with two decimals, e.g. "88.00". */
+  price: string;
+  contents: string;
+}
+
+/** A service in a category of the service tab. */
+export interface ServiceRecord {
+  id: number;
+  name: string;
+  image: string;
+}
+
+/** A category of the service tab with its services on sale. */
+export interface CategoryRecord {
+  id: number;
+  name: string;
+  image: string;
+  thumb?: string;
+  service_product: ServiceRecord[];
+}
+
+/** One choice of an option group of a service, with its price in yuan. */
+export interface ServiceOption {
+  id: number;
+  name: string;
+  product_price: string;
+}
+
+export interface OptionGroup {
+  id?: number;
+  title: string;
+  service_product_select: ServiceOption[];
+}
+
+/** A service's details page. */
+export interface ServiceDetail {
+  product: {
+    id?: number;
+    category_id?: number;
+    name: string;
+    /** Picture paths joined with ",". */
+    image: string;
+    price: string;
+    market_price: string;
+    sold_no: number;
+    contents: string;
+    /** HTML description. */
+    mark: string | null;
+  };
+  /** Only groups with at least one option. */
+  selects: OptionGroup[];
+  /** 1 where the order form asks about the warranty / the service time. */
+  extra: { is_under_guarantee: number; is_service_time: number };
+}
+
+/** A review in a list, with its own id. */
+export interface ListedReview extends ReviewRecord {
+  id: number;
+}
+
+/** The user's partner application; an empty `province` means there is none. */
+export interface PartnerApplication {
+  province: string;
+  province_code: string;
+  city: string;
+  city_code: string;
+  district: string;
+  district_code: string;
+  company_name: string;
+  name: string;
+  mobile: string;
+  mark: string;
+  image: string;
+  status: number;
+}
+
 /** A visit of a service order: its appointment, or a repair requested under a plan. */
 export interface RepairVisit {
   /** 1 waiting for an engineer to accept, 2 accepted. */
@@ -218,108 +412,4 @@ export interface PayOrderInfo {
   /** Seconds since the epoch, as text. */
   timestamp: string;
   sign: string;
-}
-
-/** A sign-in's answer: the session token. */
-export interface SessionToken {
-  token: string;
-}
-
-/** A document's text (`UserAgreement`), HTML. */
-export interface DocumentRecord {
-  content: string;
-}
-
-/** A home-tab banner. */
-export interface Slide {
-  title: string;
-  image: string;
-}
-
-/** A category tile of the home grid, in the service tab's order. */
-export interface CategoryTile {
-  id: number;
-  name: string;
-  thumb: string;
-}
-
-/** A shortcut service on the home tab; `image` is its first picture. */
-export interface Shortcut {
-  id: number;
-  name: string;
-  image: string;
-  /** Yuan with two decimals, e.g. "88.00". */
-  price: string;
-  contents: string;
-}
-
-/** A service in a category of the service tab. */
-export interface ServiceRecord {
-  id: number;
-  name: string;
-  image: string;
-}
-
-/** A category of the service tab with its services on sale. */
-export interface CategoryRecord {
-  id: number;
-  name: string;
-  image: string;
-  thumb?: string;
-  service_product: ServiceRecord[];
-}
-
-/** One choice of an option group of a service, with its price in yuan. */
-export interface ServiceOption {
-  id: number;
-  name: string;
-  product_price: string;
-}
-
-export interface OptionGroup {
-  id?: number;
-  title: string;
-  service_product_select: ServiceOption[];
-}
-
-/** A service's details page. */
-export interface ServiceDetail {
-  product: {
-    id?: number;
-    category_id?: number;
-    name: string;
-    /** Picture paths joined with ",". */
-    image: string;
-    price: string;
-    market_price: string;
-    sold_no: number;
-    contents: string;
-    /** HTML description. */
-    mark: string | null;
-  };
-  /** Only groups with at least one option. */
-  selects: OptionGroup[];
-  /** 1 where the order form asks about the warranty / the service time. */
-  extra: { is_under_guarantee: number; is_service_time: number };
-}
-
-/** A review in a list, with its own id. */
-export interface ListedReview extends ReviewRecord {
-  id: number;
-}
-
-/** The user's partner application; an empty `province` means there is none. */
-export interface PartnerApplication {
-  province: string;
-  province_code: string;
-  city: string;
-  city_code: string;
-  district: string;
-  district_code: string;
-  company_name: string;
-  name: string;
-  mobile: string;
-  mark: string;
-  image: string;
-  status: number;
 }

@@ -1,10 +1,11 @@
 // Every operator command. Add a module exporting commands made with defineCommand and list them here.
 import { createAccount, expireTokens } from "./accounts";
 import type { OperatorCommand } from "./command";
+import { setStock } from "./mall";
 import { acceptOrder, completeOrder, createPlan } from "./orders";
 import { publishVersion } from "./versions";
 
-export const operatorCommands: OperatorCommand[] = [publishVersion, expireTokens, createAccount, acceptOrder, completeOrder, createPlan];
+export const operatorCommands: OperatorCommand[] = [publishVersion, expireTokens, createAccount, setStock, acceptOrder, completeOrder, createPlan];
 
 export function findCommand(name: string): OperatorCommand | undefined {
   return operatorCommands.find((c) => c.name === name);

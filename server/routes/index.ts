@@ -4,12 +4,13 @@ import type { Handlers } from "../kernel";
 import { addressHandlers } from "./address";
 import { catalogueHandlers } from "./catalogue";
 import { homeHandlers } from "./home";
+import { mallHandlers } from "./mall";
 import { orderHandlers } from "./orders";
 import { authHandlers } from "./auth";
 import { systemHandlers } from "./system";
 import { userHandlers } from "./user";
 
-const modules: Handlers[] = [systemHandlers, authHandlers, userHandlers, catalogueHandlers, homeHandlers, addressHandlers, orderHandlers];
+const modules: Handlers[] = [systemHandlers, authHandlers, userHandlers, catalogueHandlers, homeHandlers, addressHandlers, mallHandlers, orderHandlers];
 
 function merge(parts: Handlers[]): Handlers {
   const out: Handlers = {};
