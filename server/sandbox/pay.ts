@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { ResultCode } from "../../contract/codes";
 import { fail } from "../kernel";
 import { sandboxNotify } from "../payments/providers";
-import type { SandboxOptions } from "./index";
+import type { SandboxOptions } from "./types";
 
 export const sandboxPayRoutes: FastifyPluginAsync<SandboxOptions> = async (app, { db, config, now }) => {
   app.post<{ Body: { prepay_id?: unknown } }>("/sandbox/pay/confirm", async (request) => {
