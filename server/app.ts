@@ -1,5 +1,5 @@
 // The Fastify application: the contract's operations, uploads, stored files, the operator API,
-// sandbox stand-ins and the built app, from one port.
+// payment notifications, sandbox stand-ins and the built app, from one port.
 import fs from "node:fs";
 import { STATUS_CODES } from "node:http";
 import path from "node:path";
@@ -16,6 +16,7 @@ import { createDatabase, type DB } from "./db/database";
 import { fail, refuse, runOperation, SERVER_ERROR_MESSAGE, type KernelDeps, type UntypedHandlers } from "./kernel";
 import { createLogger } from "./logger";
 import { registerOperatorApi } from "./operator/http";
+import { registerPaymentNotify } from "./payments/notify";
 import { handlers as defaultHandlers } from "./routes/index";
 import { sandboxRoutes } from "./sandbox/index";
 import { sandboxSmsGateway } from "./sandbox/sms";
@@ -69,7 +70,7 @@ function answerClientError(err: Error & { code?: string }, socket: Duplex): void
   socket.destroy(err);
 }
 
-const API_PREFIXES = ["/api/", "/ops/", "/uploads/"];
+const API_PREFIXES = ["/api/", "/ops/", "/pay/", "/uploads/"];
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !options.db;
@@ -124,6 +125,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   registerUpload(app, deps);
   registerOperatorApi(app, deps);
+  registerPaymentNotify(app, deps);
   if (config.sandbox) await app.register(sandboxRoutes, deps);
 
   const hasApp = fs.existsSync(path.join(config.staticDir, "index.html"));
