@@ -30,7 +30,7 @@ describe("config", () => {
     [{ HOST: "::1" }, "::1", false],
     [{ HOST: "0.0.0.0" }, "0.0.0.0", true],
     [{ HOST: "192.168.1.20" }, "192.168.1.20", true],
-    [{ SANDBOX: "0", OPERATOR_KEY: "k" }, "0.0.0.0", false],
+    [{ SANDBOX: "0", OPERATOR_KEY: "k", PAY_SECRET: "s" }, "0.0.0.0", false],
   ])("%j listens on %s, warning of reachable sandbox providers: %s", (env, host, warns) => {
     const c = loadConfig(env);
     expect(c.host).toBe(host);
