@@ -152,7 +152,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const pathname = request.url.split("?")[0];
+    const pathname = request.url.split("?")[0] ?? "";
     const isApi = API_PREFIXES.some((prefix) => pathname.startsWith(prefix) || pathname === prefix.slice(0, -1));
     if (hasApp && !isApi && (request.method === "GET" || request.method === "HEAD")) {
       return reply.header("cache-control", "no-cache").sendFile("index.html");

@@ -48,7 +48,7 @@ describe("home catalogue", () => {
     const items = (await t.call("ServiceItems")).data;
     const types = (await t.call("ServiceTypeList")).data;
     for (const [i, c] of types.entries()) {
-      expect(items[i].thumb).toMatch(/^\/uploads\/seed\//);
+      expect(items[i]?.thumb).toMatch(/^\/uploads\/seed\//);
       expect(c.image).toMatch(/^\/uploads\/seed\//);
       expect(c.service_product.length).toBeGreaterThanOrEqual(3);
       expect(c.service_product.length).toBeLessThanOrEqual(5);
