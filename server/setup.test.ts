@@ -12,9 +12,11 @@ describe("config", () => {
     expect(c.operatorKey.length).toBeGreaterThan(0);
   });
 
-  it("requires an operator key when the sandbox is off", () => {
-    expect(() => loadConfig({ SANDBOX: "0" })).toThrow(ConfigError);
-    expect(loadConfig({ SANDBOX: "0", OPERATOR_KEY: "k-123" })).toMatchObject({ sandbox: false, operatorKey: "k-123" });
+  it("requires an operator key and a user signature secret when the sandbox is off", () => {
+    const live = { SANDBOX: "0", OPERATOR_KEY: "k-123", USER_SIG_SECRET: "s-456" };
+    expect(loadConfig(live)).toMatchObject({ sandbox: false, operatorKey: "k-123", userSigSecret: "s-456" });
+    expect(() => loadConfig({ ...live, OPERATOR_KEY: "" })).toThrow(ConfigError);
+    expect(() => loadConfig({ ...live, USER_SIG_SECRET: " " })).toThrow(ConfigError);
   });
 
   it.each([["PORT", "80x"], ["TOKEN_TTL_DAYS", "0"], ["UPLOAD_MAX_BYTES", "-1"]])("refuses %s=%s", (name, value) => {

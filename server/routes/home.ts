@@ -1,23 +1,7 @@
-// The account calls of the home tab. Maintenance plans and partner applications are not held
-// by this back end yet: every user has none. Their own modules replace these handlers.
+// The account calls of the home tab. Maintenance plans are not held by this back end yet: every
+// user has none. Their own module replaces this handler.
 import { z } from "zod";
 import { defineOp, ok, type Handlers } from "../kernel";
-
-/** The partner application as the app reads it when there is none: an empty `province`. */
-export const NO_APPLICATION = {
-  province: "",
-  province_code: "",
-  city: "",
-  city_code: "",
-  district: "",
-  district_code: "",
-  company_name: "",
-  name: "",
-  mobile: "",
-  mark: "",
-  image: "",
-  status: 0,
-};
 
 export const homeHandlers: Handlers = {
   ServicePurchased: defineOp({
@@ -25,14 +9,6 @@ export const homeHandlers: Handlers = {
     params: z.object({}),
     handle() {
       return ok([]);
-    },
-  }),
-
-  YunweiJoinDetail: defineOp({
-    auth: "user",
-    params: z.object({}),
-    handle() {
-      return ok({ ...NO_APPLICATION });
     },
   }),
 };
