@@ -1,18 +1,18 @@
 import "./vant-styles";
 // The platform ports of the mobile web app. Navigation is the shell's own navigator.
-import type { PlatformPorts } from "../../common/app-context";
-import { consoleLog } from "../../common/log";
 import { createWebMap } from "../map";
-import type { NavigationPort } from "../ports";
+import type { NavigationPort, PlatformPorts } from "../ports";
 import { createWebDevice, platformOf } from "./device";
 import { createWebFeedback, openActionSheet } from "./feedback";
 import { createWebHttp } from "./http";
-import { createWebRuntime } from "./runtime";
+import { consoleLog } from "./log";
+import { createWebRuntime, type BuildInfo } from "./runtime";
 import { createWebSignIn } from "./signin";
 import { createWebStorage } from "./storage";
 
 export function createWebPorts(
   nav: NavigationPort,
+  build: BuildInfo,
   options: { timeout?: number; mapKey?: string; mapHost?: string; wechatMissing?: boolean } = {},
 ): PlatformPorts {
   const http = createWebHttp();
@@ -23,7 +23,7 @@ export function createWebPorts(
     http,
     storage,
     device: createWebDevice(options),
-    runtime: createWebRuntime(),
+    runtime: createWebRuntime(build),
     log: consoleLog,
     map: createWebMap(http, { mapKey: options.mapKey ?? "", mapHost: options.mapHost ?? "", timeout: options.timeout }),
     signIn: createWebSignIn({
@@ -38,6 +38,7 @@ export function createWebPorts(
 export { createWebDevice, platformOf } from "./device";
 export { createWebFeedback, openActionSheet } from "./feedback";
 export { createWebHttp, toQuery } from "./http";
-export { createWebRuntime } from "./runtime";
+export { consoleLog } from "./log";
+export { createWebRuntime, type BuildInfo } from "./runtime";
 export { createWebSignIn } from "./signin";
 export { createWebStorage } from "./storage";
