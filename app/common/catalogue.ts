@@ -1,15 +1,24 @@
-// The named back-end operations, one function each, generated from the contract table.
+// The named back-end operations, one function each, generated from the contract table and typed
+// by the contract's map of parameters and answers.
+import type { DataOf, ParamsOf } from "../../contract/api";
 import { operations, type OperationName } from "../../contract/operations";
 import type { ApiResponse } from "../../contract/records";
-import type { ApiClient, RequestParams } from "./request";
+import type { ApiClient, RequestControl } from "./request";
 
-export type Operation = <T = any>(params?: RequestParams) => Promise<ApiResponse<T>>;
-export type ApiCatalogue = { readonly [K in OperationName]: Operation };
+/**
+ * One operation: any of its parameters with the request layer's own fields, and its answer. A
+ * parameter left out is the back end's to refuse, with the text the screen shows.
+ */
+export type Operation<K extends OperationName> = (
+  params?: Partial<ParamsOf<K>> & RequestControl,
+) => Promise<ApiResponse<DataOf<K>>>;
+export type ApiCatalogue = { readonly [K in OperationName]: Operation<K> };
 
 export function createCatalogue(client: ApiClient): ApiCatalogue {
   const entries = (Object.keys(operations) as OperationName[]).map((name) => {
     const descriptor = operations[name];
-    const op: Operation = (params) => client.request(descriptor, params ?? {}).then((answer) => answer.data);
+    const op = (params?: RequestControl & object) =>
+      client.request(descriptor, { ...params }).then((answer) => answer.data);
     return [name, op] as const;
   });
   return Object.freeze(Object.fromEntries(entries)) as ApiCatalogue;
