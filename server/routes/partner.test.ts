@@ -16,14 +16,12 @@ afterAll(() => t.close());
 type Body = { code: number; message: string; data: any };
 const get = async (url: string, query: Record<string, string> = {}, token = ""): Promise<Body> =>
   (await t.app.inject({ method: "GET", url, query, headers: { token } })).json();
-const post = async (url: string, payload: Record<string, unknown>, token = ""): Promise<Body> =>
-  (await t.app.inject({ method: "POST", url, payload, headers: { token } })).json();
 
 let counter = 0;
 const freshMobile = () => `137${String(++counter).padStart(8, "0")}`;
 
 const codeFor = async (mobile: string, event = "domain_apply") => {
-  expect(await get("/api/sms/code", { mobile, event })).toMatchObject({ code: 10200 });
+  expect(await t.call("GetCode", { mobile, event })).toMatchObject({ code: 10200 });
   return (await get("/sandbox/sms/last", { mobile })).data.code as string;
 };
 
@@ -59,8 +57,8 @@ async function applicant() {
   return { user, token, form };
 }
 
-const apply = (form: Record<string, unknown>, token: string) => post("/api/user/domain/create", form, token);
-const detail = (token: string) => get("/api/user/domain/show", { noLoading: "true" }, token);
+const apply = (form: Record<string, unknown>, token: string) => t.call("YunweiJoin", form, token);
+const detail = (token: string) => t.call("YunweiJoinDetail", { noLoading: true }, token);
 const review = (mobile: string, verdict: "approve" | "reject") =>
   t.app.inject({ method: "POST", url: "/ops/partner/review", headers: { "x-operator-key": TEST_OPERATOR_KEY }, payload: { mobile, [verdict]: true } }).then((r) => r.json() as Body);
 
@@ -223,7 +221,7 @@ describe("GetServeArea", () => {
       // The last stays under review.
       if (i < 3) expect((await review(user.mobile!, "approve")).code).toBe(10200);
     }
-    const areas = (await get("/api/domain/list")).data;
+    const areas = (await t.call("GetServeArea")).data;
     expect(areas).toEqual([
       { province: "安徽省", city: "合肥市", district: "瑶海区", district_code: "340102" },
       { province: "安徽省", city: "宿州市", district: "萧县", district_code: "341322" },
@@ -233,12 +231,12 @@ describe("GetServeArea", () => {
 
 describe("GetUserSign", () => {
   it("refuses without a sign-in", async () => {
-    expect((await get("/api/user/sig")).code).toBe(10466);
+    expect((await t.call("GetUserSign")).code).toBe(10466);
   });
 
   it("signs user id and expiry, 24 hours on, with the configured secret", async () => {
     const { user, token } = await t.createUser();
-    const { data } = await get("/api/user/sig", {}, token);
+    const { data } = await t.call("GetUserSign", {}, token);
     const expireAt = Math.floor(clock.getTime() / 1000) + 24 * 3600;
     const sig = createHmac("sha256", TEST_USER_SIG_SECRET).update(`${user.id}:${expireAt}`).digest("hex");
     expect(data).toEqual({ user_id: user.id, sig, expire_at: expireAt });
