@@ -1,10 +1,11 @@
 // Every operator command. Add a module exporting commands made with defineCommand and list them here.
 import { createAccount, expireTokens } from "./accounts";
 import type { OperatorCommand } from "./command";
+import { setStock } from "./mall";
 import { reviewApplication } from "./partner";
 import { publishVersion } from "./versions";
 
-export const operatorCommands: OperatorCommand[] = [publishVersion, expireTokens, createAccount, reviewApplication];
+export const operatorCommands: OperatorCommand[] = [publishVersion, expireTokens, createAccount, setStock, reviewApplication];
 
 export function findCommand(name: string): OperatorCommand | undefined {
   return operatorCommands.find((c) => c.name === name);

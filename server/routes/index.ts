@@ -5,11 +5,12 @@ import { addressHandlers } from "./address";
 import { catalogueHandlers } from "./catalogue";
 import { homeHandlers } from "./home";
 import { partnerHandlers } from "./partner";
+import { mallHandlers } from "./mall";
 import { authHandlers } from "./auth";
 import { systemHandlers } from "./system";
 import { userHandlers } from "./user";
 
-const modules: Handlers[] = [systemHandlers, authHandlers, userHandlers, catalogueHandlers, homeHandlers, addressHandlers, partnerHandlers];
+const modules: Handlers[] = [systemHandlers, authHandlers, userHandlers, catalogueHandlers, homeHandlers, addressHandlers, mallHandlers, partnerHandlers];
 
 function merge(parts: Handlers[]): Handlers {
   const out: Handlers = {};

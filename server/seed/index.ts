@@ -6,6 +6,7 @@ import { formatTime } from "../time";
 import { catalogueSeed } from "./catalogue";
 import { documentsSeed } from "./documents";
 import { partnerSeed } from "./partner";
+import { mallSeed } from "./mall";
 import { versionsSeed } from "./versions";
 
 export interface SeedModule {
@@ -16,7 +17,7 @@ export interface SeedModule {
   run(db: DB, config: Config): Promise<void>;
 }
 
-export const seeds: SeedModule[] = [documentsSeed, versionsSeed, catalogueSeed, partnerSeed];
+export const seeds: SeedModule[] = [documentsSeed, versionsSeed, catalogueSeed, mallSeed, partnerSeed];
 
 export async function runSeeds(db: DB, config: Config, now: Date = new Date()): Promise<string[]> {
   const done = new Set((await db.selectFrom("seed_runs").select("name").execute()).map((r) => r.name));
