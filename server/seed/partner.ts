@@ -1,7 +1,7 @@
 // A demo applicant whose partner application is under review, with a drawn licence. Sandbox only.
 import { APPLICATION_STATUS } from "../db/schema";
 import { formatTime } from "../time";
-import type { SeedModule } from "./index";
+import type { SeedModule } from "./types";
 import { licence, picturePath, writePictures } from "./pictures";
 
 export const DEMO_APPLICANT = {
