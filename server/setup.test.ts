@@ -12,11 +12,14 @@ describe("config", () => {
     expect(c.operatorKey.length).toBeGreaterThan(0);
   });
 
-  it("requires an operator key and a user signature secret when the sandbox is off", () => {
-    const live = { SANDBOX: "0", OPERATOR_KEY: "k-123", USER_SIG_SECRET: "s-456" };
-    expect(loadConfig(live)).toMatchObject({ sandbox: false, operatorKey: "k-123", userSigSecret: "s-456" });
-    expect(() => loadConfig({ ...live, OPERATOR_KEY: "" })).toThrow(ConfigError);
-    expect(() => loadConfig({ ...live, USER_SIG_SECRET: " " })).toThrow(ConfigError);
+  it.each([
+    ["an operator key", "OPERATOR_KEY"],
+    ["a payment secret", "PAY_SECRET"],
+    ["a user signature secret", "USER_SIG_SECRET"],
+  ])("requires %s when the sandbox is off", (_what, name) => {
+    const live = { SANDBOX: "0", OPERATOR_KEY: "k-123", PAY_SECRET: "s-123", USER_SIG_SECRET: "u-123" };
+    expect(() => loadConfig({ ...live, [name]: " " })).toThrow(ConfigError);
+    expect(loadConfig(live)).toMatchObject({ sandbox: false, operatorKey: "k-123", paySecret: "s-123", userSigSecret: "u-123" });
   });
 
   it.each([["PORT", "80x"], ["TOKEN_TTL_DAYS", "0"], ["UPLOAD_MAX_BYTES", "-1"]])("refuses %s=%s", (name, value) => {

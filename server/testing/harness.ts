@@ -26,6 +26,7 @@ import type { UntypedHandlers } from "../kernel";
 import { formatTime } from "../time";
 
 export const TEST_OPERATOR_KEY = "test-operator-key";
+export const TEST_PAY_SECRET = "test-pay-secret";
 export const TEST_USER_SIG_SECRET = "test-user-sig-secret";
 export const TEST_PASSWORD = "abc12345";
 
@@ -109,6 +110,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     DATA_DIR: dir,
     STATIC_DIR: path.join(dir, "no-app"),
     OPERATOR_KEY: TEST_OPERATOR_KEY,
+    PAY_SECRET: TEST_PAY_SECRET,
     USER_SIG_SECRET: TEST_USER_SIG_SECRET,
     LOG_LEVEL: options.captureLogs ? "debug" : "silent",
     ...options.env,

@@ -6,6 +6,7 @@ import * as m002 from "./002_catalogue";
 import * as m003 from "./003_uploads";
 import * as m005 from "./005_partner";
 import * as m006 from "./006_mall";
+import * as m007 from "./007_service_orders";
 
 export const migrations: Record<string, Migration> = {
   "001_core": m001,
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   "003_uploads": m003,
   "005_partner": m005,
   "006_mall": m006,
+  "007_service_orders": m007,
 };
