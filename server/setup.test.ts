@@ -12,12 +12,14 @@ describe("config", () => {
     expect(c.operatorKey.length).toBeGreaterThan(0);
   });
 
+  /** The settings a start outside sandbox mode needs. */
+  const live = { SANDBOX: "0", OPERATOR_KEY: "k-123", PAY_SECRET: "s-123", USER_SIG_SECRET: "u-123" };
+
   it.each([
     ["an operator key", "OPERATOR_KEY"],
     ["a payment secret", "PAY_SECRET"],
     ["a user signature secret", "USER_SIG_SECRET"],
   ])("requires %s when the sandbox is off", (_what, name) => {
-    const live = { SANDBOX: "0", OPERATOR_KEY: "k-123", PAY_SECRET: "s-123", USER_SIG_SECRET: "u-123" };
     expect(() => loadConfig({ ...live, [name]: " " })).toThrow(ConfigError);
     expect(loadConfig(live)).toMatchObject({ sandbox: false, operatorKey: "k-123", paySecret: "s-123", userSigSecret: "u-123" });
   });
@@ -28,7 +30,7 @@ describe("config", () => {
     [{ HOST: "::1" }, "::1", false],
     [{ HOST: "0.0.0.0" }, "0.0.0.0", true],
     [{ HOST: "192.168.1.20" }, "192.168.1.20", true],
-    [{ SANDBOX: "0", OPERATOR_KEY: "k", PAY_SECRET: "s" }, "0.0.0.0", false],
+    [live, "0.0.0.0", false],
   ])("%j listens on %s, warning of reachable sandbox providers: %s", (env, host, warns) => {
     const c = loadConfig(env);
     expect(c.host).toBe(host);
