@@ -13,15 +13,13 @@ describe("config", () => {
   });
 
   it.each([
-    ["an operator key", { PAY_SECRET: "s-123" }],
-    ["a payment secret", { OPERATOR_KEY: "k-123" }],
-  ])("requires %s when the sandbox is off", (_what, env) => {
-    expect(() => loadConfig({ SANDBOX: "0", ...env })).toThrow(ConfigError);
-    expect(loadConfig({ SANDBOX: "0", OPERATOR_KEY: "k-123", PAY_SECRET: "s-123" })).toMatchObject({
-      sandbox: false,
-      operatorKey: "k-123",
-      paySecret: "s-123",
-    });
+    ["an operator key", "OPERATOR_KEY"],
+    ["a payment secret", "PAY_SECRET"],
+    ["a user signature secret", "USER_SIG_SECRET"],
+  ])("requires %s when the sandbox is off", (_what, name) => {
+    const live = { SANDBOX: "0", OPERATOR_KEY: "k-123", PAY_SECRET: "s-123", USER_SIG_SECRET: "u-123" };
+    expect(() => loadConfig({ ...live, [name]: " " })).toThrow(ConfigError);
+    expect(loadConfig(live)).toMatchObject({ sandbox: false, operatorKey: "k-123", paySecret: "s-123", userSigSecret: "u-123" });
   });
 
   it.each([
@@ -36,7 +34,9 @@ describe("config", () => {
 
   it("starts a sandbox's clock at SANDBOX_CLOCK, and refuses one outside sandbox", () => {
     expect(loadConfig({ SANDBOX_CLOCK: "2026-12-24T10:15:00+08:00" }).sandboxClock?.toISOString()).toBe("2026-12-24T02:15:00.000Z");
-    expect(() => loadConfig({ SANDBOX: "0", OPERATOR_KEY: "k", PAY_SECRET: "s", SANDBOX_CLOCK: "2026-12-24T10:15:00+08:00" })).toThrow(ConfigError);
+    const live = { SANDBOX: "0", OPERATOR_KEY: "k", PAY_SECRET: "s", USER_SIG_SECRET: "u" };
+    expect(loadConfig(live).sandboxClock).toBeNull();
+    expect(() => loadConfig({ ...live, SANDBOX_CLOCK: "2026-12-24T10:15:00+08:00" })).toThrow(/only for sandbox/);
   });
 });
 
