@@ -27,6 +27,8 @@ export interface Config {
   /** Largest JSON body accepted by the operations. */
   bodyLimitBytes: number;
   logLevel: string;
+  /** Sandbox only: the moment the server's clock starts at (it runs on from there); null: the real time. */
+  sandboxClock: Date | null;
 }
 
 // Only for local development and tests; a deployment without sandbox must set OPERATOR_KEY.
@@ -51,6 +53,16 @@ function flagSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   const raw = env[name]?.trim().toLowerCase();
   if (raw === undefined || raw === "") return fallback;
   return !["0", "false", "off", "no"].includes(raw);
+}
+
+/** An ISO 8601 moment with its offset, e.g. "2026-12-24T10:15:00+08:00". */
+function clockSetting(env: NodeJS.ProcessEnv, sandbox: boolean): Date | null {
+  const raw = env.SANDBOX_CLOCK?.trim();
+  if (!raw) return null;
+  if (!sandbox) throw new ConfigError("SANDBOX_CLOCK is only for sandbox mode");
+  const at = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?(Z|[+-]\d{2}:\d{2})$/.test(raw) ? new Date(raw) : null;
+  if (!at || Number.isNaN(at.getTime())) throw new ConfigError(`SANDBOX_CLOCK must be a moment like 2026-12-24T10:15:00+08:00, got "${raw}"`);
+  return at;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -79,6 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: intSetting(env, "UPLOAD_MAX_BYTES", 10 * 1024 * 1024, 1),
     bodyLimitBytes: intSetting(env, "BODY_LIMIT_BYTES", 1024 * 1024, 1024),
     logLevel: env.LOG_LEVEL?.trim() || "info",
+    sandboxClock: clockSetting(env, sandbox),
   };
 }
 

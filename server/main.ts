@@ -6,10 +6,14 @@ import { migrateToLatest } from "./db/migrate";
 import { runSeeds } from "./seed/index";
 
 const config = loadConfig();
+// A sandbox may start its clock at a set moment, e.g. for journeys that book appointment slots.
+const startedAt = Date.now();
+const clockStart = config.sandboxClock;
+const now = clockStart ? () => new Date(clockStart.getTime() + (Date.now() - startedAt)) : () => new Date();
 const db = createDatabase(config);
 await migrateToLatest(db);
-await runSeeds(db, config);
-const app = await buildServer(config, { db });
+await runSeeds(db, config, now());
+const app = await buildServer(config, { db, now });
 app.addHook("onClose", async () => db.destroy());
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -37,8 +37,20 @@ describe("config", () => {
     expect(sandboxExposureWarning(c) !== null).toBe(warns);
   });
 
-  it.each([["PORT", "80x"], ["TOKEN_TTL_DAYS", "0"], ["UPLOAD_MAX_BYTES", "-1"]])("refuses %s=%s", (name, value) => {
+  it.each([
+    ["PORT", "80x"],
+    ["TOKEN_TTL_DAYS", "0"],
+    ["UPLOAD_MAX_BYTES", "-1"],
+    ["SANDBOX_CLOCK", "2026-12-24 10:15"],
+    ["SANDBOX_CLOCK", "2026-13-24T10:15:00+08:00"],
+  ])("refuses %s=%s", (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
+
+  it("starts a sandbox's clock at SANDBOX_CLOCK, and refuses one outside sandbox", () => {
+    expect(loadConfig({ SANDBOX_CLOCK: "2026-12-24T10:15:00+08:00" }).sandboxClock?.toISOString()).toBe("2026-12-24T02:15:00.000Z");
+    expect(loadConfig(live).sandboxClock).toBeNull();
+    expect(() => loadConfig({ ...live, SANDBOX_CLOCK: "2026-12-24T10:15:00+08:00" })).toThrow(/only for sandbox/);
   });
 });
 
