@@ -80,7 +80,7 @@ export function journeyHarness(env: Record<string, string> = {}): JourneyHarness
   afterEach(async () => {
     await Promise.all(contexts.map((c) => c.close()));
     contexts = [];
-    const seen = violations.splice(0);
+    const seen = violations.splice(0).map((v) => `${v.directive} blocked ${v.blocked} (${v.source})`);
     expect(seen, "Content-Security-Policy violations").toEqual([]);
   });
   afterAll(stopAll);

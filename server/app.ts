@@ -16,6 +16,7 @@ import { createLogger } from "./logger";
 import { registerOperatorApi } from "./operator/http";
 import { handlers as defaultHandlers } from "./routes/index";
 import { sandboxRoutes } from "./sandbox/index";
+import { registerSecurityHeaders } from "./security-headers";
 import { registerUpload } from "./upload";
 
 export interface BuildOptions {
@@ -46,6 +47,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const app = Fastify({
     loggerInstance: createLogger(config.logLevel, options.logStream),
     bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
   }) as unknown as FastifyInstance;
   app.decorate("db", db);
   if (ownDb) app.addHook("onClose", async () => db.destroy());
@@ -69,6 +71,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return reply.code(500).send(fail(ResultCode.SERVER_ERROR, SERVER_ERROR_MESSAGE));
   });
 
+  registerSecurityHeaders(app, config.staticDir);
   await app.register(compress, { global: true });
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
