@@ -78,9 +78,9 @@ function requestHash(params: CreateParams): string {
     .digest("hex");
 }
 
-/** The order that an identical submit of this user created within the window, if any. */
 const windowStart = (now: Date) => formatTime(new Date(now.getTime() - RESUBMIT_WINDOW_SECONDS * 1000));
 
+/** The order that an identical submit of this user created within the window, if any. */
 async function recentSubmission(db: DB, userId: number, hash: string, now: Date) {
   return db
     .selectFrom("order_submissions")
