@@ -27,6 +27,8 @@ export interface Config {
   /** Largest JSON body accepted by the operations. */
   bodyLimitBytes: number;
   logLevel: string;
+  /** Sandbox only: the moment the server's clock starts at (it runs on from there); null: the real time. */
+  sandboxClock: Date | null;
 }
 
 // Only for local development and tests; a deployment without sandbox must set OPERATOR_KEY.
@@ -53,6 +55,16 @@ function flagSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   return !["0", "false", "off", "no"].includes(raw);
 }
 
+/** An ISO 8601 moment with its offset, e.g. "2026-12-24T10:15:00+08:00". */
+function clockSetting(env: NodeJS.ProcessEnv, sandbox: boolean): Date | null {
+  const raw = env.SANDBOX_CLOCK?.trim();
+  if (!raw) return null;
+  if (!sandbox) throw new ConfigError("SANDBOX_CLOCK is only for sandbox mode");
+  const at = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?(Z|[+-]\d{2}:\d{2})$/.test(raw) ? new Date(raw) : null;
+  if (!at || Number.isNaN(at.getTime())) throw new ConfigError(`SANDBOX_CLOCK must be a moment like 2026-12-24T10:15:00+08:00, got "${raw}"`);
+  return at;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR?.trim() || "./data");
   const sandbox = flagSetting(env, "SANDBOX", true);
@@ -64,7 +76,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!userSigSecret) throw new ConfigError("USER_SIG_SECRET is required when SANDBOX is off");
   return {
     port: intSetting(env, "PORT", 8080),
-    host: env.HOST?.trim() || "0.0.0.0",
+    // The sandbox hands out SMS codes to whoever asks: it stays on this machine unless told.
+    host: env.HOST?.trim() || (sandbox ? "127.0.0.1" : "0.0.0.0"),
     dataDir,
     databaseUrl: env.DATABASE_URL?.trim() || "",
     sqliteFile: path.join(dataDir, "zentavo.sqlite"),
@@ -78,7 +91,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: intSetting(env, "UPLOAD_MAX_BYTES", 10 * 1024 * 1024, 1),
     bodyLimitBytes: intSetting(env, "BODY_LIMIT_BYTES", 1024 * 1024, 1024),
     logLevel: env.LOG_LEVEL?.trim() || "info",
+    sandboxClock: clockSetting(env, sandbox),
   };
+}
+
+const LOOPBACK = /^(?:127(?:\.\d{1,3}){3}|::1|localhost)$/i;
+
+/** The start-up warning for sandbox stand-ins served beyond this machine, or null. */
+export function sandboxExposureWarning(config: Pick<Config, "sandbox" | "host">): string | null {
+  if (!config.sandbox || LOOPBACK.test(config.host)) return null;
+  return (
+    `WARNING: sandbox mode listening on ${config.host}: the sandbox providers (SMS codes at /sandbox/sms/last, ` +
+    "sign-in stand-ins) are reachable from the network, so anyone who reaches this port can sign in as any user. " +
+    "Use HOST=127.0.0.1 or SANDBOX=0."
+  );
 }
 
 /** Whether the sandbox stand-ins are served. */

@@ -64,7 +64,7 @@ export default defineScreen((ctx: AppContext) => {
       const plans = res.data as { id: number | string }[];
       state.serviceNum = plans.length;
       if (plans.length > 1) state.isRepair = 2;
-      else if (plans.length === 1) {
+      else if (plans[0]) {
         state.isRepair = 1;
         state.id = String(plans[0].id);
       } else state.isRepair = 0;
