@@ -4,7 +4,7 @@
 // again answers the request already made.
 import { ResultCode } from "../../contract/codes";
 import type { DB } from "../db/database";
-import { isUniqueViolation } from "../db/dialect";
+import { takenUniqueKey } from "../db/unique";
 import type { ServiceOrderRow, UserServiceRow } from "../db/schema";
 import { refuse } from "../kernel";
 import { newOrderSn } from "../orders/numbers";
@@ -94,7 +94,7 @@ export async function fileRepair(
     });
   } catch (err) {
     // The same request sent twice at once: the unique index lets one through.
-    const first = isUniqueViolation(err) ? await openRepairAt(db, period.id, slot) : undefined;
+    const first = takenUniqueKey(err) ? await openRepairAt(db, period.id, slot) : undefined;
     if (first) return first;
     throw err;
   }

@@ -10,9 +10,3 @@ export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuil
     ? table.addColumn("id", "serial", (col: ColumnDefinitionBuilder) => col.primaryKey())
     : table.addColumn("id", "integer", (col: ColumnDefinitionBuilder) => col.primaryKey().autoIncrement());
 }
-
-/** A unique index refused the row (SQLite and PostgreSQL say so differently). */
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
-}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServiceOrderStatus } from "../db/schema";
-import { createTestServer, TEST_OPERATOR_KEY, type TestServer, type TestUser } from "../testing/harness";
+import { createTestServer, type TestServer, type TestUser } from "../testing/harness";
 
 // 2026-12-24 10:15 in China.
 const clock = new Date("2026-12-24T02:15:00Z");
@@ -10,12 +10,8 @@ let alice: TestUser;
 let bob: TestUser;
 let service: { id: number; name: string };
 let survey: { id: number; price_cents: number }; // a visit fee service (50.00)
-let extras: Record<string, { id: number; price: string; is_increment: number }>;
 
 const call: TestServer["call"] = (name, params, caller) => t.call(name, params, caller);
-const post = (url: string, payload: Record<string, unknown>) =>
-  t.app.inject({ method: "POST", url, payload, headers: { "x-operator-key": TEST_OPERATOR_KEY } }).then((r) => r.json());
-const ops = (path: string, payload: Record<string, unknown>) => post(`/ops/${path}`, payload);
 
 let snNo = 0;
 /** A one-off order (or a plan with `is_once` 0) of `user`, straight into the tables. */
@@ -72,8 +68,6 @@ beforeAll(async () => {
   bob = await t.createUser();
   service = await t.db.selectFrom("service_products").select(["id", "name"]).where("name", "=", "电路故障检修").executeTakeFirstOrThrow();
   survey = await t.db.selectFrom("service_products").select(["id", "price_cents"]).where("name", "=", "水电改造勘测").executeTakeFirstOrThrow();
-  const list = await call("AdditionalProductsList", {}, alice);
-  extras = Object.fromEntries(list.data.map((e) => [e.name, e]));
 });
 afterAll(() => t.close());
 

@@ -7,7 +7,6 @@ import { ResultCode } from "../../contract/codes";
 import type { PartnerApplication, ServeArea, UserSign } from "../../contract/records";
 import { FIELD_MAX, MOBILE_MESSAGE } from "../../contract/rules";
 import type { DB } from "../db/database";
-import { isUniqueViolation } from "../db/dialect";
 import { APPLICATION_STATUS, type PartnerApplicationRow } from "../db/schema";
 import { defineOp, ok, p, refuse, type Handlers } from "../kernel";
 import { isRealRegion } from "../regions/regions";
@@ -99,6 +98,11 @@ async function assertNoOpenApplication(db: DB, userId: number): Promise<void> {
   if (latest?.status === APPLICATION_STATUS.approved) throw refuse(PARTNER_MESSAGES.approved);
 }
 
+/** A unique index refused the row (SQLite and PostgreSQL say so differently). */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
+}
 
 export function userSign(secret: string, userId: number, now: Date): UserSign {
   const expireAt = Math.floor(now.getTime() / 1000) + USER_SIGN_TTL_SECONDS;

@@ -78,5 +78,5 @@ export async function seedAfterSales(db: DB, uploadDir: string, now: Date): Prom
 export const afterSalesSeed: SeedModule = {
   name: "aftersales",
   demo: true,
-  run: (db, config) => seedAfterSales(db, config.uploadDir, new Date()),
+  run: (db, config, now) => seedAfterSales(db, config.uploadDir, now),
 };
