@@ -31,6 +31,8 @@ export const servicePayable: Payable<PayableServiceOrder> = {
     return own + (open && order.pending_extra ? order.pending_extra.price_cents : 0);
   },
   async markPaid(db, order, { channel, time }) {
+    const refused = (status: number | undefined) => ({ paid: false, reason: status === 4 ? "订单已取消" : STATE_CHANGED }) as const;
+    if (order.status !== 1 && !(order.status === 2 && order.pending_extra)) return refused(order.status);
     if (order.status === 1) {
       const result = await db
         .updateTable("service_orders")
@@ -40,7 +42,7 @@ export const servicePayable: Payable<PayableServiceOrder> = {
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) !== 1) {
         const now = await db.selectFrom("service_orders").select("status").where("id", "=", order.id).executeTakeFirst();
-        return { paid: false, reason: now?.status === 4 ? "订单已取消" : STATE_CHANGED };
+        return refused(now?.status);
       }
     }
     if (order.pending_extra) {
