@@ -6,12 +6,13 @@ import { afterSalesHandlers } from "./aftersales";
 import { catalogueHandlers } from "./catalogue";
 import { partnerHandlers } from "./partner";
 import { mallHandlers } from "./mall";
+import { mallOrderHandlers } from "./mall-orders";
 import { orderHandlers } from "./orders";
 import { authHandlers } from "./auth";
 import { systemHandlers } from "./system";
 import { userHandlers } from "./user";
 
-const modules: Handlers[] = [systemHandlers, authHandlers, userHandlers, catalogueHandlers, addressHandlers, mallHandlers, orderHandlers, afterSalesHandlers, partnerHandlers];
+const modules: Handlers[] = [systemHandlers, authHandlers, userHandlers, catalogueHandlers, addressHandlers, mallHandlers, mallOrderHandlers, orderHandlers, afterSalesHandlers, partnerHandlers];
 
 function merge(parts: Handlers[]): Handlers {
   const out: Handlers = {};

@@ -7,7 +7,8 @@ import * as m003 from "./003_uploads";
 import * as m005 from "./005_partner";
 import * as m006 from "./006_mall";
 import * as m007 from "./007_service_orders";
-import * as m008 from "./008_after_sales";
+import * as m008 from "./008_mall_orders";
+import * as m009 from "./009_after_sales";
 
 export const migrations: Record<string, Migration> = {
   "001_core": m001,
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   "005_partner": m005,
   "006_mall": m006,
   "007_service_orders": m007,
-  "008_after_sales": m008,
+  "008_mall_orders": m008,
+  "009_after_sales": m009,
 };
