@@ -71,3 +71,112 @@ export interface ReviewRecord {
 export interface UploadResult {
   url: string;
 }
+
+/** A sign-in's answer: the session token. */
+export interface SessionToken {
+  token: string;
+}
+
+/** A document's text (`UserAgreement`), HTML. */
+export interface DocumentRecord {
+  content: string;
+}
+
+/** A home-tab banner. */
+export interface Slide {
+  title: string;
+  image: string;
+}
+
+/** A category tile of the home grid, in the service tab's order. */
+export interface CategoryTile {
+  id: number;
+  name: string;
+  thumb: string;
+}
+
+/** A shortcut service on the home tab; `image` is its first picture. */
+export interface Shortcut {
+  id: number;
+  name: string;
+  image: string;
+  /** Yuan with two decimals, e.g. "88.00". */
+  price: string;
+  contents: string;
+}
+
+/** A service in a category of the service tab. */
+export interface ServiceRecord {
+  id: number;
+  name: string;
+  image: string;
+}
+
+/** A category of the service tab with its services on sale. */
+export interface CategoryRecord {
+  id: number;
+  name: string;
+  image: string;
+  thumb?: string;
+  service_product: ServiceRecord[];
+}
+
+/** One choice of an option group of a service, with its price in yuan. */
+export interface ServiceOption {
+  id: number;
+  name: string;
+  product_price: string;
+}
+
+export interface OptionGroup {
+  id?: number;
+  title: string;
+  service_product_select: ServiceOption[];
+}
+
+/** A service's details page. */
+export interface ServiceDetail {
+  product: {
+    id?: number;
+    category_id?: number;
+    name: string;
+    /** Picture paths joined with ",". */
+    image: string;
+    price: string;
+    market_price: string;
+    sold_no: number;
+    contents: string;
+    /** HTML description. */
+    mark: string | null;
+  };
+  /** Only groups with at least one option. */
+  selects: OptionGroup[];
+  /** 1 where the order form asks about the warranty / the service time. */
+  extra: { is_under_guarantee: number; is_service_time: number };
+}
+
+/** A review in a list, with its own id. */
+export interface ListedReview extends ReviewRecord {
+  id: number;
+}
+
+/** A maintenance plan the user has bought. */
+export interface PurchasedPlan {
+  id: number;
+}
+
+/** The user's partner application; an empty `province` means there is none. */
+export interface PartnerApplication {
+  province: string;
+  province_code: string;
+  city: string;
+  city_code: string;
+  district: string;
+  district_code: string;
+  company_name: string;
+  name: string;
+  mobile: string;
+  mark: string;
+  image: string;
+  status: number;
+}

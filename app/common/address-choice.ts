@@ -32,7 +32,7 @@ export function createAddressChoice(
 
   async function propose(): Promise<void> {
     const mine = ++loads;
-    const res = await ctx.api.AddrList<AddressRecord[]>();
+    const res = await ctx.api.AddrList();
     if (mine !== loads || !isOk(res)) return;
     state.addrList = Array.isArray(res.data) ? res.data : [];
     const pick = state.addrList.find((r) => isInCity(r, state.currentCity)) ?? state.addrList[0];

@@ -3,7 +3,7 @@
 import { reactive } from "vue";
 import { isOk, messageOf } from "../../common/answer";
 import { defineScreen } from "../../common/context";
-import { createPagedList, type PagedList } from "../../common/paged-list";
+import { createPagedList, type PageAnswer, type PagedList } from "../../common/paged-list";
 import { picture } from "../../common/picture";
 import { screenUrl } from "../../common/screen-url";
 import { evaluateUrl, type ServiceOrderView } from "../../common/service-order";
@@ -33,7 +33,7 @@ export default defineScreen((ctx) => {
         ctx.methods.toast(messageOf(res));
         setTimeout(() => ctx.nav.navigateBack(), LEAVE_DELAY);
       }
-      return res;
+      return res as PageAnswer<ServiceOrderView>;
     }),
   );
   const state = reactive({

@@ -136,14 +136,14 @@ export default defineScreen((ctx) => {
     fnSubmit(): Promise<void> {
       if (created) return Promise.resolve();
       return flight.run(async (call) => {
-        const res = await ctx.api.ServiceProductCreate<{ order_sn: string; id: number }>(orderRecord(), call);
+        const res = await ctx.api.ServiceProductCreate(orderRecord(), call);
         if (!isOk(res)) {
           ctx.methods.toast(messageOf(res));
           return;
         }
         created = true;
         ctx.methods.toast(SUBMITTED_TEXT);
-        state.orderNum = String(res.data?.order_sn ?? "");
+        state.orderNum = String((res.data as { order_sn?: string } | null)?.order_sn ?? "");
         if (underWarranty()) {
           if (res.message) ctx.methods.toast(res.message);
           setTimeout(() => ctx.nav.redirectTo(screenUrl("/pagesA/orderList/orderList", { index: 0 })), FREE_ORDER_DELAY);
