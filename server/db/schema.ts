@@ -256,8 +256,8 @@ export interface ProductOrdersTable {
   district: string;
   street: string;
   address: string;
-  /** "wechat" or "alipay" once paid; "" before. */
-  pay_method: string;
+  /** 0 before payment; then the channel's number (2 WeChat Pay, 3 Alipay). */
+  pay_method: number;
   pay_time: string | null;
   received_time: string | null;
   urge_time: string | null;
