@@ -1,5 +1,5 @@
 // The Fastify application: the contract's operations, uploads, stored files, the operator API,
-// sandbox stand-ins and the built app, from one port.
+// payment notifications, sandbox stand-ins and the built app, from one port.
 import fs from "node:fs";
 import path from "node:path";
 import compress from "@fastify/compress";
@@ -14,6 +14,7 @@ import { createDatabase, type DB } from "./db/database";
 import { fail, refuse, runOperation, SERVER_ERROR_MESSAGE, type KernelDeps, type UntypedHandlers } from "./kernel";
 import { createLogger } from "./logger";
 import { registerOperatorApi } from "./operator/http";
+import { registerPaymentNotify } from "./payments/notify";
 import { handlers as defaultHandlers } from "./routes/index";
 import { sandboxRoutes } from "./sandbox/index";
 import { sandboxSmsGateway } from "./sandbox/sms";
@@ -45,7 +46,7 @@ const unconfiguredSmsGateway: SmsGateway = {
   },
 };
 
-const API_PREFIXES = ["/api/", "/ops/", "/uploads/"];
+const API_PREFIXES = ["/api/", "/ops/", "/pay/", "/uploads/"];
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !options.db;
@@ -99,6 +100,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   registerUpload(app, deps);
   registerOperatorApi(app, deps);
+  registerPaymentNotify(app, deps);
   if (config.sandbox) await app.register(sandboxRoutes, deps);
 
   const hasApp = fs.existsSync(path.join(config.staticDir, "index.html"));
