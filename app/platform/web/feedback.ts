@@ -54,7 +54,8 @@ export function createWebFeedback(): FeedbackPort {
         showCancelButton: showCancel,
         confirmButtonText: options.confirmText || "确定",
         cancelButtonText: options.cancelText || "取消",
-        confirmButtonColor: "#0086F1",
+        // The brand blue, darkened enough for AA contrast on white.
+        confirmButtonColor: "#0068D6",
         // A dialog without cancel cannot be closed by the back key.
         closeOnPopstate: showCancel,
       }).then((confirm) => ({ confirm, cancel: !confirm }));
