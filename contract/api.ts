@@ -11,8 +11,12 @@ import type {
   CartLine,
   MallBannerRecord,
   MallCategory,
+  OrderToReview,
   PlacedOrder,
   Product,
+  ProductOrder,
+  ProductOrderDetail,
+  RefundDetail,
   ProductSpec,
   CategoryRecord,
   CategoryTile,
@@ -22,7 +26,7 @@ import type {
   PartnerApplication,
   PayOrderInfo,
   PurchasedPlan,
-  ReviewRecord,
+  ServeArea,
   ServiceDetail,
   ServiceListItem,
   ServiceOrder,
@@ -31,6 +35,7 @@ import type {
   Shortcut,
   Slide,
   UserProfile,
+  UserSign,
   VersionRecord,
 } from "./records";
 
@@ -41,6 +46,9 @@ export type Id = number | string;
 export type NoParams = Record<never, never>;
 
 export type SmsEvent = "register" | "mobilelogin" | "mobilebind" | "mobile_update" | "reset" | "domain_apply";
+
+/** A partner application as it is sent: the region, the form's texts and the code. */
+export type ApplicationFields = Omit<PartnerApplication, "status"> & { captcha: string };
 
 /** The fields of an address as they are saved. */
 export interface AddressFields {
@@ -88,7 +96,8 @@ export type Api = Entries<{
   FastChannel: { params: NoParams; data: Shortcut[] };
   ServiceProductDetail: { params: { product_id: Id }; data: ServiceDetail };
   ServiceEquipEvalList: { params: { product_id: Id; page?: number }; data: Page<ListedReview> };
-  ProductCommentList: { params: { product_id: Id; page?: number }; data: Page<ReviewRecord> };
+  /** Newest first. */
+  ProductCommentList: { params: { product_id: Id; page?: number }; data: Page<ListedReview> };
 
   ServiceEquipList: { params: { category_id: Id; page?: number }; data: Page<ServiceListItem> };
 
@@ -109,6 +118,9 @@ export type Api = Entries<{
   OrderCancel: { params: { order_id: Id }; data: null };
   ServicePurchased: { params: NoParams; data: PurchasedPlan[] };
   YunweiJoinDetail: { params: NoParams; data: PartnerApplication };
+  YunweiJoin: { params: ApplicationFields; data: null };
+  GetServeArea: { params: NoParams; data: ServeArea[] };
+  GetUserSign: { params: NoParams; data: UserSign };
 
   AddrList: { params: NoParams; data: AddressRecord[] };
   AddrAdd: { params: AddressFields; data: { id: number } };
@@ -132,6 +144,28 @@ export type Api = Entries<{
   };
   /** `cart_ids`: the line ids joined with ",". */
   CartProductCreate: { params: { cart_ids: string; address_id: Id; order_price: string; mark?: string }; data: PlacedOrder };
+  /** `type`: "product". */
+  MallWxPay: { params: { order_sn: string; type?: string; client?: string }; data: PayOrderInfo };
+  MallAliPay: { params: { order_sn: string; client?: string }; data: PayOrderInfo };
+
+  /** `status`: a list tab, 0 every state (cancelled included), 1-4 that state. Newest first. */
+  MallOrder: { params: { status?: number; page?: number }; data: Page<ProductOrder> };
+  MallOrderDetail: { params: { order_id: Id }; data: ProductOrderDetail };
+  MallProductCancel: { params: { order_id: Id }; data: null };
+  UrgeShip: { params: { order_id: Id }; data: null };
+  ConfirmReceipt: { params: { order_id: Id }; data: null };
+  /** `amount`: a decimal text with at most two places; `received_status` 1 received, 2 not; `image` paths joined with ",". */
+  RefundApplication: {
+    params: { product_order_detail_id: Id; amount: string; reason: string; received_status: number; mark?: string; image?: string };
+    data: null;
+  };
+  RefundDetails: { params: { product_order_detail_id: Id }; data: RefundDetail };
+  RefundCancle: { params: { product_order_detail_id: Id }; data: null };
+  SubmitOrderNumber: { params: { product_order_detail_id: Id; logistics_name: string; logistics_order_sn: string }; data: null };
+  RefundAppeal: { params: { product_order_detail_id: Id; mark?: string; image?: string }; data: null };
+  /** One entry for a completed order with lines left to review, else none. */
+  WaitCommentList: { params: { order_id: Id }; data: OrderToReview[] };
+  ProductEvaluate: { params: { product_order_detail_id: Id; service_score: number; mark?: string; image?: string }; data: null };
 }>;
 
 interface Entry {

@@ -19,23 +19,23 @@ export interface Config {
   operatorKey: string;
   /** Key of the HMAC-SHA256 signatures of payment order information and notifications. */
   paySecret: string;
+  /** HMAC key of the user signatures (`GetUserSign`). */
+  userSigSecret: string;
   /** The built app; skipped when the folder does not exist. */
   staticDir: string;
   uploadMaxBytes: number;
   /** Largest JSON body accepted by the operations. */
   bodyLimitBytes: number;
   logLevel: string;
-  /**
-   * Sandbox only: the moment the server's clock starts from (it runs on from there), so a
-   * journey can book slots of a chosen hour. Null: the real clock.
-   */
-  clockStart: Date | null;
+  /** Sandbox only: the moment the server's clock starts at (it runs on from there); null: the real time. */
+  sandboxClock: Date | null;
 }
 
 // Only for local development and tests; a deployment without sandbox must set OPERATOR_KEY.
 const SANDBOX_OPERATOR_KEY = "zentavo-dev-operator-key";
 // Likewise; outside sandbox PAY_SECRET must be set.
 const SANDBOX_PAY_SECRET = "zentavo-dev-pay-secret";
+const SANDBOX_USER_SIG_SECRET = "zentavo-dev-user-sig-secret";
 
 export class ConfigError extends Error {}
 
@@ -55,6 +55,16 @@ function flagSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   return !["0", "false", "off", "no"].includes(raw);
 }
 
+/** An ISO 8601 moment with its offset, e.g. "2026-12-24T10:15:00+08:00". */
+function clockSetting(env: NodeJS.ProcessEnv, sandbox: boolean): Date | null {
+  const raw = env.SANDBOX_CLOCK?.trim();
+  if (!raw) return null;
+  if (!sandbox) throw new ConfigError("SANDBOX_CLOCK is only for sandbox mode");
+  const at = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?(Z|[+-]\d{2}:\d{2})$/.test(raw) ? new Date(raw) : null;
+  if (!at || Number.isNaN(at.getTime())) throw new ConfigError(`SANDBOX_CLOCK must be a moment like 2026-12-24T10:15:00+08:00, got "${raw}"`);
+  return at;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR?.trim() || "./data");
   const sandbox = flagSetting(env, "SANDBOX", true);
@@ -62,9 +72,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!operatorKey) throw new ConfigError("OPERATOR_KEY is required when SANDBOX is off");
   const paySecret = env.PAY_SECRET?.trim() || (sandbox ? SANDBOX_PAY_SECRET : "");
   if (!paySecret) throw new ConfigError("PAY_SECRET is required when SANDBOX is off");
+  const userSigSecret = env.USER_SIG_SECRET?.trim() || (sandbox ? SANDBOX_USER_SIG_SECRET : "");
+  if (!userSigSecret) throw new ConfigError("USER_SIG_SECRET is required when SANDBOX is off");
   return {
     port: intSetting(env, "PORT", 8080),
-    host: env.HOST?.trim() || "0.0.0.0",
+    // The sandbox hands out SMS codes to whoever asks: it stays on this machine unless told.
+    host: env.HOST?.trim() || (sandbox ? "127.0.0.1" : "0.0.0.0"),
     dataDir,
     databaseUrl: env.DATABASE_URL?.trim() || "",
     sqliteFile: path.join(dataDir, "zentavo.sqlite"),
@@ -73,31 +86,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlDays: intSetting(env, "TOKEN_TTL_DAYS", 30, 1),
     operatorKey,
     paySecret,
+    userSigSecret,
     staticDir: path.resolve(env.STATIC_DIR?.trim() || "./dist"),
     uploadMaxBytes: intSetting(env, "UPLOAD_MAX_BYTES", 10 * 1024 * 1024, 1),
     bodyLimitBytes: intSetting(env, "BODY_LIMIT_BYTES", 1024 * 1024, 1024),
     logLevel: env.LOG_LEVEL?.trim() || "info",
-    clockStart: clockSetting(env, "SANDBOX_CLOCK", sandbox),
+    sandboxClock: clockSetting(env, sandbox),
   };
 }
 
-function clockSetting(env: NodeJS.ProcessEnv, name: string, sandbox: boolean): Date | null {
-  const raw = env[name]?.trim();
-  if (!raw) return null;
-  if (!sandbox) throw new ConfigError(`${name} is only honoured in sandbox mode`);
-  const at = new Date(raw);
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?(Z|[+-]\d{2}:\d{2})$/.test(raw) || Number.isNaN(at.getTime())) {
-    throw new ConfigError(`${name} must be a moment with its offset, such as 2026-05-01T10:15:00+08:00, got "${raw}"`);
-  }
-  return at;
-}
+const LOOPBACK = /^(?:127(?:\.\d{1,3}){3}|::1|localhost)$/i;
 
-/** The server's clock: the real one, or one running on from `clockStart`. */
-export function clockOf(config: Pick<Config, "clockStart">): () => Date {
-  const start = config.clockStart;
-  if (!start) return () => new Date();
-  const bootedAt = Date.now();
-  return () => new Date(start.getTime() + (Date.now() - bootedAt));
+/** The start-up warning for sandbox stand-ins served beyond this machine, or null. */
+export function sandboxExposureWarning(config: Pick<Config, "sandbox" | "host">): string | null {
+  if (!config.sandbox || LOOPBACK.test(config.host)) return null;
+  return (
+    `WARNING: sandbox mode listening on ${config.host}: the sandbox providers (SMS codes at /sandbox/sms/last, ` +
+    "sign-in stand-ins) are reachable from the network, so anyone who reaches this port can sign in as any user. " +
+    "Use HOST=127.0.0.1 or SANDBOX=0."
+  );
 }
 
 /** Whether the sandbox stand-ins are served. */

@@ -1,12 +1,15 @@
 // Starts the reference back end: config, schema, seeds, then the server.
 import { buildServer } from "./app";
-import { clockOf, loadConfig } from "./config";
+import { loadConfig, sandboxExposureWarning } from "./config";
 import { createDatabase } from "./db/database";
 import { migrateToLatest } from "./db/migrate";
 import { runSeeds } from "./seed/index";
 
 const config = loadConfig();
-const now = clockOf(config);
+// A sandbox may start its clock at a set moment, e.g. for journeys that book appointment slots.
+const startedAt = Date.now();
+const clockStart = config.sandboxClock;
+const now = clockStart ? () => new Date(clockStart.getTime() + (Date.now() - startedAt)) : () => new Date();
 const db = createDatabase(config);
 await migrateToLatest(db);
 await runSeeds(db, config, now());
@@ -23,6 +26,8 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
 }
 
 await app.listen({ port: config.port, host: config.host });
+const exposure = sandboxExposureWarning(config);
+if (exposure) console.warn(exposure);
 const shown = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
 const store = config.databaseUrl ? "PostgreSQL" : config.sqliteFile;
 console.info(`Zentavo back end on http://${shown}:${config.port}/ (database: ${store}${config.sandbox ? ", sandbox" : ""})`);

@@ -13,8 +13,8 @@ import { servicePayable, STATE_CHANGED } from "../orders/payable";
 import { loadParts, ownOrder, toServiceOrder, toServiceOrderDetail } from "../orders/records";
 import { bookableSlot, SLOT_EXPIRED_MESSAGE } from "../orders/slots";
 import { offsetOf, PAGE_SIZE, pageOf } from "../paging";
-import { ORDER_MISSING, preparePayment } from "../payments/intents";
-import type { PayChannel } from "../payments/types";
+import { ORDER_MISSING } from "../payments/intents";
+import { payOperation } from "../payments/operation";
 import { formatTime } from "../time";
 import { ownsUpload } from "../upload";
 
@@ -79,15 +79,16 @@ function requestHash(params: CreateParams): string {
 }
 
 /** The order that an identical submit of this user created within the window, if any. */
+const windowStart = (now: Date) => formatTime(new Date(now.getTime() - RESUBMIT_WINDOW_SECONDS * 1000));
+
 async function recentSubmission(db: DB, userId: number, hash: string, now: Date) {
-  const since = formatTime(new Date(now.getTime() - RESUBMIT_WINDOW_SECONDS * 1000));
   return db
     .selectFrom("order_submissions")
     .innerJoin("service_orders", "service_orders.id", "order_submissions.order_id")
     .select(["service_orders.id", "service_orders.order_sn", "service_orders.price_cents"])
     .where("order_submissions.user_id", "=", userId)
     .where("order_submissions.request_hash", "=", hash)
-    .where("order_submissions.created_at", ">=", since)
+    .where("order_submissions.created_at", ">=", windowStart(now))
     .executeTakeFirst();
 }
 
@@ -167,7 +168,13 @@ async function createOrder(params: CreateParams, { db, user, now }: OpContext<"u
         .insertInto("repair_orders")
         .values({ order_id: row.id, user_id: user.id, user_service_id: null, status: 1, start_range_time: slot.start, end_range_time: slot.end, created_at: stamp })
         .execute();
-      await trx.deleteFrom("order_submissions").where("user_id", "=", user.id).where("request_hash", "=", hash).execute();
+      // Only a submission past the window makes way; a fresh one (a concurrent twin) conflicts below.
+      await trx
+        .deleteFrom("order_submissions")
+        .where("user_id", "=", user.id)
+        .where("request_hash", "=", hash)
+        .where("created_at", "<", windowStart(time))
+        .execute();
       await trx.insertInto("order_submissions").values({ user_id: user.id, request_hash: hash, order_id: row.id, created_at: stamp }).execute();
       return row;
     });
@@ -179,21 +186,6 @@ async function createOrder(params: CreateParams, { db, user, now }: OpContext<"u
     throw err;
   }
 }
-
-const payParams = z.object({
-  order_sn: p.required(32),
-  type: p.text((s) => s.max(20)).optional(),
-  client: p.text((s) => s.max(20)).optional(),
-});
-
-const payOp = (channel: PayChannel) =>
-  defineOp({
-    auth: "user",
-    params: payParams,
-    async handle({ order_sn }, ctx) {
-      return ok(await preparePayment(ctx, servicePayable, ctx.user.id, order_sn, channel));
-    },
-  });
 
 /** List tabs: 0 all, 1 unpaid, 2 waiting for an engineer, 3 accepted, 4 completed, 5 cancelled. */
 const listParams = z.object({
@@ -238,8 +230,8 @@ async function ownOrderOrFail(db: DB, userId: number, orderId: number): Promise<
 export const orderHandlers: Handlers = {
   ServiceProductCreate: defineOp({ auth: "user", params: createParams, handle: createOrder }),
 
-  WxPay: payOp("wechat"),
-  AliPay: payOp("alipay"),
+  WxPay: payOperation(servicePayable, "wechat"),
+  AliPay: payOperation(servicePayable, "alipay"),
 
   OrderList: defineOp({
     auth: "user",

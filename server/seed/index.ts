@@ -5,11 +5,14 @@ import type { DB } from "../db/database";
 import { formatTime } from "../time";
 import { catalogueSeed } from "./catalogue";
 import { documentsSeed } from "./documents";
+import { partnerSeed } from "./partner";
 import { mallSeed } from "./mall";
+import { mallOrdersSeed } from "./mall-orders";
+import { ordersSeed } from "./orders";
 import type { SeedModule } from "./types";
 import { versionsSeed } from "./versions";
 
-export const seeds: SeedModule[] = [documentsSeed, versionsSeed, catalogueSeed, mallSeed];
+export const seeds: SeedModule[] = [documentsSeed, versionsSeed, catalogueSeed, mallSeed, ordersSeed, mallOrdersSeed, partnerSeed];
 
 export async function runSeeds(db: DB, config: Config, now: Date = new Date()): Promise<string[]> {
   const done = new Set((await db.selectFrom("seed_runs").select("name").execute()).map((r) => r.name));
@@ -17,7 +20,7 @@ export async function runSeeds(db: DB, config: Config, now: Date = new Date()): 
   for (const seed of seeds) {
     if (done.has(seed.name) || (seed.demo && !config.sandbox)) continue;
     await db.transaction().execute(async (trx) => {
-      await seed.run(trx, config);
+      await seed.run(trx, config, now);
       await trx.insertInto("seed_runs").values({ name: seed.name, ran_at: formatTime(now) }).execute();
     });
     ran.push(seed.name);

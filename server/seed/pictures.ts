@@ -2,6 +2,7 @@
 // banners, reviewer avatars and review photos. Written below the upload folder at seed time.
 import fs from "node:fs/promises";
 import path from "node:path";
+import { cycle } from "./cycle";
 
 export type IconKind = "circuit" | "appliance" | "lamp" | "socket" | "plumbing" | "cleaning";
 /** What a picture shows: a category's own drawing or one of the appliances drawn for a single service. */
@@ -99,21 +100,24 @@ export function categoryHeader(kind: IconKind, name: string, slogan: string): st
 export function serviceCard(kind: IconKind, name: string, variant: number, drawing: Drawing = kind): string {
   const [a, b] = PALETTE[kind];
   const captions = ["专业师傅 上门服务", "明码标价 无隐形收费", "完工质保 售后无忧"];
-  const iconAt = [
-    [235, 150, 280],
-    [90, 200, 220],
-    [420, 120, 240],
-  ][variant % 3];
+  const [x, y, size] = cycle(
+    [
+      [235, 150, 280],
+      [90, 200, 220],
+      [420, 120, 240],
+    ] as const,
+    variant,
+  );
   return svg(
     750,
     750,
     `${gradient("g", variant === 1 ? a : b, variant === 1 ? b : a)}<rect width="750" height="750" fill="url(#g)"/>` +
       `<circle cx="${120 + variant * 220}" cy="120" r="160" fill="#FFFFFF" opacity="0.1"/>` +
       `<circle cx="${640 - variant * 150}" cy="560" r="220" fill="#FFFFFF" opacity="0.08"/>` +
-      `<rect x="${iconAt[0] - 30}" y="${iconAt[1] - 30}" width="${iconAt[2] + 60}" height="${iconAt[2] + 60}" rx="48" fill="#FFFFFF" opacity="0.18"/>` +
-      icon(drawing, iconAt[0], iconAt[1], iconAt[2], "#FFFFFF") +
+      `<rect x="${x - 30}" y="${y - 30}" width="${size + 60}" height="${size + 60}" rx="48" fill="#FFFFFF" opacity="0.18"/>` +
+      icon(drawing, x, y, size, "#FFFFFF") +
       `<text x="375" y="590" text-anchor="middle" ${FONT} font-size="60" font-weight="bold" fill="#FFFFFF">${esc(name)}</text>` +
-      `<text x="375" y="660" text-anchor="middle" ${FONT} font-size="32" fill="#FFFFFF" opacity="0.9">${esc(captions[variant % 3])}</text>` +
+      `<text x="375" y="660" text-anchor="middle" ${FONT} font-size="32" fill="#FFFFFF" opacity="0.9">${esc(cycle(captions, variant))}</text>` +
       // The mark sits bottom right: the details screen lays its title bar over the top of the picture.
       `<text x="710" y="722" text-anchor="end" ${FONT} font-size="26" font-weight="bold" fill="#FFFFFF" opacity="0.75">Zentavo</text>`,
   );
@@ -159,6 +163,21 @@ export function reviewPhoto(kind: IconKind, caption: string): string {
 }
 
 /** Writes the pictures below `<uploadDir>/seed/` and answers their paths ("/uploads/seed/..."). */
+/** A business licence as photographed for an application, 600 × 420: framed, titled, with a seal. */
+export function licence(company: string): string {
+  const lines = [`名称：${company}`, "类型：有限责任公司", "经营范围：电力设施运行维护", "住所：安徽省宿州市砀山县"];
+  return svg(
+    600,
+    420,
+    `<rect width="600" height="420" fill="#FBF7EE"/><rect x="18" y="18" width="564" height="384" fill="none" stroke="#B8893B" stroke-width="6"/>` +
+      `<rect x="30" y="30" width="540" height="360" fill="none" stroke="#B8893B" stroke-width="2"/>` +
+      `<text x="300" y="96" text-anchor="middle" ${FONT} font-size="44" font-weight="bold" fill="#8C2F1B">营业执照</text>` +
+      lines.map((l, i) => `<text x="70" y="${160 + i * 44}" ${FONT} font-size="22" fill="#3D3D3D">${esc(l)}</text>`).join("") +
+      `<circle cx="470" cy="310" r="52" fill="none" stroke="#D93025" stroke-width="5" opacity="0.8"/>` +
+      `<path d="M470 282 l8 18 h19 l-15 12 l6 19 l-18 -11 l-18 11 l6 -19 l-15 -12 h19 Z" fill="#D93025" opacity="0.8"/>`,
+  );
+}
+
 export async function writePictures(uploadDir: string, pictures: Map<string, string>): Promise<void> {
   const dir = path.join(uploadDir, "seed");
   await fs.mkdir(dir, { recursive: true });

@@ -4,14 +4,18 @@ import * as m001 from "./001_core";
 import * as m002accounts from "./002_accounts";
 import * as m002 from "./002_catalogue";
 import * as m003 from "./003_uploads";
+import * as m005 from "./005_partner";
 import * as m006 from "./006_mall";
 import * as m007 from "./007_service_orders";
+import * as m008 from "./008_mall_orders";
 
 export const migrations: Record<string, Migration> = {
   "001_core": m001,
   "002_accounts": m002accounts,
   "002_catalogue": m002,
   "003_uploads": m003,
+  "005_partner": m005,
   "006_mall": m006,
   "007_service_orders": m007,
+  "008_mall_orders": m008,
 };
