@@ -4,26 +4,12 @@ import { reactive } from "vue";
 import { isOk, messageOf } from "../../common/answer";
 import { defineScreen } from "../../common/context";
 import { picture } from "../../common/picture";
+import { checkedTitles, toTags, type Tag } from "../../common/tags";
 import { createSingleFlight } from "../../common/single-flight";
 import { createAttachments, splitPictures, type ImageAttachmentList } from "../../common/upload";
 
 export const DONE_TEXT = "评价成功";
 const BACK_DELAY = 500;
-
-export interface Tag {
-  title: string;
-  checked: boolean;
-}
-
-/** The titles of the checked tags, in list order, joined with ",". */
-export const checkedTitles = (tags: readonly Tag[]) =>
-  tags
-    .filter((t) => t.checked)
-    .map((t) => t.title)
-    .join(",");
-
-export const toTags = (names: readonly { name: string }[] | null | undefined): Tag[] =>
-  (names ?? []).map((t) => ({ title: t.name, checked: false }));
 
 export default defineScreen((ctx) => {
   const attachments = createAttachments(ctx);

@@ -16,7 +16,7 @@ describe("plans open for repair", () => {
     const t = createTestContext();
     t.backend.reply("ServicePurchased", { code: 10200, data: [{ id: 4, order_sn: "P4", user_service: { id: 1, start_time: "2021-01-01 00:00:00", end_time: "2022-01-01 00:00:00" } }] });
     const screen = factory(t);
-    screen.onLoad?.({});
+    screen.onLoad?.();
     await t.flush();
     expect(t.backend.last("ServicePurchased")).toEqual({ noLoading: true });
     screen.fnRepair(screen.state.list[0]!);
@@ -30,7 +30,7 @@ describe("plans open for repair", () => {
   it("a refused list shows its message and goes back at once", async () => {
     const t = createTestContext();
     t.backend.reply("ServicePurchased", { code: 10500, message: "服务异常" });
-    factory(t).onLoad?.({});
+    factory(t).onLoad?.();
     await t.flush();
     expect(t.ui.toastTexts).toEqual(["服务异常"]);
     expect(t.nav.last).toEqual({ kind: "navigateBack", delta: 1 });

@@ -11,7 +11,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function setup(check: Envelope, modal: ModalAnswer = "confirm") {
+function setup(check: Envelope<null>, modal: ModalAnswer = "confirm") {
   const t = createTestContext();
   t.backend.reply("OrderDetails", {
     code: 10200,
