@@ -3,6 +3,7 @@ import { reactive } from "vue";
 import type { CouponHolding } from "../../../contract/records";
 import { isOk } from "../../common/answer";
 import { defineScreen } from "../../common/context";
+import { pullDownStop } from "../../common/paged-list";
 
 export const COUPON_TABS = [
   { url: 0, title: "可使用", look: "usable" },
@@ -41,7 +42,7 @@ export default defineScreen((ctx) => {
       void load();
     },
     onPullDownRefresh() {
-      void load(() => ctx.nav.stopPullDownRefresh());
+      void load(pullDownStop(ctx));
     },
     navbarTapHandler(index: number) {
       state.currentIndex = COUPON_TABS[index] ? index : 0;
