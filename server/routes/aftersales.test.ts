@@ -194,7 +194,7 @@ describe("extra items", () => {
     expect((await call("AliPay", { order_sn: o.order_sn }, alice)).data.amount).toBe("136.00");
   });
 
-  it.each([
+  it.each<[string, () => Promise<{ id: number }>, () => string, string, number, string]>([
     ["a completed order", () => order(alice, { status: 3 }), () => lines([socket(), 1]), "35.00", 10403, "该订单不能添加服务项目"],
     ["a cancelled order", () => order(alice, { status: 4 }), () => lines([socket(), 1]), "35.00", 10403, "该订单不能添加服务项目"],
     ["a plan", () => order(alice, { status: 2, is_once: 0, is_annual: 1 }), () => lines([socket(), 1]), "35.00", 10403, "该订单不能添加服务项目"],
@@ -208,7 +208,7 @@ describe("extra items", () => {
     ["data that is not JSON", () => order(alice, { status: 2 }), () => "[{product_id:", "35.00", 10422, "data"],
     ["no lines", () => order(alice, { status: 2 }), () => "[]", "0.00", 10422, "data"],
     ["items no dearer than the waived fee", () => order(alice, { status: 2, is_go: 1, price: 10300 }), () => lines([socket(), 1], [breaker(), 1]), "0.00", 10403, "服务项目金额有误"],
-  ] as const)("refuses %s and records nothing", async (_case, makeOrder, data, price, code, message) => {
+  ])("refuses %s and records nothing", async (_case, makeOrder, data, price, code, message) => {
     const o = await makeOrder();
     const res = await create(o.id, data(), price);
     expect(res.code).toBe(code);
@@ -255,7 +255,7 @@ describe("repair requests", () => {
     expect(await call("CheckRepairStatus", { user_service_id: period }, alice)).toMatchObject({ code: 10200 });
   });
 
-  it.each([
+  it.each<[string, () => Promise<number>, ReturnType<typeof slot>, number, string]>([
     ["someone else's plan", () => plan(bob), slot("2026-12-25", 11), 10404, "服务不存在"],
     ["a missing plan", async () => 999999, slot("2026-12-25", 11), 10404, "服务不存在"],
     ["an unpaid plan", () => plan(alice, { paid: 0 }), slot("2026-12-25", 11), 10403, "尚未支付"],
@@ -263,7 +263,7 @@ describe("repair requests", () => {
     ["a plan not started yet", () => plan(alice, { start: "2027-01-01", end: "2027-12-31" }), slot("2026-12-25", 11), 10403, "不在服务期内"],
     ["a past slot", () => plan(alice), slot("2026-12-24", 9), 10422, "预约时间已过期"],
     ["a slot beyond the week", () => plan(alice), slot("2026-12-31", 9), 10422, "预约时间已过期"],
-  ] as const)("refuses %s and files nothing", async (_case, makePlan, times, code, message) => {
+  ])("refuses %s and files nothing", async (_case, makePlan, times, code, message) => {
     const period = await makePlan();
     const before = await t.db.selectFrom("service_orders").select("id").where("user_service_id", "=", period).execute();
     const res = await submit(period, times);
@@ -271,5 +271,106 @@ describe("repair requests", () => {
     expect(res.message).toContain(message);
     if (code !== 10422) expect((await call("CheckRepairStatus", { user_service_id: period }, alice)).code).toBe(code);
     expect(await t.db.selectFrom("service_orders").select("id").where("user_service_id", "=", period).execute()).toEqual(before);
+  });
+});
+
+describe("complaints", () => {
+  let reasons: string[];
+  beforeAll(async () => {
+    reasons = (await call("ComplaintLabel", { product_id: service.id }, alice)).data.map((r) => r.name);
+  });
+  const complain = (order_id: number, over: Record<string, unknown> = {}, user = alice) =>
+    call("OrderComplaint", { order_id, contents: "师傅迟到两小时", image: "", tags: reasons[0], mobile: "13812345678", ...over }, user);
+  const complaintOf = async (id: number) => (await call("OrderDetails", { order_id: id }, alice)).data.order.service_product_complaint;
+
+  it("files one complaint per completed order, which the owner may withdraw while it is pending", async () => {
+    const o = await order(alice, { status: 3 });
+    const photo = await upload(alice, "complaint-1.png");
+    expect(await complain(o.id, { image: photo })).toMatchObject({ code: 10200, message: "提交成功" });
+    const filed = await complaintOf(o.id);
+    expect(filed).toMatchObject({ status: 2, tags: reasons[0], contents: "师傅迟到两小时", image: photo, result: "", user: { name: alice.user.name, mobile: "13812345678" } });
+    const records = (await call("OrderList", { status: 4, complaint_status: 1, is_once: 1 }, alice)).data.data;
+    expect(records.find((r) => r.id === o.id)).toMatchObject({ complaint_status: 1, complaint: { status: 2 } });
+    const open = (await call("OrderList", { status: 4, complaint_status: 2, is_once: 1 }, alice)).data.data;
+    expect(open.map((r) => r.id)).not.toContain(o.id);
+
+    expect(await call("OrderComplaintCancel", { complaint_id: filed!.id }, bob)).toMatchObject({ code: 10404 });
+    expect(await call("OrderComplaintCancel", { complaint_id: filed!.id }, alice)).toMatchObject({ code: 10200, message: "取消成功" });
+    expect(await complaintOf(o.id)).toMatchObject({ status: 3 });
+    expect(await call("OrderComplaintCancel", { complaint_id: filed!.id }, alice)).toMatchObject({ code: 10403 });
+    expect(await complain(o.id)).toMatchObject({ code: 10403, message: "该订单已投诉" });
+  });
+
+  it("takes the operator's answer once, after which the complaint cannot be withdrawn", async () => {
+    const o = await order(alice, { status: 3 });
+    expect((await complain(o.id, { tags: "", contents: "" })).code).toBe(10200);
+    const answer = { order_sn: o.order_sn, result: "已安排师傅返工" };
+    expect(await ops("complaint/answer", answer)).toMatchObject({ code: 10200 });
+    const answered = await complaintOf(o.id);
+    expect(answered).toMatchObject({ status: 1, result: "已安排师傅返工" });
+    expect(await ops("complaint/answer", answer)).toMatchObject({ code: 10403 });
+    expect(await call("OrderComplaintCancel", { complaint_id: answered!.id }, alice)).toMatchObject({ code: 10403, message: "投诉已处理或已取消" });
+    expect(await ops("complaint/answer", { order_sn: (await order(alice, { status: 3 })).order_sn, result: "无" })).toMatchObject({ code: 10403 });
+  });
+
+  it.each([
+    ["an order in service", { status: 2 }, {}, 10403, "只有已完成的订单可以投诉"],
+    ["a completed plan", { status: 3, is_once: 0 }, {}, 10403, "只有已完成的订单可以投诉"],
+    ["an unknown reason", { status: 3 }, { tags: "不喜欢" }, 10422, "所选标签不存在"],
+    ["someone else's picture", { status: 3 }, { image: "/uploads/202612/bob-1.png" }, 10422, "图片不存在"],
+    ["a malformed mobile", { status: 3 }, { mobile: "12345" }, 10422, "请输入正确的手机号码"],
+    ["a text of 501 characters", { status: 3 }, { contents: "差".repeat(501) }, 10422, "投诉内容不能超过500个字"],
+  ] as const)("refuses %s and records nothing", async (_case, state, over, code, message) => {
+    const o = await order(alice, state);
+    const res = await complain(o.id, over);
+    expect(res.code).toBe(code);
+    expect(res.message).toContain(message);
+    expect((await orderRow(o.id)).complaint_status).toBe(2);
+  });
+
+  it("answers someone else's order like a missing one", async () => {
+    const o = await order(bob, { status: 3 });
+    expect(await complain(o.id)).toEqual(await complain(999999));
+  });
+});
+
+describe("coupons", () => {
+  it("lists holdings by state and redeems a usable one once", async () => {
+    const carol = await t.createUser();
+    const issue = async (title: string, end: string) => {
+      const res = await ops("coupon/issue", { mobile: carol.user.mobile, title, with_amount: "100", used_amount: "20.5", end });
+      expect(res.code).toBe(10200);
+      return res.data.id as number;
+    };
+    const usable = await issue("新用户专享券", "2026-12-31");
+    const used = await issue("电路检修券", "2027-01-31 20:00:00");
+    const expired = await issue("冬季关怀券", "2026-12-23");
+    expect(await ops("coupon/redeem", { id: used })).toMatchObject({ code: 10200 });
+    expect(await ops("coupon/redeem", { id: used })).toMatchObject({ code: 10403, message: "优惠券已使用" });
+    expect(await ops("coupon/redeem", { id: expired })).toMatchObject({ code: 10403, message: "优惠券已过期" });
+
+    const ids = async (status: number) => (await call("CouponsList", { status }, carol)).data.map((h) => h.id);
+    expect([await ids(1), await ids(2), await ids(3)]).toEqual([[usable], [used], [expired]]);
+    expect((await call("CouponsList", { status: 1 }, carol)).data[0]).toEqual({
+      id: usable,
+      end_time: "2026-12-31 23:59:59",
+      status: 1,
+      coupon: { title: "新用户专享券", with_amount: "100.00", used_amount: "20.50", end_time: "2026-12-31 23:59:59" },
+    });
+    expect((await call("CouponsList", { status: 1 }, alice)).data.map((h) => h.id)).not.toContain(usable);
+  });
+
+  it.each([["4"], ["0"], [""]])("refuses the status %j", async (status) => {
+    expect((await call("CouponsList", { status }, alice)).code).toBe(10422);
+  });
+
+  it.each([
+    ["an amount off above the least order amount", { with_amount: "10", used_amount: "20" }],
+    ["no amount off", { with_amount: "10", used_amount: "0" }],
+    ["a malformed amount", { with_amount: "ten", used_amount: "5" }],
+    ["a malformed end", { end: "next week" }],
+  ])("coupon:issue refuses %s", async (_case, over) => {
+    const res = await ops("coupon/issue", { mobile: alice.user.mobile, title: "券", with_amount: "100", used_amount: "20", end: "2026-12-31", ...over });
+    expect(res.code).toBe(10422);
   });
 });
