@@ -71,3 +71,49 @@ export interface ReviewRecord {
 export interface UploadResult {
   url: string;
 }
+
+/** One purchasable specification of a mall product. Prices are decimal texts. */
+export interface ProductSpec {
+  id: number;
+  product_id: number;
+  price: string;
+  /** List price; may be empty or null. */
+  market_price: string | null;
+  image: string;
+  /** The specification's option values as JSON object text, key order significant. */
+  product_specs: string;
+  stock?: number;
+}
+
+/** A mall product as listed (`product_spec`) and as shown in detail (`mark`, `attribute_list`). */
+export interface Product {
+  id: number;
+  name: string;
+  /** Picture paths on the product image host joined with ","; the first is the cover. */
+  image: string;
+  sold_no: number;
+  product_spec?: ProductSpec[];
+  /** Rich-text description; null when the product has none. */
+  mark?: string | null;
+  /** JSON object text: option name -> list of values. */
+  attribute_list?: string;
+}
+
+/** A mall banner: type 1 opens `link` in the web view, type 2 the product `relation_id`. */
+export interface MallBannerRecord {
+  title: string;
+  image: string;
+  type: number;
+  link: string;
+  relation_id: number | null;
+}
+
+/** One line of the user's cart. */
+export interface CartLine {
+  id: number;
+  product_id: number;
+  product_spec_id: number;
+  product_cnt: number;
+  product: { name: string };
+  product_specs: Pick<ProductSpec, "image" | "price" | "product_specs"> & Partial<ProductSpec>;
+}

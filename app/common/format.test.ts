@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { formatName, listName, shortcutPriceText, shortestPrice, soldText, splitTags } from "./format";
+import {
+  centsText,
+  formatName,
+  lineTotalText,
+  listName,
+  priceCents,
+  shortcutPriceText,
+  shortestPrice,
+  soldText,
+  splitTags,
+} from "./format";
 
 describe("shortestPrice", () => {
   it.each([
@@ -61,5 +71,26 @@ describe("splitTags", () => {
     expect(splitTags("准时,专业,,态度好")).toEqual(["准时", "专业", "态度好"]);
     expect(splitTags("")).toEqual([]);
     expect(splitTags(null)).toEqual([]);
+  });
+});
+
+describe("cent sums", () => {
+  it.each([
+    // Two lines of 19.90 × 2 and 0.10 × 1 add up to 39.90 exactly.
+    [[["19.90", 2], ["0.10", 1]], "39.90"],
+    [[["0.10", 3]], "0.30"],
+    [[["12.50", 3]], "37.50"],
+    [[["0", 1]], "0.00"],
+    [[["1.005", 1]], "1.01"],
+    [[["", 2]], "0.00"],
+    [[["abc", 1]], "0.00"],
+  ] as [[string, number][], string][])("%j → %s", (lines, total) => {
+    const cents = lines.reduce((sum, [price, n]) => sum + priceCents(price) * n, 0);
+    expect(centsText(cents)).toBe(total);
+  });
+
+  it("price × count", () => {
+    expect(lineTotalText("12.50", 4)).toBe("50.00");
+    expect(lineTotalText("0.07", 3)).toBe("0.21");
   });
 });

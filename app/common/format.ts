@@ -57,3 +57,27 @@ export function splitTags(tags: string | null | undefined): string[] {
     .map((t) => t.trim())
     .filter((t) => t !== "");
 }
+
+/**
+ * A decimal price text in whole cents ("19.90" → 1990), read digit by digit so that no binary
+ * fraction creeps in; a third decimal rounds half up. A text that is not a number counts as 0.
+ */
+export function priceCents(price: string | number | null | undefined): number {
+  const m = /^(-?)(\d*)(?:\.(\d*))?$/.exec(String(price ?? "").trim());
+  if (!m || (m[2] === "" && !m[3])) return 0;
+  const decimals = (m[3] ?? "").padEnd(3, "0");
+  const cents = Number(m[2] || "0") * 100 + Number(decimals.slice(0, 2)) + (Number(decimals[2]) >= 5 ? 1 : 0);
+  return m[1] === "-" ? -cents : cents;
+}
+
+/** Cents as a price text with two decimals: 3990 → "39.90". */
+export function centsText(cents: number): string {
+  const sign = cents < 0 ? "-" : "";
+  const abs = Math.abs(Math.round(cents));
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, "0")}`;
+}
+
+/** Price × count with two decimals: ("12.50", 3) → "37.50". */
+export function lineTotalText(price: string | number | null | undefined, count: number): string {
+  return centsText(priceCents(price) * count);
+}
