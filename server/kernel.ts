@@ -4,6 +4,7 @@ import type { FastifyBaseLogger, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { ResultCode } from "../contract/codes";
 import type { OperationName } from "../contract/operations";
+import { FIELD_MAX, MOBILE_RULE, PASSWORD_RULE } from "../contract/rules";
 import type { ApiResponse } from "../contract/records";
 import { resolveToken } from "./auth/tokens";
 import type { Config } from "./config";
@@ -68,6 +69,11 @@ export class OpFailure extends Error {
   }
 }
 
+/** The failure to throw for a request that is refused; `code` for another kind of refusal. */
+export function refuse(message: string, code: number = ResultCode.REFUSED): OpFailure {
+  return new OpFailure(code, message);
+}
+
 // ---- parameters ----
 
 /** Fields of the request layer's own that every operation ignores. */
@@ -100,11 +106,34 @@ const toFlag = (v: unknown) => {
 export const INT_MAX = 2_147_483_647;
 const int32 = () => z.number().int().min(-INT_MAX - 1).max(INT_MAX);
 
+/** The texts a parameter piece answers with instead of the general "参数错误：…" ones. */
+export interface FieldMessages {
+  /** Absent or blank. */
+  missing?: string;
+  /** Present but not following its rule. */
+  invalid?: string;
+  /** Longer than allowed. */
+  tooLong?: string;
+}
+
+const said = (text: string | undefined) => (text === undefined ? undefined : { error: text });
+
+/** A text; `missing` answers only its absence (a schema-wide text would answer every check). */
+const textOf = (missing: string | undefined) =>
+  z.string(missing === undefined ? undefined : { error: (iss) => (iss.code === "invalid_type" ? missing : undefined) });
+
+/** A text that must be there; `missing` also answers a blank one. Trimmed unless `keepBlanks`. */
+function presentText(messages: FieldMessages, keepBlanks = false) {
+  const text = textOf(messages.missing);
+  return (keepBlanks ? text : text.trim()).min(1, said(messages.missing));
+}
+
 /**
  * Empty texts are removed before parsing (see collectParams): write optional fields as
  * `.optional()` or `.default(...)`.
  * Schema pieces that read query texts and JSON values alike: numbers may arrive as "12",
- * flags as "true"/"1", texts as numbers (a mobile sent as a JSON number).
+ * flags as "true"/"1", texts as numbers (a mobile sent as a JSON number). Pieces that take
+ * `FieldMessages` answer with those texts, else with the general ones.
  */
 export const p = {
   /** An integer; `refine` narrows it further, e.g. (n) => n.min(0). */
@@ -117,13 +146,21 @@ export const p = {
   /** Page number from 1; absent means 1. */
   page: () => z.preprocess(toNumber, z.number().int().min(1).optional()).transform((v) => v ?? 1),
   /** A text; `refine` narrows it, e.g. (s) => s.trim().max(50). */
-  text: <S extends z.ZodType = z.ZodString>(refine?: (s: z.ZodString) => S) =>
-    z.preprocess(toText, refine ? refine(z.string()) : z.string()),
+  text: <S extends z.ZodType = z.ZodString>(refine?: (s: z.ZodString) => S, messages: Pick<FieldMessages, "missing"> = {}) =>
+    z.preprocess(toText, refine ? refine(textOf(messages.missing)) : textOf(messages.missing)),
   /** A text that must not be blank; trimmed. */
-  required: (max = 500) => z.preprocess(toText, z.string().trim().min(1).max(max)),
+  required: (max = 500, messages: FieldMessages = {}) =>
+    z.preprocess(toText, presentText(messages).max(max, said(messages.tooLong))),
   flag: () => z.preprocess(toFlag, z.boolean()),
-  /** Eleven digits, the first 1, the second not 0. */
-  mobile: () => z.preprocess(toText, z.string().trim().regex(/^1[1-9]\d{9}$/)),
+  /** A mobile number by the shared rule. */
+  mobile: (messages: FieldMessages = {}) =>
+    z.preprocess(toText, presentText(messages).regex(MOBILE_RULE, said(messages.invalid))),
+  /** A password being set, by the shared rule. Not trimmed: a blank is a character the rule refuses. */
+  newPassword: (messages: FieldMessages = {}) =>
+    z.preprocess(toText, presentText(messages, true).regex(PASSWORD_RULE, said(messages.invalid))),
+  /** A password being checked: any text, bounded so that nobody makes the server hash megabytes. */
+  password: (messages: FieldMessages = {}) =>
+    z.preprocess(toText, presentText(messages, true).max(FIELD_MAX.password, said(messages.tooLong))),
 };
 
 function fieldName(path: readonly PropertyKey[]): string {

@@ -1,8 +1,9 @@
 // The login guard of every tap that needs a signed-in user: with an empty session token it opens
 // the sign-in screen instead and tells the caller to stop.
 import type { AppContext } from "./context";
+import { screenUrl } from "./screen-url";
 
-export const LOGIN_SCREEN = "/pages/login/login";
+export const LOGIN_SCREEN = screenUrl("/pages/login/login");
 
 export function passLoginGuard(ctx: Pick<AppContext, "session" | "nav">): boolean {
   if (ctx.session.token) return true;

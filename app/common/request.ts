@@ -8,6 +8,7 @@ import { StorageKeys } from "./keys";
 import { createLogger } from "./log";
 import type { SessionStore } from "./session";
 import type { Settings } from "./settings";
+import { screenUrl } from "./screen-url";
 
 /** Control fields read here; they are sent to the back end along with the rest. */
 export interface RequestControl {
@@ -59,12 +60,10 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         // The session is already signed out; a stale stored token is refused again next time.
       }
       ui.showToast({ title: EXPIRED_TEXT, icon: "none", mask: true, duration: 1000 });
-      nav.reLaunch("/pages/index/index");
+      nav.reLaunch(screenUrl("/pages/index/index"));
     } else if (code === ResultCode.BIND_PHONE) {
       const type = descriptor.url === APPLE_LOGIN_URL ? "apple" : "wechat";
-      nav.reLaunch(
-        `/pages/bindTel/bindTel?type=${encodeURIComponent(type)}&token=${encodeURIComponent(token)}`,
-      );
+      nav.reLaunch(screenUrl("/pages/bindTel/bindTel", { type, token }));
     }
   }
 

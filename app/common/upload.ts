@@ -2,6 +2,7 @@
 // one by one, the single picture that uploads right after it is picked, and stored pictures.
 import { toRaw } from "vue";
 import type { DevicePort, FeedbackPort, HttpPort } from "../platform/ports";
+import { picture as storedPicture } from "./picture";
 import type { SessionStore } from "./session";
 import type { Settings } from "./settings";
 
@@ -23,7 +24,7 @@ export const UPLOAD_PENDING_TEXT = "图片上传中，请稍候";
 export interface UploadDeps {
   http: HttpPort;
   session: Pick<SessionStore, "token">;
-  settings: Pick<Settings, "uploadUrl" | "timeout">;
+  settings: Pick<Settings, "uploadUrl" | "productUrl" | "timeout">;
 }
 
 /**
@@ -55,10 +56,6 @@ export function splitPictures(field: string | null | undefined): string[] {
   return field.split(",").filter((part) => part !== "");
 }
 
-/** Full URL of a stored path on the upload host (or the given host, e.g. `productUrl`). */
-export function pictureUrl(base: string, path: string): string {
-  return base + path;
-}
 
 /** The submission text of a list: the uploaded paths in list order joined with ",". */
 export function joinPictures(list: readonly ImageAttachment[]): string {
@@ -133,7 +130,7 @@ export function createAttachments(
       try {
         const path = await uploadFile(deps, picture.showUrl);
         picture.uploadUrl = path;
-        picture.fullUrl = pictureUrl(deps.settings.uploadUrl, path);
+        picture.fullUrl = storedPicture(deps.settings, path);
       } catch {
         failToast();
         removePicture(list, picture);

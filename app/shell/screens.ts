@@ -1,4 +1,5 @@
 // The table of every screen: its path, its bar and title, pull-down refresh and tab flags.
+import type { ScreenParams } from "../common/screen-url";
 
 export interface ScreenSpec {
   /** "pages/<name>/<name>" or "pagesA/<name>/<name>". */
@@ -21,7 +22,7 @@ export interface ScreenSpec {
 
 export const ENTRY_SCREEN = "pages/index/index";
 
-export const screens: readonly ScreenSpec[] = [
+const table = [
   { path: "pages/index/index", bar: "own", title: " ", tab: 1 },
   { path: "pages/agreement/agreement", bar: "own", title: "", noSwipeBack: true },
   { path: "pages/citylist/citylist", bar: "system", title: "选择城市" },
@@ -65,7 +66,18 @@ export const screens: readonly ScreenSpec[] = [
   { path: "pagesA/refundApplication/refundApplication", bar: "own", title: "申请退款" },
   { path: "pagesA/refundDetails/refundDetails", bar: "own", title: "退款详情" },
   { path: "pagesA/productEvaluate/productEvaluate", bar: "own", title: "评价" },
-];
+] as const satisfies readonly ScreenSpec[];
+
+export const screens: readonly ScreenSpec[] = table;
+
+/** "/pages/x/x" for every screen of the table. */
+type TablePath = `/${(typeof table)[number]["path"]}`;
+
+declare module "../common/screen-url" {
+  // The screen table is the one list of screens that `screenUrl` accepts.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ScreenPaths extends Record<TablePath, ScreenParams> {}
+}
 
 const byPath = new Map(screens.map((s) => [s.path, s]));
 

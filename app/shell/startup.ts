@@ -4,12 +4,14 @@ import type { ApiResponse, VersionRecord } from "../../contract/records";
 import type { AppContext } from "../common/context";
 import { StorageKeys } from "../common/keys";
 import type { InstallError } from "../platform/ports";
+import { screenUrl } from "../common/screen-url";
+import { isOk } from "../common/answer";
 
 /** What an update check did. */
 export type UpdateOutcome =
   /** No system information: no check was made. */
   | "unavailable"
-  /** The back end answered with a code other than 10200. */
+  /** The back end answered with a code other than success. */
   | "failed"
   /** Nothing to offer (no type, same version, or no package). */
   | "none"
@@ -35,7 +37,7 @@ export function restoreSession(ctx: Pick<AppContext, "storage" | "session" | "na
     token = undefined;
   }
   if (typeof token === "string" && token !== "") ctx.session.userLogin({ token });
-  else ctx.nav.navigateTo("/pages/login/login");
+  else ctx.nav.navigateTo(screenUrl("/pages/login/login"));
 }
 
 /**
@@ -57,7 +59,7 @@ export async function checkForUpdate(ctx: UpdateContext): Promise<UpdateOutcome>
     product: "family",
     noLoading: true,
   });
-  if (answer?.code !== 10200) return "failed";
+  if (!isOk(answer)) return "failed";
   const release = answer.data ?? {};
   if (!release.type) return "none";
   if (release.no === installed || !release.download_url) return "none";

@@ -1,16 +1,10 @@
 // Account helpers shared by the sign-in, profile and operator code.
-import { ResultCode } from "../../contract/codes";
 import type { Config } from "../config";
 import type { DB } from "../db/database";
 import type { UserRow } from "../db/schema";
-import { OpFailure } from "../kernel";
+import { refuse } from "../kernel";
 import { formatTime } from "../time";
 import { issueToken } from "./tokens";
-
-/** 6 to 12 characters: Latin letters, digits and . @ ! # $ % ^ & * ( ). */
-export const PASSWORD_RULE = /^([a-z0-9.@!#$%^&*()]){6,12}$/i;
-export const PASSWORD_RULE_MESSAGE = "请正确输入6-12位登录密码";
-export const MOBILE_MESSAGE = "请输入正确的手机号码";
 
 export const UNREGISTERED_MESSAGE = "该手机号未注册";
 export const REGISTERED_MESSAGE = "该手机号已注册，请直接登录";
@@ -65,7 +59,7 @@ export async function assertLoginAllowed(db: DB, mobile: string, now: Date): Pro
     .where("mobile", "=", mobile)
     .where("created_at", ">", windowStart(now))
     .executeTakeFirstOrThrow();
-  if (Number(row.n) >= LOGIN_FAILURE_LIMIT) throw new OpFailure(ResultCode.REFUSED, TOO_MANY_FAILURES_MESSAGE);
+  if (Number(row.n) >= LOGIN_FAILURE_LIMIT) throw refuse(TOO_MANY_FAILURES_MESSAGE);
 }
 
 export async function recordLoginFailure(db: DB, mobile: string, now: Date): Promise<void> {

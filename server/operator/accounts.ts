@@ -1,7 +1,8 @@
 import { z } from "zod";
-import { createUser, PASSWORD_RULE, PASSWORD_RULE_MESSAGE, userByMobile } from "../auth/accounts";
+import { FIELD_MAX, MOBILE_MESSAGES, NEW_PASSWORD_MESSAGES } from "../../contract/rules";
+import { createUser, userByMobile } from "../auth/accounts";
 import { hashPassword } from "../auth/passwords";
-import { mobileField } from "../routes/fields";
+import { p } from "../kernel";
 import { formatTime } from "../time";
 import { defineCommand, OperatorError } from "./command";
 
@@ -10,7 +11,7 @@ export const expireTokens = defineCommand({
   path: "tokens/expire",
   summary: "expire every session token of a user (they answer 10466 from now on)",
   usage: "--mobile 13800138000",
-  params: z.object({ mobile: mobileField }),
+  params: z.object({ mobile: p.mobile(MOBILE_MESSAGES) }),
   async run({ mobile }, { db, now }) {
     const user = await userByMobile(db, mobile);
     if (!user) throw new OperatorError(`没有手机号为 ${mobile} 的用户`);
@@ -32,9 +33,9 @@ export const createAccount = defineCommand({
   summary: "create a user with a phone number and password",
   usage: '--mobile 13800138000 --password abc123 [--name "张三"]',
   params: z.object({
-    mobile: mobileField,
-    password: z.string().regex(PASSWORD_RULE, { error: PASSWORD_RULE_MESSAGE }),
-    name: z.string().trim().max(20).default(""),
+    mobile: p.mobile(MOBILE_MESSAGES),
+    password: p.newPassword(NEW_PASSWORD_MESSAGES),
+    name: z.string().trim().max(FIELD_MAX.nickname).default(""),
   }),
   async run({ mobile, password, name }, { db, now }) {
     if (await userByMobile(db, mobile)) throw new OperatorError(`手机号 ${mobile} 已有账号`);

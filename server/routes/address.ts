@@ -3,6 +3,7 @@
 import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import type { AddressRecord } from "../../contract/records";
+import { FIELD_MAX, MOBILE_MESSAGE } from "../../contract/rules";
 import type { AddressRow } from "../db/schema";
 import { defineOp, fail, ok, p, type Handlers } from "../kernel";
 import { formatTime } from "../time";
@@ -10,14 +11,10 @@ import { formatTime } from "../time";
 export const MAX_ADDRESSES = 50;
 const ADDRESS_MISSING = "地址不存在";
 
-const asText = (v: unknown) => (typeof v === "number" ? String(v) : v);
-
-/** A trimmed, non-blank text of at most `max` characters. */
-const required = (missing: string, max: number, tooLong: string) =>
-  z.preprocess(asText, z.string({ error: missing }).trim().min(1, { error: missing }).max(max, { error: tooLong }));
+const PLACE_MISSING = "请选择服务地址";
 
 const code = (name: string) =>
-  z.preprocess(asText, z.string().trim().regex(/^\d{1,12}$/, { error: `${name}格式不正确` }).optional()).transform((v) => v ?? "");
+  p.text((s) => s.trim().regex(/^\d{1,12}$/, { error: `${name}格式不正确` })).optional().transform((v) => v ?? "");
 
 function isLocation(text: string): boolean {
   const m = /^(-?\d{1,3}(?:\.\d{1,15})?),(-?\d{1,2}(?:\.\d{1,15})?)$/.exec(text);
@@ -28,27 +25,24 @@ function isLocation(text: string): boolean {
 }
 
 const addressFields = z.object({
-  name: required("请输入联系人", 20, "联系人不能超过20个字"),
-  mobile: z.preprocess(asText, z.string({ error: "请输入手机号码" }).trim().regex(/^1[1-9]\d{9}$/, { error: "请输入正确的手机号码" })),
-  province: required("请选择服务地址", 50, "省份名称过长"),
-  city: required("请选择服务地址", 50, "城市名称过长"),
+  name: p.required(FIELD_MAX.contactName, { missing: "请输入联系人", tooLong: `联系人不能超过${FIELD_MAX.contactName}个字` }),
+  mobile: p.mobile({ missing: "请输入手机号码", invalid: MOBILE_MESSAGE }),
+  province: p.required(FIELD_MAX.regionName, { missing: PLACE_MISSING, tooLong: "省份名称过长" }),
+  city: p.required(FIELD_MAX.regionName, { missing: PLACE_MISSING, tooLong: "城市名称过长" }),
   // The map service gives no district for the few cities without districts (东莞市, 中山市, ...).
-  district: z.preprocess(asText, z.string().trim().max(50, { error: "区县名称过长" }).optional()).transform((v) => v ?? ""),
-  street: required("请选择服务地址", 100, "街道名称过长"),
+  district: p.text((s) => s.trim().max(FIELD_MAX.regionName, { error: "区县名称过长" })).optional().transform((v) => v ?? ""),
+  street: p.required(FIELD_MAX.street, { missing: PLACE_MISSING, tooLong: "街道名称过长" }),
   province_code: code("省份编码"),
   city_code: code("城市编码"),
-  district_code: z.preprocess(asText, z.string({ error: "请选择服务地址" }).trim().regex(/^\d{6}$/, { error: "区县编码格式不正确" })),
-  location: z.preprocess(
-    asText,
-    z.string({ error: "请选择服务地址" }).trim().refine(isLocation, { error: "位置格式不正确" }),
-  ),
+  district_code: p.text((s) => s.trim().regex(/^\d{6}$/, { error: "区县编码格式不正确" }), { missing: PLACE_MISSING }),
+  location: p.text((s) => s.trim().refine(isLocation, { error: "位置格式不正确" }), { missing: PLACE_MISSING }),
   // Not trimmed: "<place> <house detail>", and a detail without a house number ends with the space.
-  address_detail: z.preprocess(
-    asText,
-    z
-      .string({ error: "请输入详细地址" })
-      .refine((s) => s.trim().length > 0, { error: "请输入详细地址" })
-      .refine((s) => s.length <= 200, { error: "详细地址不能超过200个字" }),
+  address_detail: p.text(
+    (s) =>
+      s
+        .refine((t) => t.trim().length > 0, { error: "请输入详细地址" })
+        .refine((t) => t.length <= FIELD_MAX.addressDetail, { error: `详细地址不能超过${FIELD_MAX.addressDetail}个字` }),
+    { missing: "请输入详细地址" },
   ),
 });
 

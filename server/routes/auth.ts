@@ -1,6 +1,7 @@
 // Sign-in, registration, password reset, WeChat and Apple sign-in with phone binding, and SMS codes.
 import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
+import { isPassword, MOBILE_MESSAGES, NEW_PASSWORD_MESSAGES, PASSWORD_MESSAGES, PASSWORD_RULE_MESSAGE } from "../../contract/rules";
 import {
   assertLoginAllowed,
   BIND_TOKEN_TTL_DAYS,
@@ -8,8 +9,6 @@ import {
   createUser,
   issueSession,
   MOBILE_TAKEN_MESSAGE,
-  PASSWORD_RULE,
-  PASSWORD_RULE_MESSAGE,
   recordLoginFailure,
   REGISTERED_MESSAGE,
   TOO_MANY_FAILURES_MESSAGE,
@@ -23,17 +22,14 @@ import { hashToken, issueToken, resolveToken, revokeUserTokens } from "../auth/t
 import type { Config } from "../config";
 import type { DB } from "../db/database";
 import type { UserRow } from "../db/schema";
-import { defineOp, fail, LOGIN_EXPIRED_MESSAGE, ok, OpFailure, type Envelope, type Handlers } from "../kernel";
-import { assertCanSend, checkCode, consumeCode, generateCode, SMS_EVENTS, storeCode } from "../sms/codes";
+import { defineOp, fail, LOGIN_EXPIRED_MESSAGE, ok, p, refuse, type Envelope, type Handlers } from "../kernel";
+import { assertCanSend, captchaParam, checkCode, consumeCode, generateCode, SMS_EVENTS, storeCode } from "../sms/codes";
 import { smsGatewayFor } from "../sms/gateway";
 import { addDays, formatTime } from "../time";
-import { captchaField, mobileField, newPasswordField, passwordField } from "./fields";
 
 export const CODE_SENT_MESSAGE = "验证码已发送";
 export const BIND_EXPIRED_MESSAGE = "绑定信息已过期，请重新登录";
 export const SAME_MOBILE_MESSAGE = "新手机号不能与原手机号相同";
-
-const refuse = (message: string) => new OpFailure(ResultCode.REFUSED, message);
 
 type Identity = "wechat" | "apple";
 const IDENTITY_COLUMN = { wechat: "wechat_unionid", apple: "apple_openid" } as const;
@@ -63,11 +59,9 @@ export const authHandlers: Handlers = {
   GetCode: defineOp({
     auth: "optional",
     params: z.object({
-      mobile: mobileField,
+      mobile: p.mobile(MOBILE_MESSAGES),
       event: z.enum(SMS_EVENTS, { error: "参数错误：event 取值不正确" }),
-      password: z
-        .preprocess((v) => (typeof v === "number" ? String(v) : v), z.string().regex(PASSWORD_RULE, { error: PASSWORD_RULE_MESSAGE }))
-        .optional(),
+      password: p.newPassword(NEW_PASSWORD_MESSAGES).optional(),
     }),
     async handle({ mobile, event }, { db, config, user, log, now }) {
       const time = now();
@@ -88,14 +82,14 @@ export const authHandlers: Handlers = {
 
   UserLogin: defineOp({
     auth: "none",
-    params: z.object({ mobile: mobileField, password: passwordField, captcha: captchaField.optional() }),
+    params: z.object({ mobile: p.mobile(MOBILE_MESSAGES), password: p.password(PASSWORD_MESSAGES), captcha: captchaParam().optional() }),
     async handle({ mobile, password, captcha }, { db, config, now }) {
       const time = now();
       const user = await userByMobile(db, mobile);
 
       if (captcha !== undefined) {
         // Registration, after the 10315 answer and the code sent for "register".
-        if (!PASSWORD_RULE.test(password)) throw refuse(PASSWORD_RULE_MESSAGE);
+        if (!isPassword(password)) throw refuse(PASSWORD_RULE_MESSAGE);
         if (user) throw refuse(REGISTERED_MESSAGE);
         const codeId = await checkCode(db, mobile, "register", captcha, time);
         const passwordHash = await hashPassword(password);
@@ -126,7 +120,7 @@ export const authHandlers: Handlers = {
 
   CodeLogin: defineOp({
     auth: "none",
-    params: z.object({ mobile: mobileField, captcha: captchaField }),
+    params: z.object({ mobile: p.mobile(MOBILE_MESSAGES), captcha: captchaParam() }),
     async handle({ mobile, captcha }, { db, config, now }) {
       const time = now();
       const codeId = await checkCode(db, mobile, "mobilelogin", captcha, time);
@@ -141,7 +135,7 @@ export const authHandlers: Handlers = {
 
   ResetPwd: defineOp({
     auth: "none",
-    params: z.object({ mobile: mobileField, captcha: captchaField, password: newPasswordField }),
+    params: z.object({ mobile: p.mobile(MOBILE_MESSAGES), captcha: captchaParam(), password: p.newPassword(NEW_PASSWORD_MESSAGES) }),
     async handle({ mobile, captcha, password }, { db, config, now }) {
       const time = now();
       const user = await userByMobile(db, mobile);
@@ -193,9 +187,9 @@ export const authHandlers: Handlers = {
     auth: "none",
     params: z.object({
       type: z.enum(["wechat", "apple"], { error: "参数错误：type 取值不正确" }),
-      mobile: mobileField,
-      captcha: captchaField,
-      password: newPasswordField,
+      mobile: p.mobile(MOBILE_MESSAGES),
+      captcha: captchaParam(),
+      password: p.newPassword(NEW_PASSWORD_MESSAGES),
     }),
     async handle({ type, mobile, captcha, password }, { db, config, token: header, paramToken, now }) {
       const time = now();

@@ -4,18 +4,16 @@ import path from "node:path";
 import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import type { UserProfile } from "../../contract/records";
+import { FIELD_MAX, MOBILE_MESSAGES } from "../../contract/rules";
 import { issueSession, MOBILE_TAKEN_MESSAGE, userByMobile } from "../auth/accounts";
 import { revokeUserTokens } from "../auth/tokens";
 import type { Config } from "../config";
 import type { DB } from "../db/database";
-import { defineOp, ok, OpFailure, type Handlers } from "../kernel";
-import { checkCode, consumeCode } from "../sms/codes";
+import { defineOp, ok, p, refuse, type Handlers } from "../kernel";
+import { captchaParam, checkCode, consumeCode } from "../sms/codes";
 import { formatTime } from "../time";
 import { SAME_MOBILE_MESSAGE } from "./auth";
-import { captchaField, mobileField } from "./fields";
 import { ownsUpload } from "../upload";
-
-export const NAME_MAX = 20;
 
 async function profile(db: DB, userId: number): Promise<UserProfile> {
   const row = await db
@@ -41,8 +39,6 @@ async function isStoredUpload(config: Config, relative: string): Promise<boolean
   }
 }
 
-const refuse = (message: string) => new OpFailure(ResultCode.REFUSED, message);
-
 export const userHandlers: Handlers = {
   GetUserMsg: defineOp({
     auth: "user",
@@ -56,22 +52,22 @@ export const userHandlers: Handlers = {
     auth: "user",
     params: z.object({
       name: z.preprocess((v) => (typeof v === "number" ? String(v) : v), z.string().trim()).optional(),
-      avatar: z.string().trim().max(500, { error: "头像地址不正确" }).optional(),
+      avatar: z.string().trim().max(FIELD_MAX.picturePath, { error: "头像地址不正确" }).optional(),
     }),
     async handle({ name, avatar }, { db, config, user, now }) {
-      if (name === undefined && avatar === undefined) throw new OpFailure(ResultCode.BAD_PARAMS, "请输入昵称");
+      if (name === undefined && avatar === undefined) throw refuse("请输入昵称", ResultCode.BAD_PARAMS);
       const changes: { name?: string; avatar?: string } = {};
       if (name !== undefined) {
         const length = [...name].length;
-        if (length === 0) throw new OpFailure(ResultCode.BAD_PARAMS, "请输入昵称");
-        if (length > NAME_MAX) throw new OpFailure(ResultCode.BAD_PARAMS, `昵称不能超过${NAME_MAX}个字符`);
-        if (/[\u0000-\u001f\u007f]/.test(name)) throw new OpFailure(ResultCode.BAD_PARAMS, "昵称不能包含控制字符");
+        if (length === 0) throw refuse("请输入昵称", ResultCode.BAD_PARAMS);
+        if (length > FIELD_MAX.nickname) throw refuse(`昵称不能超过${FIELD_MAX.nickname}个字符`, ResultCode.BAD_PARAMS);
+        if (/[\u0000-\u001f\u007f]/.test(name)) throw refuse("昵称不能包含控制字符", ResultCode.BAD_PARAMS);
         changes.name = name;
       }
       if (avatar !== undefined) {
         // Only a picture that this user uploaded, and that is still stored.
         if (!(await isStoredUpload(config, avatar)) || !(await ownsUpload(db, user.id, avatar))) {
-          throw new OpFailure(ResultCode.BAD_PARAMS, "头像图片不存在，请重新上传");
+          throw refuse("头像图片不存在，请重新上传", ResultCode.BAD_PARAMS);
         }
         changes.avatar = avatar;
       }
@@ -86,7 +82,7 @@ export const userHandlers: Handlers = {
 
   ChangeMobile: defineOp({
     auth: "user",
-    params: z.object({ mobile: mobileField, captcha: captchaField }),
+    params: z.object({ mobile: p.mobile(MOBILE_MESSAGES), captcha: captchaParam() }),
     async handle({ mobile, captcha }, { db, config, user, now }) {
       const time = now();
       if (user.mobile === mobile) throw refuse(SAME_MOBILE_MESSAGE);

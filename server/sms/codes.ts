@@ -2,8 +2,9 @@
 // one send per number and purpose a minute, and void after five wrong tries.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { ResultCode } from "../../contract/codes";
+import { CAPTCHA_MISSING_MESSAGE, FIELD_MAX } from "../../contract/rules";
 import type { DB } from "../db/database";
-import { OpFailure } from "../kernel";
+import { OpFailure, p } from "../kernel";
 import { formatTime } from "../time";
 
 export const SMS_EVENTS = ["register", "mobilelogin", "mobilebind", "mobile_update", "reset", "domain_apply"] as const;
@@ -21,6 +22,9 @@ export const MESSAGES = {
   tooManyTries: "验证码错误次数过多，请重新获取",
   used: "验证码已失效，请重新获取",
 } as const;
+
+/** A code as the user typed it; a longer one is simply wrong. */
+export const captchaParam = () => p.required(FIELD_MAX.captcha, { missing: CAPTCHA_MISSING_MESSAGE, tooLong: MESSAGES.wrong });
 
 export function generateCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, "0");

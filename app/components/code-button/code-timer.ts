@@ -2,6 +2,7 @@
 // whether a new code may be asked for, counts a fixed number of seconds once started, and reports
 // the code button's label on every change.
 import type { AppContext } from "../../common/context";
+import { isOk, messageOf } from "../../common/answer";
 
 export const CODE_TIMER_TEXTS = {
   start: "获取验证码",
@@ -83,11 +84,10 @@ export async function requestCode(
     return;
   }
   const res = await ctx.api.GetCode({ mobile, event });
-  if (res?.code === 10200) {
+  if (isOk(res)) {
     ctx.methods.toast(CODE_TIMER_TEXTS.sent);
     timer.start();
   } else {
-    // A body that is no envelope (a proxy's error page) carries no message of its own.
-    ctx.methods.toast(typeof res?.message === "string" && res.message !== "" ? res.message : "请求失败");
+    ctx.methods.toast(messageOf(res));
   }
 }

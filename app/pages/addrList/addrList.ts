@@ -3,10 +3,11 @@
 import { reactive } from "vue";
 import type { AddressRecord } from "../../../contract/records";
 import { fullAddress, isInCity } from "../../common/address";
+import { isOk } from "../../common/answer";
 import { defineScreen } from "../../common/context";
 import { createLocationService } from "../../common/location";
-
-export const EDITOR = "/pages/addrNew/addrNew";
+import { pullDownStop } from "../../common/paged-list";
+import { screenUrl } from "../../common/screen-url";
 
 const DONE_TEXT = { add: "添加成功", edit: "编辑成功", del: "删除成功" } as const;
 
@@ -37,7 +38,7 @@ export default defineScreen((ctx) => {
   /** Requests the list; resolves once the answer arrives, whatever its code. */
   async function fnLoadData(): Promise<void> {
     const res = await ctx.api.AddrList<AddressRecord[]>();
-    if (res.code === 10200) {
+    if (isOk(res)) {
       state.list = Array.isArray(res.data) ? res.data : [];
       state.loaded = true;
       sortOut();
@@ -77,16 +78,7 @@ export default defineScreen((ctx) => {
     },
 
     onPullDownRefresh() {
-      let stopped = false;
-      const stop = () => {
-        if (stopped) return;
-        stopped = true;
-        clearTimeout(guard);
-        ctx.nav.stopPullDownRefresh();
-      };
-      // A failed transport never answers; the indicator still must not spin for ever.
-      const guard = setTimeout(stop, ctx.settings.timeout + 1000);
-      void fnLoadData().then(stop);
+      void fnLoadData().then(pullDownStop(ctx));
     },
 
     /** Layout rows: the defaults, then every other address. */
@@ -103,11 +95,11 @@ export default defineScreen((ctx) => {
     },
 
     fnEdit(item: AddressRecord) {
-      ctx.nav.navigateTo(`${EDITOR}?type=edit&obj=${encodeURIComponent(JSON.stringify(item))}`);
+      ctx.nav.navigateTo(screenUrl("/pages/addrNew/addrNew", { type: "edit", obj: JSON.stringify(item) }));
     },
 
     fnAdd() {
-      ctx.nav.navigateTo(`${EDITOR}?type=add`);
+      ctx.nav.navigateTo(screenUrl("/pages/addrNew/addrNew", { type: "add" }));
     },
   };
 });

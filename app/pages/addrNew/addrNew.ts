@@ -5,8 +5,10 @@ import { MUNICIPAL_CITY, splitDetail, storedDetail } from "../../common/address"
 import { defineScreen } from "../../common/context";
 import type { AcceptedPlace } from "../../common/events";
 import type { RegeoResult } from "../../platform/map";
+import { screenUrl } from "../../common/screen-url";
+import { isOk } from "../../common/answer";
 
-export const MAP_SEARCH = "/pagesA/mapSearch/mapSearch";
+export const MAP_SEARCH = screenUrl("/pagesA/mapSearch/mapSearch");
 
 export interface AddrNewState {
   /** 1 add, 2 edit. */
@@ -146,7 +148,7 @@ export default defineScreen((ctx) => {
       if (failed) return ctx.methods.toast(failed);
       const sent = fields();
       const res = await ctx.api.AddrAdd<{ id: number }>(sent);
-      if (res.code !== 10200) return ctx.methods.toast(res.message);
+      if (!isOk(res)) return ctx.methods.toast(res.message);
       if (state.addFrom === "submit") {
         ctx.events.$emit("addrAdd", { addr: sent.address_detail, uname: state.uname, tel: state.mobile, id: res.data?.id ?? "" });
       } else {
@@ -159,7 +161,7 @@ export default defineScreen((ctx) => {
       const failed = check();
       if (failed) return ctx.methods.toast(failed);
       const res = await ctx.api.AddrEdit({ address_id: state.addrId, ...fields() });
-      if (res.code !== 10200) return ctx.methods.toast(res.message);
+      if (!isOk(res)) return ctx.methods.toast(res.message);
       ctx.events.$emit("addrNew", { type: "edit" });
       ctx.nav.navigateBack();
     },
@@ -172,7 +174,7 @@ export default defineScreen((ctx) => {
       });
       if (!answer.confirm) return;
       const res = await ctx.api.AddrDel({ address_id: state.addrId });
-      if (res.code !== 10200) return ctx.methods.toast(res.message);
+      if (!isOk(res)) return ctx.methods.toast(res.message);
       ctx.events.$emit("addrNew", { type: "del" });
       ctx.events.$emit("addrSel", { addr: "", uname: "", tel: "", id: "" });
       ctx.nav.navigateBack();

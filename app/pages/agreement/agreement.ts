@@ -3,8 +3,9 @@
 import { reactive } from "vue";
 import { defineScreen } from "../../common/context";
 import { StorageKeys } from "../../common/keys";
+import { screenUrl } from "../../common/screen-url";
 
-export const HOME = "/pages/index/index";
+export const HOME = screenUrl("/pages/index/index");
 
 export default defineScreen((ctx) => {
   const state = reactive({ show: true });
@@ -15,7 +16,7 @@ export default defineScreen((ctx) => {
       return true;
     },
     fnOpenDoc(type: "about" | "privacy") {
-      ctx.nav.navigateTo(`/pagesA/privacy/privacy?type=${type}`);
+      ctx.nav.navigateTo(screenUrl("/pagesA/privacy/privacy", { type }));
     },
     fnAgree() {
       try {

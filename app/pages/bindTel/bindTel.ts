@@ -4,7 +4,8 @@ import { reactive } from "vue";
 import type { Query } from "../../platform/ports";
 import { defineScreen } from "../../common/context";
 import { createCodeTimer, requestCode } from "../../components/code-button/code-timer";
-import { HOME, isOk, messageOf, PASSWORD_RULE } from "../login/account";
+import { isOk, messageOf } from "../../common/answer";
+import { HOME, PASSWORD_RULE } from "../../common/account";
 
 export default defineScreen((ctx) => {
   const state = reactive({

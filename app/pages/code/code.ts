@@ -4,7 +4,8 @@ import { reactive } from "vue";
 import type { Query } from "../../platform/ports";
 import { defineScreen } from "../../common/context";
 import { createCodeCountdown } from "../../common/countdown";
-import { HOME, isOk, keepSignIn, messageOf } from "../login/account";
+import { isOk, messageOf } from "../../common/answer";
+import { HOME, keepSignIn } from "../../common/account";
 
 export default defineScreen((ctx) => {
   const state = reactive({

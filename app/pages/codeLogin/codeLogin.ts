@@ -2,17 +2,17 @@
 import { reactive } from "vue";
 import { defineScreen } from "../../common/context";
 import { createCodeCountdown, GET_CODE_TEXT } from "../../common/countdown";
+import { isOk, messageOf } from "../../common/answer";
 import {
   agreedBefore,
   appleSignIn,
   HOME,
-  isOk,
   keepSignIn,
-  messageOf,
   openDocument,
   platformName,
   wechatSignIn,
-} from "../login/account";
+} from "../../common/account";
+import { screenUrl } from "../../common/screen-url";
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -80,7 +80,7 @@ export default defineScreen((ctx) => {
     },
 
     fnToPwdLogin() {
-      ctx.nav.redirectTo("/pages/login/login");
+      ctx.nav.redirectTo(screenUrl("/pages/login/login"));
     },
 
     fnWxLogin() {

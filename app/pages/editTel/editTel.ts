@@ -3,7 +3,8 @@ import { reactive } from "vue";
 import type { Query } from "../../platform/ports";
 import { defineScreen } from "../../common/context";
 import { createCodeTimer, requestCode } from "../../components/code-button/code-timer";
-import { isOk, keepSignIn, messageOf } from "../login/account";
+import { isOk, messageOf } from "../../common/answer";
+import { keepSignIn } from "../../common/account";
 
 export default defineScreen((ctx) => {
   const state = reactive({

@@ -40,20 +40,20 @@ describe.each([
     await t.flush();
     expect(t.backend.calls(op)).toEqual([{ product_id: "5", page: 1 }]);
     expect(t.backend.calls(other)).toEqual([]);
-    expect(screen.state).toMatchObject({ evalCount: 5, statusType: "loadmore", haveMore: false });
+    expect(screen.state.reviews).toMatchObject({ total: 5, status: "loadmore", footer: false });
     expect(t.nav.stopPullDownCount).toBe(1);
 
     screen.onReachBottom?.();
-    expect(screen.state.statusType).toBe("loading");
+    expect(screen.state.reviews.status).toBe("loading");
     screen.onReachBottom?.(); // ignored while the page loads
     await t.flush();
     expect(t.backend.calls(op).map((c) => c.page)).toEqual([1, 2]);
-    expect(screen.state.statusType).toBe("loadmore");
+    expect(screen.state.reviews.status).toBe("loadmore");
 
     screen.onReachBottom?.();
     await t.flush();
-    expect(screen.state.evalList.map((r) => r.mark)).toEqual(["评价1", "评价2", "评价3", "评价4", "评价5"]);
-    expect(screen.state).toMatchObject({ page: 3, statusType: "nomore", haveMore: true });
+    expect(screen.state.reviews.rows.map((r) => r.mark)).toEqual(["评价1", "评价2", "评价3", "评价4", "评价5"]);
+    expect(screen.state.reviews).toMatchObject({ page: 3, status: "nomore", footer: true });
 
     screen.onReachBottom?.();
     await t.flush();
@@ -63,13 +63,13 @@ describe.each([
   it("a first page that is the last: the bottom once appends nothing, page returns to 1, nomore for good", async () => {
     const { t, screen } = setup(2);
     await t.flush();
-    expect(screen.state).toMatchObject({ statusType: "nomore", haveMore: false, page: 1 });
+    expect(screen.state.reviews).toMatchObject({ status: "nomore", footer: false, page: 1 });
 
     screen.onReachBottom?.();
     await t.flush();
     expect(t.backend.last(op)).toEqual({ product_id: "5", page: 2 });
-    expect(screen.state.evalList).toHaveLength(2);
-    expect(screen.state).toMatchObject({ page: 1, statusType: "nomore", haveMore: true });
+    expect(screen.state.reviews.rows).toHaveLength(2);
+    expect(screen.state.reviews).toMatchObject({ page: 1, status: "nomore", footer: true });
 
     screen.onReachBottom?.();
     await t.flush();
@@ -78,8 +78,8 @@ describe.each([
     screen.onPullDownRefresh?.();
     await t.flush();
     expect(t.backend.last(op)).toEqual({ product_id: "5", page: 1 });
-    expect(screen.state).toMatchObject({ page: 1, haveMore: false, statusType: "nomore" });
-    expect(screen.state.evalList).toHaveLength(2);
+    expect(screen.state.reviews).toMatchObject({ page: 1, footer: false, status: "nomore" });
+    expect(screen.state.reviews.rows).toHaveLength(2);
   });
 
   it("a failing page leaves the list as it was and is asked for again at the next bottom", async () => {
@@ -88,13 +88,13 @@ describe.each([
     t.backend.replyOnce(op, { code: 10500, message: "服务异常" });
     screen.onReachBottom?.();
     await t.flush();
-    expect(screen.state.evalList).toHaveLength(2);
-    expect(screen.state).toMatchObject({ page: 1, haveMore: false, statusType: "loadmore" });
+    expect(screen.state.reviews.rows).toHaveLength(2);
+    expect(screen.state.reviews).toMatchObject({ page: 1, footer: false, status: "loadmore" });
     expect(t.ui.toasts).toEqual([]);
 
     screen.onReachBottom?.();
     await t.flush();
     expect(t.backend.calls(op).map((c) => c.page)).toEqual([1, 2, 2]);
-    expect(screen.state.evalList).toHaveLength(4);
+    expect(screen.state.reviews.rows).toHaveLength(4);
   });
 });

@@ -7,7 +7,9 @@ import { defineScreen } from "../../common/context";
 import { openGuarded, passLoginGuard } from "../../common/guard";
 import { StorageKeys } from "../../common/keys";
 import { createLocationService } from "../../common/location";
-import { pictureUrl } from "../../common/upload";
+import { picture } from "../../common/picture";
+import { screenUrl } from "../../common/screen-url";
+import { isOk } from "../../common/answer";
 
 export interface Slide {
   title: string;
@@ -50,23 +52,21 @@ export default defineScreen((ctx: AppContext) => {
     ready: { banner: false, items: false, fast: false },
   });
 
-  const ok = (res: { code?: number } | undefined) => res?.code === 10200;
-
   function fnLoadData() {
     void ctx.api.FastChannel({ noLoading: true }).then((res) => {
       state.ready.fast = true;
-      if (ok(res) && Array.isArray(res.data)) state.fastList = res.data;
+      if (isOk(res) && Array.isArray(res.data)) state.fastList = res.data;
     });
     void ctx.api.ServiceItems({ noLoading: true }).then((res) => {
       state.ready.items = true;
-      if (ok(res) && Array.isArray(res.data)) state.indexList = res.data;
+      if (isOk(res) && Array.isArray(res.data)) state.indexList = res.data;
     });
     void ctx.api.LoadBanner({ noLoading: true }).then((res) => {
       state.ready.banner = true;
-      if (ok(res) && Array.isArray(res.data)) {
+      if (isOk(res) && Array.isArray(res.data)) {
         state.list = res.data.map((r: { title?: string; image?: string }) => ({
           title: r.title ?? "",
-          image: pictureUrl(ctx.settings.uploadUrl, r.image ?? ""),
+          image: picture(ctx.settings, r.image),
         }));
       }
     });
@@ -75,7 +75,7 @@ export default defineScreen((ctx: AppContext) => {
   function loadRepair() {
     if (!ctx.session.token) return;
     void ctx.api.ServicePurchased({ noLoading: true }).then((res) => {
-      if (!ok(res) || !Array.isArray(res.data)) return;
+      if (!isOk(res) || !Array.isArray(res.data)) return;
       const plans = res.data as { id: number | string }[];
       state.serviceNum = plans.length;
       if (plans.length > 1) state.isRepair = 2;
@@ -85,7 +85,7 @@ export default defineScreen((ctx: AppContext) => {
       } else state.isRepair = 0;
     });
     void ctx.api.YunweiJoinDetail({ noLoading: true }).then((res) => {
-      if (ok(res) && res.data?.province) state.haveJoin = true;
+      if (isOk(res) && res.data?.province) state.haveJoin = true;
     });
   }
 
@@ -150,7 +150,7 @@ export default defineScreen((ctx: AppContext) => {
 
       const first = read(StorageKeys.firstLogin);
       if (first && (first.value === undefined || first.value === null || first.value === "")) {
-        ctx.nav.navigateTo("/pages/agreement/agreement");
+        ctx.nav.navigateTo(screenUrl("/pages/agreement/agreement"));
       }
       announce();
     },
@@ -162,11 +162,8 @@ export default defineScreen((ctx: AppContext) => {
     fnLoadData,
     loadRepair,
 
-    img(path: string | null | undefined): string {
-      return path ? pictureUrl(ctx.settings.uploadUrl, path) : "";
-    },
     repairBackground(): string {
-      return pictureUrl(ctx.settings.uploadUrl, REPAIR_BG);
+      return picture(ctx.settings, REPAIR_BG);
     },
 
     /** A category tile: its position travels to the service tab in "typeJump". */
@@ -176,22 +173,22 @@ export default defineScreen((ctx: AppContext) => {
       } catch {
         // The service tab then opens on its current category.
       }
-      ctx.nav.switchTab("/pages/service/service");
+      ctx.nav.switchTab(screenUrl("/pages/service/service"));
     },
     goEmergency(item: Shortcut) {
       openGuarded(
         ctx,
-        `/pagesA/serviceDetails/serviceDetails?id=${encodeURIComponent(String(item.id))}&title=${encodeURIComponent(item.name ?? "")}`,
+        screenUrl("/pagesA/serviceDetails/serviceDetails", { id: item.id, title: item.name ?? "" }),
       );
     },
     fnRepair() {
-      if (state.isRepair === 1) ctx.nav.navigateTo(`/pagesA/repairSubmit/repairSubmit?id=${encodeURIComponent(state.id)}`);
-      else if (state.isRepair === 2) ctx.nav.navigateTo("/pagesA/repairList/repairList");
+      if (state.isRepair === 1) ctx.nav.navigateTo(screenUrl("/pagesA/repairSubmit/repairSubmit", { id: state.id }));
+      else if (state.isRepair === 2) ctx.nav.navigateTo(screenUrl("/pagesA/repairList/repairList"));
     },
     fnJoin(type: 1 | 2) {
       if (!passLoginGuard(ctx)) return;
       if (type === 1) {
-        ctx.nav.navigateTo(state.haveJoin ? "/pagesA/joinWait/joinWait" : "/pagesA/joinInOne/joinInOne");
+        ctx.nav.navigateTo(screenUrl(state.haveJoin ? "/pagesA/joinWait/joinWait" : "/pagesA/joinInOne/joinInOne"));
         return;
       }
       void ctx.ui.showModal({ title: "提示", content: TECH_PROMPT, showCancel: true }).then((r) => {

@@ -1,19 +1,20 @@
 // Password sign-in, with registration of a new number by SMS code, and WeChat or Apple sign-in.
 import { reactive } from "vue";
+import { ResultCode } from "../../../contract/codes";
 import { defineScreen } from "../../common/context";
 import { StorageKeys } from "../../common/keys";
+import { isOk, messageOf } from "../../common/answer";
 import {
   agreedBefore,
   appleSignIn,
   HOME,
-  isOk,
   keepSignIn,
-  messageOf,
   openDocument,
   PASSWORD_RULE,
   platformName,
   wechatSignIn,
-} from "./account";
+} from "../../common/account";
+import { screenUrl } from "../../common/screen-url";
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -65,13 +66,12 @@ export default defineScreen((ctx) => {
         ctx.storage.set(StorageKeys.loginAgreement, true);
         keepSignIn(ctx, res.data);
         ctx.nav.switchTab(HOME);
-      } else if (res?.code === 10315) {
+      } else if (res?.code === ResultCode.UNREGISTERED) {
         ctx.storage.set(StorageKeys.loginAgreement, true);
         // The code request needs no password: it would only travel in the query string.
         const sent = await ctx.api.GetCode({ mobile: record.mobile, event: record.event });
         if (isOk(sent)) {
-          const q = new URLSearchParams({ password: record.password, tel: record.mobile });
-          ctx.nav.navigateTo(`/pages/code/code?${q}`);
+          ctx.nav.navigateTo(screenUrl("/pages/code/code", { password: record.password, tel: record.mobile }));
         } else {
           ctx.methods.toast(messageOf(sent));
         }
@@ -81,11 +81,11 @@ export default defineScreen((ctx) => {
     },
 
     fnToCodeLogin() {
-      ctx.nav.redirectTo("/pages/codeLogin/codeLogin");
+      ctx.nav.redirectTo(screenUrl("/pages/codeLogin/codeLogin"));
     },
 
     fnToReset() {
-      ctx.nav.navigateTo("/pages/resetPwd/resetPwd");
+      ctx.nav.navigateTo(screenUrl("/pages/resetPwd/resetPwd"));
     },
 
     fnWxLogin() {

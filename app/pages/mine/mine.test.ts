@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createTestContext } from "../../testing/context";
 import factory from "./mine";
-import { displayName } from "./profile";
+import { displayName } from "../../common/profile";
 
 const profile = { code: 10200, data: { id: 1, name: "", avatar: "/uploads/a/b.png", mobile: "13812345678" } };
 

@@ -3,10 +3,11 @@ import { reactive } from "vue";
 import type { UserProfile } from "../../../contract/records";
 import { defineScreen } from "../../common/context";
 import { openGuarded, passLoginGuard } from "../../common/guard";
-import { displayName } from "./profile";
+import { displayName } from "../../common/profile";
+import { screenUrl } from "../../common/screen-url";
+import { isOk } from "../../common/answer";
 
 export const SIGNED_OUT_TEXT = "未登录";
-export const ORDER_LIST = "/pagesA/orderList/orderList";
 
 export const orderShortcuts = [
   { id: 1, label: "待支付", icon: "order_icon1.svg" },
@@ -31,7 +32,7 @@ export default defineScreen((ctx) => {
       return;
     }
     void ctx.api.GetUserMsg<UserProfile>({ noLoading: true }).then((res) => {
-      if (res?.code !== 10200 || !res.data) return;
+      if (!isOk(res) || !res.data) return;
       // Signed out while the answer was on its way: keep the signed-out look.
       if (!ctx.session.token) return;
       state.avatar = res.data.avatar ?? "";
@@ -50,22 +51,22 @@ export default defineScreen((ctx) => {
     },
     /** 0: every order; 1 to 5: the shortcut's state. */
     fnOrder(index: number) {
-      openGuarded(ctx, `${ORDER_LIST}?index=${index}`);
+      openGuarded(ctx, screenUrl("/pagesA/orderList/orderList", { index }));
     },
     fnCall() {
       ctx.methods.call(ctx.settings.servicePhone);
     },
     fnCoupon() {
-      openGuarded(ctx, "/pagesA/coupon/coupon");
+      openGuarded(ctx, screenUrl("/pagesA/coupon/coupon"));
     },
     fnComplaint() {
-      openGuarded(ctx, "/pagesA/complaintList/complaintList");
+      openGuarded(ctx, screenUrl("/pagesA/complaintList/complaintList"));
     },
     fnSite() {
-      openGuarded(ctx, "/pages/site/site");
+      openGuarded(ctx, screenUrl("/pages/site/site"));
     },
     fnAbout() {
-      ctx.nav.navigateTo("/pagesA/aboutUs/aboutUs");
+      ctx.nav.navigateTo(screenUrl("/pagesA/aboutUs/aboutUs"));
     },
   };
 });

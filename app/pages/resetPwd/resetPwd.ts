@@ -2,7 +2,8 @@
 import { reactive } from "vue";
 import { defineScreen } from "../../common/context";
 import { createCodeTimer, requestCode } from "../../components/code-button/code-timer";
-import { HOME, isOk, keepSignIn, messageOf, PASSWORD_RULE } from "../login/account";
+import { isOk, messageOf } from "../../common/answer";
+import { HOME, keepSignIn, PASSWORD_RULE } from "../../common/account";
 
 export default defineScreen((ctx) => {
   const state = reactive({

@@ -5,6 +5,8 @@ import { defineScreen } from "../../common/context";
 import { openGuarded } from "../../common/guard";
 import { StorageKeys } from "../../common/keys";
 import { reactive } from "vue";
+import { screenUrl } from "../../common/screen-url";
+import { isOk } from "../../common/answer";
 
 export interface ServiceRecord {
   id: number | string;
@@ -84,7 +86,7 @@ export default defineScreen((ctx: AppContext) => {
     onLoad() {
       void ctx.api.ServiceTypeList({ noLoading: true }).then((res) => {
         state.loading = false;
-        if (res?.code === 10200 && Array.isArray(res.data)) state.tabbar = res.data;
+        if (isOk(res) && Array.isArray(res.data)) state.tabbar = res.data;
       });
     },
     onShow() {
@@ -105,7 +107,7 @@ export default defineScreen((ctx: AppContext) => {
     fnOpen(item: ServiceRecord) {
       openGuarded(
         ctx,
-        `/pagesA/serviceDetails/serviceDetails?id=${encodeURIComponent(String(item.id))}&title=${encodeURIComponent(item.name ?? "")}`,
+        screenUrl("/pagesA/serviceDetails/serviceDetails", { id: item.id, title: item.name ?? "" }),
       );
     },
   };

@@ -4,7 +4,9 @@ import type { UserProfile } from "../../../contract/records";
 import { defineScreen } from "../../common/context";
 import { StorageKeys } from "../../common/keys";
 import { createAttachments } from "../../common/upload";
-import { displayName } from "../mine/profile";
+import { displayName } from "../../common/profile";
+import { screenUrl } from "../../common/screen-url";
+import { isOk } from "../../common/answer";
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -18,7 +20,7 @@ export default defineScreen((ctx) => {
 
   function fnGetUserMsg() {
     void ctx.api.GetUserMsg<UserProfile>({ noLoading: true }).then((res) => {
-      if (res?.code !== 10200 || !res.data) return;
+      if (!isOk(res) || !res.data) return;
       state.avatar = res.data.avatar ?? "";
       state.mobile = String(res.data.mobile ?? "");
       state.nickname = displayName(res.data);
@@ -36,7 +38,7 @@ export default defineScreen((ctx) => {
       const path = await attachments.pickOne();
       if (path === null) return;
       const res = await ctx.api.EditUserMsg<Partial<UserProfile> | null>({ avatar: path });
-      if (res?.code === 10200) {
+      if (isOk(res)) {
         ctx.methods.toast("头像修改成功");
         const saved = res.data?.avatar;
         state.avatar = typeof saved === "string" && saved !== "" ? saved : path;
@@ -58,7 +60,7 @@ export default defineScreen((ctx) => {
         return;
       }
       const res = await ctx.api.EditUserMsg({ name });
-      if (res?.code === 10200) {
+      if (isOk(res)) {
         ctx.methods.toast("昵称修改成功");
         state.show = false;
         state.nickname = name;
@@ -68,10 +70,10 @@ export default defineScreen((ctx) => {
     },
 
     fnTel() {
-      if (state.mobile) ctx.nav.navigateTo(`/pages/editTel/editTel?tel=${encodeURIComponent(state.mobile)}`);
+      if (state.mobile) ctx.nav.navigateTo(screenUrl("/pages/editTel/editTel", { tel: state.mobile }));
     },
     fnAddr() {
-      ctx.nav.navigateTo("/pages/addrList/addrList");
+      ctx.nav.navigateTo(screenUrl("/pages/addrList/addrList"));
     },
 
     async fnLogout() {

@@ -2,6 +2,7 @@
 import { reactive } from "vue";
 import { defineScreen } from "../../common/context";
 import { checkForUpdate } from "../../shell/startup";
+import { screenUrl } from "../../common/screen-url";
 
 export const UP_TO_DATE_TEXT = "当前版本为最新版本";
 
@@ -15,7 +16,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     fnOpenDoc(type: "about" | "privacy") {
-      ctx.nav.navigateTo(`/pagesA/privacy/privacy?type=${type}`);
+      ctx.nav.navigateTo(screenUrl("/pagesA/privacy/privacy", { type }));
     },
     /** The start-up check run by hand; unlike at start-up, "nothing to offer" is said. */
     async fnCheckVersion() {

@@ -4,8 +4,9 @@ import { reactive } from "vue";
 import { defineScreen } from "../../common/context";
 import { createLocationService, locationText } from "../../common/location";
 import type { PlaceTip } from "../../platform/map";
+import { screenUrl } from "../../common/screen-url";
 
-export const CITY_LIST = "/pages/citylist/citylist";
+export const CITY_LIST = screenUrl("/pages/citylist/citylist");
 export const NO_STREET_TEXT = "街道信息获取失败";
 
 export interface MapSearchState {

@@ -2,6 +2,7 @@
 // fetched on every opening.
 import { reactive } from "vue";
 import { defineScreen } from "../../common/context";
+import { isOk } from "../../common/answer";
 
 export const DOCUMENT_TITLES: Record<string, string> = {
   about: "用户协议",
@@ -23,7 +24,7 @@ export default defineScreen((ctx) => {
       const type = query.type ?? "";
       state.title = documentTitle(type);
       void ctx.api.UserAgreement({ type, client: "family" }).then((res) => {
-        if (res?.code !== 10200) return;
+        if (!isOk(res)) return;
         const content = res.data?.content;
         state.content = typeof content === "string" ? content : " ";
         state.loaded = true;

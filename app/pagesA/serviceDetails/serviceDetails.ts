@@ -4,7 +4,10 @@ import { reactive } from "vue";
 import type { ReviewRecord } from "../../../contract/records";
 import type { AppContext } from "../../common/context";
 import { defineScreen } from "../../common/context";
-import { createAttachments, pictureUrl } from "../../common/upload";
+import { picture } from "../../common/picture";
+import { createAttachments, splitPictures } from "../../common/upload";
+import { screenUrl } from "../../common/screen-url";
+import { isOk } from "../../common/answer";
 
 export interface ServiceOption {
   id: number | string;
@@ -33,15 +36,6 @@ export interface ServiceDetail {
 
 export const CARD_MISSING_TEXT = "请上传保修卡";
 export const NO_OPTION_TEXT = "请选择产品信息";
-export const ORDER_FORM = "/pagesA/serviceSubmit/serviceSubmit";
-
-/** "/a/b?x=1&y=2" with every value encoded. */
-export function withQuery(path: string, params: Record<string, string | number>): string {
-  const qs = Object.entries(params)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-    .join("&");
-  return `${path}?${qs}`;
-}
 
 export default defineScreen((ctx: AppContext) => {
   const attachments = createAttachments(ctx);
@@ -71,7 +65,7 @@ export default defineScreen((ctx: AppContext) => {
       state.id = query.id ?? "";
       state.title = query.title ?? "";
       void ctx.api.ServiceProductDetail({ product_id: state.id }).then((res) => {
-        if (res?.code === 10200 && res.data) {
+        if (isOk(res) && res.data) {
           const data = res.data as ServiceDetail;
           state.detail = data;
           if (data.product?.mark !== null && data.product?.mark !== undefined) state.content = data.product.mark;
@@ -82,7 +76,7 @@ export default defineScreen((ctx: AppContext) => {
         }
       });
       void ctx.api.ServiceEquipEvalList({ product_id: state.id }).then((res) => {
-        if (res?.code === 10200 && res.data) {
+        if (isOk(res) && res.data) {
           state.evalCount = Number(res.data.total) || 0;
           state.evaList = (Array.isArray(res.data.data) ? res.data.data : []).slice(0, 2);
         } else {
@@ -93,13 +87,7 @@ export default defineScreen((ctx: AppContext) => {
 
     /** The pictures of the carousel, as full addresses. */
     pictures(): string[] {
-      return (state.detail?.product?.image ?? "")
-        .split(",")
-        .filter((p) => p !== "")
-        .map((p) => pictureUrl(ctx.settings.uploadUrl, p));
-    },
-    img(path: string | null | undefined): string {
-      return path ? pictureUrl(ctx.settings.uploadUrl, path) : "";
+      return splitPictures(state.detail?.product?.image).map((p) => picture(ctx.settings, p));
     },
     fnPreview(url: string) {
       attachments.preview(url);
@@ -108,7 +96,7 @@ export default defineScreen((ctx: AppContext) => {
       state.currentIndex = index === 1 ? 1 : 0;
     },
     fnAllEval() {
-      ctx.nav.navigateTo(withQuery("/pages/evalList/evalList", { id: state.id }));
+      ctx.nav.navigateTo(screenUrl("/pages/evalList/evalList", { id: state.id }));
     },
     fnCall() {
       ctx.methods.call(ctx.settings.servicePhone);
@@ -154,7 +142,7 @@ export default defineScreen((ctx: AppContext) => {
       }
       state.format = false;
       ctx.nav.navigateTo(
-        withQuery(ORDER_FORM, {
+        screenUrl("/pagesA/serviceSubmit/serviceSubmit", {
           name: detail.product.name,
           image: detail.product.image,
           price: state.sku.product_price ?? "",

@@ -2,6 +2,7 @@
 // "/" + it), e.g. "api/auth/login"; a RegExp or predicate matches anything. One-shot rules
 // (`once`, `failOnce`, `hold`) are used before standing ones (`when`, `fail`); the newest
 // standing rule wins. An unscripted request stays unanswered (listed in `unanswered`).
+import { ResultCode } from "../../../contract/codes";
 import type { DownloadRequest, HttpPort, HttpRequest, HttpResponse, UploadRequest } from "../ports";
 
 export type Match = string | RegExp | ((url: string) => boolean);
@@ -208,5 +209,5 @@ export class FakeHttp implements HttpPort {
 
 /** The body text of a successful upload answer. */
 export function uploadBody(path: string): string {
-  return JSON.stringify({ code: 10200, message: "", data: { url: path } });
+  return JSON.stringify({ code: ResultCode.OK, message: "", data: { url: path } });
 }

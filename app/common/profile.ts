@@ -1,5 +1,5 @@
 // How the user's own area names and pictures the signed-in user.
-import type { UserProfile } from "../../../contract/records";
+import type { UserProfile } from "../../contract/records";
 
 /** The nickname, or the phone number with its middle four digits masked. */
 export function displayName(profile: Partial<Pick<UserProfile, "name" | "mobile">> | null | undefined): string {
@@ -7,9 +7,4 @@ export function displayName(profile: Partial<Pick<UserProfile, "name" | "mobile"
   if (name !== "") return name;
   const mobile = String(profile?.mobile ?? "");
   return mobile.slice(0, 3) + "****" + mobile.slice(7);
-}
-
-/** Full URL of a stored avatar path; "" when there is none (the view shows the default picture). */
-export function avatarUrl(uploadUrl: string, avatar: string): string {
-  return avatar ? uploadUrl + avatar : "";
 }

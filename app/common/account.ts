@@ -1,25 +1,17 @@
 // Pieces shared by the sign-in and account screens: the password rule, the documents behind the
 // consent box, and the WeChat and Apple sign-in that the password and code screens both offer.
-import type { ApiResponse } from "../../../contract/records";
-import type { AppContext } from "../../common/context";
-import { StorageKeys } from "../../common/keys";
-import { createLogger } from "../../common/log";
-import { isSignInError, SIGNIN_NOT_INSTALLED } from "../../platform/signin";
+import { ResultCode } from "../../contract/codes";
+import { isSignInError, SIGNIN_NOT_INSTALLED } from "../platform/signin";
+import { isOk, messageOf } from "./answer";
+import type { AppContext } from "./context";
+import { StorageKeys } from "./keys";
+import { createLogger } from "./log";
+import { screenUrl } from "./screen-url";
 
 /** 6 to 12 characters: Latin letters, digits and . @ ! # $ % ^ & * ( ) */
 export const PASSWORD_RULE = /^([a-z0-9.@!#$%^&*()]){6,12}$/i;
 
-export const HOME = "/pages/index/index";
-export const BIND_SCREEN = "/pages/bindTel/bindTel";
-
-/** The text to show for a refused answer; a body that is no envelope has none of its own. */
-export function messageOf(res: ApiResponse | undefined): string {
-  return res && typeof res.message === "string" && res.message !== "" ? res.message : "请求失败";
-}
-
-export function isOk(res: ApiResponse | undefined): boolean {
-  return !!res && res.code === 10200;
-}
+export const HOME = screenUrl("/pages/index/index");
 
 /** The device's platform name, or "" when the device does not say. */
 export async function platformName(ctx: Pick<AppContext, "device">): Promise<string> {
@@ -43,7 +35,7 @@ export function agreedBefore(ctx: Pick<AppContext, "storage">): boolean {
 
 /** The user agreement ("about") or the privacy policy ("privacy"). */
 export function openDocument(ctx: Pick<AppContext, "nav">, type: "about" | "privacy"): void {
-  ctx.nav.navigateTo(`/pagesA/privacy/privacy?type=${type}`);
+  ctx.nav.navigateTo(screenUrl("/pagesA/privacy/privacy", { type }));
 }
 
 /** Keeps a successful sign-in: the stored token and the session. */
@@ -89,7 +81,7 @@ export async function wechatSignIn(ctx: AppContext, checked: boolean, options: O
   }
 
   const res = await ctx.api.WxLogin({ unionid: unionId, client: "app" });
-  if (res?.code === 10305) {
+  if (res?.code === ResultCode.BIND_PHONE) {
     // The request layer has already relaunched at the binding screen; the binding call carries
     // this token from the session.
     if (options.rememberAgreement) ctx.storage.set(StorageKeys.loginAgreement, true);
@@ -126,11 +118,11 @@ export async function appleSignIn(ctx: AppContext, checked: boolean): Promise<vo
     identity_token: info.identityToken,
     authorizationCode: info.authorizationCode,
   });
-  if (res?.code === 10305) {
+  if (res?.code === ResultCode.BIND_PHONE) {
     ctx.methods.toast(BIND_TOAST);
     ctx.session.commit("setBind", true);
     const token = typeof res.data?.token === "string" ? res.data.token : "";
-    ctx.nav.navigateTo(`${BIND_SCREEN}?type=apple&token=${encodeURIComponent(token)}`);
+    ctx.nav.navigateTo(screenUrl("/pages/bindTel/bindTel", { type: "apple", token }));
   } else if (isOk(res)) {
     ctx.session.commit("userLogin", res.data);
     ctx.storage.set(StorageKeys.token, res.data.token);

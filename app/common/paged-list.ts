@@ -1,0 +1,145 @@
+// A list that the back end sends page by page (pages count from 1): the first page on load, on a
+// pull-down and whenever the screen asks again (a tab or filter changed, the screen is shown
+// again), the next page at the bottom of the list.
+//
+//   const orders = createPagedList<OrderRecord>(ctx, (page) => ctx.api.OrderList({ status: state.tab, page }));
+//   onLoad: orders.reload()    onReachBottom: orders.more()    onPullDownRefresh: orders.refresh()
+//   tab changed: orders.reload({ clear: true })
+//
+// One page is asked for at a time from the bottom; a first-page load supersedes whatever is on its
+// way, and only the newest load's answer is applied.
+import { reactive } from "vue";
+import type { ApiResponse, Page } from "../../contract/records";
+import type { NavigationPort } from "../platform/ports";
+import { isOk } from "./answer";
+import type { Settings } from "./settings";
+
+/** The footer under the list: "上拉加载更多", "加载中" or "没有更多了". */
+export type PageStatus = "loadmore" | "loading" | "nomore";
+
+export const FOOTER_TEXT: Record<PageStatus, string> = {
+  loadmore: "上拉加载更多",
+  loading: "正在加载...",
+  nomore: "没有更多了",
+};
+
+export interface PagedListState<T> {
+  rows: T[];
+  /** The list's `total` as the newest page gave it. */
+  total: number;
+  /** The page last asked for. */
+  page: number;
+  status: PageStatus;
+  /**
+   * A bottom load is under way or has reached the last page: the footer shows and reaching the
+   * bottom asks for nothing. A first-page load clears it.
+   */
+  footer: boolean;
+  /** True until the first page has answered (or failed). */
+  loading: boolean;
+}
+
+export type PageAnswer<T> = ApiResponse<Page<T> | null | undefined> | null | undefined;
+
+export interface PagedList<T> {
+  readonly state: PagedListState<T>;
+  /** Asks for the first page; its rows replace the list. `clear` empties the list at once. */
+  reload(options?: { clear?: boolean }): Promise<void>;
+  /** Reach-bottom: asks for the next page unless one is on its way or the last has come. */
+  more(): Promise<void>;
+  /** Pull-down: the first page, and the indicator stops when it answers (or after the time-out). */
+  refresh(): Promise<void>;
+}
+
+export type PagedListContext = { nav: Pick<NavigationPort, "stopPullDownRefresh">; settings: Pick<Settings, "timeout"> };
+
+/**
+ * Stops the pull-down indicator once: at `stop()` or, because a failed transport never answers,
+ * after the request time-out.
+ */
+export function pullDownStop(ctx: PagedListContext): () => void {
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    clearTimeout(guard);
+    ctx.nav.stopPullDownRefresh();
+  };
+  const guard = setTimeout(stop, ctx.settings.timeout + 1000);
+  return stop;
+}
+
+export function createPagedList<T>(ctx: PagedListContext, fetch: (page: number) => Promise<PageAnswer<T>>): PagedList<T> {
+  const state = reactive({
+    rows: [],
+    total: 0,
+    page: 1,
+    status: "loadmore",
+    footer: false,
+    loading: true,
+  }) as PagedListState<T>;
+  /** Counts loads; an answer whose load is not the newest is dropped. */
+  let generation = 0;
+
+  async function first(options: { clear?: boolean }, stop: () => void): Promise<void> {
+    const mine = ++generation;
+    state.page = 1;
+    state.footer = false;
+    if (options.clear) {
+      state.rows = [];
+      state.total = 0;
+      state.loading = true;
+    }
+    const res = await fetch(1);
+    if (mine !== generation) return;
+    state.loading = false;
+    stop();
+    if (!isOk(res) || !res.data) return;
+    state.rows = rowsOf(res.data);
+    settle(res.data);
+  }
+
+  function settle(page: Page<T>) {
+    state.total = Number(page.total) || 0;
+    if (Number(page.current_page) < Number(page.last_page)) {
+      state.status = "loadmore";
+      state.footer = false;
+    } else {
+      state.status = "nomore";
+    }
+  }
+
+  return {
+    state,
+    reload(options = {}) {
+      return first(options, () => ctx.nav.stopPullDownRefresh());
+    },
+    refresh() {
+      return first({}, pullDownStop(ctx));
+    },
+    async more() {
+      if (state.footer) return;
+      const mine = ++generation;
+      state.footer = true;
+      state.status = "loading";
+      state.page += 1;
+      const res = await fetch(state.page);
+      if (mine !== generation) return;
+      if (!isOk(res) || !res.data) {
+        // The list stays; the failed page may be asked for again at the next reach-bottom.
+        state.page -= 1;
+        state.footer = false;
+        state.status = "loadmore";
+        return;
+      }
+      const rows = rowsOf(res.data);
+      state.rows.push(...rows);
+      if (rows.length === 0) state.page -= 1;
+      settle(res.data);
+    },
+  };
+}
+
+function rowsOf<T>(page: Page<T>): T[] {
+  return Array.isArray(page.data) ? page.data : [];
+}
