@@ -11,7 +11,7 @@ import type { Settings } from "./settings";
 /** What the phone provides: the context's ports. */
 export type PlatformPorts = Pick<
   AppContext,
-  "storage" | "nav" | "ui" | "http" | "device" | "runtime" | "log" | "map" | "signIn"
+  "storage" | "nav" | "ui" | "http" | "device" | "runtime" | "log" | "map" | "signIn" | "payment"
 >;
 
 export function createAppContext(settings: Settings, ports: PlatformPorts): AppContext & { client: ApiClient } {

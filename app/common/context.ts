@@ -10,6 +10,7 @@ import type {
   Query,
   RuntimePort,
 } from "../platform/ports";
+import type { PaymentPort } from "../platform/payment";
 import type { SignInPort } from "../platform/signin";
 import type { MapPort } from "../platform/map";
 import type { ApiCatalogue } from "./catalogue";
@@ -33,6 +34,7 @@ export interface AppContext {
   log: LogPort;
   map: MapPort;
   signIn: SignInPort;
+  payment: PaymentPort;
 }
 
 /** The lifecycle hooks a screen may have; the navigation host calls them. */

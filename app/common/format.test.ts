@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import {
-  centsText,
+  appointmentWindow,
+  centsOf,
   formatName,
-  lineTotalText,
   listName,
-  priceCents,
   shortcutPriceText,
   shortestPrice,
   soldText,
   splitTags,
+  sumMoney,
 } from "./format";
 
 describe("shortestPrice", () => {
@@ -74,23 +74,37 @@ describe("splitTags", () => {
   });
 });
 
-describe("cent sums", () => {
+describe("sums of money", () => {
   it.each([
-    // Two lines of 19.90 × 2 and 0.10 × 1 add up to 39.90 exactly.
-    [[["19.90", 2], ["0.10", 1]], "39.90"],
-    [[["0.10", 3]], "0.30"],
-    [[["12.50", 3]], "37.50"],
-    [[["0", 1]], "0.00"],
-    [[["1.005", 1]], "1.01"],
-    [[["", 2]], "0.00"],
-    [[["abc", 1]], "0.00"],
-  ] as [[string, number][], string][])("%j → %s", (lines, total) => {
-    const cents = lines.reduce((sum, [price, n]) => sum + priceCents(price) * n, 0);
-    expect(centsText(cents)).toBe(total);
+    [["0.10", "0.20"], "0.30"],
+    [["88.00", "0.01", "19.99"], "108.00"],
+    [["1.1", "2"], "3.10"],
+    [["100.00", null, "面议"], "100.00"],
+    [[], "0.00"],
+  ])("%j sum to %s", (amounts, total) => {
+    expect(sumMoney(amounts)).toBe(total);
   });
 
-  it("price × count", () => {
-    expect(lineTotalText("12.50", 4)).toBe("50.00");
-    expect(lineTotalText("0.07", 3)).toBe("0.21");
+  it.each([
+    ["12.34", 1234],
+    ["-0.50", -50],
+    ["7", 700],
+    ["1.234", null],
+    ["abc", null],
+  ])("%s is %s cents", (text, cents) => {
+    expect(centsOf(text)).toBe(cents);
+  });
+});
+
+describe("appointmentWindow", () => {
+  it.each([
+    ["2021-06-01 09:30:00", "2021-06-01 9:30-10:30"],
+    ["2021-06-01 10:00:00", "2021-06-01 10:00-11:00"],
+    ["2021-06-01 9:00", "2021-06-01 9:00-10:00"],
+    ["2021-12-31 23:30:00", "2021-12-31 23:30-24:30"],
+    ["", ""],
+    ["明天上午", "明天上午"],
+  ])("%j → %j", (start, shown) => {
+    expect(appointmentWindow(start)).toBe(shown);
   });
 });

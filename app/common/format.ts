@@ -1,4 +1,6 @@
-// Small text rules shared by the catalogue screens: prices, sold counts and reviewer names.
+// Small text rules shared by the screens: prices and sums of money, sold counts, reviewer names
+// and the appointment window of an order.
+import { parseDateTime } from "./dates";
 
 /**
  * A decimal text in its shortest form: "12.50" → "12.5", "80.00" → "80". Text that is not a
@@ -59,25 +61,42 @@ export function splitTags(tags: string | null | undefined): string[] {
 }
 
 /**
- * A decimal price text in whole cents ("19.90" → 1990), read digit by digit so that no binary
- * fraction creeps in; a third decimal rounds half up. A text that is not a number counts as 0.
+ * A decimal money text ("88", "88.5", "88.50") in whole cents, read digit by digit so no binary
+ * fraction creeps in; null when it is not one.
  */
-export function priceCents(price: string | number | null | undefined): number {
-  const m = /^(-?)(\d*)(?:\.(\d*))?$/.exec(String(price ?? "").trim());
-  if (!m || (m[2] === "" && !m[3])) return 0;
-  const decimals = (m[3] ?? "").padEnd(3, "0");
-  const cents = Number(m[2] || "0") * 100 + Number(decimals.slice(0, 2)) + (Number(decimals[2]) >= 5 ? 1 : 0);
+export function centsOf(money: string | number | null | undefined): number | null {
+  if (money === null || money === undefined) return null;
+  const m = /^(-?)(\d+)(?:\.(\d{0,2}))?$/.exec(String(money).trim());
+  if (!m) return null;
+  const cents = Number(m[2]) * 100 + Number((m[3] ?? "").padEnd(2, "0"));
   return m[1] === "-" ? -cents : cents;
 }
 
-/** Cents as a price text with two decimals: 3990 → "39.90". */
+/** Whole cents as a text with two decimals: 12345 → "123.45". */
 export function centsText(cents: number): string {
   const sign = cents < 0 ? "-" : "";
   const abs = Math.abs(Math.round(cents));
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, "0")}`;
 }
 
-/** Price × count with two decimals: ("12.50", 3) → "37.50". */
+/** The sum of money texts with two decimals; a missing or unreadable amount counts as zero. */
+export function sumMoney(amounts: Array<string | number | null | undefined>): string {
+  return centsText(amounts.reduce<number>((sum, a) => sum + (centsOf(a) ?? 0), 0));
+}
+
+/**
+ * The appointment window of an order from its start "YYYY-MM-DD HH:MM:SS": "2021-06-01 9:30-10:30"
+ * (the start hour without a leading zero, the end one hour later with the same minutes, so a start
+ * at 23:30 reads 23:30-24:30). A text that is not a date-time is shown as it came.
+ */
+export function appointmentWindow(start: string | null | undefined): string {
+  const d = parseDateTime(start);
+  if (!d) return start ?? "";
+  const mm = d.format("mm");
+  return `${d.format("YYYY-MM-DD")} ${d.hour()}:${mm}-${d.hour() + 1}:${mm}`;
+}
+
+/** Price × count with two decimals: ("12.50", 3) → "37.50"; an unreadable price counts as zero. */
 export function lineTotalText(price: string | number | null | undefined, count: number): string {
-  return centsText(priceCents(price) * count);
+  return centsText((centsOf(price) ?? 0) * count);
 }

@@ -19,6 +19,7 @@ import {
   FakeHttp,
   FakeLog,
   FakeNavigation,
+  FakePayment,
   FakeRuntime,
   FakeSignIn,
   FakeStorage,
@@ -43,6 +44,7 @@ export const testSettings: Settings = {
   noticeText: "Zentavo家庭端全新上线，首单服务享优先派单。",
   timeout: 60000,
   wechatMissing: false,
+  payProviders: ["wxpay", "alipay"],
 };
 
 /** An envelope to script; `message` defaults to "" and `data` to null. */
@@ -87,6 +89,7 @@ export type TestContext = AppContext & {
   log: FakeLog;
   map: FakeMap;
   signIn: FakeSignIn;
+  payment: FakePayment;
   backend: FakeBackend;
   /** Lets pending promise continuations run (fake answers are already resolved). */
   flush(rounds?: number): Promise<void>;
@@ -131,6 +134,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     log: new FakeLog(),
     map: new FakeMap(),
     signIn: new FakeSignIn(),
+    payment: new FakePayment(),
   };
   if (options.platform) ports.device.platform = options.platform;
   const core = createAppContext(settings, ports);

@@ -6,7 +6,7 @@ import type { CartLine } from "../../../contract/records";
 import { isOk, messageOf } from "../../common/answer";
 import type { AppContext } from "../../common/context";
 import { defineScreen } from "../../common/context";
-import { centsText, priceCents } from "../../common/format";
+import { centsOf, centsText } from "../../common/format";
 import { picture } from "../../common/picture";
 import { screenUrl } from "../../common/screen-url";
 import { createSpecSelection } from "../../common/spec-selection";
@@ -23,7 +23,7 @@ export function cartTotals(lines: readonly ShownLine[]): { amount: number; total
   for (const line of lines) {
     if (!line.checked) continue;
     amount += Number(line.product_cnt) || 0;
-    cents += priceCents(line.product_specs?.price) * (Number(line.product_cnt) || 0);
+    cents += (centsOf(line.product_specs?.price) ?? 0) * (Number(line.product_cnt) || 0);
   }
   return { amount, totalPrice: cents === 0 ? "0" : centsText(cents) };
 }

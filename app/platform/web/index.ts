@@ -6,14 +6,24 @@ import { createWebMap } from "../map";
 import type { NavigationPort } from "../ports";
 import { createWebDevice, platformOf } from "./device";
 import { createWebFeedback, openActionSheet } from "./feedback";
+import { openSandboxCashier } from "./cashier";
 import { createWebHttp } from "./http";
+import { createWebPayment } from "./payment";
 import { createWebRuntime } from "./runtime";
 import { createWebSignIn } from "./signin";
 import { createWebStorage } from "./storage";
 
 export function createWebPorts(
   nav: NavigationPort,
-  options: { timeout?: number; mapKey?: string; mapHost?: string; wechatMissing?: boolean } = {},
+  options: {
+    timeout?: number;
+    mapKey?: string;
+    mapHost?: string;
+    wechatMissing?: boolean;
+    apiScheme?: string;
+    apiHost?: string;
+    payProviders?: string[];
+  } = {},
 ): PlatformPorts {
   const http = createWebHttp();
   const storage = createWebStorage();
@@ -32,6 +42,13 @@ export function createWebPorts(
       choose: (items, title) => openActionSheet(items, title),
       wechatMissing: options.wechatMissing,
     }),
+    payment: createWebPayment({
+      http,
+      providers: options.payProviders ?? [],
+      confirmUrl: `${options.apiScheme ?? location.protocol.replace(/:$/, "")}://${options.apiHost ?? location.host}/sandbox/pay/confirm`,
+      timeout: options.timeout,
+      showCashier: openSandboxCashier,
+    }),
   };
 }
 
@@ -39,5 +56,6 @@ export { createWebDevice, platformOf } from "./device";
 export { createWebFeedback, openActionSheet } from "./feedback";
 export { createWebHttp, toQuery } from "./http";
 export { createWebRuntime } from "./runtime";
+export { createWebPayment } from "./payment";
 export { createWebSignIn } from "./signin";
 export { createWebStorage } from "./storage";
