@@ -45,8 +45,6 @@ export default defineScreen((ctx: AppContext) => {
     lineId: 0,
     id: 0,
     num: 1,
-    /** Bumped when a change is refused, so the steppers show the kept quantities again. */
-    revision: 0,
     spec: selection.state,
   });
 
@@ -77,7 +75,6 @@ export default defineScreen((ctx: AppContext) => {
     const res = await ctx.api.ModifyShoppingCart<CartLine>({ cart_id: cartId, product_spec_id: specId, product_cnt: count });
     if (!isOk(res) || !res.data) {
       ctx.methods.toast(messageOf(res));
-      state.revision++;
       return;
     }
     state.show = false;
