@@ -72,48 +72,111 @@ export interface UploadResult {
   url: string;
 }
 
-/** One purchasable specification of a mall product. Prices are decimal texts. */
-export interface ProductSpec {
-  id: number;
-  product_id: number;
-  price: string;
-  /** List price; may be empty or null. */
-  market_price: string | null;
-  image: string;
-  /** The specification's option values as JSON object text, key order significant. */
-  product_specs: string;
-  stock?: number;
+/** A sign-in's answer: the session token. */
+export interface SessionToken {
+  token: string;
 }
 
-/** A mall product as listed (`product_spec`) and as shown in detail (`mark`, `attribute_list`). */
-export interface Product {
-  id: number;
-  name: string;
-  /** Picture paths on the product image host joined with ","; the first is the cover. */
-  image: string;
-  sold_no: number;
-  product_spec?: ProductSpec[];
-  /** Rich-text description; null when the product has none. */
-  mark?: string | null;
-  /** JSON object text: option name -> list of values. */
-  attribute_list?: string;
+/** A document's text (`UserAgreement`), HTML. */
+export interface DocumentRecord {
+  content: string;
 }
 
-/** A mall banner: type 1 opens `link` in the web view, type 2 the product `relation_id`. */
-export interface MallBannerRecord {
+/** A home-tab banner. */
+export interface Slide {
   title: string;
   image: string;
-  type: number;
-  link: string;
-  relation_id: number | null;
 }
 
-/** One line of the user's cart. */
-export interface CartLine {
+/** A category tile of the home grid, in the service tab's order. */
+export interface CategoryTile {
   id: number;
-  product_id: number;
-  product_spec_id: number;
-  product_cnt: number;
-  product: { name: string };
-  product_specs: Pick<ProductSpec, "image" | "price" | "product_specs"> & Partial<ProductSpec>;
+  name: string;
+  thumb: string;
+}
+
+/** A shortcut service on the home tab; `image` is its first picture. */
+export interface Shortcut {
+  id: number;
+  name: string;
+  image: string;
+  /** Yuan with two decimals, e.g. "88.00". */
+  price: string;
+  contents: string;
+}
+
+/** A service in a category of the service tab. */
+export interface ServiceRecord {
+  id: number;
+  name: string;
+  image: string;
+}
+
+/** A category of the service tab with its services on sale. */
+export interface CategoryRecord {
+  id: number;
+  name: string;
+  image: string;
+  thumb?: string;
+  service_product: ServiceRecord[];
+}
+
+/** One choice of an option group of a service, with its price in yuan. */
+export interface ServiceOption {
+  id: number;
+  name: string;
+  product_price: string;
+}
+
+export interface OptionGroup {
+  id?: number;
+  title: string;
+  service_product_select: ServiceOption[];
+}
+
+/** A service's details page. */
+export interface ServiceDetail {
+  product: {
+    id?: number;
+    category_id?: number;
+    name: string;
+    /** Picture paths joined with ",". */
+    image: string;
+    price: string;
+    market_price: string;
+    sold_no: number;
+    contents: string;
+    /** HTML description. */
+    mark: string | null;
+  };
+  /** Only groups with at least one option. */
+  selects: OptionGroup[];
+  /** 1 where the order form asks about the warranty / the service time. */
+  extra: { is_under_guarantee: number; is_service_time: number };
+}
+
+/** A review in a list, with its own id. */
+export interface ListedReview extends ReviewRecord {
+  id: number;
+}
+
+/** A maintenance plan the user has bought. */
+export interface PurchasedPlan {
+  id: number;
+}
+
+/** The user's partner application; an empty `province` means there is none. */
+export interface PartnerApplication {
+  province: string;
+  province_code: string;
+  city: string;
+  city_code: string;
+  district: string;
+  district_code: string;
+  company_name: string;
+  name: string;
+  mobile: string;
+  mark: string;
+  image: string;
+  status: number;
 }

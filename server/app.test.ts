@@ -41,7 +41,6 @@ describe("serving the built app", () => {
   });
 
   it("still answers the operations", async () => {
-    const res = await t.app.inject({ method: "GET", url: "/api/version/last/show?client=android&product=family" });
-    expect(res.json().data.no).toBe("1.0.11");
+    expect((await t.call("GetNewVersion", { client: "android", product: "family" })).data.no).toBe("1.0.11");
   });
 });

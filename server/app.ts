@@ -11,7 +11,7 @@ import { NOT_OPEN_MESSAGE, ResultCode } from "../contract/codes";
 import { operationNames, operations } from "../contract/operations";
 import type { Config } from "./config";
 import { createDatabase, type DB } from "./db/database";
-import { fail, runOperation, SERVER_ERROR_MESSAGE, type Handlers, type KernelDeps } from "./kernel";
+import { fail, runOperation, SERVER_ERROR_MESSAGE, type KernelDeps, type UntypedHandlers } from "./kernel";
 import { createLogger } from "./logger";
 import { registerOperatorApi } from "./operator/http";
 import { handlers as defaultHandlers } from "./routes/index";
@@ -26,7 +26,7 @@ export interface BuildOptions {
   /** Where the log goes (stdout when absent). */
   logStream?: DestinationStream;
   /** Handler table; the full one when absent. */
-  handlers?: Handlers;
+  handlers?: UntypedHandlers;
 }
 
 declare module "fastify" {

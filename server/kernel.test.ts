@@ -1,20 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { ResultCode } from "../contract/codes";
-import { operations, operationNames, type OperationName } from "../contract/operations";
+import { operationNames } from "../contract/operations";
 import { issueToken } from "./auth/tokens";
-import { defineOp, ok, OpFailure, p, type Handlers } from "./kernel";
+import { defineOp, ok, OpFailure, p, type UntypedHandlers } from "./kernel";
 import { createTestServer, type TestServer } from "./testing/harness";
-
-function call(t: TestServer, name: OperationName, params: Record<string, unknown> = {}, token?: string) {
-  const { type, url } = operations[name];
-  const headers = token === undefined ? {} : { token };
-  if (type === "get") {
-    const query = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]));
-    return t.app.inject({ method: "GET", url: `/${url}`, query, headers });
-  }
-  return t.app.inject({ method: "POST", url: `/${url}`, payload: params, headers });
-}
 
 describe("operations without a handler", () => {
   let t: TestServer;
@@ -25,7 +15,7 @@ describe("operations without a handler", () => {
 
   it("every operation of the contract is routed and answers 暂未开放, never 404", async () => {
     for (const name of operationNames) {
-      const res = await call(t, name, { noLoading: true });
+      const res = await t.send(name, { noLoading: true });
       expect(res.statusCode, name).toBe(200);
       expect(res.json(), name).toEqual({ code: ResultCode.NOT_OPEN, message: "暂未开放", data: null });
     }
@@ -45,7 +35,7 @@ describe("operations without a handler", () => {
 describe("the operation kernel", () => {
   let t: TestServer;
   const seen: unknown[] = [];
-  const handlers: Handlers = {
+  const handlers: UntypedHandlers = {
     // A GET with typed parameters.
     OrderList: defineOp({
       auth: "user",
@@ -88,13 +78,13 @@ describe("the operation kernel", () => {
 
   it("coerces query texts and drops the control fields", async () => {
     const { token, user } = await t.createUser();
-    const res = await call(t, "OrderList", { status: "4", page: "2", is_once: "1", noLoading: "true", baseUrl: "x" }, token);
+    const res = await t.send("OrderList", { status: "4", page: "2", is_once: "1", noLoading: "true", baseUrl: "x" }, token);
     expect(res.json()).toEqual({ code: 10200, message: "操作成功", data: { user: user.id, status: 4, page: 2, is_once: true } });
     expect(seen.at(-1)).toEqual({ status: 4, page: 2, is_once: true });
   });
 
   it("reads POST parameters from JSON, a number sent for a mobile included", async () => {
-    const res = await call(t, "UserLogin", { mobile: 13812345678, password: "x1", token: "abc", noLoading: true });
+    const res = await t.send("UserLogin", { mobile: 13812345678, password: "x1", token: "abc", noLoading: true });
     expect(res.json()).toMatchObject({ code: 10200, data: { mobile: "13812345678" } });
     expect(seen.at(-1)).toEqual({ mobile: "13812345678", password: "x1" });
   });
@@ -109,14 +99,14 @@ describe("the operation kernel", () => {
     ["OrderCancel", { order_id: 2147483648 }, "参数错误：order_id 不能大于 2147483647"],
     ["UserLogin", { mobile: "13812345678", password: "ab\u0000cd" }, "参数错误：password 格式不正确"],
   ] as const)("%s %j answers 10422 %s", async (name, params, message) => {
-    const res = await call(t, name, params);
+    const res = await t.send(name, params);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: ResultCode.BAD_PARAMS, message, data: null });
   });
 
   it("answers bad parameters of a signed-in GET with 10422", async () => {
     const { token } = await t.createUser();
-    const res = await call(t, "OrderList", { status: "12" }, token);
+    const res = await t.send("OrderList", { status: "12" }, token);
     expect(res.json()).toMatchObject({ code: 10422, message: "参数错误：status 不能大于 9" });
   });
 
@@ -140,7 +130,7 @@ describe("the operation kernel", () => {
       ["an empty token", ""],
       ["an unknown token", "bm90LWEtcmVhbC10b2tlbg"],
     ])("refuses %s with 10466", async (_label, token) => {
-      const res = await call(t, "OrderList", { status: 1 }, token);
+      const res = await t.send("OrderList", { status: 1 }, token);
       expect(res.json()).toEqual({ code: 10466, message: "登录信息已过期，请重新登录", data: null });
     });
 
@@ -149,24 +139,24 @@ describe("the operation kernel", () => {
       const expired = await issueToken(t.db, user.id, "session", { ttlDays: 1, now: new Date(Date.now() - 2 * 86400_000) });
       const bind = await issueToken(t.db, user.id, "bind", { ttlDays: 1 });
       for (const token of [expired, bind]) {
-        expect((await call(t, "OrderList", { status: 1 }, token)).json().code).toBe(10466);
+        expect((await t.send("OrderList", { status: 1 }, token)).json().code).toBe(10466);
       }
     });
 
     it("checks the sign-in before the parameters", async () => {
-      expect((await call(t, "OrderList", { status: "bad" })).json().code).toBe(10466);
+      expect((await t.send("OrderList", { status: "bad" })).json().code).toBe(10466);
     });
 
     it("gives optional operations the user when the token is good, null otherwise", async () => {
       const { user, token } = await t.createUser();
-      expect((await call(t, "GetUserMsg", {}, token)).json().data).toEqual({ user: user.id });
-      expect((await call(t, "GetUserMsg", {}, "nonsense")).json()).toMatchObject({ code: 10200, data: { user: null } });
+      expect((await t.send("GetUserMsg", {}, token)).json().data).toEqual({ user: user.id });
+      expect((await t.send("GetUserMsg", {}, "nonsense")).json()).toMatchObject({ code: 10200, data: { user: null } });
     });
   });
 
   it("turns OpFailure into its envelope and any other error into 10500 without details", async () => {
-    expect((await call(t, "OrderCancel", { order_id: 1 })).json()).toEqual({ code: 10404, message: "订单不存在", data: null });
-    const res = await call(t, "OrderCancel", { order_id: 2 });
+    expect((await t.send("OrderCancel", { order_id: 1 })).json()).toEqual({ code: 10404, message: "订单不存在", data: null });
+    const res = await t.send("OrderCancel", { order_id: 2 });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 10500, message: "服务器繁忙，请稍后再试", data: null });
     expect(res.body).not.toContain("secret");

@@ -3,6 +3,7 @@
 import type { FastifyBaseLogger, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { ResultCode } from "../contract/codes";
+import type { DataOf } from "../contract/api";
 import type { OperationName } from "../contract/operations";
 import { FIELD_MAX, MOBILE_RULE, PASSWORD_RULE } from "../contract/rules";
 import type { ApiResponse } from "../contract/records";
@@ -34,28 +35,47 @@ export interface OpContext<A extends Auth = Auth> {
 
 export type Envelope<T = unknown> = ApiResponse<T>;
 
-export interface OperationDef<A extends Auth = Auth, S extends z.ZodType = z.ZodType> {
-  auth: A;
-  params: S;
-  handle(params: z.output<S>, ctx: OpContext<A>): Envelope | Promise<Envelope>;
+declare const refusal: unique symbol;
+
+/** An OK answer carrying `data`. */
+export interface Success<T> extends Envelope<T> {
+  readonly code: typeof ResultCode.OK;
 }
 
-export function defineOp<A extends Auth, S extends z.ZodType>(def: OperationDef<A, S>): OperationDef<A, S> {
+/** Any other answer; its `data` is whatever the refusal carries. Only `fail` makes one. */
+export interface Failure<T = unknown> extends Envelope<T> {
+  readonly [refusal]: true;
+}
+
+/** What a handler answers: the contract's `data` when OK. */
+export type Answer<D> = Success<D> | Failure;
+
+export interface OperationDef<A extends Auth = Auth, S extends z.ZodType = z.ZodType, D = unknown> {
+  auth: A;
+  params: S;
+  handle(params: z.output<S>, ctx: OpContext<A>): Answer<D> | Promise<Answer<D>>;
+}
+
+export function defineOp<A extends Auth, S extends z.ZodType, D>(def: OperationDef<A, S, D>): OperationDef<A, S, D> {
   return def;
 }
 
-export type Handlers = Partial<Record<OperationName, OperationDef>>;
+/** Handlers by operation; each one's OK answer must carry the contract's `data` of its operation. */
+export type Handlers = { [K in OperationName]?: OperationDef<Auth, z.ZodType, DataOf<K>> };
+
+/** A handler table whose answers the contract does not check: for tests of the mechanism itself. */
+export type UntypedHandlers = Partial<Record<OperationName, OperationDef>>;
 
 export const OK_MESSAGE = "操作成功";
 export const LOGIN_EXPIRED_MESSAGE = "登录信息已过期，请重新登录";
 export const SERVER_ERROR_MESSAGE = "服务器繁忙，请稍后再试";
 
-export function ok<T>(data: T, message = OK_MESSAGE): Envelope<T> {
+export function ok<T>(data: T, message = OK_MESSAGE): Success<T> {
   return { code: ResultCode.OK, message, data };
 }
 
-export function fail<T = null>(code: number, message: string, data: T = null as T): Envelope<T> {
-  return { code, message, data };
+export function fail<T = null>(code: number, message: string, data: T = null as T): Failure<T> {
+  return { code, message, data } as Envelope<T> as Failure<T>;
 }
 
 /** Thrown from deep inside a handler to answer `fail(code, message, data)`. */

@@ -34,12 +34,8 @@ afterAll(() => t.close());
 
 it("never writes a token, password, SMS code or operator key to the log", async () => {
   const { token } = await t.createUser();
-  await t.app.inject({ method: "GET", url: "/api/user/show", headers: { token } });
-  await t.app.inject({
-    method: "GET",
-    url: `/api/sms/code?mobile=13812345678&password=${PASSWORD}&captcha=${CAPTCHA}&token=${token}`,
-    headers: { token },
-  });
+  await t.send("GetUserMsg", {}, token);
+  await t.send("GetCode", { mobile: "13812345678", password: PASSWORD, captcha: CAPTCHA, token }, token);
   await t.app.inject({ method: "POST", url: "/api/upload", headers: { token, ...multipartBody(Buffer.from("x")).headers }, payload: multipartBody(Buffer.from("x")).payload });
   await t.app.inject({ method: "POST", url: "/ops/version/publish", headers: { "x-operator-key": TEST_OPERATOR_KEY }, payload: { no: "2.0.0" } });
 

@@ -8,9 +8,6 @@ import { StorageKeys } from "./keys";
 import { createLogger } from "./log";
 import { screenUrl } from "./screen-url";
 
-/** 6 to 12 characters: Latin letters, digits and . @ ! # $ % ^ & * ( ) */
-export const PASSWORD_RULE = /^([a-z0-9.@!#$%^&*()]){6,12}$/i;
-
 export const HOME = screenUrl("/pages/index/index");
 
 /** The device's platform name, or "" when the device does not say. */

@@ -1,13 +1,12 @@
-// The delivery address of an order form: a default picked from the address book (the first one in
-// the user's city, else the first one), or the one the user chose or created in the address book
-// ("addrSel" / "addrAdd"). Once the user has chosen, a default pick that answers later never
-// replaces the choice: the order would otherwise ship somewhere else.
-import { reactive } from "vue";
+// Choosing the address of an order form (the service order form and the product checkout): the
+// first address in the user's city is proposed, the address book may choose another ("addrSel")
+// or add one ("addrAdd"), and deleting an address there clears the choice (an empty "addrSel").
 import type { AddressRecord } from "../../contract/records";
 import { isInCity } from "./address";
 import { isOk } from "./answer";
 import type { AppContext } from "./context";
-import type { AddressChoice } from "./events";
+import type { AddressChoice as ChosenAddress } from "./events";
+import { createLocationService } from "./location";
 import { screenUrl } from "./screen-url";
 
 export interface AddressChoiceState {
@@ -15,74 +14,76 @@ export interface AddressChoiceState {
   addrName: string;
   addrTel: string;
   addrAddr: string;
-  addrId: number | string;
-  /** Set once the address book has answered with the user's choice. */
-  chosen: boolean;
+  addrId: string;
+  currentCity: string;
 }
 
-export interface AddressChooser {
-  readonly state: AddressChoiceState;
-  /** Asks for the address book and picks its default for `city`, unless the user has chosen. */
-  pickDefault(city: string): Promise<void>;
-  /** On every show: listen once for the address book's answer. */
-  listen(): void;
-  /** When the form leaves. */
-  stop(): void;
-  /** The address block: the address book, or the new-address form when there is nothing to pick. */
-  open(): void;
+export function emptyAddressChoice(): AddressChoiceState {
+  return { addrList: [], addrName: "", addrTel: "", addrAddr: "", addrId: "", currentCity: "" };
 }
 
-export function createAddressChooser(ctx: Pick<AppContext, "api" | "events" | "nav">): AddressChooser {
-  const state = reactive<AddressChoiceState>({
-    addrList: [],
-    addrName: "",
-    addrTel: "",
-    addrAddr: "",
-    addrId: "",
-    chosen: false,
-  });
+export function createAddressChoice(
+  ctx: Pick<AppContext, "api" | "events" | "nav" | "session" | "device" | "map" | "log">,
+  state: AddressChoiceState,
+) {
+  let loads = 0;
+  // Once the user has chosen in the address book, a late proposal does not overwrite the choice.
+  let chosen = false;
 
-  const take = (a: AddressChoice) => {
-    state.chosen = true;
-    state.addrName = a.uname ?? "";
-    state.addrTel = a.tel ?? "";
-    state.addrAddr = a.addr ?? "";
-    state.addrId = a.id ?? "";
-  };
-  const onSel = (a: AddressChoice) => {
-    ctx.events.$off("addrSel", onSel);
-    take(a);
-  };
-  const onAdd = (a: AddressChoice) => {
-    ctx.events.$off("addrAdd", onAdd);
-    take(a);
-  };
+  async function propose(): Promise<void> {
+    const mine = ++loads;
+    const res = await ctx.api.AddrList();
+    if (mine !== loads || !isOk(res)) return;
+    state.addrList = Array.isArray(res.data) ? res.data : [];
+    const pick = state.addrList.find((r) => isInCity(r, state.currentCity)) ?? state.addrList[0];
+    if (!pick || chosen) return;
+    state.addrName = pick.name;
+    state.addrTel = pick.mobile;
+    state.addrAddr = pick.address_detail;
+    state.addrId = String(pick.id);
+  }
+
+  function take(choice: ChosenAddress) {
+    chosen = true;
+    state.addrName = choice.uname ?? "";
+    state.addrTel = choice.tel ?? "";
+    state.addrAddr = choice.addr ?? "";
+    state.addrId = choice.id === undefined || choice.id === null ? "" : String(choice.id);
+  }
 
   return {
-    state,
-    async pickDefault(city) {
-      const res = await ctx.api.AddrList<AddressRecord[]>({});
-      if (!isOk(res) || !Array.isArray(res.data)) return;
-      state.addrList = res.data;
-      if (state.chosen || res.data.length === 0) return;
-      const pick = res.data.find((a) => isInCity(a, city)) ?? res.data[0];
-      state.addrName = pick.name;
-      state.addrTel = pick.mobile;
-      state.addrAddr = pick.address_detail;
-      state.addrId = pick.id;
+    /** On load: propose an address now and again once the city is located. */
+    load() {
+      state.currentCity = ctx.session.city ?? "";
+      void propose();
+      void createLocationService(ctx)
+        .locateCity()
+        .then((located) => {
+          if (!located) return;
+          if (!state.currentCity) state.currentCity = located.city;
+          void propose();
+        });
     },
+
+    /** On every show: one delivery of each event is taken. */
     listen() {
-      ctx.events.$off("addrAdd", onAdd);
-      ctx.events.$off("addrSel", onSel);
-      ctx.events.$on("addrAdd", onAdd);
-      ctx.events.$on("addrSel", onSel);
+      for (const name of ["addrAdd", "addrSel"] as const) {
+        ctx.events.$off(name);
+        ctx.events.$on(name, (choice) => {
+          take(choice);
+          ctx.events.$off(name);
+        });
+      }
     },
-    stop() {
-      ctx.events.$off("addrAdd", onAdd);
-      ctx.events.$off("addrSel", onSel);
+
+    stopListening() {
+      ctx.events.$off("addrAdd");
+      ctx.events.$off("addrSel");
     },
+
+    /** A tap on the address box: the address book, or the editor when there is nothing to choose. */
     open() {
-      if (state.addrList.length > 0 || state.addrId !== "") {
+      if (state.addrList.length > 0 || state.addrName !== "") {
         ctx.nav.navigateTo(screenUrl("/pages/addrList/addrList", { from: "submit", addrId: state.addrId }));
       } else {
         ctx.nav.navigateTo(screenUrl("/pages/addrNew/addrNew", { type: "add", from: "submit" }));

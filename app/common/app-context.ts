@@ -1,18 +1,13 @@
 // Builds the application core over a set of platform ports: the same wiring in the app and in
 // screen-logic tests.
 import { createCatalogue } from "./catalogue";
+import type { PlatformPorts } from "../platform/ports";
 import type { AppContext } from "./context";
 import { createEventBus } from "./events";
 import { createCommonMethods } from "./methords";
 import { createApiClient, type ApiClient } from "./request";
 import { createSessionStore } from "./session";
 import type { Settings } from "./settings";
-
-/** What the phone provides: the context's ports. */
-export type PlatformPorts = Pick<
-  AppContext,
-  "storage" | "nav" | "ui" | "http" | "device" | "runtime" | "log" | "map" | "signIn" | "payment"
->;
 
 export function createAppContext(settings: Settings, ports: PlatformPorts): AppContext & { client: ApiClient } {
   const session = createSessionStore(settings);

@@ -13,10 +13,23 @@ describe("API catalogue", () => {
     void t.api.RefundCancel;
   });
 
+  it("types parameters and answers by the contract", async () => {
+    const t = createTestContext();
+    t.backend.reply("GetUserMsg", { code: 10200, data: { id: 1, name: "张三", avatar: "", mobile: "13812345678" } });
+    const res = await t.api.GetUserMsg();
+    expect(res.data.name).toBe("张三");
+    // @ts-expect-error a profile has no such field
+    void res.data.nickname;
+    // @ts-expect-error a product id is a number or a text
+    void t.api.ServiceProductDetail({ product_id: true });
+  });
+
   it.each(table)("%s sends one %s call to %s and yields the body", async (name, { type, url }) => {
     const t = createTestContext();
     t.http.when(url, { statusCode: 200, data: { code: 10200, message: "ok", data: { name } } });
-    const body = await t.api[name]({ id: 7 });
+    // Any record is sent as it stands, whatever the operation reads.
+    const send = t.api[name] as (params: Record<string, unknown>) => Promise<unknown>;
+    const body = await send({ id: 7 });
     expect(t.http.requests).toHaveLength(1);
     expect(t.http.requests[0]).toMatchObject({ method: type, url: `https://api.zentavo.test/${url}`, data: { id: 7 } });
     expect(body).toEqual({ code: 10200, message: "ok", data: { name } });

@@ -1,40 +1,19 @@
 // The handles every screen and component reaches: created once at start-up (app/main.ts) or,
 // in tests, from fakes (app/testing/context.ts).
-import type {
-  DevicePort,
-  FeedbackPort,
-  HttpPort,
-  KeyValuePort,
-  LogPort,
-  NavigationPort,
-  Query,
-  RuntimePort,
-} from "../platform/ports";
-import type { PaymentPort } from "../platform/payment";
-import type { SignInPort } from "../platform/signin";
-import type { MapPort } from "../platform/map";
+import type { PlatformPorts, Query } from "../platform/ports";
 import type { ApiCatalogue } from "./catalogue";
 import type { EventBus } from "./events";
 import type { CommonMethods } from "./methords";
 import type { SessionStore } from "./session";
 import type { Settings } from "./settings";
 
-export interface AppContext {
+/** The platform's ports and the application core over them. */
+export interface AppContext extends PlatformPorts {
   settings: Settings;
   session: SessionStore;
   api: ApiCatalogue;
   methods: CommonMethods;
   events: EventBus;
-  storage: KeyValuePort;
-  nav: NavigationPort;
-  ui: FeedbackPort;
-  http: HttpPort;
-  device: DevicePort;
-  runtime: RuntimePort;
-  log: LogPort;
-  map: MapPort;
-  signIn: SignInPort;
-  payment: PaymentPort;
 }
 
 /** The lifecycle hooks a screen may have; the navigation host calls them. */

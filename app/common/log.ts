@@ -29,9 +29,3 @@ export function createLogger(port: LogPort, scope?: string): Logger {
     error: (...args) => port.error(...prefix, ...args.map((a) => redact(a))),
   };
 }
-
-/** A console-backed log for the browser. */
-export const consoleLog: LogPort = {
-  info: (...args) => console.info(...args),
-  error: (...args) => console.error(...args),
-};

@@ -1,23 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { createTestContext } from "../testing/context";
-import { isTel } from "./methords";
-
-describe("isTel", () => {
-  it.each([
-    ["13800000000", true],
-    ["11000000000", true],
-    ["19999999999", true],
-    ["10000000000", false],
-    ["1380000000", false],
-    ["138000000000", false],
-    ["+8613800000000", false],
-    ["138 0000 0000", false],
-    [" 13800000000", false],
-    ["23800000000", false],
-    ["1380000000a", false],
-    ["", false],
-  ])("%j → %s", (text, ok) => expect(isTel(text)).toBe(ok));
-});
 
 describe("common methods", () => {
   it("toast: text, no icon, blocking, default duration", () => {

@@ -1,5 +1,6 @@
 // App-wide helpers every screen reaches: the result toast, the phone-number check, phone calls.
 import type { DevicePort, FeedbackPort, LogPort } from "../platform/ports";
+import { isMobile } from "../../contract/rules";
 
 export interface CommonMethods {
   /** A text toast that blocks the screen for the platform's default duration. */
@@ -10,11 +11,6 @@ export interface CommonMethods {
   call(phoneNumber: string): void;
 }
 
-const TEL = /^1[123456789]\d{9}$/;
-
-export function isTel(text: string): boolean {
-  return typeof text === "string" && TEL.test(text);
-}
 
 export function createCommonMethods(deps: { ui: FeedbackPort; device: DevicePort; log: LogPort }): CommonMethods {
   const { ui, device, log } = deps;
@@ -32,7 +28,7 @@ export function createCommonMethods(deps: { ui: FeedbackPort; device: DevicePort
     toast(text) {
       ui.showToast({ title: text, icon: "none", mask: true });
     },
-    isTel,
+    isTel: isMobile,
     call(phoneNumber) {
       log.info("call", phoneNumber);
       device.getSystemInfo().then(

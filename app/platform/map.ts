@@ -1,58 +1,9 @@
 // The map service (AMap web services): reverse geocoding and input tips. The web adapter speaks
 // the vendor's REST format over the HTTP port, so the same code runs against the real service
 // or the reference back end's sandbox; the fake is scripted by tests.
-import type { HttpPort } from "./ports";
+import type { AddressComponent, HttpPort, MapPort, PlaceTip, RegeoResult, TipsQuery } from "./ports";
 
-/** Address components of a reverse-geocoding answer. The vendor sends [] for an empty field;
- * the adapter hands every such field over as "". */
-export interface AddressComponent {
-  province: string;
-  /** "" for a city directly under the central government (Beijing, Tianjin, Shanghai, Chongqing). */
-  city: string;
-  district: string;
-  township: string;
-  citycode: string;
-  adcode: string;
-  towncode: string;
-  [field: string]: unknown;
-}
-
-/** One reverse-geocoding result: the components and the position asked about. */
-export interface RegeoResult {
-  longitude: number;
-  latitude: number;
-  regeocodeData: {
-    addressComponent: AddressComponent;
-    formatted_address: string;
-  };
-}
-
-/** A place (or a bare suggestion) of an input-tips answer. */
-export interface PlaceTip {
-  id?: string;
-  name: string;
-  /** The place's region names joined, e.g. "上海市黄浦区". */
-  district: string;
-  adcode: string;
-  address: string;
-  /** "lng,lat" (GCJ-02); "" for suggestions that are not places. */
-  location: string;
-  [field: string]: unknown;
-}
-
-export interface TipsQuery {
-  keywords: string;
-  city: string;
-  /** "lng,lat"; may be empty when there is no position. */
-  location: string;
-}
-
-export interface MapPort {
-  /** Reverse geocoding of "lng,lat"; rejects on a transport failure or a refused request. */
-  reverseGeocode(location: string): Promise<RegeoResult>;
-  /** Places matching the keywords within the city; rejects as above. */
-  inputTips(query: TipsQuery): Promise<PlaceTip[]>;
-}
+export type { AddressComponent, MapPort, PlaceTip, RegeoResult, TipsQuery } from "./ports";
 
 export class MapServiceError extends Error {}
 

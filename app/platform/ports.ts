@@ -1,5 +1,7 @@
 // What the phone provides, one interface per service. Each has a web adapter (app/platform/web)
 // and a recording fake for tests (app/platform/fake).
+import type { SignInPort } from "./signin";
+import type { PaymentPort } from "./payment";
 
 export type Query = Record<string, string>;
 
@@ -161,4 +163,71 @@ export interface RuntimePort {
 export interface LogPort {
   info(...args: unknown[]): void;
   error(...args: unknown[]): void;
+}
+
+// The map service (AMap web services): reverse geocoding and input tips; adapters in ./map.ts.
+
+/** Address components of a reverse-geocoding answer. The vendor sends [] for an empty field;
+ * the adapter hands every such field over as "". */
+export interface AddressComponent {
+  province: string;
+  /** "" for a city directly under the central government (Beijing, Tianjin, Shanghai, Chongqing). */
+  city: string;
+  district: string;
+  township: string;
+  citycode: string;
+  adcode: string;
+  towncode: string;
+  [field: string]: unknown;
+}
+
+/** One reverse-geocoding result: the components and the position asked about. */
+export interface RegeoResult {
+  longitude: number;
+  latitude: number;
+  regeocodeData: {
+    addressComponent: AddressComponent;
+    formatted_address: string;
+  };
+}
+
+/** A place (or a bare suggestion) of an input-tips answer. */
+export interface PlaceTip {
+  id?: string;
+  name: string;
+  /** The place's region names joined, e.g. "上海市黄浦区". */
+  district: string;
+  adcode: string;
+  address: string;
+  /** "lng,lat" (GCJ-02); "" for suggestions that are not places. */
+  location: string;
+  [field: string]: unknown;
+}
+
+export interface TipsQuery {
+  keywords: string;
+  city: string;
+  /** "lng,lat"; may be empty when there is no position. */
+  location: string;
+}
+
+export interface MapPort {
+  /** Reverse geocoding of "lng,lat"; rejects on a transport failure or a refused request. */
+  reverseGeocode(location: string): Promise<RegeoResult>;
+  /** Places matching the keywords within the city; rejects as above. */
+  inputTips(query: TipsQuery): Promise<PlaceTip[]>;
+}
+
+/** Everything the phone provides; the app context carries each of them. */
+export interface PlatformPorts {
+  storage: KeyValuePort;
+  nav: NavigationPort;
+  ui: FeedbackPort;
+  http: HttpPort;
+  device: DevicePort;
+  runtime: RuntimePort;
+  log: LogPort;
+  map: MapPort;
+  signIn: SignInPort;
+  payment: PaymentPort;
 }

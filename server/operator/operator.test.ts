@@ -32,8 +32,8 @@ describe("operator API", () => {
   it("publishes a release that the version check then offers", async () => {
     const res = await publish({ no: "1.0.12", type: 3, mark: "新增功能", download_url: "/uploads/202612/p.wgt" }, TEST_OPERATOR_KEY);
     expect(res.json()).toMatchObject({ code: 10200, data: { no: "1.0.12", type: 3, client: null, product: "family" } });
-    const check = await t.app.inject({ method: "GET", url: "/api/version/last/show?client=ios&product=family" });
-    expect(check.json().data).toEqual({ no: "1.0.12", type: 3, is_whole: 0, download_url: "/uploads/202612/p.wgt", mark: "新增功能" });
+    const check = await t.call("GetNewVersion", { client: "ios", product: "family" });
+    expect(check.data).toEqual({ no: "1.0.12", type: 3, is_whole: 0, download_url: "/uploads/202612/p.wgt", mark: "新增功能" });
   });
 
   it.each([

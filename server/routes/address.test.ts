@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAX_ADDRESSES } from "./address";
-import { createTestServer, type TestServer, type TestUser } from "../testing/harness";
+import { createTestServer, type Caller, type TestServer, type TestUser } from "../testing/harness";
 
 let t: TestServer;
 let alice: TestUser;
@@ -12,10 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const post = (url: string, payload: Record<string, unknown>, token?: string) =>
-  t.app.inject({ method: "POST", url: `/api/user/address/${url}`, payload, headers: token ? { token } : {} }).then((r) => r.json());
-const list = (token?: string) =>
-  t.app.inject({ method: "GET", url: "/api/user/address/list", headers: token ? { token } : {} }).then((r) => r.json());
+const list = (caller?: Caller) => t.call("AddrList", {}, caller);
 
 const SHANGHAI = {
   name: "王小明",
@@ -33,9 +30,9 @@ const SHANGHAI = {
 
 describe("AddrAdd and AddrList", () => {
   it("stores every field and lists it back with its id", async () => {
-    const added = await post("create", SHANGHAI, alice.token);
+    const added = await t.call("AddrAdd", SHANGHAI, alice);
     expect(added).toMatchObject({ code: 10200, data: { id: expect.any(Number) } });
-    const body = await list(alice.token);
+    const body = await list(alice);
     expect(body.data).toEqual([{ id: added.data.id, ...SHANGHAI }]);
   });
 
@@ -44,14 +41,13 @@ describe("AddrAdd and AddrList", () => {
     ["drops a region written before the place", "上海市市辖区黄浦区人民广场 2栋", "人民广场 2栋"],
     ["drops a municipality's prefix without 市辖区", "上海市黄浦区人民广场 2栋", "人民广场 2栋"],
   ])("%s", async (_case, sent, stored) => {
-    const { data } = await post("create", { ...SHANGHAI, address_detail: sent }, bob.token);
-    const row = (await list(bob.token)).data.find((a: { id: number }) => a.id === data.id);
-    expect(row.address_detail).toBe(stored);
+    const { data } = await t.call("AddrAdd", { ...SHANGHAI, address_detail: sent }, bob);
+    const row = (await list(bob)).data.find((a) => a.id === data.id);
+    expect(row?.address_detail).toBe(stored);
   });
 
   it("takes numbers sent as JSON numbers and a city without districts", async () => {
-    const res = await post(
-      "create",
+    const res = await t.call("AddrAdd",
       { ...SHANGHAI, mobile: 13900001111, province: "广东省", city: "东莞市", district: "", district_code: 441900, province_code: "0769", city_code: "0769" },
       bob.token,
     );
@@ -78,25 +74,25 @@ describe("AddrAdd and AddrList", () => {
     ["a detail of 201 characters", { address_detail: "路".repeat(201) }, "详细地址不能超过200个字"],
     ["a NUL character in the detail", { address_detail: "人民广场\u0000 1201室" }, "参数错误：address_detail 格式不正确"],
   ])("refuses %s with 10422", async (_case, change, message) => {
-    const before = (await list(alice.token)).data.length;
-    expect(await post("create", { ...SHANGHAI, ...change }, alice.token)).toEqual({ code: 10422, message, data: null });
-    expect((await list(alice.token)).data).toHaveLength(before);
+    const before = (await list(alice)).data.length;
+    expect(await t.call("AddrAdd", { ...SHANGHAI, ...change }, alice)).toEqual({ code: 10422, message, data: null });
+    expect((await list(alice)).data).toHaveLength(before);
   });
 
   it(`refuses more than ${MAX_ADDRESSES} addresses of one user`, async () => {
     const carol = await t.createUser();
     const row = { user_id: carol.user.id, ...SHANGHAI, created_at: "2026-01-01 00:00:00", updated_at: "2026-01-01 00:00:00" };
     await t.db.insertInto("addresses").values(Array.from({ length: MAX_ADDRESSES }, () => row)).execute();
-    expect((await post("create", SHANGHAI, carol.token)).code).toBe(10403);
+    expect((await t.call("AddrAdd", SHANGHAI, carol)).code).toBe(10403);
   });
 
   it("shows each user only their own addresses and asks a signed-out caller to sign in", async () => {
-    const mine = (await list(alice.token)).data;
-    const theirs = (await list(bob.token)).data;
+    const mine = (await list(alice)).data;
+    const theirs = (await list(bob)).data;
     expect(mine.length).toBeGreaterThan(0);
-    expect(theirs.map((a: { id: number }) => a.id)).not.toContain(mine[0].id);
+    expect(theirs.map((a) => a.id)).not.toContain(mine[0].id);
     expect((await list()).code).toBe(10466);
-    expect((await post("create", SHANGHAI)).code).toBe(10466);
+    expect((await t.call("AddrAdd", SHANGHAI)).code).toBe(10466);
   });
 });
 
@@ -104,34 +100,34 @@ describe("AddrEdit and AddrDel", () => {
   const BEIJING = { ...SHANGHAI, province: "北京市", district: "东城区", district_code: "110101", province_code: "010", city_code: "010", location: "116.411722,39.910932", street: "东华门街道", address_detail: "人民广场 A座 5 层 东侧" };
 
   it("changes the user's own address, keeping a house detail with spaces", async () => {
-    const { data } = await post("create", SHANGHAI, alice.token);
-    expect(await post("update", { address_id: data.id, ...BEIJING, token: "ignored", noLoading: true }, alice.token)).toMatchObject({ code: 10200 });
-    const row = (await list(alice.token)).data.find((a: { id: number }) => a.id === data.id);
+    const { data } = await t.call("AddrAdd", SHANGHAI, alice);
+    expect(await t.call("AddrEdit", { address_id: data.id, ...BEIJING, token: "ignored", noLoading: true }, alice)).toMatchObject({ code: 10200 });
+    const row = (await list(alice)).data.find((a) => a.id === data.id);
     expect(row).toEqual({ id: data.id, ...BEIJING });
   });
 
   it("refuses a foreign id like a missing one and leaves the address as it was", async () => {
-    const { data } = await post("create", SHANGHAI, alice.token);
-    const missing = await post("update", { address_id: 999999, ...BEIJING }, bob.token);
-    const foreign = await post("update", { address_id: data.id, ...BEIJING }, bob.token);
+    const { data } = await t.call("AddrAdd", SHANGHAI, alice);
+    const missing = await t.call("AddrEdit", { address_id: 999999, ...BEIJING }, bob);
+    const foreign = await t.call("AddrEdit", { address_id: data.id, ...BEIJING }, bob);
     expect(foreign).toEqual(missing);
     expect(foreign).toEqual({ code: 10404, message: "地址不存在", data: null });
-    expect(await post("del", { address_id: data.id }, bob.token)).toEqual(missing);
-    expect((await list(alice.token)).data.find((a: { id: number }) => a.id === data.id)).toMatchObject(SHANGHAI);
+    expect(await t.call("AddrDel", { address_id: data.id }, bob)).toEqual(missing);
+    expect((await list(alice)).data.find((a) => a.id === data.id)).toMatchObject(SHANGHAI);
   });
 
   it("validates an edit like an addition", async () => {
-    const { data } = await post("create", SHANGHAI, alice.token);
-    expect((await post("update", { address_id: data.id, ...SHANGHAI, mobile: "12345" }, alice.token)).code).toBe(10422);
-    expect((await post("update", SHANGHAI, alice.token)).code).toBe(10422);
+    const { data } = await t.call("AddrAdd", SHANGHAI, alice);
+    expect((await t.call("AddrEdit", { address_id: data.id, ...SHANGHAI, mobile: "12345" }, alice)).code).toBe(10422);
+    expect((await t.call("AddrEdit", SHANGHAI, alice)).code).toBe(10422);
   });
 
   it("deletes the user's own address once", async () => {
-    const { data } = await post("create", SHANGHAI, alice.token);
-    expect((await post("del", { address_id: data.id }, alice.token)).code).toBe(10200);
-    expect((await list(alice.token)).data.map((a: { id: number }) => a.id)).not.toContain(data.id);
-    expect((await post("del", { address_id: data.id }, alice.token)).code).toBe(10404);
-    expect((await post("del", { address_id: "x" }, alice.token)).code).toBe(10422);
-    expect((await post("del", { address_id: 2 ** 31 }, alice.token)).code).toBe(10422);
+    const { data } = await t.call("AddrAdd", SHANGHAI, alice);
+    expect((await t.call("AddrDel", { address_id: data.id }, alice)).code).toBe(10200);
+    expect((await list(alice)).data.map((a) => a.id)).not.toContain(data.id);
+    expect((await t.call("AddrDel", { address_id: data.id }, alice)).code).toBe(10404);
+    expect((await t.call("AddrDel", { address_id: "x" }, alice)).code).toBe(10422);
+    expect((await t.call("AddrDel", { address_id: 2 ** 31 }, alice)).code).toBe(10422);
   });
 });

@@ -16,22 +16,17 @@ let counter = 0;
 /** A number nobody has used in this file. */
 const freshMobile = () => `137${String(++counter).padStart(8, "0")}`;
 
-type Body = { code: number; message: string; data: any };
-const get = async (url: string, query: Record<string, string>, token = ""): Promise<Body> =>
-  (await t.app.inject({ method: "GET", url, query, headers: { token } })).json();
-const post = async (url: string, payload: Record<string, unknown>, token = ""): Promise<Body> =>
-  (await t.app.inject({ method: "POST", url, payload, headers: { token } })).json();
 
 const getCode = (mobile: string, event: string, extra: Record<string, string> = {}, token = "") =>
-  get("/api/sms/code", { mobile, event, ...extra }, token);
-const lastCode = async (mobile: string) => (await get("/sandbox/sms/last", { mobile })).data?.code as string;
+  t.call("GetCode", { mobile, event, ...extra }, token);
+const lastCode = async (mobile: string) => (await t.lastSms(mobile))?.code ?? "";
 /** Sends a code and answers it as the sandbox outbox shows it. */
 const codeFor = async (mobile: string, event: string, token = "") => {
   expect(await getCode(mobile, event, {}, token)).toMatchObject({ code: 10200, message: "验证码已发送" });
   return lastCode(mobile);
 };
 const wrongOf = (code: string) => (code === "000000" ? "111111" : "000000");
-const profileOf = (token: string) => get("/api/user/show", { noLoading: "true" }, token);
+const profileOf = (token: string) => t.call("GetUserMsg", { noLoading: "true" }, token);
 const userCount = async () => Number((await t.db.selectFrom("users").select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow()).n);
 
 describe("GetCode", () => {
@@ -39,7 +34,7 @@ describe("GetCode", () => {
     const mobile = freshMobile();
     const code = await codeFor(mobile, "mobilelogin");
     expect(code).toMatch(/^\d{6}$/);
-    expect((await get("/sandbox/sms/last", { mobile })).data).toEqual({ code, event: "mobilelogin" });
+    expect(await t.lastSms(mobile)).toEqual({ code, event: "mobilelogin" });
     const rows = await t.db.selectFrom("sms_codes").selectAll().where("mobile", "=", mobile).execute();
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(code);
@@ -64,7 +59,7 @@ describe("GetCode", () => {
     [{ mobile: "13800138000", event: "login" }, "参数错误：event 取值不正确"],
     [{ mobile: "13800138000", event: "register", password: "ab c123" }, "请正确输入6-12位登录密码"],
   ])("refuses %j", async (query, message) => {
-    expect(await get("/api/sms/code", query)).toEqual({ code: 10422, message, data: null });
+    expect(await t.call("GetCode", query)).toEqual({ code: 10422, message, data: null });
   });
 
   it("applies each event's rule about the number", async () => {
@@ -92,19 +87,19 @@ describe("SMS outside sandbox mode", () => {
   afterAll(() => live.close());
 
   it("refuses to send without a gateway, stores nothing and serves no sandbox outbox", async () => {
-    const res = await live.app.inject({ method: "GET", url: "/api/sms/code", query: { mobile: "13800138000", event: "mobilelogin" } });
-    expect(res.json()).toMatchObject({ code: 10403, message: "短信服务未配置" });
+    const res = await live.call("GetCode", { mobile: "13800138000", event: "mobilelogin" });
+    expect(res).toMatchObject({ code: 10403, message: "短信服务未配置" });
     expect(await live.db.selectFrom("sms_codes").selectAll().execute()).toEqual([]);
     const sandbox = await live.app.inject({ method: "GET", url: "/sandbox/sms/last", query: { mobile: "13800138000" } });
     expect(sandbox.statusCode).toBe(404);
   });
 
   it.each([
-    ["/api/auth/wechat/login", { unionid: "sandbox-wx-1", client: "app" }, "微信登录暂未开放"],
-    ["/api/auth/apple/login", { apple_openid: "sandbox-apple-1", identity_token: "x" }, "Apple登录暂未开放"],
-  ])("refuses %s without a verifier", async (url, payload, message) => {
-    const res = await live.app.inject({ method: "POST", url, payload });
-    expect(res.json()).toMatchObject({ code: 10501, message });
+    ["WxLogin", { unionid: "sandbox-wx-1", client: "app" }, "微信登录暂未开放"],
+    ["AppleLogin", { apple_openid: "sandbox-apple-1", identity_token: "x" }, "Apple登录暂未开放"],
+  ] as const)("refuses %s without a verifier", async (name, payload, message) => {
+    const res = await live.call(name, payload);
+    expect(res).toMatchObject({ code: 10501, message });
     expect(await live.db.selectFrom("users").selectAll().where("mobile", "is", null).execute()).toEqual([]);
   });
 });
@@ -114,13 +109,13 @@ describe("codes", () => {
     const mobile = freshMobile();
     let code = await codeFor(mobile, "mobilelogin");
     advance(5 * 60_000 + 1_000);
-    expect(await post("/api/auth/mobile/login", { mobile, captcha: code })).toMatchObject({ code: 10403, message: "验证码已过期，请重新获取" });
+    expect(await t.call("CodeLogin", { mobile, captcha: code })).toMatchObject({ code: 10403, message: "验证码已过期，请重新获取" });
 
     code = await codeFor(mobile, "mobilelogin");
     const messages: string[] = [];
-    for (let i = 0; i < 5; i++) messages.push((await post("/api/auth/mobile/login", { mobile, captcha: wrongOf(code) })).message);
+    for (let i = 0; i < 5; i++) messages.push((await t.call("CodeLogin", { mobile, captcha: wrongOf(code) })).message);
     expect(messages).toEqual(["验证码错误", "验证码错误", "验证码错误", "验证码错误", "验证码错误次数过多，请重新获取"]);
-    expect(await post("/api/auth/mobile/login", { mobile, captcha: code })).toMatchObject({ message: "验证码错误次数过多，请重新获取" });
+    expect(await t.call("CodeLogin", { mobile, captcha: code })).toMatchObject({ message: "验证码错误次数过多，请重新获取" });
     expect(await t.db.selectFrom("users").selectAll().where("mobile", "=", mobile).execute()).toEqual([]);
   });
 
@@ -130,17 +125,17 @@ describe("codes", () => {
     const mobile = freshMobile();
     const code = await codeFor(mobile, "mobilelogin");
     const answers = await Promise.all(
-      Array.from({ length: 10 }, () => post("/api/auth/mobile/login", { mobile, captcha: wrongOf(code) })),
+      Array.from({ length: 10 }, () => t.call("CodeLogin", { mobile, captcha: wrongOf(code) })),
     );
     expect(answers.filter((a) => a.message === "验证码错误")).toHaveLength(4);
     expect(answers.filter((a) => a.message === "验证码错误次数过多，请重新获取")).toHaveLength(6);
-    expect(await post("/api/auth/mobile/login", { mobile, captcha: code })).toMatchObject({ message: "验证码错误次数过多，请重新获取" });
+    expect(await t.call("CodeLogin", { mobile, captcha: code })).toMatchObject({ message: "验证码错误次数过多，请重新获取" });
   });
 
   it("lets only one of two sign-ins sent at once with the same code through", async () => {
     const mobile = freshMobile();
     const code = await codeFor(mobile, "mobilelogin");
-    const answers = await Promise.all([0, 1].map(() => post("/api/auth/mobile/login", { mobile, captcha: code })));
+    const answers = await Promise.all([0, 1].map(() => t.call("CodeLogin", { mobile, captcha: code })));
     expect(answers.map((a) => a.code).sort()).toEqual([10200, 10403]);
     expect(await t.db.selectFrom("users").select("id").where("mobile", "=", mobile).execute()).toHaveLength(1);
   });
@@ -148,16 +143,16 @@ describe("codes", () => {
   it("is used once, and only for its own event", async () => {
     const mobile = freshMobile();
     const code = await codeFor(mobile, "register");
-    expect(await post("/api/auth/mobile/login", { mobile, captcha: code })).toMatchObject({ message: "请先获取验证码" });
-    expect((await post("/api/auth/login", { mobile, password: "abc123", captcha: code })).code).toBe(10200);
-    expect((await post("/api/auth/login", { mobile, password: "abc123", captcha: code })).message).toBe("该手机号已注册，请直接登录");
+    expect(await t.call("CodeLogin", { mobile, captcha: code })).toMatchObject({ message: "请先获取验证码" });
+    expect((await t.call("UserLogin", { mobile, password: "abc123", captcha: code })).code).toBe(10200);
+    expect((await t.call("UserLogin", { mobile, password: "abc123", captcha: code })).message).toBe("该手机号已注册，请直接登录");
   });
 });
 
 describe("UserLogin", () => {
   it("answers 10315 for a new number, then registers it with the code and the password", async () => {
     const mobile = freshMobile();
-    expect(await post("/api/auth/login", { mobile, password: "Abc.123", event: "register" })).toEqual({
+    expect(await t.call("UserLogin", { mobile, password: "Abc.123", event: "register" })).toEqual({
       code: 10315,
       message: "该手机号未注册",
       data: null,
@@ -165,16 +160,16 @@ describe("UserLogin", () => {
     expect((await getCode(mobile, "register", { password: "Abc.123" })).code).toBe(10200);
     const code = await lastCode(mobile);
     const before = await userCount();
-    expect((await post("/api/auth/login", { mobile, password: "Abc.123", captcha: wrongOf(code) })).message).toBe("验证码错误");
+    expect((await t.call("UserLogin", { mobile, password: "Abc.123", captcha: wrongOf(code) })).message).toBe("验证码错误");
     expect(await userCount()).toBe(before);
 
-    const reg = await post("/api/auth/login", { mobile, password: "Abc.123", captcha: code });
+    const reg = await t.call("UserLogin", { mobile, password: "Abc.123", captcha: code });
     expect(reg.code).toBe(10200);
     expect((await profileOf(reg.data.token)).data).toMatchObject({ mobile, name: "", avatar: "" });
     const row = await t.db.selectFrom("users").selectAll().where("mobile", "=", mobile).executeTakeFirstOrThrow();
     expect(row.password_hash).not.toContain("Abc.123");
 
-    const login = await post("/api/auth/login", { mobile, password: "Abc.123", event: "register" });
+    const login = await t.call("UserLogin", { mobile, password: "Abc.123", event: "register" });
     expect(login.code).toBe(10200);
     expect(login.data.token).not.toBe(reg.data.token);
   });
@@ -183,21 +178,21 @@ describe("UserLogin", () => {
     const mobile = freshMobile();
     const code = await codeFor(mobile, "register");
     for (const password of ["abc12", "abc123456789x", "abc-123", "abc_123"]) {
-      expect((await post("/api/auth/login", { mobile, password, captcha: code })).message).toBe("请正确输入6-12位登录密码");
+      expect((await t.call("UserLogin", { mobile, password, captcha: code })).message).toBe("请正确输入6-12位登录密码");
     }
-    expect((await post("/api/auth/login", { mobile, password: "abc123", captcha: code })).code).toBe(10200);
+    expect((await t.call("UserLogin", { mobile, password: "abc123", captcha: code })).code).toBe(10200);
   });
 
   it("counts wrong passwords per number: the fifth locks sign-in for 15 minutes", async () => {
     const { user } = await t.createUser(freshMobile());
     const mobile = user.mobile!;
-    const wrong = () => post("/api/auth/login", { mobile, password: "wrong123", event: "register" });
+    const wrong = () => t.call("UserLogin", { mobile, password: "wrong123", event: "register" });
     expect(await wrong()).toMatchObject({ code: 10403, message: "密码错误" });
     for (let i = 0; i < 3; i++) await wrong();
     expect((await wrong()).message).toBe("密码错误次数过多，请稍后再试");
-    expect((await post("/api/auth/login", { mobile, password: TEST_PASSWORD })).message).toBe("密码错误次数过多，请稍后再试");
+    expect((await t.call("UserLogin", { mobile, password: TEST_PASSWORD })).message).toBe("密码错误次数过多，请稍后再试");
     advance(15 * 60_000 + 1_000);
-    expect((await post("/api/auth/login", { mobile, password: TEST_PASSWORD })).code).toBe(10200);
+    expect((await t.call("UserLogin", { mobile, password: TEST_PASSWORD })).code).toBe(10200);
   });
 
   it.each([
@@ -206,25 +201,25 @@ describe("UserLogin", () => {
     [{ mobile: "13800138000" }, "请输入密码"],
     [{ mobile: "13800138000", password: "" }, "请输入密码"],
   ])("refuses %j with 10422", async (payload, message) => {
-    expect(await post("/api/auth/login", payload)).toEqual({ code: 10422, message, data: null });
+    expect(await t.call("UserLogin", payload)).toEqual({ code: 10422, message, data: null });
   });
 
   it("sends an account made by code sign-in to the code sign-in", async () => {
     const mobile = freshMobile();
     const code = await codeFor(mobile, "mobilelogin");
-    expect((await post("/api/auth/mobile/login", { mobile, captcha: code })).code).toBe(10200);
-    expect((await post("/api/auth/login", { mobile, password: "abc123" })).message).toBe("该账号未设置密码，请使用验证码登录");
+    expect((await t.call("CodeLogin", { mobile, captcha: code })).code).toBe(10200);
+    expect((await t.call("UserLogin", { mobile, password: "abc123" })).message).toBe("该账号未设置密码，请使用验证码登录");
   });
 });
 
 describe("CodeLogin", () => {
   it("signs an existing user in and registers an unknown number", async () => {
     const { user } = await t.createUser(freshMobile());
-    const known = await post("/api/auth/mobile/login", { mobile: user.mobile, captcha: await codeFor(user.mobile!, "mobilelogin") });
+    const known = await t.call("CodeLogin", { mobile: user.mobile, captcha: await codeFor(user.mobile!, "mobilelogin") });
     expect((await profileOf(known.data.token)).data.id).toBe(user.id);
 
     const mobile = freshMobile();
-    const fresh = await post("/api/auth/mobile/login", { mobile, captcha: await codeFor(mobile, "mobilelogin") });
+    const fresh = await t.call("CodeLogin", { mobile, captcha: await codeFor(mobile, "mobilelogin") });
     expect(fresh).toMatchObject({ code: 10200, data: { token: expect.any(String) } });
     expect((await profileOf(fresh.data.token)).data.mobile).toBe(mobile);
   });
@@ -234,7 +229,7 @@ describe("CodeLogin", () => {
     [{ captcha: "123456" }, "请输入手机号"],
     [{ mobile: "1380013800a", captcha: "123456" }, "请输入正确的手机号码"],
   ])("refuses %j", async (payload, message) => {
-    expect(await post("/api/auth/mobile/login", payload)).toMatchObject({ code: 10422, message });
+    expect(await t.call("CodeLogin", payload)).toMatchObject({ code: 10422, message });
   });
 });
 
@@ -243,21 +238,21 @@ describe("ResetPwd", () => {
     const { user, token: old } = await t.createUser(freshMobile());
     const mobile = user.mobile!;
     const code = await codeFor(mobile, "reset");
-    const res = await post("/api/auth/reset/pwd", { mobile, captcha: code, password: "newpass1" });
+    const res = await t.call("ResetPwd", { mobile, captcha: code, password: "newpass1" });
     expect(res.code).toBe(10200);
     expect((await profileOf(old)).code).toBe(10466);
     expect((await profileOf(res.data.token)).data.id).toBe(user.id);
-    expect((await post("/api/auth/login", { mobile, password: TEST_PASSWORD })).message).toBe("密码错误");
-    expect((await post("/api/auth/login", { mobile, password: "newpass1" })).code).toBe(10200);
+    expect((await t.call("UserLogin", { mobile, password: TEST_PASSWORD })).message).toBe("密码错误");
+    expect((await t.call("UserLogin", { mobile, password: "newpass1" })).code).toBe(10200);
   });
 
   it("refuses an unknown number, a wrong code and a bad password without changing anything", async () => {
     const { user } = await t.createUser(freshMobile());
     const mobile = user.mobile!;
-    expect((await post("/api/auth/reset/pwd", { mobile: freshMobile(), captcha: "123456", password: "newpass1" })).message).toBe("该手机号未注册");
+    expect((await t.call("ResetPwd", { mobile: freshMobile(), captcha: "123456", password: "newpass1" })).message).toBe("该手机号未注册");
     const code = await codeFor(mobile, "reset");
-    expect((await post("/api/auth/reset/pwd", { mobile, captcha: code, password: "new pass" })).message).toBe("请正确输入6-12位登录密码");
-    expect((await post("/api/auth/reset/pwd", { mobile, captcha: wrongOf(code), password: "newpass1" })).message).toBe("验证码错误");
-    expect((await post("/api/auth/login", { mobile, password: TEST_PASSWORD })).code).toBe(10200);
+    expect((await t.call("ResetPwd", { mobile, captcha: code, password: "new pass" })).message).toBe("请正确输入6-12位登录密码");
+    expect((await t.call("ResetPwd", { mobile, captcha: wrongOf(code), password: "newpass1" })).message).toBe("验证码错误");
+    expect((await t.call("UserLogin", { mobile, password: TEST_PASSWORD })).code).toBe(10200);
   });
 });

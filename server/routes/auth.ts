@@ -1,6 +1,7 @@
 // Sign-in, registration, password reset, WeChat and Apple sign-in with phone binding, and SMS codes.
 import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
+import type { SessionToken } from "../../contract/records";
 import { isPassword, MOBILE_MESSAGES, NEW_PASSWORD_MESSAGES, PASSWORD_MESSAGES, PASSWORD_RULE_MESSAGE } from "../../contract/rules";
 import {
   assertLoginAllowed,
@@ -22,7 +23,7 @@ import { hashToken, issueToken, resolveToken, revokeUserTokens } from "../auth/t
 import type { Config } from "../config";
 import type { DB } from "../db/database";
 import type { UserRow } from "../db/schema";
-import { defineOp, fail, LOGIN_EXPIRED_MESSAGE, ok, p, refuse, type Envelope, type Handlers } from "../kernel";
+import { defineOp, fail, LOGIN_EXPIRED_MESSAGE, ok, p, refuse, type Answer, type Handlers } from "../kernel";
 import { assertCanSend, captchaParam, checkCode, consumeCode, generateCode, SMS_EVENTS, storeCode } from "../sms/codes";
 import { smsGatewayFor } from "../sms/gateway";
 import { addDays, formatTime } from "../time";
@@ -36,7 +37,7 @@ const IDENTITY_COLUMN = { wechat: "wechat_unionid", apple: "apple_openid" } as c
 const IDENTITY_TAKEN = { wechat: "该手机号已绑定其他微信账号", apple: "该手机号已绑定其他Apple账号" } as const;
 
 /** Sign-in through a verified identity: a session for an account with a phone, else a binding token. */
-async function identitySignIn(db: DB, config: Config, kind: Identity, id: string, now: Date): Promise<Envelope> {
+async function identitySignIn(db: DB, config: Config, kind: Identity, id: string, now: Date): Promise<Answer<SessionToken>> {
   const column = IDENTITY_COLUMN[kind];
   const user =
     (await db.selectFrom("users").selectAll().where(column, "=", id).executeTakeFirst()) ??

@@ -7,15 +7,12 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const get = (url: string, query: Record<string, string> = {}, token?: string) =>
-  t.app.inject({ method: "GET", url: `/api/${url}`, query, headers: token ? { token } : {} }).then((r) => r.json());
-
 const productId = async (name: string) =>
   (await t.db.selectFrom("service_products").select("id").where("name", "=", name).executeTakeFirstOrThrow()).id;
 
 describe("home catalogue", () => {
   it("answers three banners whose pictures are served as SVG with nosniff", async () => {
-    const body = await get("banner/list", { noLoading: "true" });
+    const body = await t.call("LoadBanner", { noLoading: "true" });
     expect(body.code).toBe(10200);
     expect(body.data).toHaveLength(3);
     for (const b of body.data) {
@@ -31,8 +28,8 @@ describe("home catalogue", () => {
   it("lists the categories in the same order for the home grid and the service tab, hidden ones in neither", async () => {
     const first = await t.db.selectFrom("service_categories").select("id").orderBy("sort").executeTakeFirstOrThrow();
     const names = async () => ({
-      home: (await get("service/product/category/index/list")).data.map((c: { name: string }) => c.name),
-      tab: (await get("service/product/category/list")).data.map((c: { name: string }) => c.name),
+      home: (await t.call("ServiceItems")).data.map((c: { name: string }) => c.name),
+      tab: (await t.call("ServiceTypeList")).data.map((c: { name: string }) => c.name),
     });
     const before = await names();
     expect(before.home).toEqual(["电路维修", "家电维修", "灯具安装", "开关插座", "水电改造", "家电清洗"]);
@@ -48,8 +45,8 @@ describe("home catalogue", () => {
   });
 
   it("gives each category its thumb, header picture and 3 to 5 services with one picture each", async () => {
-    const items = (await get("service/product/category/index/list")).data;
-    const types = (await get("service/product/category/list")).data;
+    const items = (await t.call("ServiceItems")).data;
+    const types = (await t.call("ServiceTypeList")).data;
     for (const [i, c] of types.entries()) {
       expect(items[i].thumb).toMatch(/^\/uploads\/seed\//);
       expect(c.image).toMatch(/^\/uploads\/seed\//);
@@ -60,16 +57,16 @@ describe("home catalogue", () => {
   });
 
   it("answers four shortcuts with their price as a decimal text, each opening a service", async () => {
-    const body = await get("service/product/shortcut", { noLoading: "true" });
+    const body = await t.call("FastChannel", { noLoading: "true" });
     expect(body.data).toHaveLength(4);
     expect(body.data[0]).toEqual({ id: expect.any(Number), name: "电路故障检修", image: expect.stringMatching(/^\/uploads\//), price: "80.00", contents: expect.any(String) });
-    for (const s of body.data) expect((await get("service/product/show", { product_id: String(s.id) })).data.product.price).toBe(s.price);
+    for (const s of body.data) expect((await t.call("ServiceProductDetail", { product_id: String(s.id) })).data.product.price).toBe(s.price);
   });
 });
 
 describe("ServiceProductDetail", () => {
   it("answers the product, its options with prices and the two questions", async () => {
-    const body = await get("service/product/show", { product_id: String(await productId("空调维修")) });
+    const body = await t.call("ServiceProductDetail", { product_id: String(await productId("空调维修")) });
     expect(body.code).toBe(10200);
     expect(body.data.product).toMatchObject({ name: "空调维修", price: "80.00", market_price: "104.00", sold_no: 860 });
     expect(body.data.product.image.split(",")).toHaveLength(3);
@@ -92,20 +89,20 @@ describe("ServiceProductDetail", () => {
     const rows = await t.db.selectFrom("service_products").select(["is_under_guarantee", "is_service_time", "mark"]).execute();
     const pairs = new Set(rows.map((r) => `${r.is_under_guarantee}${r.is_service_time}`));
     expect([...pairs].sort()).toEqual(["00", "01", "10", "11"]);
-    const survey = await get("service/product/show", { product_id: String(await productId("水电改造勘测")) });
+    const survey = await t.call("ServiceProductDetail", { product_id: String(await productId("水电改造勘测")) });
     expect(survey.data.product.mark).toBeNull();
   });
 
   it.each([["abc"], ["0"], ["-3"], ["1.5"], [""], ["3000000000"]])("refuses product_id %j with 10422", async (id) => {
-    expect(await get("service/product/show", { product_id: id })).toMatchObject({ code: 10422, data: null });
+    expect(await t.call("ServiceProductDetail", { product_id: id })).toMatchObject({ code: 10422, data: null });
   });
 
   it("answers 10404 for a missing service and one taken off sale", async () => {
-    expect(await get("service/product/show", { product_id: "99999" })).toMatchObject({ code: 10404, message: "服务不存在或已下架" });
+    expect(await t.call("ServiceProductDetail", { product_id: "99999" })).toMatchObject({ code: 10404, message: "服务不存在或已下架" });
     const id = await productId("电线更换");
     await t.db.updateTable("service_products").set({ is_on_sale: 0 }).where("id", "=", id).execute();
-    expect((await get("service/product/show", { product_id: String(id) })).code).toBe(10404);
-    const tab = (await get("service/product/category/list")).data.flatMap((c: { service_product: { id: number }[] }) => c.service_product);
+    expect((await t.call("ServiceProductDetail", { product_id: String(id) })).code).toBe(10404);
+    const tab = (await t.call("ServiceTypeList")).data.flatMap((c: { service_product: { id: number }[] }) => c.service_product);
     expect(tab.map((s: { id: number }) => s.id)).not.toContain(id);
     await t.db.updateTable("service_products").set({ is_on_sale: 1 }).where("id", "=", id).execute();
   });
@@ -113,7 +110,7 @@ describe("ServiceProductDetail", () => {
 
 describe("reviews", () => {
   const reviews = async (name: string, page?: number) =>
-    get("service/product/comment/list", { product_id: String(await productId(name)), ...(page ? { page: String(page) } : {}) });
+    t.call("ServiceEquipEvalList", { product_id: String(await productId(name)), ...(page ? { page: String(page) } : {}) });
 
   it("pages 23 reviews by 10, newest first, until current_page reaches last_page", async () => {
     const pages = [await reviews("电路故障检修"), await reviews("电路故障检修", 2), await reviews("电路故障检修", 3)];
@@ -153,24 +150,24 @@ describe("reviews", () => {
   });
 
   it("refuses a missing service and a bad page", async () => {
-    expect((await get("service/product/comment/list", { product_id: "99999" })).code).toBe(10404);
-    expect((await get("service/product/comment/list", { product_id: "1", page: "0" })).code).toBe(10422);
+    expect((await t.call("ServiceEquipEvalList", { product_id: "99999" })).code).toBe(10404);
+    expect((await t.call("ServiceEquipEvalList", { product_id: "1", page: "0" })).code).toBe(10422);
   });
 
   it("answers an empty first page of product reviews", async () => {
-    expect((await get("product/comment/list", { product_id: "7", page: "1" })).data).toEqual({ data: [], current_page: 1, last_page: 1, total: 0 });
-    expect((await get("product/comment/list", { page: "1" })).code).toBe(10422);
+    expect((await t.call("ProductCommentList", { product_id: "7", page: "1" })).data).toEqual({ data: [], current_page: 1, last_page: 1, total: 0 });
+    expect((await t.call("ProductCommentList", { page: "1" })).code).toBe(10422);
   });
 });
 
 describe("home account calls", () => {
   it("answer no plans and no application to a signed-in user, and ask everyone else to sign in", async () => {
     const { token } = await t.createUser();
-    expect((await get("service/product/order/able/list", { noLoading: "true" }, token)).data).toEqual([]);
-    const join = await get("user/domain/show", { noLoading: "true" }, token);
+    expect((await t.call("ServicePurchased", { noLoading: "true" }, token)).data).toEqual([]);
+    const join = await t.call("YunweiJoinDetail", { noLoading: "true" }, token);
     expect(join.code).toBe(10200);
     expect(join.data.province).toBe("");
-    for (const url of ["service/product/order/able/list", "user/domain/show"]) expect((await get(url)).code).toBe(10466);
+    for (const name of ["ServicePurchased", "YunweiJoinDetail"] as const) expect((await t.call(name)).code).toBe(10466);
   });
 });
 

@@ -2,7 +2,7 @@
 // service details and reviews.
 import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
-import type { ReviewRecord } from "../../contract/records";
+import type { ListedReview, ReviewRecord } from "../../contract/records";
 import type { DB } from "../db/database";
 import { defineOp, fail, ok, p, type Handlers } from "../kernel";
 import { formatCents } from "../money";
@@ -174,7 +174,7 @@ export const catalogueHandlers: Handlers = {
         .limit(PAGE_SIZE)
         .offset(offsetOf(page))
         .execute();
-      const items: (ReviewRecord & { id: number })[] = rows.map((r) => ({
+      const items: ListedReview[] = rows.map((r) => ({
         id: r.id,
         user: { avatar: r.user_avatar, name: r.user_name, mobile: maskMobile(r.user_mobile) },
         service_score: r.service_score,

@@ -1,10 +1,11 @@
 // The account calls of the home tab. Maintenance plans and partner applications are not held
 // by this back end yet: every user has none. Their own modules replace these handlers.
 import { z } from "zod";
+import type { PartnerApplication } from "../../contract/records";
 import { defineOp, ok, type Handlers } from "../kernel";
 
 /** The partner application as the app reads it when there is none: an empty `province`. */
-export const NO_APPLICATION = {
+export const NO_APPLICATION: PartnerApplication = {
   province: "",
   province_code: "",
   city: "",

@@ -13,10 +13,10 @@ const modules: Handlers[] = [systemHandlers, authHandlers, userHandlers, catalog
 function merge(parts: Handlers[]): Handlers {
   const out: Handlers = {};
   for (const part of parts) {
-    for (const [name, def] of Object.entries(part) as [OperationName, Handlers[OperationName]][]) {
+    for (const name of Object.keys(part) as OperationName[]) {
       if (out[name]) throw new Error(`operation ${name} has two handlers`);
-      out[name] = def;
     }
+    Object.assign(out, part);
   }
   return out;
 }

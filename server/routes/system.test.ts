@@ -8,8 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const version = (query: Record<string, string>) =>
-  t.app.inject({ method: "GET", url: "/api/version/last/show", query }).then((r) => r.json());
+const version = (query: Record<string, string>) => t.call("GetNewVersion", query);
 
 const publish = (params: Record<string, unknown>) =>
   publishVersion.run(publishVersion.params.parse(params), { db: t.db, config: t.config, now: () => new Date() });
@@ -57,8 +56,7 @@ describe("GetNewVersion", () => {
 
 describe("UserAgreement", () => {
   it.each(["about", "privacy", "service_term", "service_detail"])("answers the %s document as HTML", async (type) => {
-    const res = await t.app.inject({ method: "GET", url: "/api/about/us", query: { type, client: "family" } });
-    const body = res.json();
+    const body = await t.call("UserAgreement", { type, client: "family" });
     expect(body.code).toBe(10200);
     expect(body.data.content).toMatch(/^<h2>[^<]+<\/h2>\s*<p>/);
   });
@@ -66,8 +64,7 @@ describe("UserAgreement", () => {
   it("gives each type its own text", async () => {
     const texts = new Set<string>();
     for (const type of ["about", "privacy", "service_term", "service_detail"]) {
-      const res = await t.app.inject({ method: "GET", url: "/api/about/us", query: { type, client: "family" } });
-      texts.add(res.json().data.content);
+      texts.add((await t.call("UserAgreement", { type, client: "family" })).data.content);
     }
     expect(texts.size).toBe(4);
   });
@@ -75,9 +72,9 @@ describe("UserAgreement", () => {
   it.each<Record<string, string>>([{ type: "terms", client: "family" }, { client: "family" }, { type: "ABOUT; drop table documents" }])(
     "refuses %j with 10422",
     async (query) => {
-      const res = await t.app.inject({ method: "GET", url: "/api/about/us", query });
-      expect(res.json()).toMatchObject({ code: 10422, data: null });
-      expect(res.json().message).toMatch(/^参数错误：/);
+      const res = await t.call("UserAgreement", query);
+      expect(res).toMatchObject({ code: 10422, data: null });
+      expect(res.message).toMatch(/^参数错误：/);
     },
   );
 });

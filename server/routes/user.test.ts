@@ -18,20 +18,14 @@ let counter = 0;
 const freshMobile = () => `136${String(++counter).padStart(8, "0")}`;
 const freshId = (prefix: string) => `${prefix}${++counter}`;
 
-type Body = { code: number; message: string; data: any };
-const get = async (url: string, query: Record<string, string>, token = ""): Promise<Body> =>
-  (await t.app.inject({ method: "GET", url, query, headers: { token } })).json();
-const post = async (url: string, payload: Record<string, unknown>, token = ""): Promise<Body> =>
-  (await t.app.inject({ method: "POST", url, payload, headers: { token } })).json();
-
-const codeFor = async (mobile: string, event: string, token = "") => {
-  expect(await get("/api/sms/code", { mobile, event }, token)).toMatchObject({ code: 10200 });
-  return (await get("/sandbox/sms/last", { mobile })).data.code as string;
+const codeFor = async (mobile: string, event: string, token?: string) => {
+  expect(await t.call("GetCode", { mobile, event }, token)).toMatchObject({ code: 10200 });
+  return (await t.lastSms(mobile))?.code ?? "";
 };
-const profileOf = (token: string) => get("/api/user/show", { noLoading: "true" }, token);
-const wxLogin = (unionid: string) => post("/api/auth/wechat/login", { unionid, client: "app" });
+const profileOf = (token: string) => t.call("GetUserMsg", { noLoading: "true" }, token);
+const wxLogin = (unionid: string) => t.call("WxLogin", { unionid, client: "app" });
 const appleLogin = (apple_openid: string) =>
-  post("/api/auth/apple/login", { apple_openid, identity_token: "sandbox-identity", authorizationCode: "sandbox-auth" });
+  t.call("AppleLogin", { apple_openid, identity_token: "sandbox-identity", authorizationCode: "sandbox-auth" });
 
 describe("WxLogin and AppleLogin", () => {
   it.each([
@@ -44,16 +38,16 @@ describe("WxLogin and AppleLogin", () => {
   });
 
   it.each([
-    ["/api/auth/wechat/login", { unionid: "o6_bmjrPTlm6_2sgVt7hMZOPfL2M", client: "app" }, "微信身份验证失败"],
-    ["/api/auth/apple/login", { apple_openid: "001234.abcdef", identity_token: "x" }, "Apple身份验证失败"],
-    ["/api/auth/wechat/login", { client: "app" }, "参数错误：缺少 unionid"],
-  ])("refuse a non-sandbox identity in sandbox mode (%s %j)", async (url, payload, message) => {
-    expect(await post(url, payload)).toMatchObject({ message });
+    ["WxLogin", { unionid: "o6_bmjrPTlm6_2sgVt7hMZOPfL2M", client: "app" }, "微信身份验证失败"],
+    ["AppleLogin", { apple_openid: "001234.abcdef", identity_token: "x" }, "Apple身份验证失败"],
+    ["WxLogin", { client: "app" }, "参数错误：缺少 unionid"],
+  ] as const)("refuse a non-sandbox identity in sandbox mode (%s %j)", async (name, payload, message) => {
+    expect(await t.call(name, payload)).toMatchObject({ message });
   });
 });
 
 describe("BindTel", () => {
-  const bind = (payload: Record<string, unknown>, header = "") => post("/api/auth/mobile/bind", payload, header);
+  const bind = (payload: Record<string, unknown>, header = "") => t.call("BindTel", payload, header);
 
   it("binds a new number from the header token (WeChat): the same token then signs in, and so does the password", async () => {
     const unionid = freshId("sandbox-wx-");
@@ -64,7 +58,7 @@ describe("BindTel", () => {
     expect(res).toMatchObject({ code: 10200, data: { token } });
     expect((await profileOf(token)).data.mobile).toBe(mobile);
     expect((await wxLogin(unionid)).code).toBe(10200);
-    expect((await post("/api/auth/login", { mobile, password: "bind123" })).code).toBe(10200);
+    expect((await t.call("UserLogin", { mobile, password: "bind123" })).code).toBe(10200);
   });
 
   it("binds from the parameter token (Apple) onto an existing account, keeping its password", async () => {
@@ -78,7 +72,7 @@ describe("BindTel", () => {
     const signIn = await appleLogin(apple);
     expect(signIn.code).toBe(10200);
     expect((await profileOf(signIn.data.token)).data.id).toBe(user.id);
-    expect((await post("/api/auth/login", { mobile: user.mobile, password: TEST_PASSWORD })).code).toBe(10200);
+    expect((await t.call("UserLogin", { mobile: user.mobile, password: TEST_PASSWORD })).code).toBe(10200);
     expect(await t.db.selectFrom("users").select("id").where("mobile", "is", null).where("apple_openid", "=", apple).execute()).toEqual([]);
   });
 
@@ -138,7 +132,7 @@ describe("GetUserMsg and EditUserMsg", () => {
     const b = await t.createUser(freshMobile());
     expect((await profileOf(a.token)).data).toEqual({ id: a.user.id, name: a.user.name, avatar: "", mobile: a.user.mobile });
     expect((await profileOf(b.token)).data.id).toBe(b.user.id);
-    await post("/api/user/update", { name: "小王" }, a.token);
+    await t.call("EditUserMsg", { name: "小王" }, a.token);
     expect((await profileOf(b.token)).data.name).toBe(b.user.name);
     for (const token of ["", "unknown-token"]) {
       expect(await profileOf(token)).toEqual({ code: 10466, message: "登录信息已过期，请重新登录", data: null });
@@ -152,8 +146,8 @@ describe("GetUserMsg and EditUserMsg", () => {
   it("changes the nickname (trimmed) and the avatar to a stored upload", async () => {
     const { user, token } = await t.createUser(freshMobile());
     await uploadedBy(user.id);
-    expect(await post("/api/user/update", { name: "  小王  " }, token)).toMatchObject({ code: 10200, data: { name: "小王" } });
-    expect(await post("/api/user/update", { avatar: avatarFile }, token)).toMatchObject({ code: 10200, data: { avatar: avatarFile, name: "小王" } });
+    expect(await t.call("EditUserMsg", { name: "  小王  " }, token)).toMatchObject({ code: 10200, data: { name: "小王" } });
+    expect(await t.call("EditUserMsg", { avatar: avatarFile }, token)).toMatchObject({ code: 10200, data: { avatar: avatarFile, name: "小王" } });
     expect((await profileOf(token)).data).toMatchObject({ name: "小王", avatar: avatarFile });
   });
 
@@ -169,7 +163,7 @@ describe("GetUserMsg and EditUserMsg", () => {
     [{ avatar: avatarFile }, "头像图片不存在，请重新上传"],
   ])("refuses %j and changes nothing", async (payload, message) => {
     const { user, token } = await t.createUser(freshMobile());
-    expect(await post("/api/user/update", payload, token)).toMatchObject({ code: 10422, message });
+    expect(await t.call("EditUserMsg", payload, token)).toMatchObject({ code: 10422, message });
     expect((await profileOf(token)).data).toMatchObject({ name: user.name, avatar: "" });
   });
 });
@@ -179,22 +173,22 @@ describe("ChangeMobile", () => {
     const { user, token } = await t.createUser(freshMobile());
     const mobile = freshMobile();
     const captcha = await codeFor(mobile, "mobile_update", token);
-    const res = await post("/api/user/mobile/update", { mobile, captcha }, token);
+    const res = await t.call("ChangeMobile", { mobile, captcha }, token);
     expect(res).toMatchObject({ code: 10200, data: { token: expect.any(String) } });
     expect((await profileOf(token)).code).toBe(10466);
     expect((await profileOf(res.data.token)).data).toMatchObject({ id: user.id, mobile });
-    expect((await post("/api/auth/login", { mobile: user.mobile, password: TEST_PASSWORD })).code).toBe(10315);
+    expect((await t.call("UserLogin", { mobile: user.mobile, password: TEST_PASSWORD })).code).toBe(10315);
   });
 
   it("refuses a number taken meanwhile, a wrong code and a stranger's call", async () => {
     const { user, token } = await t.createUser(freshMobile());
     const mobile = freshMobile();
     const captcha = await codeFor(mobile, "mobile_update", token);
-    expect((await post("/api/user/mobile/update", { mobile, captcha })).code).toBe(10466);
+    expect((await t.call("ChangeMobile", { mobile, captcha })).code).toBe(10466);
     const wrong = captcha === "000000" ? "111111" : "000000";
-    expect((await post("/api/user/mobile/update", { mobile, captcha: wrong }, token)).message).toBe("验证码错误");
+    expect((await t.call("ChangeMobile", { mobile, captcha: wrong }, token)).message).toBe("验证码错误");
     await t.createUser(mobile);
-    expect((await post("/api/user/mobile/update", { mobile, captcha }, token)).message).toBe("该手机号已被其他账号使用");
+    expect((await t.call("ChangeMobile", { mobile, captcha }, token)).message).toBe("该手机号已被其他账号使用");
     expect((await profileOf(token)).data.mobile).toBe(user.mobile);
   });
 });
@@ -215,7 +209,7 @@ describe("operator commands", () => {
   it("user:create makes an account that signs in with its password, once", async () => {
     const mobile = freshMobile();
     expect(await ops("/ops/user/create", { mobile, password: "abc123", name: "测试" })).toMatchObject({ code: 10200, data: { mobile } });
-    expect((await post("/api/auth/login", { mobile, password: "abc123" })).code).toBe(10200);
+    expect((await t.call("UserLogin", { mobile, password: "abc123" })).code).toBe(10200);
     expect(await ops("/ops/user/create", { mobile, password: "abc123" })).toMatchObject({ code: 10403 });
   });
 });

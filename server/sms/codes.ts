@@ -2,13 +2,21 @@
 // one send per number and purpose a minute, and void after five wrong tries.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { ResultCode } from "../../contract/codes";
+import type { SmsEvent } from "../../contract/api";
 import { CAPTCHA_MISSING_MESSAGE, FIELD_MAX } from "../../contract/rules";
 import type { DB } from "../db/database";
 import { OpFailure, p } from "../kernel";
 import { formatTime } from "../time";
 
-export const SMS_EVENTS = ["register", "mobilelogin", "mobilebind", "mobile_update", "reset", "domain_apply"] as const;
-export type SmsEvent = (typeof SMS_EVENTS)[number];
+export const SMS_EVENTS = [
+  "register",
+  "mobilelogin",
+  "mobilebind",
+  "mobile_update",
+  "reset",
+  "domain_apply",
+] as const satisfies readonly SmsEvent[];
+export type { SmsEvent };
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;

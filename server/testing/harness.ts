@@ -7,8 +7,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { Writable } from "node:stream";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import pg from "pg";
+import type { DataOf } from "../../contract/api";
+import { ResultCode } from "../../contract/codes";
+import { operations, type OperationName } from "../../contract/operations";
+import type { ApiResponse } from "../../contract/records";
 import type { Config } from "../config";
 import { loadConfig } from "../config";
 import { hashPassword } from "../auth/passwords";
@@ -18,7 +22,7 @@ import { migrateToLatest } from "../db/migrate";
 import type { UserRow } from "../db/schema";
 import { buildServer } from "../app";
 import { runSeeds } from "../seed/index";
-import type { Handlers } from "../kernel";
+import type { UntypedHandlers } from "../kernel";
 import { formatTime } from "../time";
 
 export const TEST_OPERATOR_KEY = "test-operator-key";
@@ -34,7 +38,7 @@ export interface TestServerOptions {
   /** Leave out the seed data. */
   noSeed?: boolean;
   /** A handler table instead of the real one (to test the mechanism itself). */
-  handlers?: Handlers;
+  handlers?: UntypedHandlers;
 }
 
 export interface TestUser {
@@ -43,7 +47,19 @@ export interface TestUser {
   token: string;
 }
 
+/** Who calls an operation: a test user (their session token), a token as sent, or nobody. */
+export type Caller = TestUser | string | undefined;
+
 export interface TestServer {
+  /**
+   * Calls an operation by name as the app does: a GET's parameters as query texts, a POST's as
+   * JSON, the caller's token in the `token` header. Answers the envelope.
+   */
+  call<K extends OperationName>(name: K, params?: Record<string, unknown>, caller?: Caller): Promise<ApiResponse<DataOf<K>>>;
+  /** The same call, answering the HTTP reply (status, headers, raw body). */
+  send(name: OperationName, params?: Record<string, unknown>, caller?: Caller): Promise<LightMyRequestResponse>;
+  /** The sandbox outbox's last code to that number, or null. */
+  lastSms(mobile: string): Promise<{ code: string; event: string } | null>;
   app: FastifyInstance;
   db: DB;
   config: Config;
@@ -113,7 +129,23 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   });
   await app.ready();
 
+  function send(name: OperationName, params: Record<string, unknown> = {}, caller?: Caller) {
+    const { type, url } = operations[name];
+    const token = typeof caller === "string" ? caller : caller?.token;
+    const headers = token === undefined ? {} : { token };
+    if (type === "post") return app.inject({ method: "POST", url: `/${url}`, payload: params, headers });
+    const query: Record<string, string> = {};
+    for (const [key, value] of Object.entries(params)) if (value !== undefined) query[key] = String(value);
+    return app.inject({ method: "GET", url: `/${url}`, query, headers });
+  }
+
   return {
+    send,
+    call: (name, params, caller) => send(name, params, caller).then((res) => res.json()),
+    async lastSms(mobile) {
+      const res = await app.inject({ method: "GET", url: "/sandbox/sms/last", query: { mobile } });
+      return res.statusCode === 200 && res.json().code === ResultCode.OK ? res.json().data : null;
+    },
     app,
     db,
     config,

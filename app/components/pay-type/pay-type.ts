@@ -4,6 +4,7 @@
 // service and mall orders share it.
 import { reactive } from "vue";
 import type { OperationName } from "../../../contract/operations";
+import { isOk, messageOf } from "../../common/answer";
 import type { AppContext } from "../../common/context";
 import { createSingleFlight } from "../../common/single-flight";
 
@@ -87,8 +88,8 @@ export function createPayType(
         }
         const res = await ctx.api[operation](orderParams(method, now), call);
         if (mine !== attempt) return;
-        if (res?.code !== 10200) {
-          ctx.methods.toast(res?.message ?? "");
+        if (!isOk(res)) {
+          ctx.methods.toast(messageOf(res));
           return;
         }
         const paid = await ctx.payment.requestPayment(method, res.data).then(

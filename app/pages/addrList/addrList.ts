@@ -37,7 +37,7 @@ export default defineScreen((ctx) => {
 
   /** Requests the list; resolves once the answer arrives, whatever its code. */
   async function fnLoadData(): Promise<void> {
-    const res = await ctx.api.AddrList<AddressRecord[]>();
+    const res = await ctx.api.AddrList();
     if (isOk(res)) {
       state.list = Array.isArray(res.data) ? res.data : [];
       state.loaded = true;

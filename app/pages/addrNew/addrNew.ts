@@ -147,7 +147,7 @@ export default defineScreen((ctx) => {
       const failed = check();
       if (failed) return ctx.methods.toast(failed);
       const sent = fields();
-      const res = await ctx.api.AddrAdd<{ id: number }>(sent);
+      const res = await ctx.api.AddrAdd(sent);
       if (!isOk(res)) return ctx.methods.toast(res.message);
       if (state.addFrom === "submit") {
         ctx.events.$emit("addrAdd", { addr: sent.address_detail, uname: state.uname, tel: state.mobile, id: res.data?.id ?? "" });

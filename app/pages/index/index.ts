@@ -10,25 +10,9 @@ import { createLocationService } from "../../common/location";
 import { picture } from "../../common/picture";
 import { screenUrl } from "../../common/screen-url";
 import { isOk } from "../../common/answer";
+import type { Slide, CategoryTile, Shortcut } from "../../../contract/records";
 
-export interface Slide {
-  title: string;
-  image: string;
-}
-
-export interface CategoryTile {
-  id?: number | string;
-  name: string;
-  thumb: string;
-}
-
-export interface Shortcut {
-  id: number | string;
-  name: string;
-  image: string;
-  price: string;
-  contents: string;
-}
+export type { Slide, CategoryTile, Shortcut };
 
 export const NOTICE_TITLE = "公告";
 export const TECH_PROMPT = "成为网格化电工技师需在'Zentavo服务端'完成，是否立刻下载";

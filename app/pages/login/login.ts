@@ -1,5 +1,6 @@
 // Password sign-in, with registration of a new number by SMS code, and WeChat or Apple sign-in.
 import { reactive } from "vue";
+import { isPassword, PASSWORD_RULE_MESSAGE } from "../../../contract/rules";
 import { ResultCode } from "../../../contract/codes";
 import { defineScreen } from "../../common/context";
 import { StorageKeys } from "../../common/keys";
@@ -10,7 +11,6 @@ import {
   HOME,
   keepSignIn,
   openDocument,
-  PASSWORD_RULE,
   platformName,
   wechatSignIn,
 } from "../../common/account";
@@ -56,7 +56,7 @@ export default defineScreen((ctx) => {
 
     async fnLogin() {
       if (!state.test) return;
-      if (!PASSWORD_RULE.test(state.password)) return ctx.methods.toast("请正确输入6-12位登录密码");
+      if (!isPassword(state.password)) return ctx.methods.toast(PASSWORD_RULE_MESSAGE);
       if (!ctx.methods.isTel(state.tel)) return ctx.methods.toast("请输入正确的手机号码");
       if (!state.checked) return ctx.methods.toast("请勾选同意用户协议和隐私政策");
 

@@ -1,6 +1,5 @@
 // The mine tab: who is signed in, the order shortcuts and the tool rows.
 import { reactive } from "vue";
-import type { UserProfile } from "../../../contract/records";
 import { defineScreen } from "../../common/context";
 import { openGuarded, passLoginGuard } from "../../common/guard";
 import { displayName } from "../../common/profile";
@@ -31,7 +30,7 @@ export default defineScreen((ctx) => {
       state.avatar = "";
       return;
     }
-    void ctx.api.GetUserMsg<UserProfile>({ noLoading: true }).then((res) => {
+    void ctx.api.GetUserMsg({ noLoading: true }).then((res) => {
       if (!isOk(res) || !res.data) return;
       // Signed out while the answer was on its way: keep the signed-out look.
       if (!ctx.session.token) return;

@@ -2,9 +2,7 @@
 // that was paid in place of this screen.
 import { reactive } from "vue";
 import { defineScreen } from "../../common/context";
-
-export const SERVICE_ORDERS = "/pagesA/orderList/orderList?index=0";
-export const MALL_ORDERS = "/pagesA/productOrder/productOrder";
+import { screenUrl } from "../../common/screen-url";
 
 export default defineScreen((ctx) => {
   const state = reactive({ title: "", status: 1 as 1 | 2, type: "" });
@@ -22,8 +20,8 @@ export default defineScreen((ctx) => {
     },
     /** "查看订单" */
     bindTap() {
-      if (state.type === "service") ctx.nav.redirectTo(SERVICE_ORDERS);
-      else if (state.type === "product") ctx.nav.redirectTo(MALL_ORDERS);
+      if (state.type === "service") ctx.nav.redirectTo(screenUrl("/pagesA/orderList/orderList", { index: 0 }));
+      else if (state.type === "product") ctx.nav.redirectTo(screenUrl("/pagesA/productOrder/productOrder"));
     },
   };
 });

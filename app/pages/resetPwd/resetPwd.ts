@@ -1,9 +1,10 @@
 // Sets a new password with an SMS code and signs the user in.
 import { reactive } from "vue";
+import { isPassword, PASSWORD_RULE_MESSAGE } from "../../../contract/rules";
 import { defineScreen } from "../../common/context";
 import { createCodeTimer, requestCode } from "../../components/code-button/code-timer";
 import { isOk, messageOf } from "../../common/answer";
-import { HOME, keepSignIn, PASSWORD_RULE } from "../../common/account";
+import { HOME, keepSignIn } from "../../common/account";
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -31,7 +32,7 @@ export default defineScreen((ctx) => {
       if (!captcha) return ctx.methods.toast("请输入验证码");
       if (!password) return ctx.methods.toast("请输入密码");
       if (!ctx.methods.isTel(mobile)) return ctx.methods.toast("请输入正确手机号");
-      if (!PASSWORD_RULE.test(password)) return ctx.methods.toast("请正确输入6-12位登录密码");
+      if (!isPassword(password)) return ctx.methods.toast(PASSWORD_RULE_MESSAGE);
       const res = await ctx.api.ResetPwd({ mobile, captcha, password });
       if (isOk(res)) {
         keepSignIn(ctx, res.data);

@@ -7,19 +7,9 @@ import { StorageKeys } from "../../common/keys";
 import { reactive } from "vue";
 import { screenUrl } from "../../common/screen-url";
 import { isOk } from "../../common/answer";
+import type { ServiceRecord, CategoryRecord } from "../../../contract/records";
 
-export interface ServiceRecord {
-  id: number | string;
-  name: string;
-  image: string;
-}
-
-export interface CategoryRecord {
-  id?: number | string;
-  name: string;
-  image: string;
-  service_product: ServiceRecord[];
-}
+export type { ServiceRecord, CategoryRecord };
 
 /** Which height the view measures: the menu's visible area or one menu item. */
 export type MeasureTarget = "menu" | "item";

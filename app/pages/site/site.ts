@@ -1,6 +1,5 @@
 // Settings: avatar and nickname, the phone change and address book entries, and sign-out.
 import { reactive } from "vue";
-import type { UserProfile } from "../../../contract/records";
 import { defineScreen } from "../../common/context";
 import { StorageKeys } from "../../common/keys";
 import { createAttachments } from "../../common/upload";
@@ -19,7 +18,7 @@ export default defineScreen((ctx) => {
   const attachments = createAttachments(ctx);
 
   function fnGetUserMsg() {
-    void ctx.api.GetUserMsg<UserProfile>({ noLoading: true }).then((res) => {
+    void ctx.api.GetUserMsg({ noLoading: true }).then((res) => {
       if (!isOk(res) || !res.data) return;
       state.avatar = res.data.avatar ?? "";
       state.mobile = String(res.data.mobile ?? "");
@@ -37,7 +36,7 @@ export default defineScreen((ctx) => {
     async fnAvatar() {
       const path = await attachments.pickOne();
       if (path === null) return;
-      const res = await ctx.api.EditUserMsg<Partial<UserProfile> | null>({ avatar: path });
+      const res = await ctx.api.EditUserMsg({ avatar: path });
       if (isOk(res)) {
         ctx.methods.toast("头像修改成功");
         const saved = res.data?.avatar;

@@ -1,7 +1,7 @@
 // Service details: pictures, price, description and the first reviews, and the order sheet that
 // picks an option, asks about the warranty (with a photo of the card) and opens the order form.
 import { reactive } from "vue";
-import type { ReviewRecord } from "../../../contract/records";
+import type { OptionGroup, ReviewRecord, ServiceDetail, ServiceOption } from "../../../contract/records";
 import type { AppContext } from "../../common/context";
 import { defineScreen } from "../../common/context";
 import { picture } from "../../common/picture";
@@ -9,30 +9,7 @@ import { createAttachments, splitPictures } from "../../common/upload";
 import { screenUrl } from "../../common/screen-url";
 import { isOk } from "../../common/answer";
 
-export interface ServiceOption {
-  id: number | string;
-  name: string;
-  product_price: string;
-}
-
-export interface OptionGroup {
-  title: string;
-  service_product_select: ServiceOption[];
-}
-
-export interface ServiceDetail {
-  product: {
-    name: string;
-    image: string;
-    price: string;
-    market_price: string;
-    sold_no: number;
-    contents: string;
-    mark: string | null;
-  };
-  selects: OptionGroup[];
-  extra: { is_under_guarantee: number; is_service_time: number };
-}
+export type { ServiceOption, OptionGroup, ServiceDetail };
 
 export const CARD_MISSING_TEXT = "请上传保修卡";
 export const NO_OPTION_TEXT = "请选择产品信息";

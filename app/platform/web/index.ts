@@ -1,20 +1,20 @@
 import "./vant-styles";
 // The platform ports of the mobile web app. Navigation is the shell's own navigator.
-import type { PlatformPorts } from "../../common/app-context";
-import { consoleLog } from "../../common/log";
 import { createWebMap } from "../map";
-import type { NavigationPort } from "../ports";
+import type { NavigationPort, PlatformPorts } from "../ports";
 import { createWebDevice, platformOf } from "./device";
 import { createWebFeedback, openActionSheet } from "./feedback";
 import { openSandboxCashier } from "./cashier";
 import { createWebHttp } from "./http";
+import { consoleLog } from "./log";
 import { createWebPayment } from "./payment";
-import { createWebRuntime } from "./runtime";
+import { createWebRuntime, type BuildInfo } from "./runtime";
 import { createWebSignIn } from "./signin";
 import { createWebStorage } from "./storage";
 
 export function createWebPorts(
   nav: NavigationPort,
+  build: BuildInfo,
   options: {
     timeout?: number;
     mapKey?: string;
@@ -33,7 +33,7 @@ export function createWebPorts(
     http,
     storage,
     device: createWebDevice(options),
-    runtime: createWebRuntime(),
+    runtime: createWebRuntime(build),
     log: consoleLog,
     map: createWebMap(http, { mapKey: options.mapKey ?? "", mapHost: options.mapHost ?? "", timeout: options.timeout }),
     signIn: createWebSignIn({
@@ -55,7 +55,8 @@ export function createWebPorts(
 export { createWebDevice, platformOf } from "./device";
 export { createWebFeedback, openActionSheet } from "./feedback";
 export { createWebHttp, toQuery } from "./http";
-export { createWebRuntime } from "./runtime";
+export { consoleLog } from "./log";
 export { createWebPayment } from "./payment";
+export { createWebRuntime, type BuildInfo } from "./runtime";
 export { createWebSignIn } from "./signin";
 export { createWebStorage } from "./storage";

@@ -2,7 +2,6 @@
 // was downloaded into this page (a blob: URL) is taken as applied, and the reload that follows
 // loads the newest build the server serves. Anything else is refused with an InstallError.
 import { showLoadingToast } from "vant";
-import { appInfo } from "../../common/app-info";
 import type { InstallError, RuntimePort, WaitingIndicator } from "../ports";
 import { queueDialog } from "./dialog";
 
@@ -20,9 +19,14 @@ function openWindow(url: string): Promise<void> {
   return Promise.resolve();
 }
 
-export function createWebRuntime(): RuntimePort {
+/** What the runtime reports about the build it runs. */
+export interface BuildInfo {
+  versionName: string;
+}
+
+export function createWebRuntime(build: BuildInfo): RuntimePort {
   return {
-    getVersionName: () => Promise.resolve(appInfo.versionName),
+    getVersionName: () => Promise.resolve(build.versionName),
 
     install(filePath) {
       if (filePath.startsWith("blob:")) {

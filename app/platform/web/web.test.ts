@@ -116,7 +116,7 @@ describe("web device and runtime", () => {
   });
 
   it("install accepts a downloaded blob and refuses anything else", async () => {
-    const rt = createWebRuntime();
+    const rt = createWebRuntime({ versionName: "1.0.11" });
     await expect(rt.install("blob:http://h/1", { force: true })).resolves.toBeUndefined();
     await expect(rt.install("/tmp/x.wgt", { force: true })).rejects.toMatchObject({ code: -1 });
     expect(await rt.getVersionName()).toBe("1.0.11");

@@ -1,0 +1,106 @@
+// What each operation takes and what its answer's `data` holds when the code is OK, as types only.
+// The client's catalogue and the server's handler table are both typed from this map, so a changed
+// answer shape fails the type check on both sides. An operation without an entry takes any
+// parameters and answers `unknown`.
+// Parameters are the fields the back end reads, with the types the app sends. The app may leave
+// any of them out (the back end answers with the text to show), and a field holding one of a few
+// words is typed as a text: the back end checks the word.
+import type { OperationName } from "./operations";
+import type {
+  AddressRecord,
+  CategoryRecord,
+  CategoryTile,
+  DocumentRecord,
+  ListedReview,
+  Page,
+  PartnerApplication,
+  PurchasedPlan,
+  ReviewRecord,
+  ServiceDetail,
+  SessionToken,
+  Shortcut,
+  Slide,
+  UserProfile,
+  VersionRecord,
+} from "./records";
+
+/** A record id as the app sends it: a number, or the text it came in (a screen's query). */
+export type Id = number | string;
+
+/** An operation without parameters. */
+export type NoParams = Record<never, never>;
+
+export type SmsEvent = "register" | "mobilelogin" | "mobilebind" | "mobile_update" | "reset" | "domain_apply";
+
+/** The fields of an address as they are saved. */
+export interface AddressFields {
+  name: string;
+  mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  street: string;
+  address_detail: string;
+  province_code: string;
+  city_code: string;
+  district_code: string;
+  /** "lng,lat". */
+  location: string;
+}
+
+export type Api = Entries<{
+  GetNewVersion: { params: { client?: string; product?: string }; data: VersionRecord };
+  UserAgreement: { params: { /** A `DocumentType`. */ type: string; client?: string }; data: DocumentRecord };
+
+  GetCode: { params: { mobile: string; /** A `SmsEvent`. */ event: string; password?: string }; data: null };
+  /** With `captcha`: registration after the UNREGISTERED answer. */
+  UserLogin: { params: { mobile: string; password: string; captcha?: string }; data: SessionToken };
+  CodeLogin: { params: { mobile: string; captcha: string }; data: SessionToken };
+  ResetPwd: { params: { mobile: string; captcha: string; password: string }; data: SessionToken };
+  /** BIND_PHONE answers carry a binding token as `data`. */
+  WxLogin: { params: { unionid: string; client?: string }; data: SessionToken };
+  AppleLogin: {
+    params: { apple_openid: string; identity_token?: string; authorizationCode?: string };
+    data: SessionToken;
+  };
+  BindTel: {
+    params: { /** "wechat" or "apple". */ type: string; mobile: string; captcha: string; password: string; token?: string };
+    data: SessionToken;
+  };
+
+  GetUserMsg: { params: NoParams; data: UserProfile };
+  EditUserMsg: { params: { name?: string; avatar?: string }; data: UserProfile };
+  ChangeMobile: { params: { mobile: string; captcha: string }; data: SessionToken };
+
+  LoadBanner: { params: NoParams; data: Slide[] };
+  ServiceItems: { params: NoParams; data: CategoryTile[] };
+  ServiceTypeList: { params: NoParams; data: CategoryRecord[] };
+  FastChannel: { params: NoParams; data: Shortcut[] };
+  ServiceProductDetail: { params: { product_id: Id }; data: ServiceDetail };
+  ServiceEquipEvalList: { params: { product_id: Id; page?: number }; data: Page<ListedReview> };
+  ProductCommentList: { params: { product_id: Id; page?: number }; data: Page<ReviewRecord> };
+
+  ServicePurchased: { params: NoParams; data: PurchasedPlan[] };
+  YunweiJoinDetail: { params: NoParams; data: PartnerApplication };
+
+  AddrList: { params: NoParams; data: AddressRecord[] };
+  AddrAdd: { params: AddressFields; data: { id: number } };
+  AddrEdit: { params: AddressFields & { address_id: Id }; data: null };
+  AddrDel: { params: { address_id: Id }; data: null };
+}>;
+
+interface Entry {
+  params: object;
+  data: unknown;
+}
+
+/** Every entry names an operation of the table and says both of its parts. */
+type Entries<T extends { [K in keyof T]: K extends OperationName ? Entry : never }> = T;
+
+export type TypedOperation = keyof Api;
+
+/** What an operation takes; any fields for one without an entry. */
+export type ParamsOf<K extends OperationName> = K extends TypedOperation ? Api[K]["params"] : Record<string, unknown>;
+
+/** The `data` of an operation's OK answer; `unknown` for one without an entry. */
+export type DataOf<K extends OperationName> = K extends TypedOperation ? Api[K]["data"] : unknown;
