@@ -4,8 +4,9 @@ import { runStartup } from "./shell/startup";
 import { APP_CONTEXT, NAVIGATOR } from "./shell/injection";
 import AppHost from "./shell/AppHost.vue";
 import { bindHistory } from "./shell/history";
-import { createNavigator, parseUrl } from "./shell/navigator";
-import { ENTRY_SCREEN, findScreen } from "./shell/screens";
+import { openDeepLink } from "./shell/deep-link";
+import { createNavigator } from "./shell/navigator";
+import { ENTRY_SCREEN } from "./shell/screens";
 import { prefetchPagesA } from "./shell/screen-views";
 import { createWebContext } from "./shell/web-context";
 
@@ -18,13 +19,7 @@ nav.onCreate((entry) => {
 });
 
 nav.reLaunch("/" + ENTRY_SCREEN);
-// A deep link opens its screen over the entry screen.
-const linked = parseUrl(location.hash.replace(/^#/, ""));
-const linkedSpec = findScreen(linked.path);
-if (linkedSpec && linkedSpec.path !== ENTRY_SCREEN) {
-  if (linkedSpec.tab) nav.switchTab(location.hash.slice(1));
-  else nav.navigateTo(location.hash.slice(1));
-}
+openDeepLink(nav, location.hash.replace(/^#/, ""));
 bindHistory(nav);
 
 const app = createApp(AppHost);

@@ -8,6 +8,12 @@
 import type { OperationName } from "./operations";
 import type {
   AddressRecord,
+  CartLine,
+  MallBannerRecord,
+  MallCategory,
+  PlacedOrder,
+  Product,
+  ProductSpec,
   CategoryRecord,
   CategoryTile,
   DocumentRecord,
@@ -87,6 +93,24 @@ export type Api = Entries<{
   AddrAdd: { params: AddressFields; data: { id: number } };
   AddrEdit: { params: AddressFields & { address_id: Id }; data: null };
   AddrDel: { params: { address_id: Id }; data: null };
+
+  MallBanner: { params: NoParams; data: MallBannerRecord[] };
+  MallCategoryList: { params: NoParams; data: MallCategory[] };
+  /** `category_id` 0 or absent: every category. */
+  MallProductList: { params: { category_id?: Id; keyword?: string; page?: number }; data: Page<Product> };
+  /** `spec_data`: a `SpecChoice` JSON text; absent or "" answers the default spec. */
+  MallProductDetail: { params: { product_id: Id; spec_data?: string }; data: { product: Product; product_spec: ProductSpec } };
+  AddShoppingCart: { params: { product_id: Id; product_spec_id: Id; product_cnt: number }; data: CartLine };
+  ShoppingCart: { params: NoParams; data: CartLine[] };
+  /** Answers the changed line, which is another line when that one already held the spec. */
+  ModifyShoppingCart: { params: { cart_id: Id; product_spec_id: Id; product_cnt: number }; data: CartLine };
+  /** `order_price`: the total shown, e.g. "39.90". */
+  MallProductCreate: {
+    params: { product_id: Id; product_spec_id: Id; address_id: Id; product_cnt: number; order_price: string; mark?: string };
+    data: PlacedOrder;
+  };
+  /** `cart_ids`: the line ids joined with ",". */
+  CartProductCreate: { params: { cart_ids: string; address_id: Id; order_price: string; mark?: string }; data: PlacedOrder };
 }>;
 
 interface Entry {

@@ -72,6 +72,96 @@ export interface UploadResult {
   url: string;
 }
 
+/** A category of the mall tab. */
+export interface MallCategory {
+  id: number;
+  name: string;
+}
+
+/** A mall order just made. */
+export interface PlacedOrder {
+  id: number;
+  order_sn: string;
+}
+
+/** A banner of the mall tab. */
+export interface MallBannerRecord {
+  title: string;
+  /** Relative path on the upload host. */
+  image: string;
+  /** 1: a web page (`link`); 2: a product (`relation_id`). */
+  type: number;
+  link: string;
+  relation_id: number;
+}
+
+/** One purchasable specification (SKU) of a product. Prices are decimal texts ("19.90"). */
+export interface ProductSpec {
+  id: number;
+  product_id: number;
+  /** Relative path on the product image host. */
+  image: string;
+  price: string;
+  /** "" when the spec has no list price. */
+  market_price: string;
+  /** The spec's `SpecChoice`: JSON text of an object option name -> value, in the product's option order. */
+  product_specs: string;
+}
+
+/** A product as the list answers it (`product_spec`) and as the details answer it (`mark`, `attribute_list`). */
+export interface Product {
+  id: number;
+  name: string;
+  /** Relative paths on the product image host joined with ","; the first is the cover. */
+  image: string;
+  sold_no: number;
+  /** List only: every spec, the default first. */
+  product_spec?: ProductSpec[];
+  /** Details only: HTML, or null when the product has no description (and no option groups). */
+  mark?: string | null;
+  /** Details only: JSON text of an object option name -> list of values. */
+  attribute_list?: string;
+}
+
+/** One line of the user's cart. */
+export interface CartLine {
+  id: number;
+  product_id: number;
+  product_spec_id: number;
+  product_cnt: number;
+  product: { id: number; name: string; image: string };
+  product_specs: ProductSpec;
+}
+
+/** One line of a mall order, with copies of what was bought. */
+export interface ProductOrderLine {
+  id: number;
+  product_id: number;
+  product_spec_id: number;
+  product_name: string;
+  product_image: string;
+  product_price: string;
+  product_cnt: number;
+  /** The bought spec's `SpecChoice` JSON text. */
+  product_spec_specs: string;
+  /** 1: no refund requested. */
+  refund_status: number;
+}
+
+/** A mall order. States: 1 待付款, 2 待发货, 3 待收货, 4 已完成, 5 已取消. */
+export interface ProductOrder {
+  id: number;
+  order_sn: string;
+  status: number;
+  order_money: string;
+  district_money: string;
+  mark: string;
+  comment_status: number;
+  is_all_refund: number;
+  urge_time: string;
+  product_order_detail: ProductOrderLine[];
+}
+
 /** A sign-in's answer: the session token. */
 export interface SessionToken {
   token: string;

@@ -33,6 +33,10 @@ export const FIELD_MAX = {
   password: 64,
   /** A stored picture's path. */
   picturePath: 500,
+  /** The mall's product search. */
+  productKeyword: 50,
+  /** A mall order's remark. */
+  orderMark: 200,
 } as const;
 
 export function isMobile(text: unknown): text is string {

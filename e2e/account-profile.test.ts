@@ -1,36 +1,25 @@
 import { deflateSync } from "node:zlib";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPhone, screenshot, startServer, topScreen, type TestServer, RETURNING } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = journeyHarness();
 
 /** A phone where the first-run questions are already answered and the user is signed in. */
 async function signedInPhone(token: string): Promise<Page> {
-  const context = await openPhone(browser, { storage: { ...RETURNING, token } });
-  const page = await context.newPage();
-  await page.goto(server.url + "/");
-  await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pages/index/index");
+  const page = await app.phone({ token });
+  await topScreenIs(page, "pages/index/index");
   return page;
 }
 
 async function openMine(page: Page): Promise<void> {
   await page.getByRole("tab", { name: "我的" }).tap();
-  await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pages/mine/mine");
+  await topScreenIs(page, "pages/mine/mine");
 }
 
 async function openSettings(page: Page): Promise<void> {
   await topScreen(page).getByText("设置", { exact: true }).tap();
-  await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pages/site/site");
+  await topScreenIs(page, "pages/site/site");
 }
 
 const screenOf = (page: Page, path: string) => page.locator(`section.page[data-screen="${path}"]`);
@@ -72,7 +61,7 @@ function pngFile(width = 8, height = 8): Buffer {
 
 describe("account profile", () => {
   it("signs out from settings: the mine tab then shows 未登录", async () => {
-    const token = await server.register("13812345678");
+    const token = await app.signUp("13812345678");
     const page = await signedInPhone(token);
     await openMine(page);
     await expect.poll(() => topScreen(page).textContent()).toContain("138****5678");
@@ -83,19 +72,18 @@ describe("account profile", () => {
     const dialog = page.getByRole("dialog").filter({ hasText: "确认退出账号吗？" });
     await dialog.getByRole("button", { name: "确定" }).tap();
 
-    await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pages/mine/mine");
+    await topScreenIs(page, "pages/mine/mine");
     await expect.poll(() => topScreen(page).textContent()).toContain("未登录");
     expect(await page.evaluate(() => localStorage.getItem("token"))).toBeNull();
-    await screenshot(page, "account-signed-out-mine");
+    await lookAt(page, "account-signed-out-mine");
 
     // Signed out, a guarded row leads to sign-in.
     await topScreen(page).getByText("优惠券", { exact: true }).tap();
-    await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pages/login/login");
-    await page.context().close();
+    await topScreenIs(page, "pages/login/login");
   });
 
   it("a new nickname and avatar from settings show on the mine tab", async () => {
-    const token = await server.register("13912340000");
+    const token = await app.signUp("13912340000");
     const page = await signedInPhone(token);
     await openMine(page);
     await expect.poll(() => topScreen(page).textContent()).toContain("139****0000");
@@ -107,7 +95,7 @@ describe("account profile", () => {
     await nameDialog.getByRole("button", { name: "确定" }).tap();
     await expect.poll(() => page.locator(".van-toast").textContent()).toContain("请输入昵称");
     await nameDialog.getByPlaceholder("请输入昵称").fill("电工小周");
-    await screenshot(page, "account-nickname-dialog");
+    await lookAt(page, "account-nickname-dialog");
     await nameDialog.getByRole("button", { name: "确定" }).tap();
     await expect.poll(() => page.getByText("昵称修改成功").count()).toBeGreaterThan(0);
     await expect.poll(() => nameDialog.isVisible()).toBe(false);
@@ -121,28 +109,25 @@ describe("account profile", () => {
     const settingsAvatar = topScreen(page).getByRole("img", { name: "头像" });
     await expect.poll(() => settingsAvatar.getAttribute("src")).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+\.png$/);
     const stored = await settingsAvatar.getAttribute("src");
-    await screenshot(page, "account-settings-changed");
+    await lookAt(page, "account-settings-changed");
 
     await topScreen(page).getByRole("button", { name: "返回" }).tap();
-    await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pages/mine/mine");
+    await topScreenIs(page, "pages/mine/mine");
     await expect.poll(() => topScreen(page).textContent()).toContain("电工小周");
     await expect.poll(() => topScreen(page).getByRole("img", { name: "头像" }).getAttribute("src")).toBe(stored);
     // The picture really is served from the upload host.
     expect((await fetch(stored!)).status).toBe(200);
-    await screenshot(page, "account-mine-changed");
-    await page.context().close();
+    await lookAt(page, "account-mine-changed");
   });
 
   it("first start asks for the agreement once; about's 版本更新 says the install is current", async () => {
-    const token = await server.register("13700001111");
-    const context = await openPhone(browser, { storage: { token, showNotice: "showNotice" } });
-    const page = await context.newPage();
-    await page.goto(server.url + "/");
+    const token = await app.signUp("13700001111");
+    const page = await app.phone({ token, firstRun: true });
 
-    await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pages/agreement/agreement");
+    await topScreenIs(page, "pages/agreement/agreement");
     const dialog = page.getByRole("dialog").filter({ hasText: "用户协议和隐私政策" });
     await expect.poll(() => dialog.textContent()).toContain('若需继续使用，请点击下方"同意"并继续"');
-    await screenshot(page, "account-agreement");
+    await lookAt(page, "account-agreement");
 
     // The back key does not get past it.
     await page.goBack();
@@ -151,27 +136,26 @@ describe("account profile", () => {
 
     // The documents open from the links.
     await dialog.getByText("《隐私政策》").tap();
-    await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pagesA/privacy/privacy");
+    await topScreenIs(page, "pagesA/privacy/privacy");
     await expect.poll(() => topScreen(page).getByRole("heading", { name: "隐私政策" }).count()).toBeGreaterThan(0);
     await topScreen(page).getByRole("button", { name: "返回" }).tap();
-    await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pages/agreement/agreement");
+    await topScreenIs(page, "pages/agreement/agreement");
 
     await dialog.getByRole("button", { name: "同意并继续" }).tap();
-    await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pages/index/index");
+    await topScreenIs(page, "pages/index/index");
     expect(await page.evaluate(() => localStorage.getItem("firstLogin"))).toBe("true");
 
     // A restart goes straight to home; by the time about is open, home has loaded long since.
     await page.reload();
-    await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pages/index/index");
+    await topScreenIs(page, "pages/index/index");
     await openMine(page);
     await topScreen(page).getByText("关于我们", { exact: true }).tap();
-    await expect.poll(() => topScreen(page).getAttribute("data-screen")).toBe("pagesA/aboutUs/aboutUs");
+    await topScreenIs(page, "pagesA/aboutUs/aboutUs");
     expect(await screenOf(page, "pages/agreement/agreement").count()).toBe(0);
     await expect.poll(() => topScreen(page).textContent()).toContain("版本号：1.0.11");
 
     await topScreen(page).getByText("版本更新", { exact: true }).tap();
     await expect.poll(() => page.getByText("当前版本为最新版本").count()).toBeGreaterThan(0);
-    await screenshot(page, "account-about-current");
-    await context.close();
+    await lookAt(page, "account-about-current");
   });
 });

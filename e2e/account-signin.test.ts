@@ -2,21 +2,11 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPhone, screenshot, startServer, topScreen, type TestServer, RETURNING } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
+const app = journeyHarness();
 
 const screenPath = (page: Page) => topScreen(page).getAttribute("data-screen");
 const toast = (page: Page) => page.locator(".van-toast:visible").last().textContent();
@@ -24,25 +14,16 @@ const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(7)}`
 
 /** A phone without a token: start-up opens the sign-in screen. */
 async function signedOutPhone(storage: Record<string, unknown> = {}): Promise<Page> {
-  const context = await openPhone(browser, { storage: { ...RETURNING, ...storage } });
-  const page = await context.newPage();
-  await page.goto(server.url + "/");
-  await expect.poll(() => screenPath(page)).toBe("pages/login/login");
-  return page;
-}
-
-async function signedInPhone(token: string, hash = ""): Promise<Page> {
-  const context = await openPhone(browser, { storage: { ...RETURNING, token } });
-  const page = await context.newPage();
-  await page.goto(server.url + "/" + hash);
+  const page = await app.phone({ storage });
+  await topScreenIs(page, "pages/login/login");
   return page;
 }
 
 async function expectHomeSignedIn(page: Page, mobile: string): Promise<void> {
-  await expect.poll(() => screenPath(page), { timeout: 10_000 }).toBe("pages/index/index");
+  await topScreenIs(page, "pages/index/index");
   expect(await page.evaluate(() => localStorage.getItem("token"))).toBeTruthy();
   await page.getByRole("tab", { name: "我的" }).tap();
-  await expect.poll(() => screenPath(page)).toBe("pages/mine/mine");
+  await topScreenIs(page, "pages/mine/mine");
   await expect.poll(() => topScreen(page).textContent()).toContain(masked(mobile));
 }
 
@@ -60,7 +41,7 @@ describe("account sign-in journeys", () => {
   it("a new number signs up from the password screen through the code screen", async () => {
     const mobile = "13700001111";
     const page = await signedOutPhone();
-    await screenshot(page, "account-login");
+    await lookAt(page, "account-login");
     const screen = topScreen(page);
 
     // Bad input first: each check has its own toast and nothing is stored.
@@ -74,7 +55,7 @@ describe("account sign-in journeys", () => {
     expect(await page.evaluate(() => localStorage.getItem("token"))).toBeNull();
 
     await passwordSignIn(page, mobile, "abc123");
-    await expect.poll(() => screenPath(page)).toBe("pages/code/code");
+    await topScreenIs(page, "pages/code/code");
     expect(page.url()).not.toContain("abc123");
     await expect.poll(() => topScreen(page).textContent()).toContain(`验证码已发送至你的手机${mobile}`);
     expect(await topScreen(page).textContent()).toContain("重新发送");
@@ -86,19 +67,18 @@ describe("account sign-in journeys", () => {
     expect(await screenPath(page)).toBe("pages/code/code");
     expect(await page.evaluate(() => localStorage.getItem("token"))).toBeNull();
 
-    await screenshot(page, "account-code");
-    await topScreen(page).getByPlaceholder("请输入验证码").fill(await server.lastCode(mobile, "register"));
+    await lookAt(page, "account-code");
+    await topScreen(page).getByPlaceholder("请输入验证码").fill(await app.server.lastCode(mobile, "register"));
     await topScreen(page).getByRole("button", { name: "提交" }).tap();
     await expectHomeSignedIn(page, mobile);
-    await page.context().close();
   });
 
   it("an existing user signs in with an SMS code", async () => {
     const mobile = "13700002222";
-    await server.register(mobile);
+    await app.signUp(mobile);
     const page = await signedOutPhone();
     await topScreen(page).getByRole("button", { name: "验证码登录" }).tap();
-    await expect.poll(() => screenPath(page)).toBe("pages/codeLogin/codeLogin");
+    await topScreenIs(page, "pages/codeLogin/codeLogin");
     const screen = topScreen(page);
 
     await screen.getByPlaceholder("请输入手机号").fill("12345");
@@ -109,16 +89,15 @@ describe("account sign-in journeys", () => {
     await screen.getByRole("button", { name: "获取验证码" }).tap();
     await expect.poll(() => toast(page)).toBe("验证码已发送");
     await expect.poll(() => screen.textContent()).toContain("重新发送（");
-    const code = await server.lastCode(mobile, "mobilelogin");
+    const code = await app.server.lastCode(mobile, "mobilelogin");
 
     await screen.getByPlaceholder("请输入验证码").fill(code);
     await screen.getByRole("button", { name: "登录", exact: true }).tap();
     await expect.poll(() => toast(page)).toBe("请勾选同意用户协议和隐私政策");
     await screen.getByText("我已阅读并同意").tap();
-    await screenshot(page, "account-code-login");
+    await lookAt(page, "account-code-login");
     await screen.getByRole("button", { name: "登录", exact: true }).tap();
     await expectHomeSignedIn(page, mobile);
-    await page.context().close();
   });
 
   it("a new sandbox WeChat identity binds a phone number on a screen that refuses going back", async () => {
@@ -131,7 +110,7 @@ describe("account sign-in journeys", () => {
     await login.getByRole("button", { name: "微信登录" }).tap();
     await page.getByRole("button", { name: "新建微信身份" }).tap();
 
-    await expect.poll(() => screenPath(page)).toBe("pages/bindTel/bindTel");
+    await topScreenIs(page, "pages/bindTel/bindTel");
     await expect.poll(() => toast(page)).toBe("请输入要绑定的手机号和密码");
     const bind = topScreen(page);
     await bind.getByRole("button", { name: "返回" }).tap();
@@ -152,12 +131,12 @@ describe("account sign-in journeys", () => {
     await expect.poll(() => bind.textContent()).toContain("s后重新获取");
     await bind.getByRole("button", { name: /s后重新获取/ }).tap();
     await expect.poll(() => toast(page)).toBe("倒计时结束后再发送");
-    await bind.getByPlaceholder("请输入验证码").fill(await server.lastCode(mobile, "mobilebind"));
+    await bind.getByPlaceholder("请输入验证码").fill(await app.server.lastCode(mobile, "mobilebind"));
     await bind.getByPlaceholder("请输入密码").fill("abc");
     await bind.getByRole("button", { name: "确定" }).tap();
     await expect.poll(() => toast(page)).toBe("请正确输入6-12位登录密码");
     await bind.getByPlaceholder("请输入密码").fill("wx.pass1");
-    await screenshot(page, "account-bind");
+    await lookAt(page, "account-bind");
     await bind.getByRole("button", { name: "确定" }).tap();
     await expectHomeSignedIn(page, mobile);
 
@@ -165,8 +144,6 @@ describe("account sign-in journeys", () => {
     const again = await signedOutPhone();
     await passwordSignIn(again, mobile, "wx.pass1");
     await expectHomeSignedIn(again, mobile);
-    await again.context().close();
-    await page.context().close();
   });
 
   it("a cancelled WeChat sheet stays put; a build with WeChat missing shows 请先安装微信", async () => {
@@ -175,7 +152,6 @@ describe("account sign-in journeys", () => {
     await page.getByRole("button", { name: "取消" }).tap();
     await expect.poll(() => page.locator(".van-action-sheet:visible").count()).toBe(0);
     expect(await screenPath(page)).toBe("pages/login/login");
-    await page.context().close();
 
     // The switch is a build setting: build once more with it on and serve that build.
     const out = mkdtempSync(join(tmpdir(), "zentavo-wx-missing-"));
@@ -184,19 +160,15 @@ describe("account sign-in journeys", () => {
       env: { ...process.env, VITE_SANDBOX_WECHAT_MISSING: "1" },
       stdio: "ignore",
     });
-    const missing = await startServer({ STATIC_DIR: out });
     try {
-      const context = await openPhone(browser, { storage: { ...RETURNING, loginAgreement: true } });
-      const phone = await context.newPage();
-      await phone.goto(missing.url + "/");
-      await expect.poll(() => screenPath(phone)).toBe("pages/login/login");
+      const missing = await app.startServer({ STATIC_DIR: out });
+      const phone = await app.phone({ storage: { loginAgreement: true }, origin: missing.url });
+      await topScreenIs(phone, "pages/login/login");
       await topScreen(phone).getByRole("button", { name: "微信登录" }).tap();
       await expect.poll(() => toast(phone)).toBe("请先安装微信");
       expect(await phone.locator(".van-action-sheet:visible").count()).toBe(0);
       expect(await screenPath(phone)).toBe("pages/login/login");
-      await context.close();
     } finally {
-      await missing.stop();
       rmSync(out, { recursive: true, force: true });
     }
   });
@@ -204,10 +176,10 @@ describe("account sign-in journeys", () => {
   it("a reset password signs in, and the phone number can be changed", async () => {
     const mobile = "13700004444";
     const newMobile = "13700005555";
-    await server.register(mobile, "old123");
+    await app.signUp(mobile, "old123");
     const page = await signedOutPhone();
     await topScreen(page).getByRole("button", { name: "忘记密码?" }).tap();
-    await expect.poll(() => screenPath(page)).toBe("pages/resetPwd/resetPwd");
+    await topScreenIs(page, "pages/resetPwd/resetPwd");
     const reset = topScreen(page);
     await reset.getByPlaceholder("请输入手机号").fill(mobile);
     await reset.getByRole("button", { name: "获取验证码" }).tap();
@@ -217,12 +189,11 @@ describe("account sign-in journeys", () => {
     await reset.getByRole("button", { name: "重置" }).tap();
     await expect.poll(() => toast(page)).toBeTruthy();
     expect(await screenPath(page)).toBe("pages/resetPwd/resetPwd");
-    await reset.getByPlaceholder("请输入验证码").fill(await server.lastCode(mobile, "reset"));
+    await reset.getByPlaceholder("请输入验证码").fill(await app.server.lastCode(mobile, "reset"));
     await expect.poll(() => page.locator(".van-toast:visible").count(), { timeout: 5000 }).toBe(0);
-    await screenshot(page, "account-reset");
+    await lookAt(page, "account-reset");
     await reset.getByRole("button", { name: "重置" }).tap();
     await expectHomeSignedIn(page, mobile);
-    await page.context().close();
 
     const fresh = await signedOutPhone();
     await passwordSignIn(fresh, mobile, "old123");
@@ -233,45 +204,43 @@ describe("account sign-in journeys", () => {
 
     // Phone change from settings: mine → 设置 → 手机号.
     await topScreen(fresh).getByText("设置", { exact: true }).tap();
-    await expect.poll(() => screenPath(fresh)).toBe("pages/site/site");
+    await topScreenIs(fresh, "pages/site/site");
     await topScreen(fresh).getByText("手机号", { exact: true }).tap();
-    await expect.poll(() => screenPath(fresh)).toBe("pages/editTel/editTel");
+    await topScreenIs(fresh, "pages/editTel/editTel");
     const edit = topScreen(fresh);
     await expect.poll(() => edit.textContent()).toContain(`原手机号：${mobile}`);
     await edit.getByPlaceholder("请输入新手机号").fill(newMobile);
     await edit.getByRole("button", { name: "获取验证码" }).tap();
     await expect.poll(() => toast(fresh)).toBe("验证码已发送");
-    await edit.getByPlaceholder("请输入验证码").fill(await server.lastCode(newMobile, "mobile_update"));
-    await screenshot(fresh, "account-edit-tel");
+    await edit.getByPlaceholder("请输入验证码").fill(await app.server.lastCode(newMobile, "mobile_update"));
+    await lookAt(fresh, "account-edit-tel");
     await edit.getByRole("button", { name: "提交" }).tap();
     await expect.poll(() => toast(fresh)).toBe("修改成功");
-    await expect.poll(() => screenPath(fresh)).toBe("pages/site/site");
+    await topScreenIs(fresh, "pages/site/site");
     await expect.poll(() => topScreen(fresh).textContent()).toContain(newMobile);
 
     // After a restart the stored token is the one the change handed out, and still valid.
-    await fresh.goto(server.url + "/?restart=1");
-    await expect.poll(() => screenPath(fresh)).toBe("pages/index/index");
+    await fresh.goto(app.server.url + "/?restart=1");
+    await topScreenIs(fresh, "pages/index/index");
     await fresh.getByRole("tab", { name: "我的" }).tap();
     await expect.poll(() => topScreen(fresh).textContent()).toContain(masked(newMobile));
-    await fresh.context().close();
   });
 
   it("a token the back end expires mid-session relaunches at home with the expiry toast", async () => {
     const mobile = "13700006666";
-    const token = await server.register(mobile);
-    const page = await signedInPhone(token);
-    await expect.poll(() => screenPath(page)).toBe("pages/index/index");
+    const token = await app.signUp(mobile);
+    const page = await app.phone({ token });
+    await topScreenIs(page, "pages/index/index");
     await page.getByRole("tab", { name: "我的" }).tap();
     await expect.poll(() => topScreen(page).textContent()).toContain(masked(mobile));
 
-    const expired = await server.operator("tokens/expire", { mobile });
+    const expired = await app.server.operator("tokens/expire", { mobile });
     expect(expired.code, expired.message).toBe(10200);
     // Home reloads its data when shown again; the first call with the expired token answers 10466.
     await page.getByRole("tab", { name: "首页" }).tap();
     await expect.poll(() => toast(page)).toBe("登录信息已过期，请重新登录");
-    await expect.poll(() => screenPath(page)).toBe("pages/index/index");
+    await topScreenIs(page, "pages/index/index");
     expect(await page.evaluate(() => localStorage.getItem("token"))).toBeNull();
-    await screenshot(page, "account-expired");
-    await page.context().close();
+    await lookAt(page, "account-expired");
   });
 });

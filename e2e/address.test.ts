@@ -1,35 +1,15 @@
 // Address book journeys: a place found on map search becomes an address, is edited and deleted;
 // the city list changes the city of map search.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPhone, screenshot, startServer, topScreen, type TestServer, RETURNING } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = journeyHarness();
 
 // WGS-84, as a phone's browser reports it; the app turns it into GCJ-02.
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 };
 
-async function phone(token: string) {
-  const context = await openPhone(browser, {
-    geolocation: HANGZHOU,
-    storage: { ...RETURNING, token },
-  });
-  return { context, page: await context.newPage() };
-}
-
-const onScreen = (page: Page, path: string) =>
-  expect.poll(() => topScreen(page).getAttribute("data-screen"), { timeout: 10_000 }).toBe(path);
-
-const addresses = async (token: string) => (await server.api("get", "api/user/address/list", {}, token)).data as Record<string, string>[];
+const addresses = async (token: string) => (await app.server.api("get", "api/user/address/list", {}, token)).data as Record<string, string>[];
 
 /** On map search: type, wait for the place and choose it. */
 async function choosePlace(page: Page, keywords: string, place: string) {
@@ -47,55 +27,54 @@ async function fillContact(page: Page, name: string, mobile: string) {
 
 describe("address book", () => {
   it("adds a place from map search, lists it as the default, edits and deletes it; Beijing stores 市辖区", async () => {
-    const token = await server.register("13912345678");
-    const { context, page } = await phone(token);
-    await page.goto(server.url + "/#/pages/site/site");
-    await onScreen(page, "pages/site/site");
+    const token = await app.signUp("13912345678");
+    const page = await app.phone({ token, geolocation: HANGZHOU, at: "/#/pages/site/site" });
+    await topScreenIs(page, "pages/site/site");
     await topScreen(page).getByText("地址", { exact: true }).tap();
-    await onScreen(page, "pages/addrList/addrList");
+    await topScreenIs(page, "pages/addrList/addrList");
     await expect.poll(() => topScreen(page).textContent()).toContain("其他城市服务地址");
-    await screenshot(page, "address-list-empty");
+    await lookAt(page, "address-list-empty");
 
     // Add: the place comes from map search.
     await topScreen(page).getByRole("button", { name: "添加地址" }).tap();
-    await onScreen(page, "pages/addrNew/addrNew");
+    await topScreenIs(page, "pages/addrNew/addrNew");
     await topScreen(page).getByRole("button", { name: "添加", exact: true }).tap();
     await expect.poll(() => page.locator(".van-toast").last().textContent()).toContain("请输入联系人");
     await fillContact(page, "王小明", "13912345678");
     await topScreen(page).getByPlaceholder("请选择详细地址").tap();
-    await onScreen(page, "pagesA/mapSearch/mapSearch");
+    await topScreenIs(page, "pagesA/mapSearch/mapSearch");
     await expect.poll(() => topScreen(page).locator(".bar__city").textContent(), { timeout: 10_000 }).toContain("杭州市");
     await choosePlace(page, "阳光", "阳光花园小区");
-    await onScreen(page, "pages/addrNew/addrNew");
+    await topScreenIs(page, "pages/addrNew/addrNew");
     const shown = await topScreen(page).getByPlaceholder("请选择详细地址").inputValue();
     expect(shown).toMatch(/^浙江省杭州市.+区阳光花园小区$/);
     await topScreen(page).getByPlaceholder("详细地址,例1栋101").fill("3栋 2单元 101");
-    await screenshot(page, "address-editor");
+    await lookAt(page, "address-editor");
     await topScreen(page).getByRole("button", { name: "添加", exact: true }).tap();
 
-    await onScreen(page, "pages/addrList/addrList");
+    await topScreenIs(page, "pages/addrList/addrList");
     await expect.poll(() => page.getByText("添加成功").count()).toBeGreaterThan(0);
     const first = topScreen(page).locator(".row").first();
     await expect.poll(() => first.textContent()).toContain("默认");
     expect(await first.textContent()).toContain("阳光花园小区 3栋 2单元 101");
-    await screenshot(page, "address-list");
+    await lookAt(page, "address-list");
     let [stored] = await addresses(token);
     expect(stored).toMatchObject({ name: "王小明", city: "杭州市", address_detail: "阳光花园小区 3栋 2单元 101" });
 
     // Edit: the house detail with its spaces survives.
     await first.getByRole("button", { name: "编辑地址" }).tap();
-    await onScreen(page, "pages/addrNew/addrNew");
+    await topScreenIs(page, "pages/addrNew/addrNew");
     expect(await topScreen(page).getByPlaceholder("详细地址,例1栋101").inputValue()).toBe("3栋 2单元 101");
     await topScreen(page).getByPlaceholder("请输入联系人姓名").fill("王大明");
     await topScreen(page).getByRole("button", { name: "保存" }).tap();
-    await onScreen(page, "pages/addrList/addrList");
+    await topScreenIs(page, "pages/addrList/addrList");
     await expect.poll(() => page.getByText("编辑成功").count()).toBeGreaterThan(0);
     [stored] = await addresses(token);
     expect(stored).toMatchObject({ name: "王大明", address_detail: "阳光花园小区 3栋 2单元 101" });
 
     // Delete: asked first, then gone.
     await topScreen(page).locator(".row").first().getByRole("button", { name: "编辑地址" }).tap();
-    await onScreen(page, "pages/addrNew/addrNew");
+    await topScreenIs(page, "pages/addrNew/addrNew");
     await topScreen(page).getByRole("button", { name: "删除" }).tap();
     const dialog = page.getByRole("dialog");
     await expect.poll(() => dialog.textContent()).toContain("删除地址后将无法恢复，是否删除该地址？");
@@ -103,50 +82,48 @@ describe("address book", () => {
       const d = document.querySelector(".van-dialog");
       return d !== null && getComputedStyle(d).opacity === "1";
     });
-    await screenshot(page, "address-delete");
+    await lookAt(page, "address-delete");
     await dialog.getByRole("button", { name: "确定" }).tap();
-    await onScreen(page, "pages/addrList/addrList");
+    await topScreenIs(page, "pages/addrList/addrList");
     await expect.poll(() => page.getByText("删除成功").count()).toBeGreaterThan(0);
     await expect.poll(() => topScreen(page).locator(".row").count()).toBe(0);
     expect(await addresses(token)).toEqual([]);
 
     // A place in Beijing: chosen after switching the city on the city list.
     await topScreen(page).getByRole("button", { name: "添加地址" }).tap();
-    await onScreen(page, "pages/addrNew/addrNew");
+    await topScreenIs(page, "pages/addrNew/addrNew");
     await fillContact(page, "李华", "13700001111");
     await topScreen(page).getByPlaceholder("请选择详细地址").tap();
-    await onScreen(page, "pagesA/mapSearch/mapSearch");
+    await topScreenIs(page, "pagesA/mapSearch/mapSearch");
     await topScreen(page).getByRole("button", { name: "选择城市" }).tap();
-    await onScreen(page, "pages/citylist/citylist");
+    await topScreenIs(page, "pages/citylist/citylist");
     await topScreen(page).getByText("北京市", { exact: true }).tap();
-    await onScreen(page, "pagesA/mapSearch/mapSearch");
+    await topScreenIs(page, "pagesA/mapSearch/mapSearch");
     await choosePlace(page, "锦绣", "锦绣家园");
-    await onScreen(page, "pages/addrNew/addrNew");
+    await topScreenIs(page, "pages/addrNew/addrNew");
     const bjShown = await topScreen(page).getByPlaceholder("请选择详细地址").inputValue();
     expect(bjShown).toMatch(/^北京市.+区锦绣家园$/);
     await topScreen(page).getByRole("button", { name: "添加", exact: true }).tap();
-    await onScreen(page, "pages/addrList/addrList");
+    await topScreenIs(page, "pages/addrList/addrList");
     await expect.poll(() => addresses(token).then((l) => l.length)).toBe(1);
     const [bj] = await addresses(token);
     expect(bj).toMatchObject({ province: "北京市", city: "市辖区", address_detail: "锦绣家园 " });
     expect(bj.street).not.toBe("");
-    await context.close();
   });
 
   it("changes the city of map search from the city list, and a place without a street is refused", async () => {
-    const token = await server.register("13912340000");
-    const { context, page } = await phone(token);
-    await page.goto(server.url + "/#/pagesA/mapSearch/mapSearch");
-    await onScreen(page, "pagesA/mapSearch/mapSearch");
+    const token = await app.signUp("13912340000");
+    const page = await app.phone({ token, geolocation: HANGZHOU, at: "/#/pagesA/mapSearch/mapSearch" });
+    await topScreenIs(page, "pagesA/mapSearch/mapSearch");
     const city = topScreen(page).locator(".bar__city");
     await expect.poll(() => city.textContent(), { timeout: 10_000 }).toContain("杭州市");
     // The first search is the city's own name within the city.
     await expect.poll(() => topScreen(page).locator("li.tip").count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    await screenshot(page, "map-search");
+    await lookAt(page, "map-search");
 
     await city.tap();
-    await onScreen(page, "pages/citylist/citylist");
-    await screenshot(page, "city-list");
+    await topScreenIs(page, "pages/citylist/citylist");
+    await lookAt(page, "city-list");
     // The letter bar jumps to its group.
     await topScreen(page).locator(".van-index-bar__index", { hasText: "X" }).tap();
     await expect
@@ -156,7 +133,7 @@ describe("address book", () => {
       })
       .toBe(true);
     await topScreen(page).getByText("北京市", { exact: true }).tap();
-    await onScreen(page, "pagesA/mapSearch/mapSearch");
+    await topScreenIs(page, "pagesA/mapSearch/mapSearch");
     await expect.poll(() => city.textContent()).toContain("北京市");
     const rows = topScreen(page).locator("li.tip .tip__addr");
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(0);
@@ -164,7 +141,6 @@ describe("address book", () => {
 
     await choosePlace(page, "滨江", "滨江绿道驿站");
     await expect.poll(() => page.getByText("街道信息获取失败").count()).toBeGreaterThan(0);
-    await onScreen(page, "pagesA/mapSearch/mapSearch");
-    await context.close();
+    await topScreenIs(page, "pagesA/mapSearch/mapSearch");
   });
 });

@@ -1,48 +1,33 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPhone, screenshot, startServer, topScreen, type TestServer, RETURNING } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
 
-let server: TestServer;
-let browser: Browser;
-
+const app = journeyHarness();
 const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 };
-const SEEN = RETURNING;
 // A 1×1 PNG, standing in for a photo of the warranty card.
 const CARD_PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
   "base64",
 );
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const screenOf = (page: Page) => topScreen(page).getAttribute("data-screen");
-
 /** Home without a token: start-up puts the sign-in screen on top; the back key returns home. */
 async function homeSignedOut(page: Page) {
-  await page.goto(server.url + "/");
-  await expect.poll(() => screenOf(page)).toBe("pages/login/login");
+  await topScreenIs(page, "pages/login/login");
   await page.goBack();
-  await expect.poll(() => screenOf(page)).toBe("pages/index/index");
+  await topScreenIs(page, "pages/index/index");
 }
 
 describe("home and service catalogue", () => {
   it("home shows the located city, banners, categories and shortcuts; the third tile opens the service tab on it", async () => {
     const [banners, items, shortcuts, types] = await Promise.all([
-      server.api("get", "api/banner/list"),
-      server.api("get", "api/service/product/category/index/list"),
-      server.api("get", "api/service/product/shortcut"),
-      server.api("get", "api/service/product/category/list"),
+      app.server.api("get", "api/banner/list"),
+      app.server.api("get", "api/service/product/category/index/list"),
+      app.server.api("get", "api/service/product/shortcut"),
+      app.server.api("get", "api/service/product/category/list"),
     ]);
     expect(items.data.length).toBeGreaterThanOrEqual(3);
 
-    const context = await openPhone(browser, { geolocation: SHANGHAI, storage: SEEN });
-    const page = await context.newPage();
+    const page = await app.phone({ geolocation: SHANGHAI });
     await homeSignedOut(page);
     const home = topScreen(page);
 
@@ -51,10 +36,10 @@ describe("home and service catalogue", () => {
     for (const c of items.data) await expect.poll(() => home.getByRole("button", { name: c.name, exact: true }).isVisible()).toBe(true);
     for (const s of shortcuts.data) await expect.poll(() => home.getByText(s.name, { exact: true }).count()).toBe(1);
     await expect.poll(() => home.getByText("运维加盟").isVisible()).toBe(true);
-    await screenshot(page, "home");
+    await lookAt(page, "home");
 
     await home.getByRole("button", { name: items.data[2].name, exact: true }).tap();
-    await expect.poll(() => screenOf(page)).toBe("pages/service/service");
+    await topScreenIs(page, "pages/service/service");
     const tab = topScreen(page);
     const selected = tab.locator(".menu__item[aria-current='true']");
     await expect.poll(() => selected.textContent()).toBe(types.data[2].name);
@@ -63,17 +48,16 @@ describe("home and service catalogue", () => {
       await expect.poll(() => tab.getByRole("button", { name: svc.name, exact: true }).isVisible()).toBe(true);
     }
     expect(await page.evaluate(() => localStorage.getItem("typeJump"))).toBeNull();
-    await screenshot(page, "service-tab");
-    await context.close();
+    await lookAt(page, "service-tab");
   });
 
   it("a shortcut asks for sign-in when signed out; signed in it opens the details, and the order sheet needs the card for 是", async () => {
-    const shortcuts = (await server.api("get", "api/service/product/shortcut")).data as { id: number; name: string }[];
-    const token = await server.register("13912340001");
+    const shortcuts = (await app.server.api("get", "api/service/product/shortcut")).data as { id: number; name: string }[];
+    const token = await app.signUp("13912340001");
     let target: { id: number; name: string } | undefined;
     let detail: any;
     for (const s of shortcuts) {
-      const d = await server.api("get", "api/service/product/show", { product_id: s.id }, token);
+      const d = await app.server.api("get", "api/service/product/show", { product_id: s.id }, token);
       if (d.code === 10200 && d.data.extra.is_under_guarantee === 1) {
         target = s;
         detail = d.data;
@@ -83,20 +67,16 @@ describe("home and service catalogue", () => {
     expect(target, "a shortcut service with the warranty question").toBeDefined();
 
     // Signed out: the shortcut opens the sign-in screen.
-    const outside = await openPhone(browser, { storage: SEEN });
-    const out = await outside.newPage();
+    const out = await app.phone();
     await homeSignedOut(out);
     await topScreen(out).getByText(target!.name, { exact: true }).tap();
-    await expect.poll(() => screenOf(out)).toBe("pages/login/login");
-    await outside.close();
+    await topScreenIs(out, "pages/login/login");
 
     // Signed in: details, the sheet, the card rule and the order form's parameters.
-    const context = await openPhone(browser, { storage: { ...SEEN, token } });
-    const page = await context.newPage();
-    await page.goto(server.url + "/");
-    await expect.poll(() => screenOf(page)).toBe("pages/index/index");
+    const page = await app.phone({ token });
+    await topScreenIs(page, "pages/index/index");
     await topScreen(page).getByText(target!.name, { exact: true }).tap();
-    await expect.poll(() => screenOf(page)).toBe("pagesA/serviceDetails/serviceDetails");
+    await topScreenIs(page, "pagesA/serviceDetails/serviceDetails");
     const hash = new URLSearchParams(decodeURIComponent(new URL(page.url()).hash).split("?")[1]);
     expect(hash.get("id")).toBe(String(target!.id));
     expect(hash.get("title")).toBe(target!.name);
@@ -112,8 +92,8 @@ describe("home and service catalogue", () => {
 
     await page.getByRole("button", { name: "确定" }).tap();
     await expect.poll(() => page.getByText("请上传保修卡", { exact: true }).last().isVisible()).toBe(true);
-    expect(await screenOf(page)).toBe("pagesA/serviceDetails/serviceDetails");
-    await screenshot(page, "service-sheet-card-missing");
+    expect(await topScreen(page).getAttribute("data-screen")).toBe("pagesA/serviceDetails/serviceDetails");
+    await lookAt(page, "service-sheet-card-missing");
     // Let the toast go before the next tap.
     await expect.poll(() => page.locator(".van-toast").filter({ hasText: "请上传保修卡" }).isVisible(), { timeout: 5000 }).toBe(false);
 
@@ -121,10 +101,10 @@ describe("home and service catalogue", () => {
     await page.getByRole("button", { name: "上传保修卡" }).tap();
     await (await chooser).setFiles({ name: "card.png", mimeType: "image/png", buffer: CARD_PNG });
     await expect.poll(() => page.getByRole("img", { name: "保修卡" }).isVisible(), { timeout: 10_000 }).toBe(true);
-    await screenshot(page, "service-sheet-card");
+    await lookAt(page, "service-sheet-card");
 
     await page.getByRole("button", { name: "确定" }).tap();
-    await expect.poll(() => screenOf(page)).toBe("pagesA/serviceSubmit/serviceSubmit");
+    await topScreenIs(page, "pagesA/serviceSubmit/serviceSubmit");
     const form = new URL(page.url()).hash.split("?")[1];
     const params = Object.fromEntries(new URLSearchParams(form));
     expect(params).toMatchObject({
@@ -140,12 +120,11 @@ describe("home and service catalogue", () => {
       guarantee: "1",
     });
     expect(params.pic).toMatch(/^\/.+/);
-    await screenshot(page, "service-order-form");
-    await context.close();
+    await lookAt(page, "service-order-form");
   });
 
   it("a service's reviews open from its details and page in as the list is scrolled to the end", async () => {
-    const types = (await server.api("get", "api/service/product/category/list")).data as {
+    const types = (await app.server.api("get", "api/service/product/category/list")).data as {
       name: string;
       service_product: { id: number; name: string }[];
     }[];
@@ -153,23 +132,21 @@ describe("home and service catalogue", () => {
     let best = { category: "", name: "", id: 0, total: 0 };
     for (const c of types)
       for (const p of c.service_product) {
-        const page1 = await server.api("get", "api/service/product/comment/list", { product_id: p.id, page: 1 });
+        const page1 = await app.server.api("get", "api/service/product/comment/list", { product_id: p.id, page: 1 });
         if (page1.data.total > best.total) best = { category: c.name, name: p.name, id: p.id, total: page1.data.total };
       }
     expect(best.total, "a service with more than one page of reviews").toBeGreaterThan(20);
 
-    const token = await server.register("13912340002");
-    const context = await openPhone(browser, { storage: { ...SEEN, token } });
-    const page = await context.newPage();
-    await page.goto(server.url + "/");
-    await expect.poll(() => screenOf(page)).toBe("pages/index/index");
+    const token = await app.signUp("13912340002");
+    const page = await app.phone({ token });
+    await topScreenIs(page, "pages/index/index");
     await page.getByRole("tab", { name: "服务" }).tap();
     await topScreen(page).getByText(best.category, { exact: true }).first().tap();
     await topScreen(page).getByText(best.name, { exact: true }).first().tap();
-    await expect.poll(() => screenOf(page)).toBe("pagesA/serviceDetails/serviceDetails");
+    await topScreenIs(page, "pagesA/serviceDetails/serviceDetails");
     await topScreen(page).getByRole("tab", { name: "评价列表" }).tap();
     await topScreen(page).getByRole("button", { name: "查看全部评价" }).tap();
-    await expect.poll(() => screenOf(page)).toBe("pages/evalList/evalList");
+    await topScreenIs(page, "pages/evalList/evalList");
 
     const list = topScreen(page);
     const reviews = list.locator(".eval-list__body > *");
@@ -181,10 +158,9 @@ describe("home and service catalogue", () => {
     }
     await page.mouse.wheel(0, 20_000);
     await expect.poll(() => list.textContent()).toContain("没有更多了");
-    await screenshot(page, "review-list");
+    await lookAt(page, "review-list");
 
     await page.goBack();
-    await expect.poll(() => screenOf(page)).toBe("pagesA/serviceDetails/serviceDetails");
-    await context.close();
+    await topScreenIs(page, "pagesA/serviceDetails/serviceDetails");
   });
 });

@@ -2,7 +2,7 @@
 // operations, against a fresh server on the embedded database. Prints figures; asserts nothing.
 // @ts-expect-error autocannon ships no type declarations
 import autocannon from "autocannon";
-import { startServer } from "../e2e/harness";
+import { startServer } from "../e2e/backend";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 

@@ -4,7 +4,8 @@ import { execSync } from "node:child_process";
 import { readFileSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { launchBrowser, openPhone, RETURNING, startServer } from "../e2e/harness";
+import { startServer } from "../e2e/backend";
+import { launchBrowser, openPhone } from "../e2e/browser";
 
 const BUDGET_FIRST_SCREEN_JS_GZIP = 150 * 1024;
 
@@ -80,7 +81,7 @@ async function startupFigures(): Promise<void> {
   const runs: { dcl: number; first: number; bytes: number }[] = [];
   try {
     for (let i = 0; i < 5; i++) {
-      const context = await openPhone(browser, { storage: RETURNING });
+      const context = await openPhone(browser);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Network.enable");

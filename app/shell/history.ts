@@ -13,9 +13,9 @@ export function bindHistory(nav: Navigator, win: Window = window): void {
   const h = win.history;
   // A token or password passed between screens (the phone-binding and code-entry screens') stays
   // out of the address bar and the browser history.
-  const hashOf = () => {
-    const { token: _token, password: _password, ...shown } = nav.top()!.query;
-    return "#" + formatUrl(nav.top()!.path, shown);
+  const hashOf = (entry = nav.top()!) => {
+    const { token: _token, password: _password, ...shown } = entry.query;
+    return "#" + formatUrl(entry.path, shown);
   };
   const depth = () => nav.stack.length - 1;
   /** History depth we are walking back to after a relaunch or a programmatic back. */
@@ -29,8 +29,10 @@ export function bindHistory(nav: Navigator, win: Window = window): void {
   };
 
   const GUARD = -1;
-  h.replaceState({ zentavoDepth: GUARD } satisfies HistoryState, "", hashOf());
-  h.pushState({ zentavoDepth: depth() } satisfies HistoryState, "", hashOf());
+  h.replaceState({ zentavoDepth: GUARD } satisfies HistoryState, "", hashOf(nav.stack[0]));
+  // Every screen already open (the entry screen under a deep link) gets its entry, so that going
+  // back to it, or a relaunch at it, stays in the app.
+  nav.stack.forEach((entry, i) => h.pushState({ zentavoDepth: i } satisfies HistoryState, "", hashOf(entry)));
 
   nav.onChange((change) => {
     switch (change.kind) {

@@ -42,6 +42,11 @@ export interface Navigator extends NavigationPort {
   onChange(listener: (change: NavChange) => void): void;
   /** Notified whenever a screen is created. */
   onCreate(listener: (entry: ScreenEntry) => void): void;
+  /**
+   * Asked before every relaunch and tab switch, with its url and the top screen it would end:
+   * a handler that navigates elsewhere instead returns true, and the reset does not happen.
+   */
+  interceptReset(handler: (url: string, from: ScreenEntry | undefined) => boolean): void;
 }
 
 export interface ParsedUrl {
@@ -68,6 +73,8 @@ export function createNavigator(options: { log?: (message: string) => void } = {
   const tabs = new Map<string, ScreenEntry>();
   const changeListeners: ((c: NavChange) => void)[] = [];
   const createListeners: ((e: ScreenEntry) => void)[] = [];
+  const resetHandlers: ((url: string, from: ScreenEntry | undefined) => boolean)[] = [];
+  const intercepted = (url: string) => resetHandlers.some((handler) => handler(url, top()));
   let nextKey = 1;
 
   const emit = (c: NavChange) => changeListeners.forEach((l) => l(c));
@@ -154,7 +161,7 @@ export function createNavigator(options: { log?: (message: string) => void } = {
 
     reLaunch(url) {
       const target = resolve(url);
-      if (!target) return;
+      if (!target || intercepted(url)) return;
       for (const e of [...stack].reverse()) destroy(e);
       for (const e of [...tabs.values()]) destroy(e);
       stack.splice(0);
@@ -166,7 +173,7 @@ export function createNavigator(options: { log?: (message: string) => void } = {
 
     switchTab(url) {
       const target = resolve(url);
-      if (!target || !target.spec.tab) return;
+      if (!target || !target.spec.tab || intercepted(url)) return;
       for (const e of [...stack].reverse()) {
         if (e.spec.tab) hide(e);
         else destroy(e);
@@ -214,6 +221,10 @@ export function createNavigator(options: { log?: (message: string) => void } = {
 
     onCreate(listener) {
       createListeners.push(listener);
+    },
+
+    interceptReset(handler) {
+      resetHandlers.push(handler);
     },
   };
   return nav;

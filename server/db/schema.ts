@@ -178,6 +178,113 @@ export interface UploadsTable {
   created_at: string;
 }
 
+export interface ProductCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  sort: number;
+  is_shown: number;
+}
+
+export interface ProductBannersTable {
+  id: Generated<number>;
+  title: string;
+  image: string;
+  /** 1: opens `link` in the web view; 2: opens the product `relation_id`. */
+  type: number;
+  link: string;
+  relation_id: number;
+  sort: number;
+  is_shown: number;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  /** Picture paths joined with ","; the first is the cover. */
+  image: string;
+  sold_no: number;
+  /** Description, HTML; null: none (such a product offers no option groups). */
+  mark: string | null;
+  /** JSON text of an object: option name -> list of values, in display order. */
+  attribute_list: string;
+  sort: number;
+  is_on_sale: number;
+}
+
+/** One purchasable specification (SKU) of a product. */
+export interface ProductSpecsTable {
+  id: Generated<number>;
+  product_id: number;
+  image: string;
+  price_cents: number;
+  /** Null: no list price. */
+  market_price_cents: number | null;
+  stock: number;
+  /** JSON text of an object: option name -> chosen value, in the product's option order. */
+  product_specs: string;
+  /** The first spec (lowest sort, then id) is the product's default. */
+  sort: number;
+}
+
+export interface CartLinesTable {
+  id: Generated<number>;
+  user_id: number;
+  product_id: number;
+  /** One line per user and spec. */
+  product_spec_id: number;
+  product_cnt: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Mall order states: 1 waiting for payment, 2 paid (waiting for shipment), 3 shipped, 4 received, 5 cancelled. */
+export interface ProductOrdersTable {
+  id: Generated<number>;
+  order_sn: string;
+  user_id: number;
+  status: number;
+  order_money_cents: number;
+  district_money_cents: number;
+  mark: string;
+  /** The address the order was made for; its fields are copied below. */
+  address_id: number | null;
+  user_name: string;
+  user_mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  street: string;
+  address: string;
+  /** "wechat" or "alipay" once paid; "" before. */
+  pay_method: string;
+  pay_time: string | null;
+  received_time: string | null;
+  urge_time: string | null;
+  comment_status: number;
+  is_all_refund: number;
+  /** Digest of a single-product create's parameters, to answer a repeated create with the first order. */
+  request_key: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A line of a mall order: copies of what was bought, as it was at the time. */
+export interface ProductOrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number;
+  product_spec_id: number;
+  product_name: string;
+  product_image: string;
+  product_price_cents: number;
+  product_cnt: number;
+  /** The spec's option JSON text. */
+  product_spec_specs: string;
+  /** 1: no refund requested. */
+  refund_status: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -194,6 +301,13 @@ export interface Database {
   service_comments: ServiceCommentsTable;
   addresses: AddressesTable;
   uploads: UploadsTable;
+  product_categories: ProductCategoriesTable;
+  product_banners: ProductBannersTable;
+  products: ProductsTable;
+  product_specs: ProductSpecsTable;
+  cart_lines: CartLinesTable;
+  product_orders: ProductOrdersTable;
+  product_order_lines: ProductOrderLinesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -202,3 +316,5 @@ export type UserUpdate = Updateable<UsersTable>;
 export type VersionRow = Selectable<VersionsTable>;
 export type DocumentRow = Selectable<DocumentsTable>;
 export type AddressRow = Selectable<AddressesTable>;
+export type ProductRow = Selectable<ProductsTable>;
+export type ProductSpecRow = Selectable<ProductSpecsTable>;

@@ -4,11 +4,12 @@ import type { Handlers } from "../kernel";
 import { addressHandlers } from "./address";
 import { catalogueHandlers } from "./catalogue";
 import { homeHandlers } from "./home";
+import { mallHandlers } from "./mall";
 import { authHandlers } from "./auth";
 import { systemHandlers } from "./system";
 import { userHandlers } from "./user";
 
-const modules: Handlers[] = [systemHandlers, authHandlers, userHandlers, catalogueHandlers, homeHandlers, addressHandlers];
+const modules: Handlers[] = [systemHandlers, authHandlers, userHandlers, catalogueHandlers, homeHandlers, addressHandlers, mallHandlers];
 
 function merge(parts: Handlers[]): Handlers {
   const out: Handlers = {};

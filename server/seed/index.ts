@@ -5,6 +5,7 @@ import type { DB } from "../db/database";
 import { formatTime } from "../time";
 import { catalogueSeed } from "./catalogue";
 import { documentsSeed } from "./documents";
+import { mallSeed } from "./mall";
 import { versionsSeed } from "./versions";
 
 export interface SeedModule {
@@ -15,7 +16,7 @@ export interface SeedModule {
   run(db: DB, config: Config): Promise<void>;
 }
 
-export const seeds: SeedModule[] = [documentsSeed, versionsSeed, catalogueSeed];
+export const seeds: SeedModule[] = [documentsSeed, versionsSeed, catalogueSeed, mallSeed];
 
 export async function runSeeds(db: DB, config: Config, now: Date = new Date()): Promise<string[]> {
   const done = new Set((await db.selectFrom("seed_runs").select("name").execute()).map((r) => r.name));

@@ -7,9 +7,9 @@ export type IconKind = "circuit" | "appliance" | "lamp" | "socket" | "plumbing" 
 /** What a picture shows: a category's own drawing or one of the appliances drawn for a single service. */
 export type Drawing = IconKind | "fridge" | "hood" | "heater";
 
-const FONT = `font-family="PingFang SC,Microsoft YaHei,Noto Sans CJK SC,sans-serif"`;
+export const FONT = `font-family="PingFang SC,Microsoft YaHei,Noto Sans CJK SC,sans-serif"`;
 
-const esc = (s: string) => s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+export const esc = (s: string) => s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 
 /** Line drawings in a 100 × 100 box, stroked with `c`. */
 const ICONS: Record<Drawing, (c: string) => string> = {
@@ -67,10 +67,10 @@ export const PALETTE: Record<IconKind, [string, string]> = {
   cleaning: ["#E8505B", "#FF9AA2"],
 };
 
-const svg = (w: number, h: number, body: string) =>
+export const svg = (w: number, h: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>\n`;
 
-const gradient = (id: string, a: string, b: string) =>
+export const gradient = (id: string, a: string, b: string) =>
   `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>`;
 
 const icon = (kind: Drawing, x: number, y: number, size: number, colour: string) =>

@@ -70,6 +70,25 @@ describe("map search", () => {
     expect(screen.state.list.map((p) => p.name)).toEqual(["人家"]);
   });
 
+  it.each([
+    ["cleared", ""],
+    ["left with spaces", "  "],
+  ])("a box %s sends nothing and empties the list, also of a search still on its way", async (_, text) => {
+    const { t, screen } = setup();
+    screen.onLoad?.();
+    await t.flush();
+    t.map.holdTips(1);
+    screen.fnInput("人民");
+    screen.fnInput(text);
+    t.map.pendingTips[0]!.resolve([tip("人民广场", "1,2")]);
+    await t.flush();
+    expect(t.map.tipRequests.map((q) => q.keywords)).toEqual(["杭州市", "人民"]);
+    expect(screen.state.list).toEqual([]);
+    screen.fnInput("人");
+    await t.flush();
+    expect(screen.state.list.map((p) => p.name)).toEqual(["杭州市:人"]);
+  });
+
   it("takes the city list's choice and searches it, once per choice", async () => {
     const { t, screen } = setup();
     screen.onLoad?.();

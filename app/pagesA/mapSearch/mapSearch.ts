@@ -39,10 +39,14 @@ export default defineScreen((ctx) => {
       : locationText({ longitude: state.longitude, latitude: state.latitude });
   }
 
+  /** Moves on when the box is cleared: searches sent before it no longer fill the list. */
+  let epoch = 0;
+
   function search(keywords: string): Promise<void> {
+    const sent = epoch;
     return ctx.map.inputTips({ keywords, city: state.cityName, location: position() }).then(
       (tips) => {
-        state.list = tips.filter((t) => t.location !== "");
+        if (sent === epoch) state.list = tips.filter((t) => t.location !== "");
       },
       (error: unknown) => ctx.log.error("input tips failed:", error),
     );
@@ -82,6 +86,12 @@ export default defineScreen((ctx) => {
 
     fnInput(text: string) {
       state.keywords = text;
+      if (text.trim() === "") {
+        // The map service refuses a search without keywords; an empty box lists nothing.
+        epoch += 1;
+        state.list = [];
+        return;
+      }
       void search(text);
     },
 

@@ -4,10 +4,12 @@ import * as m001 from "./001_core";
 import * as m002accounts from "./002_accounts";
 import * as m002 from "./002_catalogue";
 import * as m003 from "./003_uploads";
+import * as m006 from "./006_mall";
 
 export const migrations: Record<string, Migration> = {
   "001_core": m001,
   "002_accounts": m002accounts,
   "002_catalogue": m002,
   "003_uploads": m003,
+  "006_mall": m006,
 };

@@ -1,0 +1,140 @@
+// The reference back end as journeys and scripts run it: its own process on a free port of
+// 127.0.0.1, sandbox providers, a fresh database in a temporary folder, and the built app.
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+
+const root = resolve(import.meta.dirname, "..");
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  operatorKey: string;
+  /** Calls the operator API. */
+  operator(path: string, body: Record<string, unknown>): Promise<any>;
+  /** Calls a back-end operation directly, as the app would. */
+  api(method: "get" | "post", url: string, params?: Record<string, unknown>, token?: string): Promise<any>;
+  /** The code last sent to a number, from the sandbox SMS outbox, once it is for `event`. */
+  lastCode(mobile: string, event?: string): Promise<string>;
+  /** Registers a user through the API (a "register" code, then sign-up) and returns its token. */
+  register(mobile: string, password?: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once("error", fail);
+    s.listen(0, "127.0.0.1", () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+async function untilListening(child: ChildProcess, url: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      const r = await fetch(`${url}/api/version/last/show?client=android&product=family`);
+      if (r.ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error("server did not start");
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  if (!existsSync(join(root, "dist", "index.html"))) throw new Error("build the app first (npm run build)");
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), "zentavo-e2e-"));
+  const operatorKey = "e2e-operator-key";
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(root, "dist"),
+      OPERATOR_KEY: operatorKey,
+      SANDBOX: "1",
+      DATABASE_URL: "",
+      LOG_LEVEL: "warn",
+      ...env,
+    },
+    stdio: ["ignore", "inherit", "inherit"],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  // A worker that ends without its afterAll (a crash, a kill) takes its back end with it.
+  const killOnExit = () => child.kill("SIGKILL");
+  process.once("exit", killOnExit);
+  const stop = async () => {
+    process.off("exit", killOnExit);
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once("exit", r));
+      child.kill("SIGTERM");
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await untilListening(child, url);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+
+  const api: TestServer["api"] = async (method, path, params = {}, token = "") => {
+    const headers: Record<string, string> = { "content-type": "application/json;charset=utf-8", token };
+    const query = new URLSearchParams(params as Record<string, string>).toString();
+    const r =
+      method === "get"
+        ? await fetch(`${url}/${path}?${query}`, { headers })
+        : await fetch(`${url}/${path}`, { method: "POST", headers, body: JSON.stringify(params) });
+    return r.json();
+  };
+
+  const lastCode: TestServer["lastCode"] = async (mobile, event) => {
+    const deadline = Date.now() + 5_000;
+    for (;;) {
+      const got = await fetch(`${url}/sandbox/sms/last?mobile=${mobile}`).then((r) => r.json());
+      if (got.code === 10200 && (!event || got.data.event === event)) return got.data.code as string;
+      if (Date.now() > deadline) throw new Error(`no ${event ?? ""} code for ${mobile}: ${JSON.stringify(got)}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+
+  const register: TestServer["register"] = async (mobile, password = "abc123") => {
+    const sent = await api("get", "api/sms/code", { mobile, event: "register" });
+    if (sent.code !== 10200) throw new Error(`code for ${mobile} refused: ${sent.message}`);
+    const captcha = await lastCode(mobile, "register");
+    const signedUp = await api("post", "api/auth/login", { mobile, password, captcha });
+    if (signedUp.code !== 10200) throw new Error(`sign-up of ${mobile} refused: ${signedUp.message}`);
+    return signedUp.data.token as string;
+  };
+
+  return {
+    url,
+    dataDir,
+    operatorKey,
+    api,
+    lastCode,
+    register,
+    async operator(path, body) {
+      const r = await fetch(`${url}/ops/${path}`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-operator-key": operatorKey },
+        body: JSON.stringify(body),
+      });
+      return r.json();
+    },
+    stop,
+  };
+}
+

@@ -1,0 +1,304 @@
+// The mall: banners, categories, products and their specs, the user's cart and the creation of
+// mall orders from one spec or from cart lines.
+import { sql } from "kysely";
+import { z } from "zod";
+import { ResultCode } from "../../contract/codes";
+import { FIELD_MAX } from "../../contract/rules";
+import type { MallBannerRecord, Product } from "../../contract/records";
+import type { DB } from "../db/database";
+import { defineOp, fail, INT_MAX, ok, OpFailure, p, type Handlers } from "../kernel";
+import {
+  CART_LINE_MISSING,
+  cartLine,
+  cartLines,
+  checkPieces,
+  lockUser,
+  MAX_PIECES,
+  PRODUCT_MISSING,
+  SPEC_MISSING,
+  specOfProduct,
+  specRecord,
+  specsOf,
+  productOnSale,
+} from "../mall/catalogue";
+import { placeOrder, recentOrder, requestKey } from "../mall/checkout";
+import { parseChoice, sameChoice } from "../mall/specs";
+import { parseCents } from "../money";
+import { offsetOf, PAGE_SIZE, pageOf } from "../paging";
+import { formatTime } from "../time";
+
+export const MAX_CART_LINES = 100;
+/** A repeated single-product create within this time answers the order the first one made. */
+export const REPEAT_WINDOW_MS = 10_000;
+
+const count = () => p.int((n) => n.min(1).max(MAX_PIECES));
+const price = () =>
+  p.text((s) => s.trim().regex(/^\d{1,9}(\.\d{1,2})?$/)).transform((s) => parseCents(s) ?? 0);
+const mark = () => p.text((s) => s.max(FIELD_MAX.orderMark)).default("");
+/** Optional in the schema so that a missing address gets the form's own words. */
+const addressId = () => p.id().optional();
+
+/** "3,5,8": distinct positive ids, 1 to MAX_CART_LINES of them. */
+const idList = () =>
+  p.text((s) => s.trim().max(12 * MAX_CART_LINES)).transform((text, ctx) => {
+    const parts = text.split(",").map((s) => s.trim());
+    const ids = parts.map(Number);
+    const bad = (message: string) => {
+      ctx.addIssue({ code: "custom", message: `参数错误：cart_ids ${message}` });
+      return z.NEVER;
+    };
+    if (!parts.every((s) => /^\d{1,10}$/.test(s)) || !ids.every((n) => n >= 1 && n <= INT_MAX)) return bad("格式不正确");
+    if (new Set(ids).size !== ids.length) return bad("不能重复");
+    if (ids.length > MAX_CART_LINES) return bad(`最多${MAX_CART_LINES}个`);
+    return ids;
+  });
+
+function requireAddress(id: number | undefined): number {
+  if (id === undefined) throw new OpFailure(ResultCode.BAD_PARAMS, "请选择收货地址");
+  return id;
+}
+
+/** `%` and `_` match themselves: the keyword is a plain text, not a pattern. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.toLowerCase().replace(/[\\%_]/g, "\\$&")}%`;
+}
+
+function listedProducts(db: DB, categoryId: number, keyword: string) {
+  let query = db
+    .selectFrom("products")
+    .innerJoin("product_categories", "product_categories.id", "products.category_id")
+    .where("products.is_on_sale", "=", 1)
+    .where("product_categories.is_shown", "=", 1)
+    .where((eb) => eb.exists(eb.selectFrom("product_specs").select("product_specs.id").whereRef("product_specs.product_id", "=", "products.id")));
+  if (categoryId !== 0) query = query.where("products.category_id", "=", categoryId);
+  if (keyword) query = query.where(sql<boolean>`lower(${sql.ref("products.name")}) like ${likePattern(keyword)} escape '\\'`);
+  return query;
+}
+
+export const mallHandlers: Handlers = {
+  MallBanner: defineOp({
+    auth: "none",
+    params: z.object({}),
+    async handle(_params, { db }) {
+      const rows: MallBannerRecord[] = await db
+        .selectFrom("product_banners")
+        .select(["title", "image", "type", "link", "relation_id"])
+        .where("is_shown", "=", 1)
+        .orderBy("sort")
+        .orderBy("id")
+        .execute();
+      return ok(rows);
+    },
+  }),
+
+  MallCategoryList: defineOp({
+    auth: "none",
+    params: z.object({}),
+    async handle(_params, { db }) {
+      const rows = await db.selectFrom("product_categories").select(["id", "name"]).where("is_shown", "=", 1).orderBy("sort").orderBy("id").execute();
+      return ok(rows);
+    },
+  }),
+
+  MallProductList: defineOp({
+    auth: "none",
+    params: z.object({
+      category_id: p.int((n) => n.min(0)).default(0),
+      keyword: p.text((s) => s.trim().max(FIELD_MAX.productKeyword)).default(""),
+      page: p.page(),
+    }),
+    async handle({ category_id, keyword, page }, { db }) {
+      const { total } = await listedProducts(db, category_id, keyword)
+        .select((eb) => eb.fn.countAll<number>().as("total"))
+        .executeTakeFirstOrThrow();
+      const rows = await listedProducts(db, category_id, keyword)
+        .select(["products.id", "products.name", "products.image", "products.sold_no"])
+        .orderBy("products.sort")
+        .orderBy("products.id")
+        .limit(PAGE_SIZE)
+        .offset(offsetOf(page))
+        .execute();
+      const specs = await specsOf(
+        db,
+        rows.map((r) => r.id),
+      );
+      const items: Product[] = rows.map((r) => ({
+        id: r.id,
+        name: r.name,
+        image: r.image,
+        sold_no: r.sold_no,
+        product_spec: specs.filter((s) => s.product_id === r.id).map(specRecord),
+      }));
+      return ok(pageOf(items, page, Number(total)));
+    },
+  }),
+
+  MallProductDetail: defineOp({
+    auth: "none",
+    params: z.object({ product_id: p.id(), spec_data: p.text((s) => s.trim().max(2000)).default("") }),
+    async handle({ product_id, spec_data }, { db }) {
+      const product = await productOnSale(db, product_id);
+      const specs = await specsOf(db, [product.id]);
+      if (specs.length === 0) return fail(ResultCode.NOT_FOUND, PRODUCT_MISSING);
+      let spec = specs[0];
+      if (spec_data) {
+        const wanted = parseChoice(spec_data);
+        if (!wanted) return fail(ResultCode.BAD_PARAMS, "参数错误：spec_data 格式不正确");
+        const found = specs.find((s) => {
+          const choice = parseChoice(s.product_specs);
+          return choice !== null && sameChoice(choice, wanted);
+        });
+        if (!found) return fail(ResultCode.NOT_FOUND, SPEC_MISSING);
+        spec = found;
+      }
+      const answer: Product = {
+        id: product.id,
+        name: product.name,
+        image: product.image,
+        sold_no: product.sold_no,
+        mark: product.mark,
+        attribute_list: product.attribute_list,
+      };
+      return ok({ product: answer, product_spec: specRecord(spec) });
+    },
+  }),
+
+  AddShoppingCart: defineOp({
+    auth: "user",
+    params: z.object({ product_id: p.id(), product_spec_id: p.id(), product_cnt: count() }),
+    async handle({ product_id, product_spec_id, product_cnt }, { db, user, now }) {
+      const id = await db.transaction().execute(async (trx) => {
+        await lockUser(trx, user.id);
+        const { spec } = await specOfProduct(trx, product_id, product_spec_id);
+        const time = formatTime(now());
+        const held = await trx
+          .selectFrom("cart_lines")
+          .select(["id", "product_cnt"])
+          .where("user_id", "=", user.id)
+          .where("product_spec_id", "=", spec.id)
+          .executeTakeFirst();
+        if (held) {
+          checkPieces(held.product_cnt + product_cnt, spec);
+          await trx.updateTable("cart_lines").set({ product_cnt: held.product_cnt + product_cnt, updated_at: time }).where("id", "=", held.id).execute();
+          return held.id;
+        }
+        checkPieces(product_cnt, spec);
+        const { lines } = await trx
+          .selectFrom("cart_lines")
+          .select((eb) => eb.fn.countAll<number>().as("lines"))
+          .where("user_id", "=", user.id)
+          .executeTakeFirstOrThrow();
+        if (Number(lines) >= MAX_CART_LINES) throw new OpFailure(ResultCode.REFUSED, `购物车最多放${MAX_CART_LINES}种商品，请先结算`);
+        const row = await trx
+          .insertInto("cart_lines")
+          .values({ user_id: user.id, product_id, product_spec_id: spec.id, product_cnt, created_at: time, updated_at: time })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        return row.id;
+      });
+      return ok(await cartLine(db, user.id, id));
+    },
+  }),
+
+  ShoppingCart: defineOp({
+    auth: "user",
+    params: z.object({}),
+    async handle(_params, { db, user }) {
+      const lines = await cartLines(db, user.id);
+      return ok(lines.map(({ spec: _spec, ...line }) => line));
+    },
+  }),
+
+  ModifyShoppingCart: defineOp({
+    auth: "user",
+    params: z.object({ cart_id: p.id(), product_spec_id: p.id(), product_cnt: count() }),
+    async handle({ cart_id, product_spec_id, product_cnt }, { db, user, now }) {
+      const id = await db.transaction().execute(async (trx) => {
+        await lockUser(trx, user.id);
+        const line = await trx.selectFrom("cart_lines").selectAll().where("id", "=", cart_id).where("user_id", "=", user.id).executeTakeFirst();
+        if (!line) throw new OpFailure(ResultCode.NOT_FOUND, CART_LINE_MISSING);
+        const { spec } = await specOfProduct(trx, line.product_id, product_spec_id);
+        const time = formatTime(now());
+        // Another line already holding that spec takes this one's pieces, and this one goes.
+        const other = await trx
+          .selectFrom("cart_lines")
+          .select(["id", "product_cnt"])
+          .where("user_id", "=", user.id)
+          .where("product_spec_id", "=", spec.id)
+          .where("id", "!=", line.id)
+          .executeTakeFirst();
+        if (other) {
+          checkPieces(other.product_cnt + product_cnt, spec);
+          await trx.updateTable("cart_lines").set({ product_cnt: other.product_cnt + product_cnt, updated_at: time }).where("id", "=", other.id).execute();
+          await trx.deleteFrom("cart_lines").where("id", "=", line.id).execute();
+          return other.id;
+        }
+        checkPieces(product_cnt, spec);
+        await trx.updateTable("cart_lines").set({ product_spec_id: spec.id, product_cnt, updated_at: time }).where("id", "=", line.id).execute();
+        return line.id;
+      });
+      return ok(await cartLine(db, user.id, id));
+    },
+  }),
+
+  MallProductCreate: defineOp({
+    auth: "user",
+    params: z.object({
+      product_id: p.id(),
+      product_spec_id: p.id(),
+      address_id: addressId(),
+      product_cnt: count(),
+      order_price: price(),
+      mark: mark(),
+    }),
+    async handle(params, { db, user, now }) {
+      const addressId = requireAddress(params.address_id);
+      const at = now();
+      const order = await db.transaction().execute(async (trx) => {
+        await lockUser(trx, user.id);
+        const key = requestKey([params.product_id, params.product_spec_id, addressId, params.product_cnt, params.order_price, params.mark]);
+        const repeated = await recentOrder(trx, user.id, key, at, REPEAT_WINDOW_MS);
+        if (repeated) return repeated;
+        const { product, spec } = await specOfProduct(trx, params.product_id, params.product_spec_id);
+        return placeOrder(trx, {
+          userId: user.id,
+          addressId,
+          priceCents: params.order_price,
+          mark: params.mark,
+          items: [{ spec, productName: product.name, productImage: product.image, count: params.product_cnt }],
+          requestKey: key,
+          now: at,
+        });
+      });
+      return ok(order);
+    },
+  }),
+
+  CartProductCreate: defineOp({
+    auth: "user",
+    params: z.object({ cart_ids: idList(), address_id: addressId(), order_price: price(), mark: mark() }),
+    async handle(params, { db, user, now }) {
+      const addressId = requireAddress(params.address_id);
+      const order = await db.transaction().execute(async (trx) => {
+        await lockUser(trx, user.id);
+        const lines = await cartLines(trx, user.id, params.cart_ids);
+        if (lines.length !== params.cart_ids.length) throw new OpFailure(ResultCode.NOT_FOUND, CART_LINE_MISSING);
+        const byId = new Map(lines.map((l) => [l.id, l]));
+        const placed = await placeOrder(trx, {
+          userId: user.id,
+          addressId,
+          priceCents: params.order_price,
+          mark: params.mark,
+          items: params.cart_ids.map((id) => {
+            const line = byId.get(id)!;
+            return { spec: line.spec, productName: line.product.name, productImage: line.product.image, count: line.product_cnt };
+          }),
+          now: now(),
+        });
+        await trx.deleteFrom("cart_lines").where("user_id", "=", user.id).where("id", "in", params.cart_ids).execute();
+        return placed;
+      });
+      return ok(order);
+    },
+  }),
+};
