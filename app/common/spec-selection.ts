@@ -59,7 +59,7 @@ export function createSpecSelection(ctx: Pick<AppContext, "api">): SpecSelection
     async load(productId, options = {}) {
       followReply = options.followReply ?? false;
       const mine = ++generation;
-      const res = await ctx.api.MallProductDetail<ProductDetail>({ product_id: productId, spec_data: state.sku });
+      const res = await ctx.api.MallProductDetail({ product_id: productId, spec_data: state.sku });
       if (mine !== generation) return null;
       if (isOk(res) && res.data) {
         const { product, product_spec } = res.data;

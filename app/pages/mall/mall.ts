@@ -52,7 +52,7 @@ export default defineScreen((ctx: AppContext) => {
   }
 
   function loadNav() {
-    void ctx.api.MallCategoryList<{ id: number; name: string }[]>({ noLoading: true }).then((res) => {
+    void ctx.api.MallCategoryList({ noLoading: true }).then((res) => {
       if (!isOk(res)) {
         ctx.methods.toast(messageOf(res));
         return;
@@ -65,7 +65,7 @@ export default defineScreen((ctx: AppContext) => {
   }
 
   function loadBanner() {
-    void ctx.api.MallBanner<MallBannerRecord[]>({ noLoading: true }).then((res) => {
+    void ctx.api.MallBanner({ noLoading: true }).then((res) => {
       if (!isOk(res) || !Array.isArray(res.data)) return;
       state.bannerList = res.data.map((b) => ({ ...b, image: picture(ctx.settings, b.image) }));
     });
@@ -76,7 +76,7 @@ export default defineScreen((ctx: AppContext) => {
       state.number = 0;
       return;
     }
-    void ctx.api.ShoppingCart<CartLine[]>().then((res) => {
+    void ctx.api.ShoppingCart().then((res) => {
       if (isOk(res)) state.number = Array.isArray(res.data) ? res.data.length : 0;
     });
   }

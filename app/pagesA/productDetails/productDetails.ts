@@ -50,7 +50,7 @@ export default defineScreen((ctx: AppContext) => {
   }
 
   function loadEval() {
-    void ctx.api.ProductCommentList<{ total: number; data: ReviewRecord[] }>({ product_id: state.id }).then((res) => {
+    void ctx.api.ProductCommentList({ product_id: state.id }).then((res) => {
       if (!isOk(res) || !res.data) {
         ctx.methods.toast(messageOf(res));
         return;

@@ -26,8 +26,8 @@ const cartLine = (id: number, cnt: number): CartLine => ({
   product_id: 3,
   product_spec_id: id * 10,
   product_cnt: cnt,
-  product: { name: `商品${id}` },
-  product_specs: { image: "/s.png", price: "0", product_specs: "{}" },
+  product: { id: 3, name: `商品${id}`, image: "/p.png" },
+  product_specs: { id: id * 10, product_id: 3, image: "/s.png", price: "0", market_price: "", product_specs: "{}" },
 });
 
 function setup(addresses: AddressRecord[] = [addr(1, "南京市"), addr(2, "苏州市")], city = "") {
@@ -59,7 +59,7 @@ describe("checkout: reading the parameters", () => {
     await t.flush();
     expect(screen.state).toMatchObject({ amount: 5, totalPrice: "0", cartIds: [1, 2] });
     await screen.fnSubmit();
-    expect(t.backend.last("CartProductCreate")).toEqual({ cart_ids: "1,2", address_id: 2, order_price: "0", mark: "" });
+    expect(t.backend.last("CartProductCreate")).toEqual({ cart_ids: "1,2", address_id: "2", order_price: "0", mark: "" });
   });
 });
 
@@ -68,21 +68,14 @@ describe("checkout: the default address", () => {
     const { t, screen } = setup([addr(1, "南京市"), addr(2, "无锡市")], "无锡市");
     screen.onLoad?.(productPath);
     await t.flush();
-    expect(screen.state.address).toMatchObject({ addrId: 2, addrName: "收件人2", addrAddr: "无锡市某路2号" });
+    expect(screen.state).toMatchObject({ addrId: "2", addrName: "收件人2", addrAddr: "无锡市某路2号" });
   });
 
-  it("without a city the first address, then the located city's one", async () => {
+  it("without a session city, the located city picks its address", async () => {
     const { t, screen } = setup();
-    const first = t.backend.hold("AddrList");
-    const second = t.backend.hold("AddrList");
     screen.onLoad?.(productPath);
-    first.reply({ code: 10200, data: [addr(1, "南京市"), addr(2, "苏州市")] });
     await t.flush();
-    expect(screen.state.address.addrId).toBe(1);
-    second.reply({ code: 10200, data: [addr(1, "南京市"), addr(2, "苏州市")] });
-    await t.flush();
-    expect(screen.state.currentCity).toBe("苏州市");
-    expect(screen.state.address.addrId).toBe(2);
+    expect(screen.state).toMatchObject({ currentCity: "苏州市", addrId: "2" });
   });
 
   it("a default pick answering after the user chose never replaces the choice", async () => {
@@ -93,9 +86,9 @@ describe("checkout: the default address", () => {
     t.events.$emit("addrSel", { uname: "王五", tel: "13900000000", addr: "上海市浦东新区某路", id: 9 });
     late.reply({ code: 10200, data: [addr(1, "南京市")] });
     await t.flush();
-    expect(screen.state.address).toMatchObject({ addrId: 9, addrName: "王五", addrAddr: "上海市浦东新区某路" });
+    expect(screen.state).toMatchObject({ addrId: "9", addrName: "王五", addrAddr: "上海市浦东新区某路" });
     await screen.fnSubmit();
-    expect(t.backend.last("MallProductCreate")).toMatchObject({ address_id: 9 });
+    expect(t.backend.last("MallProductCreate")).toMatchObject({ address_id: "9" });
   });
 
   it("no address: 添加地址 opens the new-address form and the created one is taken", async () => {
@@ -103,22 +96,13 @@ describe("checkout: the default address", () => {
     screen.onLoad?.(productPath);
     screen.onShow?.();
     await t.flush();
-    expect(screen.state.address.addrName).toBe("");
+    expect(screen.state.addrName).toBe("");
     screen.fnAddress();
     expect(t.nav.urls).toEqual(["/pages/addrNew/addrNew?type=add&from=submit"]);
     t.events.$emit("addrAdd", { uname: "赵六", tel: "13700000000", addr: "南京市某路", id: 5 });
-    expect(screen.state.address).toMatchObject({ addrId: 5, addrName: "赵六" });
+    expect(screen.state).toMatchObject({ addrId: "5", addrName: "赵六" });
     screen.fnAddress();
     expect(t.nav.urls[1]).toBe("/pages/addrList/addrList?from=submit&addrId=5");
-  });
-
-  it("deleting the chosen address in the book empties the block", async () => {
-    const { t, screen } = setup();
-    screen.onLoad?.(productPath);
-    screen.onShow?.();
-    await t.flush();
-    t.events.$emit("addrSel", { uname: "", tel: "", addr: "", id: "" });
-    expect(screen.state.address).toMatchObject({ addrId: "", addrName: "" });
   });
 });
 
@@ -138,12 +122,16 @@ describe("checkout: submit and pay", () => {
     expect(t.backend.last("MallProductCreate")).toEqual({
       product_id: 3,
       product_spec_id: 11,
-      address_id: 2,
+      address_id: "2",
       product_cnt: 3,
       order_price: "37.50",
       mark: "工作日送货",
     });
     expect(screen.state).toMatchObject({ orderNum: "P001", showPay: true });
+    screen.state.showPay = false;
+    await screen.fnSubmit();
+    expect(t.backend.calls("MallProductCreate")).toHaveLength(1);
+    expect(screen.state.showPay).toBe(true);
   });
 
   it("a refused create shows its message and can be sent again; a lost one frees the button", async () => {

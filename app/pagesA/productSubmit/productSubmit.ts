@@ -3,12 +3,11 @@
 // payment chooser pays it, after which the payment result replaces this screen.
 import { reactive } from "vue";
 import type { CartLine, ProductSpec } from "../../../contract/records";
-import { createAddressChooser } from "../../common/address-choice";
+import { createAddressChoice, emptyAddressChoice } from "../../common/address-choice";
 import { isOk, messageOf } from "../../common/answer";
 import type { AppContext } from "../../common/context";
 import { defineScreen } from "../../common/context";
 import { lineTotalText } from "../../common/format";
-import { createLocationService } from "../../common/location";
 import { picture } from "../../common/picture";
 import { screenUrl } from "../../common/screen-url";
 import { createSingleFlight } from "../../common/single-flight";
@@ -28,8 +27,6 @@ function parseJson<T>(text: string | undefined, fallback: T): T {
 const wholeCount = (v: unknown) => Math.max(1, Math.floor(Number(v)) || 1);
 
 export default defineScreen((ctx: AppContext) => {
-  const address = createAddressChooser(ctx);
-  const location = createLocationService(ctx);
   const submit = createSingleFlight((running) => (state.submitting = running));
 
   const state = reactive({
@@ -41,21 +38,14 @@ export default defineScreen((ctx: AppContext) => {
     amount: 0,
     totalPrice: "",
     mark: "",
-    currentCity: "",
     showPage: false,
     showPay: false,
     submitting: false,
     orderNum: "",
     orderType: ORDER_TYPE,
-    address: address.state,
+    ...emptyAddressChoice(),
   });
-
-  async function locate() {
-    const found = await location.locateCity();
-    if (!found) return;
-    if (state.currentCity === "") state.currentCity = found.city;
-    await address.pickDefault(state.currentCity);
-  }
+  const address = createAddressChoice(ctx, state);
 
   return {
     state,
@@ -72,15 +62,14 @@ export default defineScreen((ctx: AppContext) => {
         state.name = query.name ?? "";
         state.totalPrice = lineTotalText(state.currentSku?.price, state.amount);
       }
-      state.currentCity = ctx.session.city ?? "";
       state.showPage = true;
-      void address.pickDefault(state.currentCity).then(locate);
+      address.load();
     },
     onShow() {
       address.listen();
     },
     onUnload() {
-      address.stop();
+      address.stopListening();
     },
 
     img(path: string | null | undefined): string {
@@ -98,21 +87,27 @@ export default defineScreen((ctx: AppContext) => {
       state.mark = text;
     },
 
-    /** "提交": one create at a time, so a second press cannot make a second order. */
+    /**
+     * "提交": one create at a time, so a second press cannot make a second order; once the order
+     * exists, the chooser shows it again.
+     */
     fnSubmit(): Promise<void> {
+      if (state.orderNum) {
+        state.showPay = true;
+        return Promise.resolve();
+      }
       return submit.run(async (call) => {
-        const a = address.state;
         const res =
           state.from === "cart"
-            ? await ctx.api.CartProductCreate<{ order_sn: string }>(
-                { cart_ids: state.cartIds.join(","), address_id: a.addrId, order_price: state.totalPrice, mark: state.mark },
+            ? await ctx.api.CartProductCreate(
+                { cart_ids: state.cartIds.join(","), address_id: state.addrId, order_price: state.totalPrice, mark: state.mark },
                 call,
               )
-            : await ctx.api.MallProductCreate<{ order_sn: string }>(
+            : await ctx.api.MallProductCreate(
                 {
                   product_id: state.currentSku?.product_id ?? "",
                   product_spec_id: state.currentSku?.id ?? "",
-                  address_id: a.addrId,
+                  address_id: state.addrId,
                   product_cnt: state.amount,
                   order_price: state.totalPrice,
                   mark: state.mark,

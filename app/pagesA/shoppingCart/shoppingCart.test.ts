@@ -8,8 +8,8 @@ const line = (id: number, price: string, cnt: number, specId = id * 10, specs = 
   product_id: id + 100,
   product_spec_id: specId,
   product_cnt: cnt,
-  product: { name: `商品${id}` },
-  product_specs: { id: specId, image: `/s/${id}.png`, price, product_specs: specs },
+  product: { id: id + 100, name: `商品${id}`, image: "/p.png" },
+  product_specs: { id: specId, product_id: id + 100, image: `/s/${id}.png`, price, market_price: "", product_specs: specs },
 });
 
 function setup(lines: CartLine[] = [line(1, "19.90", 2), line(2, "0.10", 1)]) {

@@ -56,7 +56,7 @@ export default defineScreen((ctx: AppContext) => {
   }
 
   function loadList() {
-    void ctx.api.ShoppingCart<CartLine[]>().then((res) => {
+    void ctx.api.ShoppingCart().then((res) => {
       if (!isOk(res)) {
         ctx.methods.toast(messageOf(res));
         setTimeout(() => ctx.nav.navigateBack(), BACK_DELAY_MS);
@@ -72,7 +72,7 @@ export default defineScreen((ctx: AppContext) => {
   }
 
   async function changeInformation(cartId: number, specId: number, count: number) {
-    const res = await ctx.api.ModifyShoppingCart<CartLine>({ cart_id: cartId, product_spec_id: specId, product_cnt: count });
+    const res = await ctx.api.ModifyShoppingCart({ cart_id: cartId, product_spec_id: specId, product_cnt: count });
     if (!isOk(res) || !res.data) {
       ctx.methods.toast(messageOf(res));
       return;
