@@ -1,7 +1,7 @@
 // The mall tab: search, the entries to mall orders and the cart (with its line count), banners,
 // the category strip and the product grid, page by page.
 import { reactive } from "vue";
-import type { CartLine, MallBannerRecord, Product } from "../../../contract/records";
+import type { MallBannerRecord, Product } from "../../../contract/records";
 import { isOk, messageOf } from "../../common/answer";
 import type { AppContext } from "../../common/context";
 import { defineScreen } from "../../common/context";
