@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
+import { accessibilityFindings, journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
 
 const app = journeyHarness();
 
@@ -29,7 +29,7 @@ async function shopper(withAddress = true): Promise<{ page: Page; token: string 
         province: "江苏省",
         city: "南京市",
         district: "玄武区",
-        street: "",
+        street: "玄武门街道",
         address_detail: "中山路1号 3栋",
         province_code: "320000",
         city_code: "320100",
@@ -49,6 +49,22 @@ async function products(params: Record<string, unknown>): Promise<{ data: Listed
   const res = await app.server.api("get", "api/product/list", { category_id: 0, keyword: "", page: 1, ...params });
   expect(res.code).toBe(10200);
   return res.data;
+}
+
+/**
+ * Looks at the screen and checks the serious accessibility findings of the top screen itself
+ * (with its sheets), leaving out the tab bar and toasts that every screen shares.
+ */
+async function lookAtScreen(page: Page, name: string) {
+  await lookAt(page, name);
+  await accessibilityFindings(page);
+  const findings = await page.evaluate(async () => {
+    const screens = [...document.querySelectorAll<HTMLElement>("section.page")].filter((el) => el.offsetParent !== null);
+    const axe = (window as unknown as { axe: { run(context: Element): Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] }> } }).axe;
+    const { violations } = await axe.run(screens[screens.length - 1]);
+    return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target) }));
+  });
+  expect(findings, `accessibility of ${name}`).toEqual([]);
 }
 
 /** The names on the product grid. */
@@ -98,7 +114,7 @@ describe("mall", () => {
       await expect.poll(() => mall.getByRole("tab", { name: title, exact: true }).isVisible()).toBe(true);
     }
     await expect.poll(() => gridNames(page).then((n) => n.length)).toBe(10);
-    await lookAt(page, "mall");
+    await lookAtScreen(page, "mall");
 
     await mall.getByRole("searchbox", { name: "搜索商品" }).fill("节能");
     await mall.getByRole("searchbox", { name: "搜索商品" }).press("Enter");
@@ -128,7 +144,10 @@ describe("mall", () => {
     const web = banners.find((b) => b.type === 1 && b.link.includes("&"));
     expect(web).toBeDefined();
 
+    // Start-up without a token puts the sign-in screen over the mall; the back key returns to it.
     const page = await app.phone({ at: "/#/" + MALL });
+    await topScreenIs(page, "pages/login/login");
+    await page.goBack();
     await topScreenIs(page, MALL);
     const mall = topScreen(page);
     await mall.locator(".card").first().tap();
@@ -158,7 +177,7 @@ describe("mall", () => {
     const sheetPrice = page.locator(".spec-sheet__price");
     await expect.poll(() => sheetPrice.textContent()).toBe(`¥${chosen.price}`);
     await page.locator(".spec-sheet__amount").getByRole("button", { name: "增加" }).tap();
-    await lookAt(page, "mall-details-sheet");
+    await lookAtScreen(page, "mall-details-sheet");
     await page.getByRole("button", { name: "确认" }).tap();
 
     await topScreenIs(page, CHECKOUT);
@@ -168,7 +187,7 @@ describe("mall", () => {
     await expect.poll(() => checkout.getByText("12W,白光").isVisible()).toBe(true);
     await expect.poll(() => checkout.getByText("张三").isVisible()).toBe(true);
     await expect.poll(() => checkout.locator(".bar__total").textContent()).toBe(`合计：¥${total}`);
-    await lookAt(page, "mall-checkout");
+    await lookAtScreen(page, "mall-checkout");
     await checkout.getByRole("button", { name: "提交" }).tap();
     await payWith(page, "微信支付");
   });
@@ -212,7 +231,8 @@ describe("mall", () => {
     await expect.poll(() => deskLine.locator(".line__spec-text").textContent()).toBe("深灰");
     const total = (Number(priceOf(socket)) + Number(deepGrey.price) * 2).toFixed(2);
     await expect.poll(() => cart.locator(".bar__total").textContent()).toBe(`合计：¥${total}`);
-    await lookAt(page, "mall-cart");
+    await expect.poll(() => page.locator(".spec-sheet").isVisible()).toBe(false);
+    await lookAtScreen(page, "mall-cart");
 
     await cart.getByRole("button", { name: "去结算" }).tap();
     await topScreenIs(page, CHECKOUT);
