@@ -20,9 +20,13 @@ import type {
   ListedReview,
   Page,
   PartnerApplication,
+  PayOrderInfo,
   PurchasedPlan,
   ReviewRecord,
   ServiceDetail,
+  ServiceListItem,
+  ServiceOrder,
+  ServiceOrderShow,
   SessionToken,
   Shortcut,
   Slide,
@@ -86,6 +90,23 @@ export type Api = Entries<{
   ServiceEquipEvalList: { params: { product_id: Id; page?: number }; data: Page<ListedReview> };
   ProductCommentList: { params: { product_id: Id; page?: number }; data: Page<ReviewRecord> };
 
+  ServiceEquipList: { params: { category_id: Id; page?: number }; data: Page<ServiceListItem> };
+
+  /** `selects` and `extra` are JSON texts; `order_price` the total the form shows. */
+  ServiceProductCreate: {
+    params: { address_id: Id; product_id: Id; order_price: string; mark?: string; selects: string; extra: string; branch?: string };
+    data: { order_sn: string; id: number };
+  };
+  /** `type` is the order kind, "service". */
+  WxPay: { params: { order_sn: string; type?: string; client?: string }; data: PayOrderInfo };
+  AliPay: { params: { order_sn: string; client?: string }; data: PayOrderInfo };
+  /** `status` is a list tab (0 all … 5 cancelled), not an order state. */
+  OrderList: {
+    params: { status?: number; page?: number; is_once?: number; complaint_status?: number };
+    data: Page<ServiceOrder>;
+  };
+  OrderDetails: { params: { order_id: Id }; data: ServiceOrderShow };
+  OrderCancel: { params: { order_id: Id }; data: null };
   ServicePurchased: { params: NoParams; data: PurchasedPlan[] };
   YunweiJoinDetail: { params: NoParams; data: PartnerApplication };
 

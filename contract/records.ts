@@ -250,11 +250,6 @@ export interface ListedReview extends ReviewRecord {
   id: number;
 }
 
-/** A maintenance plan the user has bought. */
-export interface PurchasedPlan {
-  id: number;
-}
-
 /** The user's partner application; an empty `province` means there is none. */
 export interface PartnerApplication {
   province: string;
@@ -269,4 +264,152 @@ export interface PartnerApplication {
   mark: string;
   image: string;
   status: number;
+}
+
+/** A visit of a service order: its appointment, or a repair requested under a plan. */
+export interface RepairVisit {
+  /** 1 waiting for an engineer to accept, 2 accepted. */
+  status: number;
+  /** "YYYY-MM-DD HH:MM:SS". */
+  start_range_time: string;
+  end_range_time: string;
+}
+
+/** The period of a service plan. */
+export interface ServicePeriod {
+  id: number;
+  start_time: string;
+  end_time: string;
+}
+
+export interface ExtraOrderLine {
+  product_name: string;
+  product_cnt: number;
+}
+
+/** Extra items added to a service order after it was placed. */
+export interface ExtraOrder {
+  id: number;
+  /** 1 unpaid, anything else paid. */
+  status: number;
+  order_money: string;
+  service_product_extra_order_detail: ExtraOrderLine[];
+}
+
+/** A service order as lists show it. */
+export interface ServiceOrder {
+  id: number;
+  order_sn: string;
+  /** 1 unpaid, 2 paid and in service, 3 completed, 4 cancelled. */
+  status: number;
+  product_id: number;
+  product_name: string;
+  /** Picture paths joined with ",". */
+  product_image: string;
+  product_cnt: number;
+  order_money: string;
+  /** 2 not evaluated yet. */
+  comment_status: number;
+  /** 2 no complaint, 1 a complaint exists. */
+  complaint_status: number;
+  complaint: { status: number } | null;
+  /** 1 a one-off visit (`user_repair_order`); otherwise a plan (`user_service`). */
+  is_once: number;
+  is_annual: number;
+  is_third: number;
+  user_service: ServicePeriod | null;
+  user_repair_order: RepairVisit | null;
+  service_product_extra_order: ExtraOrder[];
+  /** 1 when a paid extra order exists. */
+  service_product_extra_order_payed: number;
+  /** The extra order awaiting payment. */
+  service_product_extra_order_selected: ExtraOrder | null;
+}
+
+/** The engineer's work on a visit, once accepted. */
+export interface WorkOrder {
+  created_at: string;
+  completed_at: string;
+  user: { name: string; mobile: string };
+}
+
+export interface ServiceComplaint {
+  id: number;
+  status: number;
+  contents: string;
+  image: string;
+  tags: string;
+  result: string;
+  created_at: string;
+  user: { name: string; mobile: string };
+}
+
+/** A service order as its detail screen shows it. */
+export interface ServiceOrderDetail extends ServiceOrder {
+  created_at: string;
+  /** Empty while unpaid. */
+  pay_time: string;
+  /** 2 WeChat Pay, 3 Alipay, anything else not paid. */
+  pay_method: number;
+  mark: string;
+  user_name: string;
+  user_mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+  /** 1: a visit fee service. */
+  is_go: number;
+  tf_service_product_order: WorkOrder | null;
+  service_product_complaint: ServiceComplaint | null;
+}
+
+export interface ExtraSelection {
+  product_cnt: number;
+  service_product_extra: { id: number; price: string; market_price: string };
+}
+
+/** `OrderDetails`' answer. */
+export interface ServiceOrderShow {
+  order: ServiceOrderDetail;
+  is_payed_extra_order: number;
+  selected: ExtraSelection[];
+}
+
+/** A running plan, as `ServicePurchased` lists it. */
+export interface PurchasedPlan {
+  id: number;
+  order_sn: string;
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+  user_name: string;
+  user_mobile: string;
+  user_service: ServicePeriod;
+}
+
+/** A service of a category, as `ServiceEquipList` pages it. */
+export interface ServiceListItem {
+  id: number;
+  name: string;
+  image: string;
+  price: string;
+  market_price: string;
+  sold_no: number;
+}
+
+/**
+ * The order information that the pay operations answer and the phone's payment provider takes
+ * unchanged. `sign` is the back end's HMAC-SHA256 over the other fields.
+ */
+export interface PayOrderInfo {
+  prepay_id: string;
+  order_sn: string;
+  /** Amount to pay, "99.00". */
+  amount: string;
+  nonce: string;
+  /** Seconds since the epoch, as text. */
+  timestamp: string;
+  sign: string;
 }

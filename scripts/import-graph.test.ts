@@ -24,7 +24,7 @@ describe("import graph", () => {
     expect(findCycles(importGraph(tmp, ["a", "b"]))).toEqual([["a/one.ts", "b/two.ts", "b/three.vue", "a/one.ts"]]);
   });
 
-  it("the app and the contract have no circle", () => {
-    expect(findCycles(importGraph(ROOT, ["app", "contract"]))).toEqual([]);
+  it("the app, the contract and the server have no circle", () => {
+    expect(findCycles(importGraph(ROOT, ["app", "contract", "server"]))).toEqual([]);
   });
 });

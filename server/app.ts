@@ -1,5 +1,5 @@
 // The Fastify application: the contract's operations, uploads, stored files, the operator API,
-// sandbox stand-ins and the built app, from one port.
+// payment notifications, sandbox stand-ins and the built app, from one port.
 import fs from "node:fs";
 import path from "node:path";
 import compress from "@fastify/compress";
@@ -11,11 +11,14 @@ import { NOT_OPEN_MESSAGE, ResultCode } from "../contract/codes";
 import { operationNames, operations } from "../contract/operations";
 import type { Config } from "./config";
 import { createDatabase, type DB } from "./db/database";
-import { fail, runOperation, SERVER_ERROR_MESSAGE, type KernelDeps, type UntypedHandlers } from "./kernel";
+import { fail, refuse, runOperation, SERVER_ERROR_MESSAGE, type KernelDeps, type UntypedHandlers } from "./kernel";
 import { createLogger } from "./logger";
 import { registerOperatorApi } from "./operator/http";
+import { registerPaymentNotify } from "./payments/notify";
 import { handlers as defaultHandlers } from "./routes/index";
 import { sandboxRoutes } from "./sandbox/index";
+import { sandboxSmsGateway } from "./sandbox/sms";
+import { NOT_CONFIGURED_MESSAGE, type SmsGateway } from "./sms/gateway";
 import { registerUpload } from "./upload";
 
 export interface BuildOptions {
@@ -25,6 +28,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Where the log goes (stdout when absent). */
   logStream?: DestinationStream;
+  /** Where SMS go; the sandbox outbox in sandbox mode, else none (sending is refused). */
+  sms?: SmsGateway;
   /** Handler table; the full one when absent. */
   handlers?: UntypedHandlers;
 }
@@ -35,12 +40,19 @@ declare module "fastify" {
   }
 }
 
-const API_PREFIXES = ["/api/", "/ops/", "/uploads/"];
+const unconfiguredSmsGateway: SmsGateway = {
+  async send() {
+    throw refuse(NOT_CONFIGURED_MESSAGE);
+  },
+};
+
+const API_PREFIXES = ["/api/", "/ops/", "/pay/", "/uploads/"];
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !options.db;
   const db = options.db ?? createDatabase(config);
-  const deps: KernelDeps = { db, config, now: options.now ?? (() => new Date()) };
+  const sms = options.sms ?? (config.sandbox ? sandboxSmsGateway(config) : unconfiguredSmsGateway);
+  const deps: KernelDeps = { db, config, sms, now: options.now ?? (() => new Date()) };
   const handlers = options.handlers ?? defaultHandlers;
 
   const app = Fastify({
@@ -88,6 +100,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   registerUpload(app, deps);
   registerOperatorApi(app, deps);
+  registerPaymentNotify(app, deps);
   if (config.sandbox) await app.register(sandboxRoutes, deps);
 
   const hasApp = fs.existsSync(path.join(config.staticDir, "index.html"));

@@ -17,6 +17,8 @@ export interface Config {
   tokenTtlDays: number;
   /** Key of the operator API and CLI. */
   operatorKey: string;
+  /** Key of the HMAC-SHA256 signatures of payment order information and notifications. */
+  paySecret: string;
   /** The built app; skipped when the folder does not exist. */
   staticDir: string;
   uploadMaxBytes: number;
@@ -27,6 +29,8 @@ export interface Config {
 
 // Only for local development and tests; a deployment without sandbox must set OPERATOR_KEY.
 const SANDBOX_OPERATOR_KEY = "zentavo-dev-operator-key";
+// Likewise; outside sandbox PAY_SECRET must be set.
+const SANDBOX_PAY_SECRET = "zentavo-dev-pay-secret";
 
 export class ConfigError extends Error {}
 
@@ -51,6 +55,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const sandbox = flagSetting(env, "SANDBOX", true);
   const operatorKey = env.OPERATOR_KEY?.trim() || (sandbox ? SANDBOX_OPERATOR_KEY : "");
   if (!operatorKey) throw new ConfigError("OPERATOR_KEY is required when SANDBOX is off");
+  const paySecret = env.PAY_SECRET?.trim() || (sandbox ? SANDBOX_PAY_SECRET : "");
+  if (!paySecret) throw new ConfigError("PAY_SECRET is required when SANDBOX is off");
   return {
     port: intSetting(env, "PORT", 8080),
     host: env.HOST?.trim() || "0.0.0.0",
@@ -61,6 +67,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sandbox,
     tokenTtlDays: intSetting(env, "TOKEN_TTL_DAYS", 30, 1),
     operatorKey,
+    paySecret,
     staticDir: path.resolve(env.STATIC_DIR?.trim() || "./dist"),
     uploadMaxBytes: intSetting(env, "UPLOAD_MAX_BYTES", 10 * 1024 * 1024, 1),
     bodyLimitBytes: intSetting(env, "BODY_LIMIT_BYTES", 1024 * 1024, 1024),

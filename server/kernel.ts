@@ -10,6 +10,7 @@ import type { ApiResponse } from "../contract/records";
 import { resolveToken } from "./auth/tokens";
 import type { Config } from "./config";
 import type { DB } from "./db/database";
+import type { SmsGateway } from "./sms/gateway";
 
 export type Auth = "user" | "optional" | "none";
 
@@ -23,6 +24,8 @@ export interface AuthUser {
 export interface OpContext<A extends Auth = Auth> {
   db: DB;
   config: Config;
+  /** Where verification codes are sent. */
+  sms: SmsGateway;
   /** The signed-in user; never null for operations with auth "user". */
   user: A extends "user" ? AuthUser : AuthUser | null;
   /** The `token` header as sent (possibly empty), e.g. for binding tokens. */
@@ -249,6 +252,7 @@ export function parseParams<S extends z.ZodType>(
 export interface KernelDeps {
   db: DB;
   config: Config;
+  sms: SmsGateway;
   now: () => Date;
 }
 
@@ -292,6 +296,7 @@ export async function runOperation(
     const ctx: OpContext = {
       db: deps.db,
       config: deps.config,
+      sms: deps.sms,
       user,
       token,
       paramToken: paramToken(request, method),

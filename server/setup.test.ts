@@ -12,9 +12,16 @@ describe("config", () => {
     expect(c.operatorKey.length).toBeGreaterThan(0);
   });
 
-  it("requires an operator key when the sandbox is off", () => {
-    expect(() => loadConfig({ SANDBOX: "0" })).toThrow(ConfigError);
-    expect(loadConfig({ SANDBOX: "0", OPERATOR_KEY: "k-123" })).toMatchObject({ sandbox: false, operatorKey: "k-123" });
+  it.each([
+    ["an operator key", { PAY_SECRET: "s-123" }],
+    ["a payment secret", { OPERATOR_KEY: "k-123" }],
+  ])("requires %s when the sandbox is off", (_what, env) => {
+    expect(() => loadConfig({ SANDBOX: "0", ...env })).toThrow(ConfigError);
+    expect(loadConfig({ SANDBOX: "0", OPERATOR_KEY: "k-123", PAY_SECRET: "s-123" })).toMatchObject({
+      sandbox: false,
+      operatorKey: "k-123",
+      paySecret: "s-123",
+    });
   });
 
   it.each([["PORT", "80x"], ["TOKEN_TTL_DAYS", "0"], ["UPLOAD_MAX_BYTES", "-1"]])("refuses %s=%s", (name, value) => {

@@ -4,9 +4,9 @@ import { createTestContext } from "./context";
 describe("test context backend", () => {
   it("one-shot answers come first, then the standing one; unscripted calls stay open", async () => {
     const t = createTestContext();
-    t.backend.reply("AddrList", { code: 10200, data: ["standing"] }).replyOnce("AddrList", { code: 10400, message: "once" });
+    t.backend.reply("AddrList", { code: 10200, data: [{ id: 1 }] }).replyOnce("AddrList", { code: 10400, message: "once" });
     expect((await t.api.AddrList()).code).toBe(10400);
-    expect((await t.api.AddrList()).data).toEqual(["standing"]);
+    expect((await t.api.AddrList()).data).toEqual([{ id: 1 }]);
     let answered = false;
     void t.api.OrderList({ page: 1 }).then(() => (answered = true));
     await t.flush();

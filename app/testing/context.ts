@@ -7,6 +7,7 @@
 //   expect(t.backend.last("UserLogin")).toMatchObject({ mobile: "13800000000" });
 //   expect(t.ui.lastToast).toBe("登录成功");
 //   expect(t.nav.urls).toEqual(["/pages/index/index"]);
+import type { DataOf } from "../../contract/api";
 import { operations, type OperationName } from "../../contract/operations";
 import type { ApiResponse } from "../../contract/records";
 import { createAppContext } from "../common/app-context";
@@ -47,29 +48,43 @@ export const testSettings: Settings = {
   payProviders: ["wxpay", "alipay"],
 };
 
-/** An envelope to script; `message` defaults to "" and `data` to null. */
-export type Envelope = Partial<ApiResponse> & { code: number };
-export type EnvelopeReply = Envelope | ((params: Record<string, unknown>) => Envelope);
+/** The shape of `T` with every field, however deep, optional. */
+export type DeepPartial<T> = T extends readonly (infer U)[]
+  ? DeepPartial<U>[]
+  : T extends object
+    ? { [P in keyof T]?: DeepPartial<T[P]> }
+    : T;
 
-export interface HeldCall {
+/**
+ * An envelope to script; `message` defaults to "" and `data` to null. A fixture may leave out
+ * fields of the operation's data (screens must cope with a sparse answer), but a field it names
+ * has the contract's name and type.
+ */
+export type Envelope<D = unknown> = { code: number; message?: string; data?: DeepPartial<D> | null };
+/** A reply of the operation `K`: its data has the contract's shape. */
+export type EnvelopeReply<K extends OperationName = OperationName> =
+  | Envelope<DataOf<K>>
+  | ((params: Record<string, unknown>) => Envelope<DataOf<K>>);
+
+export interface HeldCall<K extends OperationName = OperationName> {
   readonly arrived: boolean;
   /** The parameter record sent, once the call has arrived. */
   readonly params: Record<string, unknown> | undefined;
-  reply(envelope: Envelope, statusCode?: number): void;
+  reply(envelope: Envelope<DataOf<K>>, statusCode?: number): void;
   /** Transport failure: the caller's continuation never runs. */
   fail(): void;
 }
 
 export interface FakeBackend {
   /** Every call of the operation answers this (the newest `reply` wins). */
-  reply(name: OperationName, envelope: EnvelopeReply): FakeBackend;
+  reply<K extends OperationName>(name: K, envelope: EnvelopeReply<K>): FakeBackend;
   /** The next call of the operation answers this; one-shot answers are used first, in order. */
-  replyOnce(name: OperationName, envelope: EnvelopeReply): FakeBackend;
+  replyOnce<K extends OperationName>(name: K, envelope: EnvelopeReply<K>): FakeBackend;
   /** Every call of the operation fails in transport. */
   fail(name: OperationName): FakeBackend;
   failOnce(name: OperationName): FakeBackend;
   /** Keeps the next call open until answered by hand. */
-  hold(name: OperationName): HeldCall;
+  hold<K extends OperationName>(name: K): HeldCall<K>;
   /** The parameter records sent to the operation, in order. */
   calls(name: OperationName): Record<string, unknown>[];
   /** The last parameter record sent to the operation. */
@@ -169,7 +184,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
       http.failOnce(forOp(name));
       return backend;
     },
-    hold(name): HeldCall {
+    hold<K extends OperationName>(name: K): HeldCall<K> {
       const held: Held<HttpRequest> = http.hold(forOp(name));
       return {
         get arrived() {

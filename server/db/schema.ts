@@ -2,6 +2,9 @@
 // flags are integers 0/1 so that SQLite and PostgreSQL read the same.
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from "kysely";
 
+/** A column with a database default: inserts may leave it out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
 export interface UsersTable {
   id: Generated<number>;
   mobile: string | null;
@@ -115,6 +118,8 @@ export interface ServiceProductsTable {
   /** Position in the home shortcuts; null: not a shortcut. */
   shortcut_sort: number | null;
   is_on_sale: number;
+  /** 1: a visit fee service (the order pays for the engineer coming out). */
+  is_go: Defaulted<number>;
 }
 
 export interface ServiceSelectGroupsTable {
@@ -256,8 +261,8 @@ export interface ProductOrdersTable {
   district: string;
   street: string;
   address: string;
-  /** "wechat" or "alipay" once paid; "" before. */
-  pay_method: string;
+  /** 0 before payment; then the channel's number (2 WeChat Pay, 3 Alipay). */
+  pay_method: number;
   pay_time: string | null;
   received_time: string | null;
   urge_time: string | null;
@@ -285,6 +290,106 @@ export interface ProductOrderLinesTable {
   refund_status: number;
 }
 
+/** 1 unpaid, 2 paid and in service, 3 completed, 4 cancelled. */
+export type ServiceOrderStatus = 1 | 2 | 3 | 4;
+
+/** A service order: a one-off visit (`is_once` 1, with a repair order) or a plan (with a user service). */
+export interface ServiceOrdersTable {
+  id: Generated<number>;
+  order_sn: string;
+  user_id: number;
+  product_id: number;
+  /** The option ordered; null for a plan. */
+  select_id: number | null;
+  // Copied from the service, option and address when the order is placed.
+  product_name: string;
+  product_image: string;
+  select_title: Defaulted<string>;
+  select_name: Defaulted<string>;
+  product_cnt: Defaulted<number>;
+  price_cents: number;
+  status: ServiceOrderStatus;
+  is_once: number;
+  is_annual: Defaulted<number>;
+  is_third: Defaulted<number>;
+  is_go: Defaulted<number>;
+  /** 2 not evaluated yet, 1 evaluated. */
+  comment_status: Defaulted<number>;
+  /** 2 no complaint, 1 a complaint exists. */
+  complaint_status: Defaulted<number>;
+  /** 0 not paid through the app, 2 WeChat Pay, 3 Alipay. */
+  pay_method: Defaulted<number>;
+  pay_time: Defaulted<string | null>;
+  mark: Defaulted<string>;
+  user_name: string;
+  user_mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+  /** 1 under warranty (with `guarantee_image`), 2 not. */
+  is_under_guarantee: Defaulted<number>;
+  guarantee_image: Defaulted<string>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A visit: the appointment of a one-off order, or a repair requested under a plan. */
+export interface RepairOrdersTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  user_service_id: number | null;
+  /** 1 waiting for an engineer, 2 accepted. */
+  status: number;
+  start_range_time: string;
+  end_range_time: string;
+  mark: Defaulted<string>;
+  engineer_name: Defaulted<string>;
+  engineer_mobile: Defaulted<string>;
+  accepted_at: Defaulted<string | null>;
+  completed_at: Defaulted<string | null>;
+  created_at: string;
+}
+
+/** The period of a service plan. */
+export interface UserServicesTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  start_time: string;
+  end_time: string;
+  created_at: string;
+}
+
+export type PaymentIntentStatus = "pending" | "paid" | "closed";
+
+/** One request to a payment provider for an order of some kind. */
+export interface PaymentIntentsTable {
+  id: Generated<number>;
+  prepay_id: string;
+  /** The kind of order paid ("service", "product", ...), see payments/kinds.ts. */
+  order_kind: string;
+  order_id: number;
+  order_sn: string;
+  user_id: number;
+  /** "wechat" or "alipay". */
+  channel: string;
+  amount_cents: number;
+  status: PaymentIntentStatus;
+  transaction_id: string | null;
+  created_at: string;
+  paid_at: string | null;
+}
+
+/** The last order placed by a user for one set of parameters, to answer a repeated submit. */
+export interface OrderSubmissionsTable {
+  user_id: number;
+  request_hash: string;
+  order_id: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -308,6 +413,11 @@ export interface Database {
   cart_lines: CartLinesTable;
   product_orders: ProductOrdersTable;
   product_order_lines: ProductOrderLinesTable;
+  service_orders: ServiceOrdersTable;
+  repair_orders: RepairOrdersTable;
+  user_services: UserServicesTable;
+  payment_intents: PaymentIntentsTable;
+  order_submissions: OrderSubmissionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -318,3 +428,7 @@ export type DocumentRow = Selectable<DocumentsTable>;
 export type AddressRow = Selectable<AddressesTable>;
 export type ProductRow = Selectable<ProductsTable>;
 export type ProductSpecRow = Selectable<ProductSpecsTable>;
+export type ServiceOrderRow = Selectable<ServiceOrdersTable>;
+export type RepairOrderRow = Selectable<RepairOrdersTable>;
+export type UserServiceRow = Selectable<UserServicesTable>;
+export type PaymentIntentRow = Selectable<PaymentIntentsTable>;

@@ -96,7 +96,7 @@ export async function placeOrder(db: DB, request: OrderRequest): Promise<PlacedO
       district: address.district,
       street: address.street,
       address: address.address_detail,
-      pay_method: "",
+      pay_method: 0,
       pay_time: null,
       received_time: null,
       urge_time: null,

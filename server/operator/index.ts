@@ -2,9 +2,10 @@
 import { createAccount, expireTokens } from "./accounts";
 import type { OperatorCommand } from "./command";
 import { setStock } from "./mall";
+import { acceptOrder, completeOrder, createPlan } from "./orders";
 import { publishVersion } from "./versions";
 
-export const operatorCommands: OperatorCommand[] = [publishVersion, expireTokens, createAccount, setStock];
+export const operatorCommands: OperatorCommand[] = [publishVersion, expireTokens, createAccount, setStock, acceptOrder, completeOrder, createPlan];
 
 export function findCommand(name: string): OperatorCommand | undefined {
   return operatorCommands.find((c) => c.name === name);

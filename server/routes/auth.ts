@@ -25,7 +25,6 @@ import type { DB } from "../db/database";
 import type { UserRow } from "../db/schema";
 import { defineOp, fail, LOGIN_EXPIRED_MESSAGE, ok, p, refuse, type Answer, type Handlers } from "../kernel";
 import { assertCanSend, captchaParam, checkCode, consumeCode, generateCode, SMS_EVENTS, storeCode } from "../sms/codes";
-import { smsGatewayFor } from "../sms/gateway";
 import { addDays, formatTime } from "../time";
 
 export const CODE_SENT_MESSAGE = "验证码已发送";
@@ -64,7 +63,7 @@ export const authHandlers: Handlers = {
       event: z.enum(SMS_EVENTS, { error: "参数错误：event 取值不正确" }),
       password: p.newPassword(NEW_PASSWORD_MESSAGES).optional(),
     }),
-    async handle({ mobile, event }, { db, config, user, log, now }) {
+    async handle({ mobile, event }, { db, sms, user, log, now }) {
       const time = now();
       if (event === "register" && (await userByMobile(db, mobile))) throw refuse(REGISTERED_MESSAGE);
       if (event === "reset" && !(await userByMobile(db, mobile))) throw refuse(UNREGISTERED_MESSAGE);
@@ -75,7 +74,7 @@ export const authHandlers: Handlers = {
       }
       await assertCanSend(db, mobile, event, time);
       const code = generateCode();
-      await smsGatewayFor(config).send({ mobile, event, code }, log);
+      await sms.send({ mobile, event, code }, log);
       await storeCode(db, mobile, event, code, time);
       return ok(null, CODE_SENT_MESSAGE);
     },

@@ -1,5 +1,5 @@
-// The account calls of the home tab. Maintenance plans and partner applications are not held
-// by this back end yet: every user has none. Their own modules replace these handlers.
+// The partner application as the home tab reads it. Partner applications are not held by this
+// back end yet: every user has none. Their own module replaces this handler.
 import { z } from "zod";
 import type { PartnerApplication } from "../../contract/records";
 import { defineOp, ok, type Handlers } from "../kernel";
@@ -21,14 +21,6 @@ export const NO_APPLICATION: PartnerApplication = {
 };
 
 export const homeHandlers: Handlers = {
-  ServicePurchased: defineOp({
-    auth: "user",
-    params: z.object({}),
-    handle() {
-      return ok([]);
-    },
-  }),
-
   YunweiJoinDetail: defineOp({
     auth: "user",
     params: z.object({}),

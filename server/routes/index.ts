@@ -5,11 +5,12 @@ import { addressHandlers } from "./address";
 import { catalogueHandlers } from "./catalogue";
 import { homeHandlers } from "./home";
 import { mallHandlers } from "./mall";
+import { orderHandlers } from "./orders";
 import { authHandlers } from "./auth";
 import { systemHandlers } from "./system";
 import { userHandlers } from "./user";
 
-const modules: Handlers[] = [systemHandlers, authHandlers, userHandlers, catalogueHandlers, homeHandlers, addressHandlers, mallHandlers];
+const modules: Handlers[] = [systemHandlers, authHandlers, userHandlers, catalogueHandlers, homeHandlers, addressHandlers, mallHandlers, orderHandlers];
 
 function merge(parts: Handlers[]): Handlers {
   const out: Handlers = {};

@@ -5,7 +5,7 @@ import { ResultCode } from "../../contract/codes";
 import type { Config } from "../config";
 import { fail, ok } from "../kernel";
 import type { SmsGateway } from "../sms/gateway";
-import type { SandboxOptions } from "./index";
+import type { SandboxOptions } from "./types";
 
 interface OutboxEntry {
   code: string;

@@ -2,7 +2,7 @@
 // reviews by demo customers, with pictures drawn in pictures.ts. Sandbox only.
 import { formatTime } from "../time";
 import type { DB } from "../db/database";
-import type { SeedModule } from "./index";
+import type { SeedModule } from "./types";
 import { avatar, banner, categoryHeader, categoryThumb, picturePath, reviewPhoto, serviceCard, writePictures, type Drawing, type IconKind } from "./pictures";
 
 interface ServiceSeed {

@@ -1,6 +1,6 @@
 // The four documents of the agreement screens, as HTML.
 import { formatTime } from "../time";
-import type { SeedModule } from "./index";
+import type { SeedModule } from "./types";
 
 const ABOUT = `<h2>关于我们</h2>
 <p>Zentavo家庭端是Zentavo电气运维平台面向家庭用户的服务应用。我们把经过认证的电工与家电维修工程师、标准化的服务项目和透明的价格带到您身边，让家里的用电安全与家电维护变得省心。</p>

@@ -1,20 +1,13 @@
 // Seeds: each module runs once per database (recorded in seed_runs). Add server/seed/<area>.ts
-// exporting a SeedModule and one line in `seeds`. Demo seeds run only in sandbox mode.
+// exporting a SeedModule (./types) and one line in `seeds`. Demo seeds run only in sandbox mode.
 import type { Config } from "../config";
 import type { DB } from "../db/database";
 import { formatTime } from "../time";
 import { catalogueSeed } from "./catalogue";
 import { documentsSeed } from "./documents";
 import { mallSeed } from "./mall";
+import type { SeedModule } from "./types";
 import { versionsSeed } from "./versions";
-
-export interface SeedModule {
-  /** Unique and stable: it is what seed_runs records. */
-  name: string;
-  /** Demonstration data, left out of a production database. */
-  demo?: boolean;
-  run(db: DB, config: Config): Promise<void>;
-}
 
 export const seeds: SeedModule[] = [documentsSeed, versionsSeed, catalogueSeed, mallSeed];
 

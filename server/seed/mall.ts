@@ -2,7 +2,7 @@
 // values) and stock, and the mall banners, with pictures drawn in mallPictures.ts. Sandbox only.
 import type { DB } from "../db/database";
 import { checkAttributes, combinations } from "../mall/specs";
-import type { SeedModule } from "./index";
+import type { SeedModule } from "./types";
 import { mallBanner, productPhoto, specPhoto, TINTS, type Goods } from "./mallPictures";
 import { picturePath, writePictures } from "./pictures";
 

@@ -1,5 +1,5 @@
 import { formatTime } from "../time";
-import type { SeedModule } from "./index";
+import type { SeedModule } from "./types";
 
 export const versionsSeed: SeedModule = {
   name: "versions",

@@ -1,10 +1,7 @@
-// Where SMS leave the system. In sandbox mode they go to the sandbox outbox (and the log);
-// a deployment plugs its SMS provider in here. Without one, sending is refused.
-import { ResultCode } from "../../contract/codes";
-import type { Config } from "../config";
-import { OpFailure } from "../kernel";
-import { sandboxSmsGateway } from "../sandbox/sms";
-import type { SmsEvent } from "./codes";
+// Where SMS leave the system: the gateway that the server is assembled with (server/app.ts) and
+// that operations reach as `ctx.sms`. Sandbox mode sends into the sandbox outbox; a deployment
+// plugs its SMS provider in there. Without one, sending is refused.
+import type { SmsEvent } from "../../contract/api";
 
 export interface SmsMessage {
   mobile: string;
@@ -22,13 +19,3 @@ export interface SmsGateway {
 }
 
 export const NOT_CONFIGURED_MESSAGE = "短信服务未配置";
-
-const unconfiguredGateway: SmsGateway = {
-  async send() {
-    throw new OpFailure(ResultCode.REFUSED, NOT_CONFIGURED_MESSAGE);
-  },
-};
-
-export function smsGatewayFor(config: Config): SmsGateway {
-  return config.sandbox ? sandboxSmsGateway(config) : unconfiguredGateway;
-}

@@ -26,6 +26,7 @@ import type { UntypedHandlers } from "../kernel";
 import { formatTime } from "../time";
 
 export const TEST_OPERATOR_KEY = "test-operator-key";
+export const TEST_PAY_SECRET = "test-pay-secret";
 export const TEST_PASSWORD = "abc12345";
 
 export interface TestServerOptions {
@@ -108,6 +109,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     DATA_DIR: dir,
     STATIC_DIR: path.join(dir, "no-app"),
     OPERATOR_KEY: TEST_OPERATOR_KEY,
+    PAY_SECRET: TEST_PAY_SECRET,
     LOG_LEVEL: options.captureLogs ? "debug" : "silent",
     ...options.env,
     DATABASE_URL: pgDatabase?.url ?? "",

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Slide } from "../../../contract/records";
 import { regeoResult } from "../../platform/map";
 import { createTestContext } from "../../testing/context";
 import factory from "./index";
@@ -13,7 +14,8 @@ function setup(options: Parameters<typeof createTestContext>[0] = {}) {
       data: [{ id: 3, name: "电路检修", image: "/f/1.png", price: "12.50", contents: "跳闸断电上门排查" }],
     })
     .reply("ServiceItems", { code: 10200, data: [{ name: "家电维修", thumb: "/c/1.png" }] })
-    .reply("LoadBanner", { code: 10200, data: [{ title: "春季焕新", image: "/b/1.jpg", extra: 1 }] })
+    // The back end may send fields the screen does not read.
+    .reply("LoadBanner", { code: 10200, data: [{ title: "春季焕新", image: "/b/1.jpg", extra: 1 } as Slide] })
     .reply("ServicePurchased", { code: 10200, data: [] })
     .reply("YunweiJoinDetail", { code: 10200, data: null });
   const screen = factory(t);

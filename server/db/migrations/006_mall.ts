@@ -69,7 +69,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("district", "varchar(50)", (c) => c.notNull())
     .addColumn("street", "varchar(100)", (c) => c.notNull())
     .addColumn("address", "varchar(300)", (c) => c.notNull())
-    .addColumn("pay_method", "varchar(16)", (c) => c.notNull().defaultTo(""))
+    .addColumn("pay_method", "integer", (c) => c.notNull().defaultTo(0))
     .addColumn("pay_time", "varchar(19)")
     .addColumn("received_time", "varchar(19)")
     .addColumn("urge_time", "varchar(19)")

@@ -5,6 +5,7 @@ import * as m002accounts from "./002_accounts";
 import * as m002 from "./002_catalogue";
 import * as m003 from "./003_uploads";
 import * as m006 from "./006_mall";
+import * as m007 from "./007_service_orders";
 
 export const migrations: Record<string, Migration> = {
   "001_core": m001,
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   "002_catalogue": m002,
   "003_uploads": m003,
   "006_mall": m006,
+  "007_service_orders": m007,
 };

@@ -1,0 +1,35 @@
+import { describe, expect, it } from "vitest";
+import { journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
+
+const app = journeyHarness();
+
+describe("a link to a screen", () => {
+  it("opened signed out, leads through sign-in back to the linked service, with home under it", async () => {
+    const mobile = "13912345601";
+    await app.signUp(mobile, "abc123");
+    const [service] = (await app.server.api("get", "api/service/product/shortcut")).data as { id: number; name: string }[];
+    expect(service, "a shortcut service").toBeDefined();
+
+    const query = new URLSearchParams({ id: String(service!.id), title: service!.name });
+    const page = await app.phone({ at: `/#/pagesA/serviceDetails/serviceDetails?${query}` });
+    await topScreenIs(page, "pages/login/login");
+
+    const login = topScreen(page);
+    await login.getByPlaceholder("请输入手机号").fill(mobile);
+    await login.getByPlaceholder("请输入6-12位登录密码").fill("abc123");
+    await login.getByText("我已阅读并同意").tap();
+    await login.getByRole("button", { name: "登录", exact: true }).tap();
+
+    await topScreenIs(page, "pagesA/serviceDetails/serviceDetails");
+    const details = topScreen(page);
+    await expect.poll(() => details.getByText("已售：").count()).toBeGreaterThan(0);
+    expect(await details.textContent()).toContain(service!.name);
+    expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`id=${service!.id}`);
+    await lookAt(page, "deep-link-details");
+
+    // The back key still stays in the app: home lies under the linked screen.
+    await page.goBack();
+    await topScreenIs(page, "pages/index/index");
+    expect(page.url().startsWith(app.server.url)).toBe(true);
+  });
+});

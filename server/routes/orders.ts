@@ -1,0 +1,350 @@
+// Service orders: placing one (priced by the server), paying it, listing, showing and cancelling
+// it; the running plans of the home tab; the services of a category.
+import { createHash } from "node:crypto";
+import { z } from "zod";
+import { ResultCode } from "../../contract/codes";
+import type { PurchasedPlan, ServiceListItem, ServiceOrderShow } from "../../contract/records";
+import type { DB } from "../db/database";
+import type { ServiceOrderRow } from "../db/schema";
+import { defineOp, fail, ok, p, refuse, type Handlers, type OpContext } from "../kernel";
+import { formatCents, parseCents } from "../money";
+import { newOrderSn } from "../orders/numbers";
+import { servicePayable, STATE_CHANGED } from "../orders/payable";
+import { loadParts, ownOrder, toServiceOrder, toServiceOrderDetail } from "../orders/records";
+import { bookableSlot, SLOT_EXPIRED_MESSAGE } from "../orders/slots";
+import { offsetOf, PAGE_SIZE, pageOf } from "../paging";
+import { ORDER_MISSING, preparePayment } from "../payments/intents";
+import type { PayChannel } from "../payments/types";
+import { formatTime } from "../time";
+import { ownsUpload } from "../upload";
+
+export const MARK_MAX = 100;
+/** An identical submit within this many seconds answers the order the first one created. */
+export const RESUBMIT_WINDOW_SECONDS = 10;
+export const FREE_ORDER_MESSAGE = "提交成功，保修订单无需支付";
+export const PRICE_CHANGED_MESSAGE = "订单金额有误，请刷新后重试";
+
+/** A field sent as JSON text inside the JSON body; already-parsed JSON is taken as well. */
+function jsonText<S extends z.ZodType>(schema: S) {
+  return z.preprocess((value) => {
+    if (typeof value !== "string") return value;
+    try {
+      return JSON.parse(value) as unknown;
+    } catch {
+      return Symbol("not JSON");
+    }
+  }, schema);
+}
+
+const selectsField = jsonText(
+  z.array(z.object({ select_id: p.id(), product_cnt: p.int((n) => n.min(1).max(1)).default(1) })).length(1),
+);
+
+const extraField = jsonText(
+  z.object({
+    times: z.object({ start_range_time: p.text((s) => s.max(32)), end_range_time: p.text((s) => s.max(32)) }),
+    is_under_guarantee: p.int((n) => n.min(1).max(2)).default(2),
+    guarantee_image: p.text((s) => s.trim().max(500)).default(""),
+  }),
+);
+
+const createParams = z.object({
+  address_id: p.id().optional(),
+  product_id: p.id(),
+  order_price: p.text((s) => s.max(20)),
+  mark: p
+    .text((s) => s.refine((v) => [...v].length <= MARK_MAX, { error: `订单备注不能超过${MARK_MAX}个字` }))
+    .default(""),
+  selects: selectsField,
+  extra: extraField,
+  branch: p.text((s) => s.max(100)).optional(),
+});
+
+type CreateParams = z.output<typeof createParams>;
+
+/** The warranty answer counts only for a service with the question and the caller's own card photo. */
+async function underWarranty(db: DB, userId: number, hasQuestion: boolean, extra: CreateParams["extra"]): Promise<boolean> {
+  if (!hasQuestion || extra.is_under_guarantee !== 1) return false;
+  if (!extra.guarantee_image || !(await ownsUpload(db, userId, extra.guarantee_image))) {
+    throw refuse("请上传保修卡照片", ResultCode.BAD_PARAMS);
+  }
+  return true;
+}
+
+function requestHash(params: CreateParams): string {
+  const { address_id, product_id, order_price, mark, selects, extra } = params;
+  return createHash("sha256")
+    .update(JSON.stringify([address_id, product_id, parseCents(order_price), mark, selects[0]!.select_id, extra]))
+    .digest("hex");
+}
+
+/** The order that an identical submit of this user created within the window, if any. */
+async function recentSubmission(db: DB, userId: number, hash: string, now: Date) {
+  const since = formatTime(new Date(now.getTime() - RESUBMIT_WINDOW_SECONDS * 1000));
+  return db
+    .selectFrom("order_submissions")
+    .innerJoin("service_orders", "service_orders.id", "order_submissions.order_id")
+    .select(["service_orders.id", "service_orders.order_sn", "service_orders.price_cents"])
+    .where("order_submissions.user_id", "=", userId)
+    .where("order_submissions.request_hash", "=", hash)
+    .where("order_submissions.created_at", ">=", since)
+    .executeTakeFirst();
+}
+
+const createdAnswer = (order: { id: number; order_sn: string }, free: boolean) =>
+  ok({ order_sn: order.order_sn, id: order.id }, free ? FREE_ORDER_MESSAGE : "提交成功");
+
+async function createOrder(params: CreateParams, { db, user, now }: OpContext<"user">) {
+  if (params.address_id === undefined) return fail(ResultCode.BAD_PARAMS, "请选择服务地址");
+  const time = now();
+  const hash = requestHash(params);
+  const earlier = await recentSubmission(db, user.id, hash, time);
+  if (earlier) return createdAnswer(earlier, earlier.price_cents === 0);
+
+  const product = await db
+    .selectFrom("service_products")
+    .selectAll()
+    .where("id", "=", params.product_id)
+    .where("is_on_sale", "=", 1)
+    .executeTakeFirst();
+  if (!product) return fail(ResultCode.NOT_FOUND, "服务不存在或已下架");
+  const option = await db
+    .selectFrom("service_selects")
+    .innerJoin("service_select_groups", "service_select_groups.id", "service_selects.group_id")
+    .select(["service_selects.id", "service_selects.name", "service_selects.price_cents", "service_select_groups.title"])
+    .where("service_selects.id", "=", params.selects[0]!.select_id)
+    .where("service_selects.product_id", "=", product.id)
+    .executeTakeFirst();
+  if (!option) return fail(ResultCode.NOT_FOUND, "服务规格不存在");
+  const address = await db
+    .selectFrom("addresses")
+    .selectAll()
+    .where("id", "=", params.address_id)
+    .where("user_id", "=", user.id)
+    .executeTakeFirst();
+  if (!address) return fail(ResultCode.NOT_FOUND, "地址不存在");
+  const slot = bookableSlot(params.extra.times.start_range_time, params.extra.times.end_range_time, time);
+  if (!slot) return fail(ResultCode.BAD_PARAMS, SLOT_EXPIRED_MESSAGE);
+
+  const free = await underWarranty(db, user.id, product.is_under_guarantee === 1, params.extra);
+  const price = free ? 0 : option.price_cents;
+  const sent = parseCents(params.order_price);
+  if (sent === null) return fail(ResultCode.BAD_PARAMS, "参数错误：order_price 格式不正确");
+  if (sent !== price) return fail(ResultCode.REFUSED, PRICE_CHANGED_MESSAGE);
+
+  const stamp = formatTime(time);
+  const values = {
+    order_sn: newOrderSn("S", time),
+    user_id: user.id,
+    product_id: product.id,
+    select_id: option.id,
+    product_name: product.name,
+    product_image: product.image,
+    select_title: option.title,
+    select_name: option.name,
+    product_cnt: 1,
+    price_cents: price,
+    status: free ? 2 : 1,
+    is_once: 1,
+    is_go: product.is_go,
+    mark: params.mark,
+    user_name: address.name,
+    user_mobile: address.mobile,
+    province: address.province,
+    city: address.city,
+    district: address.district,
+    address: address.address_detail,
+    is_under_guarantee: free ? 1 : 2,
+    guarantee_image: free ? params.extra.guarantee_image : "",
+    created_at: stamp,
+    updated_at: stamp,
+  } as const;
+
+  try {
+    const order = await db.transaction().execute(async (trx) => {
+      const row = await trx.insertInto("service_orders").values(values).returning(["id", "order_sn"]).executeTakeFirstOrThrow();
+      await trx
+        .insertInto("repair_orders")
+        .values({ order_id: row.id, user_id: user.id, user_service_id: null, status: 1, start_range_time: slot.start, end_range_time: slot.end, created_at: stamp })
+        .execute();
+      await trx.deleteFrom("order_submissions").where("user_id", "=", user.id).where("request_hash", "=", hash).execute();
+      await trx.insertInto("order_submissions").values({ user_id: user.id, request_hash: hash, order_id: row.id, created_at: stamp }).execute();
+      return row;
+    });
+    return createdAnswer(order, free);
+  } catch (err) {
+    // Two identical submits at the same moment: the second one's submission row conflicts.
+    const first = await recentSubmission(db, user.id, hash, time);
+    if (first) return createdAnswer(first, first.price_cents === 0);
+    throw err;
+  }
+}
+
+const payParams = z.object({
+  order_sn: p.required(32),
+  type: p.text((s) => s.max(20)).optional(),
+  client: p.text((s) => s.max(20)).optional(),
+});
+
+const payOp = (channel: PayChannel) =>
+  defineOp({
+    auth: "user",
+    params: payParams,
+    async handle({ order_sn }, ctx) {
+      return ok(await preparePayment(ctx, servicePayable, ctx.user.id, order_sn, channel));
+    },
+  });
+
+/** List tabs: 0 all, 1 unpaid, 2 waiting for an engineer, 3 accepted, 4 completed, 5 cancelled. */
+const listParams = z.object({
+  status: p.int((n) => n.min(0).max(5)).default(0),
+  page: p.page(),
+  is_once: p.int((n) => n.min(0).max(2)).optional(),
+  complaint_status: p.int((n) => n.min(1).max(2)).optional(),
+});
+
+function listQuery(db: DB, userId: number, { status, is_once, complaint_status }: z.output<typeof listParams>) {
+  let query = db.selectFrom("service_orders").where("user_id", "=", userId);
+  const visit = (state: number) =>
+    query
+      .where("status", "=", 2)
+      .where("is_once", "=", 1)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom("repair_orders")
+            .select("repair_orders.id")
+            .whereRef("repair_orders.order_id", "=", "service_orders.id")
+            .where("repair_orders.user_service_id", "is", null)
+            .where("repair_orders.status", "=", state),
+        ),
+      );
+  if (status === 1) query = query.where("status", "=", 1);
+  if (status === 2) query = visit(1);
+  if (status === 3) query = visit(2);
+  if (status === 4) query = query.where("status", "=", 3);
+  if (status === 5) query = query.where("status", "=", 4);
+  if (is_once !== undefined) query = is_once === 1 ? query.where("is_once", "=", 1) : query.where("is_once", "!=", 1);
+  if (complaint_status !== undefined) query = query.where("complaint_status", "=", complaint_status);
+  return query;
+}
+
+async function ownOrderOrFail(db: DB, userId: number, orderId: number): Promise<ServiceOrderRow> {
+  const order = await ownOrder(db, userId, orderId);
+  if (!order) throw refuse(ORDER_MISSING, ResultCode.NOT_FOUND);
+  return order;
+}
+
+export const orderHandlers: Handlers = {
+  ServiceProductCreate: defineOp({ auth: "user", params: createParams, handle: createOrder }),
+
+  WxPay: payOp("wechat"),
+  AliPay: payOp("alipay"),
+
+  OrderList: defineOp({
+    auth: "user",
+    params: listParams,
+    async handle(params, { db, user }) {
+      const { total } = await listQuery(db, user.id, params)
+        .select((eb) => eb.fn.countAll<number>().as("total"))
+        .executeTakeFirstOrThrow();
+      const rows = await listQuery(db, user.id, params)
+        .selectAll()
+        .orderBy("created_at", "desc")
+        .orderBy("id", "desc")
+        .limit(PAGE_SIZE)
+        .offset(offsetOf(params.page))
+        .execute();
+      const parts = await loadParts(db, rows.map((r) => r.id));
+      return ok(pageOf(rows.map((r) => toServiceOrder(r, parts.get(r.id)!)), params.page, Number(total)));
+    },
+  }),
+
+  OrderDetails: defineOp({
+    auth: "user",
+    params: z.object({ order_id: p.id() }),
+    async handle({ order_id }, { db, user }) {
+      const order = await ownOrderOrFail(db, user.id, order_id);
+      const parts = await loadParts(db, [order.id]);
+      const show: ServiceOrderShow = { order: toServiceOrderDetail(order, parts.get(order.id)!), is_payed_extra_order: 0, selected: [] };
+      return ok(show);
+    },
+  }),
+
+  OrderCancel: defineOp({
+    auth: "user",
+    params: z.object({ order_id: p.id() }),
+    async handle({ order_id }, { db, user, now }) {
+      const order = await ownOrderOrFail(db, user.id, order_id);
+      const result = await db
+        .updateTable("service_orders")
+        .set({ status: 4, updated_at: formatTime(now()) })
+        .where("id", "=", order.id)
+        .where("status", "=", 1)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) return fail(ResultCode.REFUSED, STATE_CHANGED);
+      return ok(null, "取消成功");
+    },
+  }),
+
+  ServicePurchased: defineOp({
+    auth: "user",
+    params: z.object({}),
+    async handle(_params, { db, user, now }) {
+      const stamp = formatTime(now());
+      const rows = await db
+        .selectFrom("service_orders")
+        .innerJoin("user_services", "user_services.order_id", "service_orders.id")
+        .select([
+          "service_orders.id",
+          "service_orders.order_sn",
+          "service_orders.province",
+          "service_orders.city",
+          "service_orders.district",
+          "service_orders.address",
+          "service_orders.user_name",
+          "service_orders.user_mobile",
+          "user_services.id as period_id",
+          "user_services.start_time",
+          "user_services.end_time",
+        ])
+        .where("service_orders.user_id", "=", user.id)
+        .where("service_orders.status", "in", [2, 3])
+        .where("user_services.start_time", "<=", stamp)
+        .where("user_services.end_time", ">=", stamp)
+        .orderBy("user_services.end_time")
+        .orderBy("service_orders.id")
+        .execute();
+      const plans: PurchasedPlan[] = rows.map(({ period_id, start_time, end_time, ...order }) => ({
+        ...order,
+        user_service: { id: period_id, start_time, end_time },
+      }));
+      return ok(plans);
+    },
+  }),
+
+  ServiceEquipList: defineOp({
+    auth: "none",
+    params: z.object({ category_id: p.id(), page: p.page() }),
+    async handle({ category_id, page }, { db }) {
+      const onSale = () => db.selectFrom("service_products").where("category_id", "=", category_id).where("is_on_sale", "=", 1);
+      const { total } = await onSale().select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
+      const rows = await onSale()
+        .select(["id", "name", "image", "price_cents", "market_price_cents", "sold_no"])
+        .orderBy("sort")
+        .orderBy("id")
+        .limit(PAGE_SIZE)
+        .offset(offsetOf(page))
+        .execute();
+      const items: ServiceListItem[] = rows.map((r) => ({
+        id: r.id,
+        name: r.name,
+        image: r.image.split(",")[0] ?? "",
+        price: formatCents(r.price_cents),
+        market_price: formatCents(r.market_price_cents),
+        sold_no: r.sold_no,
+      }));
+      return ok(pageOf(items, page, Number(total)));
+    },
+  }),
+};
