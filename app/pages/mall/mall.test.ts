@@ -23,7 +23,7 @@ function setup(token = "tok") {
     .reply("MallBanner", {
       code: 10200,
       data: [
-        { title: "活动", image: "/b/1.png", type: 1, link: "https://shop.example.com/a?x=1&y=2#top", relation_id: null },
+        { title: "活动", image: "/b/1.png", type: 1, link: "https://shop.example.com/a?x=1&y=2#top", relation_id: 0 },
         { title: "新品", image: "/b/2.png", type: 2, link: "", relation_id: 7 },
       ],
     })
