@@ -25,6 +25,11 @@ export interface Config {
   /** Largest JSON body accepted by the operations. */
   bodyLimitBytes: number;
   logLevel: string;
+  /**
+   * Sandbox only: the moment the server's clock starts from (it runs on from there), so a
+   * journey can book slots of a chosen hour. Null: the real clock.
+   */
+  clockStart: Date | null;
 }
 
 // Only for local development and tests; a deployment without sandbox must set OPERATOR_KEY.
@@ -72,7 +77,27 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: intSetting(env, "UPLOAD_MAX_BYTES", 10 * 1024 * 1024, 1),
     bodyLimitBytes: intSetting(env, "BODY_LIMIT_BYTES", 1024 * 1024, 1024),
     logLevel: env.LOG_LEVEL?.trim() || "info",
+    clockStart: clockSetting(env, "SANDBOX_CLOCK", sandbox),
   };
+}
+
+function clockSetting(env: NodeJS.ProcessEnv, name: string, sandbox: boolean): Date | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  if (!sandbox) throw new ConfigError(`${name} is only honoured in sandbox mode`);
+  const at = new Date(raw);
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?(Z|[+-]\d{2}:\d{2})$/.test(raw) || Number.isNaN(at.getTime())) {
+    throw new ConfigError(`${name} must be a moment with its offset, such as 2026-05-01T10:15:00+08:00, got "${raw}"`);
+  }
+  return at;
+}
+
+/** The server's clock: the real one, or one running on from `clockStart`. */
+export function clockOf(config: Pick<Config, "clockStart">): () => Date {
+  const start = config.clockStart;
+  if (!start) return () => new Date();
+  const bootedAt = Date.now();
+  return () => new Date(start.getTime() + (Date.now() - bootedAt));
 }
 
 /** Whether the sandbox stand-ins are served. */

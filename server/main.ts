@@ -1,15 +1,16 @@
 // Starts the reference back end: config, schema, seeds, then the server.
 import { buildServer } from "./app";
-import { loadConfig } from "./config";
+import { clockOf, loadConfig } from "./config";
 import { createDatabase } from "./db/database";
 import { migrateToLatest } from "./db/migrate";
 import { runSeeds } from "./seed/index";
 
 const config = loadConfig();
+const now = clockOf(config);
 const db = createDatabase(config);
 await migrateToLatest(db);
-await runSeeds(db, config);
-const app = await buildServer(config, { db });
+await runSeeds(db, config, now());
+const app = await buildServer(config, { db, now });
 app.addHook("onClose", async () => db.destroy());
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
