@@ -25,6 +25,7 @@ describe("a link to a screen", () => {
     await expect.poll(() => details.getByText("已售：").count()).toBeGreaterThan(0);
     expect(await details.textContent()).toContain(service!.name);
     expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`id=${service!.id}`);
+    await expect.poll(() => page.locator(".van-toast--loading:visible").count()).toBe(0);
     await lookAt(page, "deep-link-details");
 
     // The back key still stays in the app: home lies under the linked screen.

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signed } from "../payments/signature";
+import { DEMO_MOBILE, DEMO_PASSWORD } from "../seed/orders";
 import { createTestServer, TEST_OPERATOR_KEY, TEST_PAY_SECRET, type TestServer, type TestUser } from "../testing/harness";
 
 // 2026-12-24 10:15 in China.
@@ -484,5 +485,19 @@ describe("ServiceEquipList", () => {
     const res = await call("ServiceEquipList", { category_id: category.id, page: 1 });
     expect(res.data).toMatchObject({ current_page: 1, last_page: 1, total: 4 });
     expect(res.data.data[0]).toEqual({ id: plain.id, name: "电路故障检修", image: expect.stringMatching(/^\/uploads\/[^,]+$/), price: "80.00", market_price: "120.00", sold_no: 1280 });
+  });
+});
+
+describe("demo orders", () => {
+  it("give the demo customer an order under every tab, two running plans and a visit fee service", async () => {
+    const demo = await createTestServer();
+    const login = await demo.call("UserLogin", { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
+    const token = login.data.token;
+    const tabs = await Promise.all([1, 2, 3, 4, 5].map((status) => demo.call("OrderList", { status }, token)));
+    expect(tabs.map((tab) => tab.data.total)).toEqual([1, 1, 1, 1, 1]);
+    expect((await demo.call("ServicePurchased", {}, token)).data).toHaveLength(2);
+    const survey = (await demo.call("OrderList", { status: 2 }, token)).data.data[0]!;
+    expect((await demo.call("OrderDetails", { order_id: survey.id }, token)).data.order).toMatchObject({ product_name: "水电改造勘测", is_go: 1 });
+    await demo.close();
   });
 });

@@ -22,6 +22,8 @@ interface ServiceSeed {
   icon?: Drawing;
   /** No detailed description. */
   noMark?: boolean;
+  /** A visit fee service. */
+  go?: boolean;
 }
 
 interface CategorySeed {
@@ -79,7 +81,7 @@ export const CATEGORIES: CategorySeed[] = [
     name: "水电改造",
     slogan: "规范施工 隐蔽工程有保障",
     services: [
-      { key: "survey", name: "水电改造勘测", contents: "上门勘测现场并出具改造方案与报价", title: "服务", options: [["上门勘测", 50]], sold: 143, time: true, noMark: true },
+      { key: "survey", name: "水电改造勘测", contents: "上门勘测现场并出具改造方案与报价", title: "服务", options: [["上门勘测", 50]], sold: 143, time: true, noMark: true, go: true },
       { key: "kitchen", name: "厨房水电改造", contents: "厨房水路电路重新规划布线", title: "面积", options: [["10㎡以内", 1800], ["10-20㎡", 2800]], market: 2200, sold: 37, time: true },
       { key: "bath", name: "卫生间水电改造", contents: "卫生间水路电路改造，含防水处理", title: "面积", options: [["6㎡以内", 1500], ["6-10㎡", 2300]], market: 1900, sold: 29 },
     ],
@@ -211,6 +213,7 @@ export async function seedCatalogue(db: DB, uploadDir: string, now: Date): Promi
           sort: si + 1,
           shortcut_sort: s.shortcut ?? null,
           is_on_sale: 1,
+          is_go: s.go ? 1 : 0,
         })
         .returning("id")
         .executeTakeFirstOrThrow();

@@ -6,10 +6,11 @@ import { formatTime } from "../time";
 import { catalogueSeed } from "./catalogue";
 import { documentsSeed } from "./documents";
 import { mallSeed } from "./mall";
+import { ordersSeed } from "./orders";
 import type { SeedModule } from "./types";
 import { versionsSeed } from "./versions";
 
-export const seeds: SeedModule[] = [documentsSeed, versionsSeed, catalogueSeed, mallSeed];
+export const seeds: SeedModule[] = [documentsSeed, versionsSeed, catalogueSeed, mallSeed, ordersSeed];
 
 export async function runSeeds(db: DB, config: Config, now: Date = new Date()): Promise<string[]> {
   const done = new Set((await db.selectFrom("seed_runs").select("name").execute()).map((r) => r.name));
