@@ -132,6 +132,9 @@ export type Api = Entries<{
   };
   /** `cart_ids`: the line ids joined with ",". */
   CartProductCreate: { params: { cart_ids: string; address_id: Id; order_price: string; mark?: string }; data: PlacedOrder };
+  /** `type`: "product". */
+  MallWxPay: { params: { order_sn: string; type?: string; client?: string }; data: PayOrderInfo };
+  MallAliPay: { params: { order_sn: string; client?: string }; data: PayOrderInfo };
 }>;
 
 interface Entry {

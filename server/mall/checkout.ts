@@ -7,6 +7,7 @@ import type { PlacedOrder } from "../../contract/records";
 import type { DB } from "../db/database";
 import type { ProductSpecRow } from "../db/schema";
 import { OpFailure } from "../kernel";
+import { newOrderSn } from "../orders/numbers";
 import { formatTime } from "../time";
 import { coverOf, MAX_PIECES, OUT_OF_STOCK } from "./catalogue";
 
@@ -30,12 +31,6 @@ export interface OrderRequest {
   /** Digest of a repeatable request, kept to recognise it (see recentOrder). */
   requestKey?: string;
   now: Date;
-}
-
-/** "P" + the time to the second (China time) + 8 random digits. */
-export function newOrderSn(now: Date): string {
-  const digits = formatTime(now).replace(/\D/g, "");
-  return `P${digits}${String(crypto.randomInt(0, 100_000_000)).padStart(8, "0")}`;
 }
 
 export function requestKey(parts: unknown[]): string {
@@ -82,7 +77,7 @@ export async function placeOrder(db: DB, request: OrderRequest): Promise<PlacedO
   const order = await db
     .insertInto("product_orders")
     .values({
-      order_sn: newOrderSn(request.now),
+      order_sn: newOrderSn("P", request.now),
       user_id: request.userId,
       status: 1,
       order_money_cents: total,

@@ -8,7 +8,7 @@ let alice: TestUser;
 let bob: TestUser;
 let clock = new Date("2026-12-24T02:00:00Z");
 beforeAll(async () => {
-  t = await createTestServer({ now: () => clock });
+  t = await createTestServer({ now: () => clock, captureLogs: true });
   alice = await t.createUser();
   bob = await t.createUser();
 });
@@ -372,6 +372,52 @@ describe("stock under concurrent checkouts", () => {
       .where("product_spec_id", "=", spec.id)
       .executeTakeFirstOrThrow();
     expect(Number(sold.n)).toBe(10);
+  });
+});
+
+describe("paying a mall order", () => {
+  async function unpaidOrder(who: TestUser) {
+    const [spec] = await specs("烟雾报警器");
+    const body = await call("MallProductCreate", { product_id: spec.product_id, product_spec_id: spec.id, address_id: await addressOf(who), product_cnt: 2, order_price: "98.00", mark: `${Math.random()}` }, who);
+    return body.data.order_sn;
+  }
+  const orderOf = (order_sn: string) => t.db.selectFrom("product_orders").selectAll().where("order_sn", "=", order_sn).executeTakeFirstOrThrow();
+  const confirm = (prepay_id: string) => t.app.inject({ method: "POST", url: "/sandbox/pay/confirm", payload: { prepay_id } }).then((r) => r.json());
+
+  it.each([
+    ["MallWxPay", { type: "product", client: "app" }, 2],
+    ["MallAliPay", { client: "app" }, 3],
+  ] as const)("%s answers the order information, and the signed notify marks the order paid once", async (op, extra, method) => {
+    const order_sn = await unpaidOrder(alice);
+    const info = await call(op, { order_sn, ...extra }, alice);
+    expect(Object.keys(info.data).sort()).toEqual(["amount", "nonce", "order_sn", "prepay_id", "sign", "timestamp"]);
+    expect(info.data).toMatchObject({ order_sn, amount: "98.00" });
+
+    expect((await confirm(info.data.prepay_id)).code).toBe(10200);
+    const paid = await orderOf(order_sn);
+    expect(paid).toMatchObject({ status: 2, pay_method: method, pay_time: formatTime(clock) });
+    clock = new Date(clock.getTime() + 60_000);
+    expect((await confirm(info.data.prepay_id)).code).toBe(10200);
+    expect(await orderOf(order_sn)).toEqual(paid);
+    expect(await call(op, { order_sn }, alice)).toMatchObject({ code: 10403, message: "订单当前无需支付" });
+  });
+
+  it.each([
+    ["someone else's order", "MallWxPay", "bob"],
+    ["a mall order through the service payment", "WxPay", "alice"],
+  ] as const)("answers %s like a missing one", async (_case, op, caller) => {
+    const order_sn = await unpaidOrder(alice);
+    expect(await call(op, { order_sn, type: "product" }, caller === "bob" ? bob : alice)).toMatchObject({ code: 10404, message: "订单不存在" });
+  });
+
+  it("changes nothing and warns when the notify comes for an order no longer waiting for payment", async () => {
+    const order_sn = await unpaidOrder(alice);
+    const info = await call("MallWxPay", { order_sn, type: "product" }, alice);
+    await t.db.updateTable("product_orders").set({ status: 5 }).where("order_sn", "=", order_sn).execute();
+    expect((await confirm(info.data.prepay_id)).code).not.toBe(10200);
+    expect(await orderOf(order_sn)).toMatchObject({ status: 5, pay_method: 0, pay_time: null });
+    expect(t.logs()).toContain(order_sn);
+    expect(t.logs()).toMatch(/"level":40[^\n]*not payable/);
   });
 });
 

@@ -22,9 +22,11 @@ import {
   productOnSale,
 } from "../mall/catalogue";
 import { placeOrder, recentOrder, requestKey } from "../mall/checkout";
+import { productPayable } from "../mall/payable";
 import { parseChoice, sameChoice } from "../mall/specs";
 import { parseCents } from "../money";
 import { offsetOf, PAGE_SIZE, pageOf } from "../paging";
+import { payOperation } from "../payments/operation";
 import { formatTime } from "../time";
 
 export const MAX_CART_LINES = 100;
@@ -301,4 +303,7 @@ export const mallHandlers: Handlers = {
       return ok(order);
     },
   }),
+
+  MallWxPay: payOperation(productPayable, "wechat"),
+  MallAliPay: payOperation(productPayable, "alipay"),
 };

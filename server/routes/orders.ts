@@ -13,8 +13,8 @@ import { servicePayable, STATE_CHANGED } from "../orders/payable";
 import { loadParts, ownOrder, toServiceOrder, toServiceOrderDetail } from "../orders/records";
 import { bookableSlot, SLOT_EXPIRED_MESSAGE } from "../orders/slots";
 import { offsetOf, PAGE_SIZE, pageOf } from "../paging";
-import { ORDER_MISSING, preparePayment } from "../payments/intents";
-import type { PayChannel } from "../payments/types";
+import { ORDER_MISSING } from "../payments/intents";
+import { payOperation } from "../payments/operation";
 import { formatTime } from "../time";
 import { ownsUpload } from "../upload";
 
@@ -180,21 +180,6 @@ async function createOrder(params: CreateParams, { db, user, now }: OpContext<"u
   }
 }
 
-const payParams = z.object({
-  order_sn: p.required(32),
-  type: p.text((s) => s.max(20)).optional(),
-  client: p.text((s) => s.max(20)).optional(),
-});
-
-const payOp = (channel: PayChannel) =>
-  defineOp({
-    auth: "user",
-    params: payParams,
-    async handle({ order_sn }, ctx) {
-      return ok(await preparePayment(ctx, servicePayable, ctx.user.id, order_sn, channel));
-    },
-  });
-
 /** List tabs: 0 all, 1 unpaid, 2 waiting for an engineer, 3 accepted, 4 completed, 5 cancelled. */
 const listParams = z.object({
   status: p.int((n) => n.min(0).max(5)).default(0),
@@ -238,8 +223,8 @@ async function ownOrderOrFail(db: DB, userId: number, orderId: number): Promise<
 export const orderHandlers: Handlers = {
   ServiceProductCreate: defineOp({ auth: "user", params: createParams, handle: createOrder }),
 
-  WxPay: payOp("wechat"),
-  AliPay: payOp("alipay"),
+  WxPay: payOperation(servicePayable, "wechat"),
+  AliPay: payOperation(servicePayable, "alipay"),
 
   OrderList: defineOp({
     auth: "user",

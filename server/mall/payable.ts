@@ -1,0 +1,27 @@
+// Mall orders as a kind of payable order: an unpaid order (1) owes its `order_money`; paying it
+// moves it to 2 (paid, waiting for shipment).
+import type { ProductOrdersTable } from "../db/schema";
+import type { Selectable } from "kysely";
+import type { Payable } from "../payments/types";
+import { PAY_METHOD } from "../payments/types";
+
+export const productPayable: Payable<Selectable<ProductOrdersTable>> = {
+  kind: "product",
+  find(db, orderSn) {
+    return db.selectFrom("product_orders").selectAll().where("order_sn", "=", orderSn).executeTakeFirst();
+  },
+  amountDue(order) {
+    return order.status === 1 ? order.order_money_cents : 0;
+  },
+  async markPaid(db, order, { channel, time }) {
+    const result = await db
+      .updateTable("product_orders")
+      .set({ status: 2, pay_method: PAY_METHOD[channel], pay_time: time, updated_at: time })
+      .where("id", "=", order.id)
+      .where("status", "=", 1)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 1) return { paid: true };
+    const now = await db.selectFrom("product_orders").select("status").where("id", "=", order.id).executeTakeFirst();
+    return { paid: false, reason: now?.status === 5 ? "订单已取消" : "订单状态已变更" };
+  },
+};
