@@ -93,6 +93,14 @@ async function openSheet(page: Page, name: string, button: "加入购物车" | "
   await expect.poll(() => page.getByRole("button", { name: "确认" }).isVisible()).toBe(true);
 }
 
+async function payWith(page: Page, method: "微信支付" | "支付宝支付") {
+  await page.getByRole("radio", { name: method }).tap();
+  await page.getByRole("button", { name: "立即支付" }).tap();
+  await page.getByRole("button", { name: "确认支付" }).tap();
+  await topScreenIs(page, "pages/payResult/payResult");
+  await expect.poll(() => topScreen(page).getByText("支付成功").first().isVisible()).toBe(true);
+}
+
 describe("mall", () => {
   it("searches, keeps the keyword across a category tap, pages in at the end and clears the keyword on pull-down", async () => {
     const categories = (await app.server.api("get", "api/product/category/list")).data as { id: number; name: string }[];
@@ -154,6 +162,89 @@ describe("mall", () => {
     await slide.first().tap();
     await topScreenIs(page, "pages/webView/webView");
     await expect.poll(() => topScreen(page).locator("iframe").getAttribute("src")).toBe(web!.link);
+  });
+
+  it("buys a two-group product at once with WeChat Pay: the price follows the choice", async () => {
+    const [bulb] = (await products({ keyword: "节能LED球泡灯" })).data;
+    const detail = (spec: string) =>
+      app.server.api("get", "api/product/show", { product_id: bulb.id, spec_data: spec }).then((r) => r.data.product_spec);
+    const chosen = await detail('{"功率":"12W","色温":"白光"}');
+
+    const { page } = await shopper();
+    await openSheet(page, bulb.name, "立即购买");
+    await page.getByRole("button", { name: "12W", exact: true }).tap();
+    await page.getByRole("button", { name: "白光", exact: true }).tap();
+    const sheetPrice = page.locator(".spec-sheet__price");
+    await expect.poll(() => sheetPrice.textContent()).toBe(`¥${chosen.price}`);
+    await page.locator(".spec-sheet__amount").getByRole("button", { name: "增加" }).tap();
+    await lookAtScreen(page, "mall-details-sheet");
+    await page.getByRole("button", { name: "确认" }).tap();
+
+    await topScreenIs(page, CHECKOUT);
+    const checkout = topScreen(page);
+    const total = (Number(chosen.price) * 2).toFixed(2);
+    await expect.poll(() => checkout.getByText("购买型号").isVisible()).toBe(true);
+    await expect.poll(() => checkout.getByText("12W,白光").isVisible()).toBe(true);
+    await expect.poll(() => checkout.getByText("张三").isVisible()).toBe(true);
+    await expect.poll(() => checkout.locator(".bar__total").textContent()).toBe(`合计：¥${total}`);
+    await lookAtScreen(page, "mall-checkout");
+    await checkout.getByRole("button", { name: "提交" }).tap();
+    await payWith(page, "微信支付");
+  });
+
+  it("two products into the cart, a changed line, and checkout with Alipay empties those lines", async () => {
+    const [socket] = (await products({ keyword: "五孔插座面板" })).data;
+    const [desk] = (await products({ keyword: "护眼台灯" })).data;
+
+    const { page } = await shopper();
+    for (const p of [socket, desk]) {
+      await openSheet(page, p.name, "加入购物车");
+      await page.getByRole("button", { name: "确认" }).tap();
+      await expect.poll(() => page.getByText("添加成功").isVisible()).toBe(true);
+      await page.goBack();
+      await topScreenIs(page, MALL);
+    }
+    await expect.poll(() => topScreen(page).locator(".head__badge").textContent()).toBe("2");
+
+    await topScreen(page).getByRole("button", { name: "购物车" }).tap();
+    await topScreenIs(page, CART);
+    const cart = topScreen(page);
+    await cart.getByRole("checkbox", { name: socket.name }).tap();
+    await cart.getByRole("checkbox", { name: desk.name }).tap();
+    await expect.poll(() => cart.getByRole("checkbox", { name: "全选" }).getAttribute("aria-checked")).toBe("true");
+    const priceOf = (p: Listed) => p.product_spec[0].price;
+    const sum = (a: number, b: number) => (Number(priceOf(socket)) * a + Number(priceOf(desk)) * b).toFixed(2);
+    await expect.poll(() => cart.getByText("已选2件").isVisible()).toBe(true);
+    await expect.poll(() => cart.locator(".bar__total").textContent()).toBe(`合计：¥${sum(1, 1)}`);
+
+    const deskLine = cart.locator(".line", { hasText: desk.name });
+    await deskLine.getByRole("button", { name: "增加" }).tap();
+    await expect.poll(() => cart.locator(".bar__total").textContent()).toBe(`合计：¥${sum(1, 2)}`);
+
+    const deepGrey = await app.server
+      .api("get", "api/product/show", { product_id: desk.id, spec_data: '{"颜色":"深灰"}' })
+      .then((r) => r.data.product_spec);
+    await deskLine.locator(".line__spec").tap();
+    await page.getByRole("button", { name: "深灰", exact: true }).tap();
+    await expect.poll(() => page.locator(".spec-sheet__price").textContent()).toBe(`¥${deepGrey.price}`);
+    await page.getByRole("button", { name: "确认" }).tap();
+    await expect.poll(() => deskLine.locator(".line__spec-text").textContent()).toBe("深灰");
+    const total = (Number(priceOf(socket)) + Number(deepGrey.price) * 2).toFixed(2);
+    await expect.poll(() => cart.locator(".bar__total").textContent()).toBe(`合计：¥${total}`);
+    await expect.poll(() => page.locator(".spec-sheet").isVisible()).toBe(false);
+    await lookAtScreen(page, "mall-cart");
+
+    await cart.getByRole("button", { name: "去结算" }).tap();
+    await topScreenIs(page, CHECKOUT);
+    const checkout = topScreen(page);
+    await expect.poll(() => checkout.locator(".bar__total").textContent()).toBe(`合计：¥${total}`);
+    await expect.poll(() => checkout.getByText("共3件").isVisible()).toBe(true);
+    await checkout.getByRole("button", { name: "提交" }).tap();
+    await payWith(page, "支付宝支付");
+
+    await page.goBack();
+    await topScreenIs(page, CART);
+    await expect.poll(() => topScreen(page).getByText("暂无数据").isVisible()).toBe(true);
   });
 
   it("with nothing ticked, 去结算 asks for a choice", async () => {
