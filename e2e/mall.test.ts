@@ -56,6 +56,8 @@ async function products(params: Record<string, unknown>): Promise<{ data: Listed
  * (with its sheets), leaving out the tab bar and toasts that every screen shares.
  */
 async function lookAtScreen(page: Page, name: string) {
+  // As a user sees it once the loading indicator and toasts are gone.
+  await expect.poll(() => page.locator(".van-toast:visible").count(), { timeout: 5000 }).toBe(0);
   await lookAt(page, name);
   await accessibilityFindings(page);
   const findings = await page.evaluate(async () => {
