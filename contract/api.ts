@@ -23,6 +23,7 @@ import type {
   PayOrderInfo,
   PurchasedPlan,
   ReviewRecord,
+  ServeArea,
   ServiceDetail,
   ServiceListItem,
   ServiceOrder,
@@ -31,6 +32,7 @@ import type {
   Shortcut,
   Slide,
   UserProfile,
+  UserSign,
   VersionRecord,
 } from "./records";
 
@@ -41,6 +43,9 @@ export type Id = number | string;
 export type NoParams = Record<never, never>;
 
 export type SmsEvent = "register" | "mobilelogin" | "mobilebind" | "mobile_update" | "reset" | "domain_apply";
+
+/** A partner application as it is sent: the region, the form's texts and the code. */
+export type ApplicationFields = Omit<PartnerApplication, "status"> & { captcha: string };
 
 /** The fields of an address as they are saved. */
 export interface AddressFields {
@@ -109,6 +114,9 @@ export type Api = Entries<{
   OrderCancel: { params: { order_id: Id }; data: null };
   ServicePurchased: { params: NoParams; data: PurchasedPlan[] };
   YunweiJoinDetail: { params: NoParams; data: PartnerApplication };
+  YunweiJoin: { params: ApplicationFields; data: null };
+  GetServeArea: { params: NoParams; data: ServeArea[] };
+  GetUserSign: { params: NoParams; data: UserSign };
 
   AddrList: { params: NoParams; data: AddressRecord[] };
   AddrAdd: { params: AddressFields; data: { id: number } };

@@ -250,7 +250,13 @@ export interface ListedReview extends ReviewRecord {
   id: number;
 }
 
-/** The user's partner application; an empty `province` means there is none. */
+/** Review states of a partner application. */
+export type ApplicationStatus = 1 | 2 | 3;
+
+/**
+ * A partner application, as sent and as read back; `province` is empty when there is none.
+ * `status`: 1 approved, 2 rejected, 3 under review (0 when there is none).
+ */
 export interface PartnerApplication {
   province: string;
   province_code: string;
@@ -259,11 +265,29 @@ export interface PartnerApplication {
   district: string;
   district_code: string;
   company_name: string;
+  /** The contact person. */
   name: string;
   mobile: string;
+  /** Description of the business. */
   mark: string;
+  /** The business licence picture's path. */
   image: string;
-  status: number;
+  status: ApplicationStatus | 0;
+}
+
+/** A district served by an approved partner. */
+export interface ServeArea {
+  province: string;
+  city: string;
+  district: string;
+  district_code: string;
+}
+
+/** A signature vouching for a user until `expire_at` (Unix seconds). */
+export interface UserSign {
+  user_id: number;
+  sig: string;
+  expire_at: number;
 }
 
 /** A visit of a service order: its appointment, or a repair requested under a plan. */

@@ -19,6 +19,8 @@ export interface Config {
   operatorKey: string;
   /** Key of the HMAC-SHA256 signatures of payment order information and notifications. */
   paySecret: string;
+  /** HMAC key of the user signatures (`GetUserSign`). */
+  userSigSecret: string;
   /** The built app; skipped when the folder does not exist. */
   staticDir: string;
   uploadMaxBytes: number;
@@ -36,6 +38,7 @@ export interface Config {
 const SANDBOX_OPERATOR_KEY = "zentavo-dev-operator-key";
 // Likewise; outside sandbox PAY_SECRET must be set.
 const SANDBOX_PAY_SECRET = "zentavo-dev-pay-secret";
+const SANDBOX_USER_SIG_SECRET = "zentavo-dev-user-sig-secret";
 
 export class ConfigError extends Error {}
 
@@ -62,6 +65,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!operatorKey) throw new ConfigError("OPERATOR_KEY is required when SANDBOX is off");
   const paySecret = env.PAY_SECRET?.trim() || (sandbox ? SANDBOX_PAY_SECRET : "");
   if (!paySecret) throw new ConfigError("PAY_SECRET is required when SANDBOX is off");
+  const userSigSecret = env.USER_SIG_SECRET?.trim() || (sandbox ? SANDBOX_USER_SIG_SECRET : "");
+  if (!userSigSecret) throw new ConfigError("USER_SIG_SECRET is required when SANDBOX is off");
   return {
     port: intSetting(env, "PORT", 8080),
     host: env.HOST?.trim() || "0.0.0.0",
@@ -73,6 +78,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlDays: intSetting(env, "TOKEN_TTL_DAYS", 30, 1),
     operatorKey,
     paySecret,
+    userSigSecret,
     staticDir: path.resolve(env.STATIC_DIR?.trim() || "./dist"),
     uploadMaxBytes: intSetting(env, "UPLOAD_MAX_BYTES", 10 * 1024 * 1024, 1),
     bodyLimitBytes: intSetting(env, "BODY_LIMIT_BYTES", 1024 * 1024, 1024),

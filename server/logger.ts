@@ -1,8 +1,8 @@
-// The server's pino logger. Tokens, passwords, SMS codes and the operator key never reach the
-// log: the headers and body fields are redacted and query values of those names are masked.
+// The server's pino logger. Tokens, passwords, SMS codes, user signatures and the operator key
+// never reach the log: the headers and body fields are redacted and query values of those names are masked.
 import pino, { type DestinationStream, type Logger } from "pino";
 
-const SECRET_FIELDS = ["token", "password", "captcha", "identity_token", "authorizationCode", "apple_openid", "unionid"];
+const SECRET_FIELDS = ["token", "password", "captcha", "identity_token", "authorizationCode", "apple_openid", "unionid", "sig"];
 
 const REDACT_PATHS = [
   "req.headers.token",

@@ -3,7 +3,7 @@ import { z } from "zod";
 import { defineOp, ok, p } from "./kernel";
 import { maskUrl } from "./logger";
 import { handlers } from "./routes/index";
-import { createTestServer, multipartBody, TEST_OPERATOR_KEY, type TestServer } from "./testing/harness";
+import { createTestServer, multipartBody, TEST_OPERATOR_KEY, TEST_USER_SIG_SECRET, type TestServer } from "./testing/harness";
 
 const PASSWORD = "Secret-pass-9931";
 const CAPTCHA = "731904";
@@ -32,17 +32,19 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-it("never writes a token, password, SMS code or operator key to the log", async () => {
+it("never writes a token, password, SMS code, signature, signing secret or operator key to the log", async () => {
   const { token } = await t.createUser();
   await t.send("GetUserMsg", {}, token);
   await t.send("GetCode", { mobile: "13812345678", password: PASSWORD, captcha: CAPTCHA, token }, token);
   await t.app.inject({ method: "POST", url: "/api/upload", headers: { token, ...multipartBody(Buffer.from("x")).headers }, payload: multipartBody(Buffer.from("x")).payload });
   await t.app.inject({ method: "POST", url: "/ops/version/publish", headers: { "x-operator-key": TEST_OPERATOR_KEY }, payload: { no: "2.0.0" } });
 
+  const sig = (await t.app.inject({ method: "GET", url: "/api/user/sig", headers: { token } })).json().data.sig;
+
   const logs = t.logs();
   expect(logs).toContain("/api/sms/code");
   expect(logs).toContain("careless handler log");
-  for (const secret of [token, PASSWORD, CAPTCHA, TEST_OPERATOR_KEY]) expect(logs).not.toContain(secret);
+  for (const secret of [token, PASSWORD, CAPTCHA, TEST_OPERATOR_KEY, sig, TEST_USER_SIG_SECRET]) expect(logs).not.toContain(secret);
 });
 
 it.each([

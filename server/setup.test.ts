@@ -13,15 +13,13 @@ describe("config", () => {
   });
 
   it.each([
-    ["an operator key", { PAY_SECRET: "s-123" }],
-    ["a payment secret", { OPERATOR_KEY: "k-123" }],
-  ])("requires %s when the sandbox is off", (_what, env) => {
-    expect(() => loadConfig({ SANDBOX: "0", ...env })).toThrow(ConfigError);
-    expect(loadConfig({ SANDBOX: "0", OPERATOR_KEY: "k-123", PAY_SECRET: "s-123" })).toMatchObject({
-      sandbox: false,
-      operatorKey: "k-123",
-      paySecret: "s-123",
-    });
+    ["an operator key", "OPERATOR_KEY"],
+    ["a payment secret", "PAY_SECRET"],
+    ["a user signature secret", "USER_SIG_SECRET"],
+  ])("requires %s when the sandbox is off", (_what, name) => {
+    const live = { SANDBOX: "0", OPERATOR_KEY: "k-123", PAY_SECRET: "s-123", USER_SIG_SECRET: "u-123" };
+    expect(() => loadConfig({ ...live, [name]: " " })).toThrow(ConfigError);
+    expect(loadConfig(live)).toMatchObject({ sandbox: false, operatorKey: "k-123", paySecret: "s-123", userSigSecret: "u-123" });
   });
 
   it.each([

@@ -6,8 +6,8 @@
 //   onLoad: orders.reload()    onReachBottom: orders.more()    onPullDownRefresh: orders.refresh()
 //   tab changed: orders.reload({ clear: true })
 //
-// One page is asked for at a time from the bottom; a first-page load supersedes whatever is on its
-// way, and only the newest load's answer is applied.
+// One page is asked for at a time from the bottom, and none while a first page is on its way; a
+// first-page load supersedes whatever is on its way, and only the newest load's answer is applied.
 import { reactive } from "vue";
 import type { ApiResponse, Page } from "../../contract/records";
 import type { NavigationPort } from "../platform/ports";
@@ -45,7 +45,7 @@ export interface PagedList<T> {
   readonly state: PagedListState<T>;
   /** Asks for the first page; its rows replace the list. `clear` empties the list at once. */
   reload(options?: { clear?: boolean }): Promise<void>;
-  /** Reach-bottom: asks for the next page unless one is on its way or the last has come. */
+  /** Reach-bottom: the next page, unless a page is on its way or the last one has come. */
   more(): Promise<void>;
   /** Pull-down: the first page, and the indicator stops when it answers (or after the time-out). */
   refresh(): Promise<void>;
@@ -80,9 +80,12 @@ export function createPagedList<T>(ctx: PagedListContext, fetch: (page: number) 
   }) as PagedListState<T>;
   /** Counts loads; an answer whose load is not the newest is dropped. */
   let generation = 0;
+  /** A first page is on its way: the rows shown may be another filter's, so no next page yet. */
+  let firstPending = false;
 
   async function first(options: { clear?: boolean }, stop: () => void): Promise<void> {
     const mine = ++generation;
+    firstPending = true;
     state.page = 1;
     state.footer = false;
     if (options.clear) {
@@ -92,6 +95,7 @@ export function createPagedList<T>(ctx: PagedListContext, fetch: (page: number) 
     }
     const res = await fetch(1);
     if (mine !== generation) return;
+    firstPending = false;
     state.loading = false;
     stop();
     if (!isOk(res) || !res.data) return;
@@ -118,7 +122,7 @@ export function createPagedList<T>(ctx: PagedListContext, fetch: (page: number) 
       return first({}, pullDownStop(ctx));
     },
     async more() {
-      if (state.footer) return;
+      if (state.footer || firstPending) return;
       const mine = ++generation;
       state.footer = true;
       state.status = "loading";

@@ -3,6 +3,7 @@
 //   app/data/citylist.json         city names grouped by pinyin initial for the city list
 //   server/sandbox/data/geo.json   cities with centres, districts and townships for the sandbox map
 //   server/sandbox/data/places.json seeded places per city for the sandbox input tips
+//   server/regions/index.json      [code, name] of every region, for the back end's region checks
 // Run with `npm run gen:regions`. The output is deterministic; the script stops on any
 // inconsistency instead of writing a doubtful file.
 import { readFileSync, writeFileSync, mkdirSync } from "node:fs";
@@ -232,6 +233,11 @@ PLACE_CITIES.forEach((cityName, cityIndex) => {
 });
 
 // ---------------------------------------------------------------- write
+/** [code, name] of a region and of every region below it, in tree order. */
+function flatten(r: CompactRegion): [string, string][] {
+  return [[r.c, r.n], ...(r.s ?? []).flatMap(flatten)];
+}
+
 /** A JSON array (or object) with one entry per line: small, and readable in a diff. */
 function lines(value: unknown[] | Record<string, unknown>): string {
   if (Array.isArray(value)) return `[\n${value.map((v) => JSON.stringify(v)).join(",\n")}\n]\n`;
@@ -250,6 +256,7 @@ function write(file: string, text: string): void {
 }
 
 write("app/data/regions.json", lines(regions));
+write("server/regions/index.json", lines(regions.flatMap(flatten)));
 write("app/data/citylist.json", lines(citylist));
 write("server/sandbox/data/geo.json", lines(geo));
 write("server/sandbox/data/places.json", lines(places));

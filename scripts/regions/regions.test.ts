@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import regionsJson from "../../app/data/regions.json";
-import { expandRegions, type CompactRegion } from "../../app/data/regions";
+import { expandRegions, type CompactRegion, type RegionRecord } from "../../app/data/regions";
+import serverIndex from "../../server/regions/index.json";
 
 describe("region tree", () => {
   const tree = expandRegions(regionsJson as CompactRegion[]);
@@ -35,5 +36,10 @@ describe("region tree", () => {
     const c = p?.childs.find((r) => r.code === code.slice(0, 4));
     const d = c?.childs.find((r) => r.code === code);
     expect([p?.name, c?.name, d?.name]).toEqual(names);
+  });
+
+  it("is the same tree as the back end's region index", () => {
+    const flatten = (r: RegionRecord): string[][] => [[r.code, r.name], ...r.childs.flatMap(flatten)];
+    expect(tree.flatMap(flatten)).toEqual(serverIndex);
   });
 });

@@ -183,6 +183,32 @@ export interface UploadsTable {
   created_at: string;
 }
 
+/** Review states of a partner application. */
+export const APPLICATION_STATUS = { approved: 1, rejected: 2, underReview: 3 } as const;
+
+export interface PartnerApplicationsTable {
+  id: Generated<number>;
+  user_id: number;
+  province: string;
+  province_code: string;
+  city: string;
+  city_code: string;
+  district: string;
+  district_code: string;
+  company_name: string;
+  /** The contact person. */
+  name: string;
+  mobile: string;
+  /** Description of the business. */
+  mark: string;
+  /** The business licence picture, an upload of the applicant's. */
+  image: string;
+  /** An `APPLICATION_STATUS` value. */
+  status: number;
+  created_at: string;
+  reviewed_at: string | null;
+}
+
 export interface ProductCategoriesTable {
   id: Generated<number>;
   name: string;
@@ -406,6 +432,7 @@ export interface Database {
   service_comments: ServiceCommentsTable;
   addresses: AddressesTable;
   uploads: UploadsTable;
+  partner_applications: PartnerApplicationsTable;
   product_categories: ProductCategoriesTable;
   product_banners: ProductBannersTable;
   products: ProductsTable;
@@ -426,6 +453,7 @@ export type UserUpdate = Updateable<UsersTable>;
 export type VersionRow = Selectable<VersionsTable>;
 export type DocumentRow = Selectable<DocumentsTable>;
 export type AddressRow = Selectable<AddressesTable>;
+export type PartnerApplicationRow = Selectable<PartnerApplicationsTable>;
 export type ProductRow = Selectable<ProductsTable>;
 export type ProductSpecRow = Selectable<ProductSpecsTable>;
 export type ServiceOrderRow = Selectable<ServiceOrdersTable>;

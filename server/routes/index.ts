@@ -3,14 +3,14 @@ import type { OperationName } from "../../contract/operations";
 import type { Handlers } from "../kernel";
 import { addressHandlers } from "./address";
 import { catalogueHandlers } from "./catalogue";
-import { homeHandlers } from "./home";
+import { partnerHandlers } from "./partner";
 import { mallHandlers } from "./mall";
 import { orderHandlers } from "./orders";
 import { authHandlers } from "./auth";
 import { systemHandlers } from "./system";
 import { userHandlers } from "./user";
 
-const modules: Handlers[] = [systemHandlers, authHandlers, userHandlers, catalogueHandlers, homeHandlers, addressHandlers, mallHandlers, orderHandlers];
+const modules: Handlers[] = [systemHandlers, authHandlers, userHandlers, catalogueHandlers, addressHandlers, mallHandlers, orderHandlers, partnerHandlers];
 
 function merge(parts: Handlers[]): Handlers {
   const out: Handlers = {};

@@ -5,12 +5,13 @@ import type { DB } from "../db/database";
 import { formatTime } from "../time";
 import { catalogueSeed } from "./catalogue";
 import { documentsSeed } from "./documents";
+import { partnerSeed } from "./partner";
 import { mallSeed } from "./mall";
 import { ordersSeed } from "./orders";
 import type { SeedModule } from "./types";
 import { versionsSeed } from "./versions";
 
-export const seeds: SeedModule[] = [documentsSeed, versionsSeed, catalogueSeed, mallSeed, ordersSeed];
+export const seeds: SeedModule[] = [documentsSeed, versionsSeed, catalogueSeed, mallSeed, ordersSeed, partnerSeed];
 
 export async function runSeeds(db: DB, config: Config, now: Date = new Date()): Promise<string[]> {
   const done = new Set((await db.selectFrom("seed_runs").select("name").execute()).map((r) => r.name));

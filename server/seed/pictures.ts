@@ -159,6 +159,21 @@ export function reviewPhoto(kind: IconKind, caption: string): string {
 }
 
 /** Writes the pictures below `<uploadDir>/seed/` and answers their paths ("/uploads/seed/..."). */
+/** A business licence as photographed for an application, 600 × 420: framed, titled, with a seal. */
+export function licence(company: string): string {
+  const lines = [`名称：${company}`, "类型：有限责任公司", "经营范围：电力设施运行维护", "住所：安徽省宿州市砀山县"];
+  return svg(
+    600,
+    420,
+    `<rect width="600" height="420" fill="#FBF7EE"/><rect x="18" y="18" width="564" height="384" fill="none" stroke="#B8893B" stroke-width="6"/>` +
+      `<rect x="30" y="30" width="540" height="360" fill="none" stroke="#B8893B" stroke-width="2"/>` +
+      `<text x="300" y="96" text-anchor="middle" ${FONT} font-size="44" font-weight="bold" fill="#8C2F1B">营业执照</text>` +
+      lines.map((l, i) => `<text x="70" y="${160 + i * 44}" ${FONT} font-size="22" fill="#3D3D3D">${esc(l)}</text>`).join("") +
+      `<circle cx="470" cy="310" r="52" fill="none" stroke="#D93025" stroke-width="5" opacity="0.8"/>` +
+      `<path d="M470 282 l8 18 h19 l-15 12 l6 19 l-18 -11 l-18 11 l6 -19 l-15 -12 h19 Z" fill="#D93025" opacity="0.8"/>`,
+  );
+}
+
 export async function writePictures(uploadDir: string, pictures: Map<string, string>): Promise<void> {
   const dir = path.join(uploadDir, "seed");
   await fs.mkdir(dir, { recursive: true });

@@ -27,6 +27,7 @@ import { formatTime } from "../time";
 
 export const TEST_OPERATOR_KEY = "test-operator-key";
 export const TEST_PAY_SECRET = "test-pay-secret";
+export const TEST_USER_SIG_SECRET = "test-user-sig-secret";
 export const TEST_PASSWORD = "abc12345";
 
 export interface TestServerOptions {
@@ -110,6 +111,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     STATIC_DIR: path.join(dir, "no-app"),
     OPERATOR_KEY: TEST_OPERATOR_KEY,
     PAY_SECRET: TEST_PAY_SECRET,
+    USER_SIG_SECRET: TEST_USER_SIG_SECRET,
     LOG_LEVEL: options.captureLogs ? "debug" : "silent",
     ...options.env,
     DATABASE_URL: pgDatabase?.url ?? "",

@@ -4,6 +4,7 @@ import * as m001 from "./001_core";
 import * as m002accounts from "./002_accounts";
 import * as m002 from "./002_catalogue";
 import * as m003 from "./003_uploads";
+import * as m005 from "./005_partner";
 import * as m006 from "./006_mall";
 import * as m007 from "./007_service_orders";
 
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   "002_accounts": m002accounts,
   "002_catalogue": m002,
   "003_uploads": m003,
+  "005_partner": m005,
   "006_mall": m006,
   "007_service_orders": m007,
 };

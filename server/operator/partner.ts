@@ -1,0 +1,38 @@
+import { z } from "zod";
+import { MOBILE_MESSAGES } from "../../contract/rules";
+import { userByMobile } from "../auth/accounts";
+import { APPLICATION_STATUS } from "../db/schema";
+import { p } from "../kernel";
+import { latestApplication } from "../routes/partner";
+import { formatTime } from "../time";
+import { defineCommand, OperatorError } from "./command";
+
+const STATUS_NAMES: Record<number, string> = { 1: "已通过", 2: "未通过", 3: "审核中" };
+
+export const reviewApplication = defineCommand({
+  name: "partner:review",
+  path: "partner/review",
+  summary: "approve or reject the partner application under review of a user",
+  usage: "--mobile 13800138000 --approve | --reject",
+  params: z
+    .object({ mobile: p.mobile(MOBILE_MESSAGES), approve: p.flag().default(false), reject: p.flag().default(false) })
+    .refine((v) => v.approve !== v.reject, { error: "请给出 --approve 或 --reject 之一" }),
+  async run({ mobile, approve }, { db, now }) {
+    const user = await userByMobile(db, mobile);
+    if (!user) throw new OperatorError(`没有手机号为 ${mobile} 的用户`);
+    const application = await latestApplication(db, user.id);
+    if (!application) throw new OperatorError(`用户 ${mobile} 没有加盟申请`);
+    const status = approve ? APPLICATION_STATUS.approved : APPLICATION_STATUS.rejected;
+    // Only an application under review moves, and only once, whoever else reviews it meanwhile.
+    const result = await db
+      .updateTable("partner_applications")
+      .set({ status, reviewed_at: formatTime(now()) })
+      .where("id", "=", application.id)
+      .where("status", "=", APPLICATION_STATUS.underReview)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) {
+      throw new OperatorError(`用户 ${mobile} 的申请${STATUS_NAMES[application.status] ?? "状态未知"}，不在审核中`);
+    }
+    return { mobile, district: application.province + application.city + application.district, status };
+  },
+});
