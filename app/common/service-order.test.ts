@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { ExtraOrder } from "../../contract/records";
 import {
   canAddItems,
   detailAmount,
@@ -7,7 +8,7 @@ import {
   listTotals,
   orderLabel,
   timeLine,
-  type ExtraItemOrder,
+  
   type ServiceOrderView,
 } from "./service-order";
 
@@ -23,13 +24,14 @@ const order = (over: Partial<ServiceOrderView> = {}): ServiceOrderView => ({
   product_name: "空调维修",
   product_image: "/a.jpg,/b.jpg",
   order_money: "0.10",
-  user_repair_order: { status: 1, start_range_time: "2021-06-01 09:30:00" },
+  user_repair_order: { status: 1, start_range_time: "2021-06-01 09:30:00", end_range_time: "2021-06-01 10:30:00" },
   user_service: null,
   service_product_extra_order: [],
   ...over,
 });
 
-const extra = (status: number, money: string, lines: [string, number][]): ExtraItemOrder => ({
+const extra = (status: number, money: string, lines: [string, number][]): ExtraOrder => ({
+  id: status * 10 + lines.length,
   status,
   order_money: money,
   service_product_extra_order_detail: lines.map(([product_name, product_cnt]) => ({ product_name, product_cnt })),
@@ -37,8 +39,8 @@ const extra = (status: number, money: string, lines: [string, number][]): ExtraI
 
 describe("a service order as the screens show it", () => {
   it.each([
-    [{ status: 2, user_repair_order: { status: 1, start_range_time: "" } }, "待接单"],
-    [{ status: 2, user_repair_order: { status: 2, start_range_time: "" } }, "已接单"],
+    [{ status: 2, user_repair_order: { status: 1, start_range_time: "", end_range_time: "" } }, "待接单"],
+    [{ status: 2, user_repair_order: { status: 2, start_range_time: "", end_range_time: "" } }, "已接单"],
     [{ status: 3 }, "已完成"],
     [{ status: 1 }, "待支付"],
     [{ status: 4 }, "已取消"],
@@ -49,7 +51,7 @@ describe("a service order as the screens show it", () => {
 
   it.each([
     [order(), "预约时间：2021-06-01 9:30-10:30"],
-    [order({ is_once: 0, user_repair_order: null, user_service: { start_time: "2021-01-01", end_time: "2021-12-31" } }), "服务时间：2021-01-01~2021-12-31"],
+    [order({ is_once: 0, user_repair_order: null, user_service: { id: 1, start_time: "2021-01-01", end_time: "2021-12-31" } }), "服务时间：2021-01-01~2021-12-31"],
     [order({ user_repair_order: null }), ""],
   ])("time line %#", (o, line) => {
     expect(timeLine(o)).toBe(line);

@@ -1,38 +1,27 @@
 // How a service order reads on the order list and the order detail: its state label, its time
 // line, its extra items and the totals (summed in cents), and the links it offers.
+import type { ExtraOrder, ExtraOrderLine, ServiceOrder } from "../../contract/records";
 import { appointmentWindow, sumMoney } from "./format";
 import { screenUrl } from "./screen-url";
 
-export interface ExtraItemLine {
-  product_name: string;
-  product_cnt: number | string;
-}
-
-export interface ExtraItemOrder {
-  status: number;
-  order_money: string;
-  service_product_extra_order_detail?: ExtraItemLine[] | null;
-}
-
-/** The fields of a service order that the screens read. */
-export interface ServiceOrderView {
-  id: number;
-  order_sn: string;
-  status: number;
-  is_once: number;
-  is_third?: number;
-  is_annual?: number;
-  comment_status?: number;
-  product_id: number | string;
-  product_name: string;
-  product_image: string;
-  order_money: string;
-  user_repair_order?: { status: number; start_range_time: string } | null;
-  user_service?: { start_time: string; end_time: string } | null;
-  service_product_extra_order?: ExtraItemOrder[] | null;
-  service_product_extra_order_selected?: Omit<ExtraItemOrder, "status"> | null;
-  service_product_extra_order_payed?: unknown;
-}
+/** The fields of a service order that these rules read; list and detail records have them all. */
+export type ServiceOrderView = Pick<
+  ServiceOrder,
+  "id" | "order_sn" | "status" | "is_once" | "product_id" | "product_name" | "product_image" | "order_money"
+> &
+  Partial<
+    Pick<
+      ServiceOrder,
+      | "is_third"
+      | "is_annual"
+      | "comment_status"
+      | "user_repair_order"
+      | "user_service"
+      | "service_product_extra_order"
+      | "service_product_extra_order_selected"
+      | "service_product_extra_order_payed"
+    >
+  >;
 
 export type LabelTone = "normal" | "highlight" | "muted";
 
@@ -58,19 +47,19 @@ export function canAddItems(o: ServiceOrderView): boolean {
   return o.is_once === 1 && o.is_third !== 1 && o.status !== 3 && o.status !== 4 && o.is_annual !== 1;
 }
 
-const extrasOf = (o: ServiceOrderView): ExtraItemOrder[] =>
+const extrasOf = (o: ServiceOrderView): ExtraOrder[] =>
   Array.isArray(o.service_product_extra_order) ? o.service_product_extra_order : [];
 
 /** The extra-item orders that count: awaiting payment on an unpaid order, paid ones otherwise. */
-function countedExtras(o: ServiceOrderView): ExtraItemOrder[] {
+function countedExtras(o: ServiceOrderView): ExtraOrder[] {
   return extrasOf(o).filter((e) => (o.status === 1 ? e.status === 1 : e.status !== 1));
 }
 
-const linesOf = (orders: Array<{ service_product_extra_order_detail?: ExtraItemLine[] | null }>): ExtraItemLine[] =>
+const linesOf = (orders: Array<{ service_product_extra_order_detail?: ExtraOrderLine[] | null }>): ExtraOrderLine[] =>
   orders.flatMap((e) => (Array.isArray(e.service_product_extra_order_detail) ? e.service_product_extra_order_detail : []));
 
 /** The extra-items block of a list card, or null when the order has no extra-item orders. */
-export function extraBlock(o: ServiceOrderView): { caption: boolean; lines: ExtraItemLine[] } | null {
+export function extraBlock(o: ServiceOrderView): { caption: boolean; lines: ExtraOrderLine[] } | null {
   if (extrasOf(o).length === 0) return null;
   return {
     caption: o.status === 1 || !!o.service_product_extra_order_payed,
@@ -78,7 +67,7 @@ export function extraBlock(o: ServiceOrderView): { caption: boolean; lines: Extr
   };
 }
 
-const countOf = (lines: ExtraItemLine[]) => lines.reduce((n, l) => n + (Number(l.product_cnt) || 0), 0);
+const countOf = (lines: ExtraOrderLine[]) => lines.reduce((n, l) => n + (Number(l.product_cnt) || 0), 0);
 
 /** "共 N 项服务" and "合计: T 元" of a list card. */
 export function listTotals(o: ServiceOrderView): { count: number; total: string } {

@@ -10,7 +10,7 @@ import {
 } from "./pay-type";
 
 const [WECHAT, ALIPAY] = PAY_METHODS;
-const orderInfo = { prepay_id: "pp-1", order_sn: "S100", amount: "88.00", nonce: "n", timestamp: 1, sign: "x" };
+const orderInfo = { prepay_id: "pp-1", order_sn: "S100", amount: "88.00", nonce: "n", timestamp: "1780000000", sign: "x" };
 
 function setup(orderType = "service", operations: PayOperations = SERVICE_PAY_OPERATIONS) {
   const t = createTestContext({ token: "tok" });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestContext } from "../../testing/context";
-import factory, { buildProgress, type ServiceOrderDetail } from "./orderDetail";
+import factory, { buildProgress, type OrderDetailView } from "./orderDetail";
 
 const engineerWork = {
   created_at: "2021-06-01 08:00:00",
@@ -8,7 +8,7 @@ const engineerWork = {
   user: { name: "李师傅", mobile: "13911112222" },
 };
 
-const detail = (over: Partial<ServiceOrderDetail> = {}): ServiceOrderDetail => ({
+const detail = (over: Partial<OrderDetailView> = {}): OrderDetailView => ({
   id: 5,
   order_sn: "S5",
   status: 2,
@@ -18,7 +18,7 @@ const detail = (over: Partial<ServiceOrderDetail> = {}): ServiceOrderDetail => (
   product_name: "空调维修",
   product_image: "/a.jpg",
   order_money: "88.00",
-  user_repair_order: { status: 1, start_range_time: "2021-06-01 09:30:00" },
+  user_repair_order: { status: 1, start_range_time: "2021-06-01 09:30:00", end_range_time: "2021-06-01 10:30:00" },
   created_at: "2021-05-30 10:00:00",
   province: "浙江省",
   city: "杭州市",
@@ -30,7 +30,7 @@ const detail = (over: Partial<ServiceOrderDetail> = {}): ServiceOrderDetail => (
   ...over,
 });
 
-const steps = (o: ServiceOrderDetail) => buildProgress(o).map((s) => [s.active, s.title, s.inf + s.tel, s.time]);
+const steps = (o: OrderDetailView) => buildProgress(o).map((s) => [s.active, s.title, s.inf + s.tel, s.time]);
 
 afterEach(() => vi.useRealTimers());
 
@@ -48,7 +48,7 @@ describe("service order detail: progress of a one-off order", () => {
     ],
     [
       "accepted",
-      detail({ user_repair_order: { status: 2, start_range_time: "" }, tf_service_product_order: engineerWork }),
+      detail({ user_repair_order: { status: 2, start_range_time: "", end_range_time: "" }, tf_service_product_order: engineerWork }),
       [
         [1, "订单已生成", "预定成功，将尽快为您派单。", "2021-05-30 10:00:00"],
         [1, "工程师已接单", "工程师：李师傅，电话:13911112222", "2021-06-01 08:00:00"],
@@ -56,7 +56,7 @@ describe("service order detail: progress of a one-off order", () => {
     ],
     [
       "accepted, engineer data missing",
-      detail({ user_repair_order: { status: 2, start_range_time: "" } }),
+      detail({ user_repair_order: { status: 2, start_range_time: "", end_range_time: "" } }),
       [
         [1, "订单已生成", "预定成功，将尽快为您派单。", "2021-05-30 10:00:00"],
         [1, "工程师已接单", "", ""],
@@ -64,7 +64,7 @@ describe("service order detail: progress of a one-off order", () => {
     ],
     [
       "completed",
-      detail({ status: 3, user_repair_order: { status: 2, start_range_time: "" }, tf_service_product_order: engineerWork }),
+      detail({ status: 3, user_repair_order: { status: 2, start_range_time: "", end_range_time: "" }, tf_service_product_order: engineerWork }),
       [
         [1, "订单已生成", "预定成功，将尽快为您派单。", "2021-05-30 10:00:00"],
         [1, "工程师已接单", "工程师：李师傅，电话:13911112222", "2021-06-01 08:00:00"],
@@ -93,7 +93,7 @@ describe("service order detail", () => {
     expect(screen.state).toMatchObject({ pageShow: true, orderNum: "S5" });
     expect(screen.state.progress).toHaveLength(1);
 
-    const accepted = { user_repair_order: { status: 2, start_range_time: "" }, tf_service_product_order: engineerWork };
+    const accepted = { user_repair_order: { status: 2, start_range_time: "", end_range_time: "" }, tf_service_product_order: engineerWork };
     t.backend.replyOnce("OrderDetails", { code: 10200, data: { order: detail(accepted) } });
     screen.onShow?.();
     await t.flush();

@@ -2,6 +2,7 @@
 // service plan with its period; the order data; and the actions (call, cancel, pay, evaluate,
 // request a repair under the plan).
 import { reactive } from "vue";
+import type { ServiceOrderDetail } from "../../../contract/records";
 import { isOk, messageOf } from "../../common/answer";
 import { defineScreen } from "../../common/context";
 import { picture } from "../../common/picture";
@@ -11,23 +12,10 @@ import { createSingleFlight } from "../../common/single-flight";
 import { splitPictures } from "../../common/upload";
 import type { PayOutcome } from "../../components/pay-type/pay-type";
 
-export interface ServiceOrderDetail extends ServiceOrderView {
-  created_at: string;
-  pay_method?: number | null;
-  pay_time?: string | null;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
-  user_name: string;
-  user_mobile: string;
-  mark?: string | null;
-  tf_service_product_order?: {
-    created_at?: string | null;
-    completed_at?: string | null;
-    user?: { name: string; mobile: string } | null;
-  } | null;
-}
+/** The fields of an order's detail that this screen reads. */
+export type OrderDetailView = ServiceOrderView &
+  Pick<ServiceOrderDetail, "created_at" | "province" | "city" | "district" | "address" | "user_name" | "user_mobile"> &
+  Partial<Pick<ServiceOrderDetail, "pay_method" | "pay_time" | "mark" | "tf_service_product_order">>;
 
 export interface ProgressStep {
   active: 0 | 1;
@@ -44,7 +32,7 @@ const template = (): ProgressStep[] => [
 ];
 
 /** The steps a one-off order shows, rebuilt from the template on every load. */
-export function buildProgress(o: ServiceOrderDetail): ProgressStep[] {
+export function buildProgress(o: OrderDetailView): ProgressStep[] {
   const steps = template();
   const [made, accepted, done] = steps;
   const appointment = o.user_repair_order?.status;
@@ -100,7 +88,7 @@ export function payMethodText(method: number | null | undefined): string {
 export default defineScreen((ctx) => {
   const state = reactive({
     id: "",
-    information: null as ServiceOrderDetail | null,
+    information: null as OrderDetailView | null,
     pageShow: false,
     progress: template(),
     showPay: false,
@@ -114,7 +102,7 @@ export default defineScreen((ctx) => {
     const mine = ++loads;
     const res = await ctx.api.OrderDetails({ order_id: state.id });
     if (mine !== loads || !isOk(res)) return;
-    const order = (res.data as { order?: ServiceOrderDetail } | null)?.order;
+    const order = res.data?.order;
     if (!order) return;
     state.information = order;
     state.pageShow = true;

@@ -12,7 +12,7 @@ const order = (id: number, status = 1): ServiceOrderView => ({
   product_name: "空调维修",
   product_image: "/a.jpg",
   order_money: "88.00",
-  user_repair_order: { status: 1, start_range_time: "2021-06-01 09:30:00" },
+  user_repair_order: { status: 1, start_range_time: "2021-06-01 09:30:00", end_range_time: "2021-06-01 10:30:00" },
 });
 
 const page = (rows: ServiceOrderView[], current = 1, last = 1) => ({

@@ -3,7 +3,8 @@
 import { reactive } from "vue";
 import { isOk, messageOf } from "../../common/answer";
 import { defineScreen } from "../../common/context";
-import { createPagedList, type PageAnswer, type PagedList } from "../../common/paged-list";
+import type { ServiceOrder } from "../../../contract/records";
+import { createPagedList, type PagedList } from "../../common/paged-list";
 import { picture } from "../../common/picture";
 import { screenUrl } from "../../common/screen-url";
 import { evaluateUrl, type ServiceOrderView } from "../../common/service-order";
@@ -27,13 +28,13 @@ const LEAVE_DELAY = 2000;
 const RELOAD_DELAY = 1000;
 
 export default defineScreen((ctx) => {
-  const orders: PagedList<ServiceOrderView> = createPagedList<ServiceOrderView>(ctx, (page) =>
+  const orders: PagedList<ServiceOrder> = createPagedList<ServiceOrder>(ctx, (page) =>
     ctx.api.OrderList({ status: state.status, page, noLoading: true }).then((res) => {
       if (!isOk(res)) {
         ctx.methods.toast(messageOf(res));
         setTimeout(() => ctx.nav.navigateBack(), LEAVE_DELAY);
       }
-      return res as PageAnswer<ServiceOrderView>;
+      return res;
     }),
   );
   const state = reactive({

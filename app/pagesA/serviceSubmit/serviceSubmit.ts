@@ -143,7 +143,7 @@ export default defineScreen((ctx) => {
         }
         created = true;
         ctx.methods.toast(SUBMITTED_TEXT);
-        state.orderNum = String((res.data as { order_sn?: string } | null)?.order_sn ?? "");
+        state.orderNum = String(res.data?.order_sn ?? "");
         if (underWarranty()) {
           if (res.message) ctx.methods.toast(res.message);
           setTimeout(() => ctx.nav.redirectTo(screenUrl("/pagesA/orderList/orderList", { index: 0 })), FREE_ORDER_DELAY);

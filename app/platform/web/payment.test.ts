@@ -4,7 +4,7 @@ import { PAYMENT_CANCELLED, PAYMENT_FAILED } from "../payment";
 import { createWebPayment, type CashierOutcome } from "./payment";
 
 const CONFIRM = "http://127.0.0.1:8080/sandbox/pay/confirm";
-const info = { prepay_id: "pp-1", order_sn: "S1", amount: "88.00", nonce: "n", timestamp: 1, sign: "s" };
+const info = { prepay_id: "pp-1", order_sn: "S1", amount: "88.00", nonce: "n", timestamp: "1780000000", sign: "s" };
 
 type Tap = "confirm" | "cancel";
 

@@ -1,15 +1,12 @@
 // Sandbox payment providers for the web. A browser has no WeChat Pay or Alipay SDK, so paying
 // opens a cashier of our own that shows the amount; "确认支付" asks the sandbox back end to
 // confirm the prepared payment, which then settles the order exactly as a provider's notice would.
+import type { PayOrderInfo } from "../../../contract/records";
 import { PAYMENT_CANCELLED, PAYMENT_FAILED, type PaymentError, type PaymentPort } from "../payment";
 import type { HttpPort } from "../ports";
 
-/** What the sandbox providers' order information holds (the back end's `data`). */
-export interface SandboxOrderInfo {
-  prepay_id: string;
-  order_sn?: string;
-  amount: string | number;
-}
+/** What the sandbox cashier reads of the order information. */
+type SandboxOrderInfo = Pick<PayOrderInfo, "prepay_id" | "amount">;
 
 export type CashierOutcome = "paid" | "cancelled";
 
@@ -34,8 +31,8 @@ function orderInfoOf(value: unknown): SandboxOrderInfo | null {
   if (!value || typeof value !== "object") return null;
   const info = value as Partial<SandboxOrderInfo>;
   if (typeof info.prepay_id !== "string" || info.prepay_id === "") return null;
-  if (typeof info.amount !== "string" && typeof info.amount !== "number") return null;
-  return info as SandboxOrderInfo;
+  if (typeof info.amount !== "string" || info.amount === "") return null;
+  return { prepay_id: info.prepay_id, amount: info.amount };
 }
 
 export function createWebPayment(deps: WebPaymentDeps): PaymentPort {
@@ -67,7 +64,7 @@ export function createWebPayment(deps: WebPaymentDeps): PaymentPort {
       if (!deps.providers.includes(provider)) throw fail(PAYMENT_FAILED, `unknown provider ${provider}`);
       const info = orderInfoOf(orderInfo);
       if (!info) throw fail(PAYMENT_FAILED, "订单信息有误");
-      const outcome = await deps.showCashier(String(info.amount), () => confirm(info.prepay_id));
+      const outcome = await deps.showCashier(info.amount, () => confirm(info.prepay_id));
       if (outcome !== "paid") throw fail(PAYMENT_CANCELLED, "用户取消");
     },
   };
