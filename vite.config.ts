@@ -25,9 +25,9 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: {
-      "/api": "http://localhost:8080",
-      "/uploads": "http://localhost:8080",
-      "/sandbox": "http://localhost:8080",
+      "/api": "http://127.0.0.1:8080",
+      "/uploads": "http://127.0.0.1:8080",
+      "/sandbox": "http://127.0.0.1:8080",
     },
   },
 });

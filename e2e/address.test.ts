@@ -108,7 +108,7 @@ describe("address book", () => {
     await expect.poll(() => addresses(token).then((l) => l.length)).toBe(1);
     const [bj] = await addresses(token);
     expect(bj).toMatchObject({ province: "北京市", city: "市辖区", address_detail: "锦绣家园 " });
-    expect(bj.street).not.toBe("");
+    expect(bj?.street).not.toBe("");
   });
 
   it("changes the city of map search from the city list, and a place without a street is refused", async () => {

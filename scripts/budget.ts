@@ -34,16 +34,17 @@ const kb = (n: number) => (n / 1024).toFixed(1).padStart(7) + " KB";
 // The entry with its static imports, and the home screen's view with its static imports.
 const firstScreen = new Set<string>();
 const visit = (key: string) => {
-  if (firstScreen.has(key) || !manifest[key]) return;
+  const chunk = manifest[key];
+  if (firstScreen.has(key) || !chunk) return;
   firstScreen.add(key);
-  manifest[key].imports?.forEach(visit);
+  chunk.imports?.forEach(visit);
 };
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
+const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry) ?? "";
 visit(entryKey);
 visit(Object.keys(manifest).find((k) => k.endsWith("pages/index/index.vue")) ?? "");
 
-const js = [...firstScreen].map((k) => manifest[k].file);
-const css = [...new Set([...firstScreen].flatMap((k) => manifest[k].css ?? []))];
+const js = [...firstScreen].map((k) => manifest[k]?.file ?? "");
+const css = [...new Set([...firstScreen].flatMap((k) => manifest[k]?.css ?? []))];
 
 const total = (files: string[]) =>
   files.map(sizes).reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 });
@@ -102,7 +103,7 @@ async function startupFigures(): Promise<void> {
           const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
           return {
             dcl: nav.domContentLoadedEventEnd,
-            first: performance.getEntriesByName("first-screen")[0].startTime,
+            first: performance.getEntriesByName("first-screen")[0]?.startTime ?? NaN,
             bytes: nav.transferSize + resources.reduce((n, r) => n + r.transferSize, 0),
           };
         }),
@@ -113,7 +114,7 @@ async function startupFigures(): Promise<void> {
     await browser.close();
     await server.stop();
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
   console.log("\nStart-up (returning install, CPU 4× slower, 20 Mbit/s, 60 ms RTT; median of 5)");
   console.log(`  DOMContentLoaded       ${median(runs.map((r) => r.dcl)).toFixed(0).padStart(6)} ms`);
   console.log(`  first screen rendered  ${median(runs.map((r) => r.first)).toFixed(0).padStart(6)} ms`);

@@ -1,7 +1,9 @@
 // The Fastify application: the contract's operations, uploads, stored files, the operator API,
 // payment notifications, sandbox stand-ins and the built app, from one port.
 import fs from "node:fs";
+import { STATUS_CODES } from "node:http";
 import path from "node:path";
+import type { Duplex } from "node:stream";
 import compress from "@fastify/compress";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
@@ -46,6 +48,28 @@ const unconfiguredSmsGateway: SmsGateway = {
   },
 };
 
+/**
+ * Requests that Node's HTTP parser refuses before Fastify sees them (a query string or headers
+ * over its size limit, a malformed request line) still get our envelope.
+ */
+function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, message] =
+    err.code === "HPE_HEADER_OVERFLOW"
+      ? [431, "请求内容过大"]
+      : err.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, "请求超时"]
+        : [400, "参数错误：请求格式不正确"];
+  const body = JSON.stringify(fail(ResultCode.BAD_PARAMS, message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
 const API_PREFIXES = ["/api/", "/ops/", "/pay/", "/uploads/"];
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -58,6 +82,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const app = Fastify({
     loggerInstance: createLogger(config.logLevel, options.logStream),
     bodyLimit: config.bodyLimitBytes,
+    clientErrorHandler: answerClientError,
   }) as unknown as FastifyInstance;
   app.decorate("db", db);
   if (ownDb) app.addHook("onClose", async () => db.destroy());
@@ -127,7 +152,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const pathname = request.url.split("?")[0];
+    const pathname = request.url.split("?")[0] ?? "";
     const isApi = API_PREFIXES.some((prefix) => pathname.startsWith(prefix) || pathname === prefix.slice(0, -1));
     if (hasApp && !isApi && (request.method === "GET" || request.method === "HEAD")) {
       return reply.header("cache-control", "no-cache").sendFile("index.html");

@@ -69,7 +69,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!userSigSecret) throw new ConfigError("USER_SIG_SECRET is required when SANDBOX is off");
   return {
     port: intSetting(env, "PORT", 8080),
-    host: env.HOST?.trim() || "0.0.0.0",
+    // The sandbox hands out SMS codes to whoever asks: it stays on this machine unless told.
+    host: env.HOST?.trim() || (sandbox ? "127.0.0.1" : "0.0.0.0"),
     dataDir,
     databaseUrl: env.DATABASE_URL?.trim() || "",
     sqliteFile: path.join(dataDir, "zentavo.sqlite"),
@@ -104,6 +105,18 @@ export function clockOf(config: Pick<Config, "clockStart">): () => Date {
   if (!start) return () => new Date();
   const bootedAt = Date.now();
   return () => new Date(start.getTime() + (Date.now() - bootedAt));
+}
+
+const LOOPBACK = /^(?:127(?:\.\d{1,3}){3}|::1|localhost)$/i;
+
+/** The start-up warning for sandbox stand-ins served beyond this machine, or null. */
+export function sandboxExposureWarning(config: Pick<Config, "sandbox" | "host">): string | null {
+  if (!config.sandbox || LOOPBACK.test(config.host)) return null;
+  return (
+    `WARNING: sandbox mode listening on ${config.host}: the sandbox providers (SMS codes at /sandbox/sms/last, ` +
+    "sign-in stand-ins) are reachable from the network, so anyone who reaches this port can sign in as any user. " +
+    "Use HOST=127.0.0.1 or SANDBOX=0."
+  );
 }
 
 /** Whether the sandbox stand-ins are served. */

@@ -3,7 +3,8 @@ import { z } from "zod";
 import { ResultCode } from "../contract/codes";
 import { operationNames } from "../contract/operations";
 import { issueToken } from "./auth/tokens";
-import { defineOp, ok, OpFailure, p, type UntypedHandlers } from "./kernel";
+import { createUser } from "./auth/accounts";
+import { defineOp, ok, OpFailure, p, refusal, whenTaken, type UntypedHandlers } from "./kernel";
 import { createTestServer, type TestServer } from "./testing/harness";
 
 describe("operations without a handler", () => {
@@ -59,6 +60,25 @@ describe("the operation kernel", () => {
       params: z.object({}),
       handle(_params, ctx) {
         return ok({ user: ctx.user?.id ?? null });
+      },
+    }),
+    // Writes that meet a unique key: one declares the answer for that key, one for another key.
+    WxLogin: defineOp({
+      auth: "none",
+      params: z.object({ mobile: p.mobile() }),
+      conflict: whenTaken("users", ["mobile"], refusal("号码已被占用")),
+      async handle({ mobile }, { db, now }) {
+        await createUser(db, { mobile }, now());
+        return ok(null);
+      },
+    }),
+    AppleLogin: defineOp({
+      auth: "none",
+      params: z.object({ mobile: p.mobile() }),
+      conflict: whenTaken("users", ["apple_openid"], refusal("身份已被占用")),
+      async handle({ mobile }, { db, now }) {
+        await createUser(db, { mobile }, now());
+        return ok(null);
       },
     }),
     OrderCancel: defineOp({
@@ -152,6 +172,31 @@ describe("the operation kernel", () => {
       expect((await t.send("GetUserMsg", {}, token)).json().data).toEqual({ user: user.id });
       expect((await t.send("GetUserMsg", {}, "nonsense")).json()).toMatchObject({ code: 10200, data: { user: null } });
     });
+  });
+
+  it.each([
+    ["WxLogin", "13700000001", { code: 10403, message: "号码已被占用", data: null }],
+    ["AppleLogin", "13700000002", { code: 10500, message: "服务器繁忙，请稍后再试", data: null }],
+  ] as const)("answers %s's unique-key conflict by its declaration for that key", async (name, mobile, second) => {
+    expect((await t.send(name, { mobile })).json().code).toBe(10200);
+    expect((await t.send(name, { mobile })).json()).toEqual(second);
+  });
+
+  it.each([
+    ["unclosed", "[".repeat(200_000)],
+    ["arrays", `{"mobile":"13812345678","a":${"[".repeat(100_000)}${"]".repeat(100_000)}}`],
+    ["records", `${'{"a":'.repeat(20_000)}1${"}".repeat(20_000)}`],
+  ])("answers a deeply nested body (%s) with 10422", async (_label, payload) => {
+    const res = await t.app.inject({ method: "POST", url: "/api/auth/login", payload, headers: { "content-type": "application/json" } });
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.json()).toMatchObject({ code: 10422 });
+  });
+
+  it("answers a query string over the HTTP parser's limit with the envelope", async () => {
+    const address = await t.app.listen({ port: 0, host: "127.0.0.1" });
+    const res = await fetch(`${address}/api/version/last/show?client=${"a".repeat(20_000)}`);
+    expect(res.status).toBe(431);
+    expect(await res.json()).toEqual({ code: 10422, message: "请求内容过大", data: null });
   });
 
   it("turns OpFailure into its envelope and any other error into 10500 without details", async () => {

@@ -10,6 +10,7 @@ import type { ApiResponse } from "../contract/records";
 import { resolveToken } from "./auth/tokens";
 import type { Config } from "./config";
 import type { DB } from "./db/database";
+import { takenUniqueKey, type UniqueKey } from "./db/unique";
 import type { SmsGateway } from "./sms/gateway";
 
 export type Auth = "user" | "optional" | "none";
@@ -38,7 +39,7 @@ export interface OpContext<A extends Auth = Auth> {
 
 export type Envelope<T = unknown> = ApiResponse<T>;
 
-declare const refusal: unique symbol;
+declare const failureBrand: unique symbol;
 
 /** An OK answer carrying `data`. */
 export interface Success<T> extends Envelope<T> {
@@ -47,15 +48,30 @@ export interface Success<T> extends Envelope<T> {
 
 /** Any other answer; its `data` is whatever the refusal carries. Only `fail` makes one. */
 export interface Failure<T = unknown> extends Envelope<T> {
-  readonly [refusal]: true;
+  readonly [failureBrand]: true;
 }
 
 /** What a handler answers: the contract's `data` when OK. */
 export type Answer<D> = Success<D> | Failure;
 
+/** A refusal as an operation declares it. */
+export interface Refusal {
+  code: number;
+  message: string;
+}
+
+/**
+ * What an operation answers when one of its writes meets a unique key already taken: two
+ * requests racing for one phone number, one order number, one review per line. A function picks
+ * by the key; null leaves the conflict a server fault.
+ */
+export type ConflictRefusal = Refusal | ((key: UniqueKey) => Refusal | null);
+
 export interface OperationDef<A extends Auth = Auth, S extends z.ZodType = z.ZodType, D = unknown> {
   auth: A;
   params: S;
+  /** The answer to a unique-key conflict; without it such a conflict is a server fault. */
+  conflict?: ConflictRefusal;
   handle(params: z.output<S>, ctx: OpContext<A>): Answer<D> | Promise<Answer<D>>;
 }
 
@@ -95,6 +111,22 @@ export class OpFailure extends Error {
 /** The failure to throw for a request that is refused; `code` for another kind of refusal. */
 export function refuse(message: string, code: number = ResultCode.REFUSED): OpFailure {
   return new OpFailure(code, message);
+}
+
+/** A refusal declared ahead, e.g. as an operation's `conflict`. */
+export function refusal(message: string, code: number = ResultCode.REFUSED): Refusal {
+  return { code, message };
+}
+
+/** An operation's `conflict`: `answer` when a write met the unique key on `table`'s `columns`. */
+export function whenTaken(table: string, columns: readonly string[], answer: Refusal): ConflictRefusal {
+  return (key) => (key.table === table && key.columns.join() === columns.join() ? answer : null);
+}
+
+function conflictAnswer(def: OperationDef, err: unknown): Refusal | null {
+  const key = def.conflict && takenUniqueKey(err);
+  if (!key || !def.conflict) return null;
+  return typeof def.conflict === "function" ? def.conflict(key) : def.conflict;
 }
 
 // ---- parameters ----
@@ -224,13 +256,28 @@ export function collectParams(request: FastifyRequest, method: "get" | "post"): 
   return out;
 }
 
-/** Where the first text holding a NUL character is; PostgreSQL can neither store nor compare one. */
-function nulPath(value: unknown, path: PropertyKey[] = []): PropertyKey[] | null {
-  if (typeof value === "string") return value.includes("\u0000") ? path : null;
-  if (value && typeof value === "object") {
-    for (const [key, item] of Object.entries(value)) {
-      const found = nulPath(item, [...path, Array.isArray(value) ? Number(key) : key]);
-      if (found) return found;
+/** Deeper than the parameters of any operation go (a list of records holding lists, say). */
+export const MAX_PARAMS_DEPTH = 16;
+
+/**
+ * Why raw parameters are refused before a schema reads them: a text holding a NUL character
+ * (PostgreSQL can neither store nor compare one), or nesting deeper than MAX_PARAMS_DEPTH. The
+ * walk keeps its own stack, so no body can make it run out of the call stack.
+ */
+function screenParams(raw: unknown): string | null {
+  const pending: { value: unknown; path: PropertyKey[] }[] = [{ value: raw, path: [] }];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const { value, path } = next;
+    if (typeof value === "string") {
+      if (value.includes("\u0000")) return `参数错误：${fieldName(path)} 格式不正确`;
+    } else if (value && typeof value === "object") {
+      if (path.length >= MAX_PARAMS_DEPTH) return "参数错误：请求格式不正确";
+      const entries = Object.entries(value);
+      // Pushed last to first, so the first field is looked at first.
+      for (let i = entries.length - 1; i >= 0; i -= 1) {
+        const [key, item] = entries[i] as [string, unknown];
+        pending.push({ value: item, path: [...path, Array.isArray(value) ? Number(key) : key] });
+      }
     }
   }
   return null;
@@ -240,8 +287,8 @@ export function parseParams<S extends z.ZodType>(
   schema: S,
   raw: unknown,
 ): { ok: true; value: z.output<S> } | { ok: false; message: string } {
-  const nul = nulPath(raw);
-  if (nul) return { ok: false, message: `参数错误：${fieldName(nul)} 格式不正确` };
+  const refused = screenParams(raw);
+  if (refused) return { ok: false, message: refused };
   const result = schema.safeParse(raw, { error: paramsErrorMap });
   if (result.success) return { ok: true, value: result.data };
   return { ok: false, message: result.error.issues[0]?.message ?? "参数错误" };
@@ -306,6 +353,11 @@ export async function runOperation(
     return await def.handle(parsed.value, ctx);
   } catch (err) {
     if (err instanceof OpFailure) return fail(err.code, err.message, err.data);
+    const conflict = conflictAnswer(def, err);
+    if (conflict) {
+      request.log.info({ operation: name, key: takenUniqueKey(err) }, "unique key already taken");
+      return fail(conflict.code, conflict.message);
+    }
     request.log.error({ err, operation: name }, "operation failed");
     return fail(ResultCode.SERVER_ERROR, SERVER_ERROR_MESSAGE);
   }

@@ -1,6 +1,6 @@
 // Starts the reference back end: config, schema, seeds, then the server.
 import { buildServer } from "./app";
-import { clockOf, loadConfig } from "./config";
+import { clockOf, loadConfig, sandboxExposureWarning } from "./config";
 import { createDatabase } from "./db/database";
 import { migrateToLatest } from "./db/migrate";
 import { runSeeds } from "./seed/index";
@@ -23,6 +23,8 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
 }
 
 await app.listen({ port: config.port, host: config.host });
+const exposure = sandboxExposureWarning(config);
+if (exposure) console.warn(exposure);
 const shown = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
 const store = config.databaseUrl ? "PostgreSQL" : config.sqliteFile;
 console.info(`Zentavo back end on http://${shown}:${config.port}/ (database: ${store}${config.sandbox ? ", sandbox" : ""})`);

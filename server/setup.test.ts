@@ -1,25 +1,40 @@
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { clockOf, ConfigError, loadConfig } from "./config";
+import { clockOf, ConfigError, loadConfig, sandboxExposureWarning } from "./config";
 import { runSeeds } from "./seed/index";
 import { createTestServer, type TestServer } from "./testing/harness";
 
 describe("config", () => {
   it("has working defaults in sandbox mode", () => {
     const c = loadConfig({});
-    expect(c).toMatchObject({ port: 8080, host: "0.0.0.0", sandbox: true, tokenTtlDays: 30, databaseUrl: "" });
+    expect(c).toMatchObject({ port: 8080, host: "127.0.0.1", sandbox: true, tokenTtlDays: 30, databaseUrl: "" });
     expect(c.sqliteFile).toBe(path.resolve("data", "zentavo.sqlite"));
     expect(c.operatorKey.length).toBeGreaterThan(0);
   });
+
+  /** The settings a start outside sandbox mode needs. */
+  const live = { SANDBOX: "0", OPERATOR_KEY: "k-123", PAY_SECRET: "s-123", USER_SIG_SECRET: "u-123" };
 
   it.each([
     ["an operator key", "OPERATOR_KEY"],
     ["a payment secret", "PAY_SECRET"],
     ["a user signature secret", "USER_SIG_SECRET"],
   ])("requires %s when the sandbox is off", (_what, name) => {
-    const live = { SANDBOX: "0", OPERATOR_KEY: "k-123", PAY_SECRET: "s-123", USER_SIG_SECRET: "u-123" };
     expect(() => loadConfig({ ...live, [name]: " " })).toThrow(ConfigError);
     expect(loadConfig(live)).toMatchObject({ sandbox: false, operatorKey: "k-123", paySecret: "s-123", userSigSecret: "u-123" });
+  });
+
+  it.each([
+    [{}, "127.0.0.1", false],
+    [{ HOST: "127.0.0.1" }, "127.0.0.1", false],
+    [{ HOST: "::1" }, "::1", false],
+    [{ HOST: "0.0.0.0" }, "0.0.0.0", true],
+    [{ HOST: "192.168.1.20" }, "192.168.1.20", true],
+    [live, "0.0.0.0", false],
+  ])("%j listens on %s, warning of reachable sandbox providers: %s", (env, host, warns) => {
+    const c = loadConfig(env);
+    expect(c.host).toBe(host);
+    expect(sandboxExposureWarning(c) !== null).toBe(warns);
   });
 
   it.each([

@@ -79,6 +79,16 @@ describe("upload", () => {
     expect(res.json().code).toBe(10422);
   });
 
+  it("answers a body cut off before its closing boundary with 10422, storing nothing", async () => {
+    const { payload, headers } = multipartBody(PNG);
+    const cut = payload.subarray(0, payload.length - 24);
+    const before = await t.db.selectFrom("uploads").select("id").execute();
+    const res = await t.app.inject({ method: "POST", url: "/api/upload", payload: cut, headers: { ...headers, token } });
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.json()).toEqual({ code: 10422, message: "上传内容格式不正确", data: null });
+    expect(await t.db.selectFrom("uploads").select("id").execute()).toEqual(before);
+  });
+
   it("answers a missing stored file with an envelope, and never walks out of the folder", async () => {
     for (const url of ["/uploads/202612/nothing.png", "/uploads/../zentavo.sqlite", "/uploads/%2e%2e/zentavo.sqlite"]) {
       const res = await t.app.inject({ method: "GET", url });

@@ -19,6 +19,8 @@ export function sniffImage(head: Buffer): "png" | "jpg" | "gif" | "webp" | null 
   return null;
 }
 
+const BAD_UPLOAD_MESSAGE = "上传内容格式不正确";
+
 export function registerUpload(app: FastifyInstance, deps: KernelDeps): void {
   app.post("/api/upload", async (request) => {
     const user = await sessionUser(deps, request);
@@ -29,7 +31,7 @@ export function registerUpload(app: FastifyInstance, deps: KernelDeps): void {
     try {
       file = await request.file({ limits: { fileSize: deps.config.uploadMaxBytes, files: 1 } });
     } catch {
-      return fail(ResultCode.BAD_PARAMS, "上传内容格式不正确");
+      return fail(ResultCode.BAD_PARAMS, BAD_UPLOAD_MESSAGE);
     }
     if (!file || file.fieldname !== "file") return fail(ResultCode.BAD_PARAMS, "请选择要上传的图片");
 
@@ -41,7 +43,10 @@ export function registerUpload(app: FastifyInstance, deps: KernelDeps): void {
         const mb = Math.floor(deps.config.uploadMaxBytes / (1024 * 1024));
         return fail(ResultCode.BAD_PARAMS, mb > 0 ? `图片不能超过 ${mb}MB` : "图片过大");
       }
-      throw err;
+      // Reading the part fails only on the request itself: a body cut off before its closing
+      // boundary, say.
+      request.log.info({ code: (err as { code?: string }).code }, "upload body unreadable");
+      return fail(ResultCode.BAD_PARAMS, BAD_UPLOAD_MESSAGE);
     }
     const ext = sniffImage(content.subarray(0, 16));
     if (!ext) return fail(ResultCode.BAD_PARAMS, "只能上传 PNG、JPG、GIF 或 WebP 图片");

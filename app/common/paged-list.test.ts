@@ -34,13 +34,13 @@ describe("paged list", () => {
   ] as const)("%s during a bottom load wins: the late page is dropped", async (_, how) => {
     const { list, pending } = setup();
     void list.reload();
-    pending[0].settle(page(1, ["a", "b"]));
+    pending[0]!.settle(page(1, ["a", "b"]));
     await tick();
     void list.more();
     void list[how]();
-    pending[2].settle(page(1, ["A", "B"]));
+    pending[2]!.settle(page(1, ["A", "B"]));
     await tick();
-    pending[1].settle(page(2, ["c", "d"]));
+    pending[1]!.settle(page(2, ["c", "d"]));
     await tick();
     expect(list.state).toMatchObject({ rows: ["A", "B"], page: 1, status: "loadmore", footer: false });
   });
@@ -50,9 +50,9 @@ describe("paged list", () => {
     void list.reload();
     void list.reload({ clear: true });
     expect(list.state).toMatchObject({ rows: [], loading: true });
-    pending[1].settle(page(1, ["new"], 1));
+    pending[1]!.settle(page(1, ["new"], 1));
     await tick();
-    pending[0].settle(page(1, ["old"]));
+    pending[0]!.settle(page(1, ["old"]));
     await tick();
     expect(list.state).toMatchObject({ rows: ["new"], status: "nomore", loading: false });
   });
@@ -75,17 +75,17 @@ describe("paged list", () => {
   it("a late failure of a superseded bottom load does not move the page back", async () => {
     const { list, pending } = setup();
     void list.reload();
-    pending[0].settle(page(1, ["a"]));
+    pending[0]!.settle(page(1, ["a"]));
     await tick();
     void list.more();
     void list.reload();
-    pending[2].settle(page(1, ["a"]));
+    pending[2]!.settle(page(1, ["a"]));
     await tick();
-    pending[1].settle({ code: 10500, message: "服务异常", data: null });
+    pending[1]!.settle({ code: 10500, message: "服务异常", data: null });
     await tick();
     expect(list.state.page).toBe(1);
     void list.more();
-    expect(pending[3].page).toBe(2);
+    expect(pending[3]?.page).toBe(2);
   });
 
   it("a pull-down that never answers stops its indicator after the time-out, and only once", async () => {
@@ -96,7 +96,7 @@ describe("paged list", () => {
     expect(nav.stopPullDownCount).toBe(0);
     vi.advanceTimersByTime(1);
     expect(nav.stopPullDownCount).toBe(1);
-    pending[0].settle(page(1, ["a"]));
+    pending[0]!.settle(page(1, ["a"]));
     await vi.runAllTimersAsync();
     expect(nav.stopPullDownCount).toBe(1);
     expect(list.state.rows).toEqual(["a"]);

@@ -13,7 +13,7 @@ describe("request layer: what is sent", () => {
   ])("%s", async (_, params, url) => {
     const t = createTestContext();
     t.client.request(login, params);
-    expect(t.http.requests[0].url).toBe(url);
+    expect(t.http.requests[0]?.url).toBe(url);
   });
 
   it("uses the settings scheme (http for the local back end) and the method in lower case", () => {
@@ -34,7 +34,7 @@ describe("request layer: what is sent", () => {
   ])("token header: %s", (_, sessionToken, params, header) => {
     const t = createTestContext({ token: sessionToken || undefined });
     t.client.request(login, { mobile: "13800000000", ...params });
-    const req = t.http.requests[0];
+    const req = t.http.requests[0]!;
     expect(req.header).toEqual({
       Accept: "*/*",
       "content-type": "application/json;charset=utf-8",
@@ -49,7 +49,7 @@ describe("request layer: what is sent", () => {
   it("sends noLoading as an ordinary parameter and then shows no indicator", () => {
     const t = createTestContext();
     t.api.GetNewVersion({ client: "ios", product: "family", noLoading: true });
-    expect(t.http.requests[0].data).toEqual({ client: "ios", product: "family", noLoading: true });
+    expect(t.http.requests[0]?.data).toEqual({ client: "ios", product: "family", noLoading: true });
     expect(t.ui.loading).toEqual([]);
   });
 });

@@ -19,7 +19,7 @@ describe("upload", () => {
     t.device.pickAnswers.push(["blob:a"]);
     t.http.uploadReturns("/uploads/a.jpg");
     await att.add(state.picList);
-    await att.upload(state.picList, state.picList[0]);
+    await att.upload(state.picList, state.picList[0]!);
     expect(t.http.uploads).toEqual([
       { url: "https://api.zentavo.test/api/upload", filePath: "blob:a", name: "file", header: { token: "tok" }, timeout: 60000 },
     ]);
@@ -37,7 +37,7 @@ describe("upload", () => {
     if (answer === "fail") t.http.uploadRoutes.failOnce(() => true);
     else t.http.uploadRoutes.once(() => true, { data: answer });
     await att.add(state.picList);
-    await att.upload(state.picList, state.picList[0]);
+    await att.upload(state.picList, state.picList[0]!);
     expect(state.picList.map((p) => p.showUrl)).toEqual(["blob:b"]);
     expect(t.ui.lastToast).toBe("上传失败");
     expect(t.ui.loadingShown).toBe(false);
@@ -81,11 +81,11 @@ describe("attachment list", () => {
     t.device.pickAnswers.push(["blob:a"]);
     const held = t.http.holdUpload();
     await att.add(state.picList);
-    const first = att.upload(state.picList, state.picList[0]);
-    void att.upload(state.picList, state.picList[0]);
+    const first = att.upload(state.picList, state.picList[0]!);
+    void att.upload(state.picList, state.picList[0]!);
     held.resolve({ data: uploadBody("/a.jpg") });
     await first;
-    await att.upload(state.picList, state.picList[0]);
+    await att.upload(state.picList, state.picList[0]!);
     expect(t.http.uploads).toHaveLength(1);
   });
 
@@ -96,9 +96,9 @@ describe("attachment list", () => {
     const held = state.picList.map(() => t.http.holdUpload());
     const running = [...state.picList].map((p) => att.upload(state.picList, p));
     att.remove(state.picList, 0);
-    held[2].resolve({ data: uploadBody("/c.jpg") });
-    held[0].resolve({ data: uploadBody("/a.jpg") });
-    held[1].fail();
+    held[2]!.resolve({ data: uploadBody("/c.jpg") });
+    held[0]!.resolve({ data: uploadBody("/a.jpg") });
+    held[1]!.fail();
     await Promise.all(running);
     expect(state.picList).toEqual([{ showUrl: "blob:c", uploadUrl: "/c.jpg", fullUrl: "https://api.zentavo.test/c.jpg" }]);
   });
@@ -123,7 +123,7 @@ describe("single picture", () => {
     const { t, att } = setup();
     t.http.uploadReturns("/lic.jpg");
     expect(await att.pickOne()).toBe("/lic.jpg");
-    expect(t.device.pickerRequests[0].count).toBe(1);
+    expect(t.device.pickerRequests[0]?.count).toBe(1);
     expect(t.ui.loading).toEqual([]);
   });
 
@@ -151,7 +151,7 @@ describe("stored pictures", () => {
   it("tapping the second of two previews only that one", () => {
     const { t, att } = setup();
     const urls = splitPictures("/a.jpg,/b.jpg").map((p) => t.settings.uploadUrl + p);
-    att.preview(urls[1]);
+    att.preview(urls[1]!);
     expect(t.device.previews).toEqual([{ urls: ["https://api.zentavo.test/b.jpg"], current: "https://api.zentavo.test/b.jpg" }]);
   });
 });

@@ -32,7 +32,7 @@ describe("web map adapter (vendor REST format)", () => {
       data: { status: "1", tips: [{ name: "人民广场", district: "上海市黄浦区", adcode: "310101", address: [], location: "121.475,31.228" }, { name: "人民", district: [], adcode: [], address: [], location: [] }] },
     });
     const tips = await createWebMap(http, settings).inputTips({ keywords: "人民", city: "上海市", location: "121.47,31.23" });
-    expect(http.requests[0].data).toEqual({ key: settings.mapKey, keywords: "人民", city: "上海市", citylimit: "true", location: "121.47,31.23" });
+    expect(http.requests[0]?.data).toEqual({ key: settings.mapKey, keywords: "人民", city: "上海市", citylimit: "true", location: "121.47,31.23" });
     expect(tips).toEqual([
       { name: "人民广场", district: "上海市黄浦区", adcode: "310101", address: "", location: "121.475,31.228" },
       { name: "人民", district: "", adcode: "", address: "", location: "" },

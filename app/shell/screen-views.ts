@@ -13,7 +13,7 @@ const loaders = new Map<string, Loader>();
 for (const [file, load] of Object.entries(modules)) {
   const m = /\.\.\/(pagesA?\/([^/]+)\/([^/]+))\.vue$/.exec(file);
   // A screen's view is the file named like its folder: pages/login/login.vue.
-  if (m && m[2] === m[3]) loaders.set(m[1], load);
+  if (m?.[1] && m[2] === m[3]) loaders.set(m[1], load);
 }
 
 export function viewLoader(path: string): Loader | undefined {

@@ -143,7 +143,7 @@ describe("start-up: announced resource update", () => {
     await runStartup(t);
     await t.flush();
     expect(t.ui.modals).toEqual([{ title: "更新提示", content: "新增商城", showCancel: false }]);
-    expect(t.http.downloads[0].url).toBe("https://api.zentavo.test/packages/family-1.0.12.wgt");
+    expect(t.http.downloads[0]?.url).toBe("https://api.zentavo.test/packages/family-1.0.12.wgt");
     expect(t.runtime.waiting?.titles).toEqual(["正在下载", "  正在下载55%", "  正在下载100%", "安装更新中..."]);
     expect(t.runtime.installs).toEqual([{ filePath: "blob:pkg", force: true }]);
     expect(t.runtime.waiting?.closed).toBe(true);

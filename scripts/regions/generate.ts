@@ -101,7 +101,7 @@ for (const name of cityNames) {
   groups.set(letter, [...(groups.get(letter) ?? []), name]);
 }
 const citylist = [...groups.keys()].sort().map((code) => ({ code, cityList: groups.get(code)!.sort(compareCities) }));
-for (const [letter, name] of [["B", "北京市"], ["S", "上海市"], ["T", "天津市"], ["C", "重庆市"], ["X", "香港"], ["A", "澳门"]]) {
+for (const [letter, name] of [["B", "北京市"], ["S", "上海市"], ["T", "天津市"], ["C", "重庆市"], ["X", "香港"], ["A", "澳门"]] as const) {
   check(citylist.find((g) => g.code === letter)?.cityList.includes(name), `${name} not under ${letter}`);
 }
 
@@ -135,7 +135,7 @@ const geo: GeoCity[] = [];
 for (const p of pcas) {
   const municipality = MUNICIPALITIES.includes(p.code);
   const entries = municipality
-    ? [{ city: "", key: p.name, adcode: `${p.code}0000`, areas: p.children![0].children ?? [] }]
+    ? [{ city: "", key: p.name, adcode: `${p.code}0000`, areas: p.children?.[0]?.children ?? [] }]
     : (p.children ?? [])
         .filter((c) => !c.code.endsWith("90")) // county-level cities under the province itself
         .map((c) => ({ city: c.name, key: c.name, adcode: `${c.code}00`, areas: c.children ?? [] }));
@@ -196,10 +196,11 @@ const places: Record<string, Place[]> = {};
 PLACE_CITIES.forEach((cityName, cityIndex) => {
   const city = geo.find((g) => (g.city || g.province) === cityName);
   check(city && city.center && city.districts.length > 0, `no map data for ${cityName}`);
-  const [lng, lat] = city.center.split(",").map(Number);
+  const [lng = NaN, lat = NaN] = city.center.split(",").map(Number);
   const prefix = city.province + city.city;
   places[cityName] = PLACE_TEMPLATES.map((t, i) => {
     const d = city.districts[i % city.districts.length];
+    check(d, `no district in ${cityName}`);
     const town = d.townships[Math.floor(i / city.districts.length) % Math.max(1, d.townships.length)];
     check(town, `no township in ${cityName} ${d.name}`);
     const name = t.name.replace("{d}", shortName(d.name)).replace("{t}", shortName(town.name)).replace("{c}", shortName(cityName));

@@ -26,7 +26,7 @@ describe("sandbox map data", () => {
   it("answers municipalities with an empty city, as the map vendor does", () => {
     for (const name of ["北京市", "天津市", "上海市", "重庆市"]) {
       expect(geo.find((g) => g.province === name)).toMatchObject({ city: "", adcode: expect.stringMatching(/0000$/) });
-      expect(places[name].every((p) => p.addressComponent.province === name && p.addressComponent.city === "")).toBe(true);
+      expect(places[name]?.every((p) => p.addressComponent.province === name && p.addressComponent.city === "")).toBe(true);
     }
   });
 
@@ -48,8 +48,8 @@ describe("sandbox map data", () => {
       if (p.township) {
         expect(district.townships).toContainEqual({ name: p.township, towncode: p.addressComponent.towncode });
       }
-      const [lng, lat] = p.location.split(",").map(Number);
-      const [clng, clat] = entry.center!.split(",").map(Number);
+      const [lng = NaN, lat = NaN] = p.location.split(",").map(Number);
+      const [clng = NaN, clat = NaN] = entry.center!.split(",").map(Number);
       expect(Math.hypot(lng - clng, lat - clat)).toBeLessThan(0.1);
     }
   });

@@ -20,12 +20,12 @@ export async function hashPassword(password: string): Promise<string> {
 
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   if (!stored) return false;
-  const parts = stored.split("$");
-  if (parts.length !== 6 || parts[0] !== "scrypt") return false;
-  const [n, r, p] = parts.slice(1, 4).map(Number);
+  const [kind, ...fields] = stored.split("$");
+  if (kind !== "scrypt" || fields.length !== 5) return false;
+  const [n = 0, r = 0, p = 0] = fields.slice(0, 3).map(Number);
   if (![n, r, p].every((v) => Number.isInteger(v) && v > 0)) return false;
-  const salt = Buffer.from(parts[4], "base64url");
-  const expected = Buffer.from(parts[5], "base64url");
+  const salt = Buffer.from(fields[3] ?? "", "base64url");
+  const expected = Buffer.from(fields[4] ?? "", "base64url");
   if (expected.length === 0) return false;
   const actual = await scrypt(password, salt, expected.length, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 });
   return timingSafeEqual(actual, expected);

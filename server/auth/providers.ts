@@ -5,7 +5,7 @@
 // signature, issuer, audience and subject). Without one, the sign-in is refused.
 import { ResultCode } from "../../contract/codes";
 import type { Config } from "../config";
-import { OpFailure } from "../kernel";
+import { refuse } from "../kernel";
 
 export interface WechatClaim {
   unionid: string;
@@ -35,13 +35,13 @@ const SANDBOX_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const sandboxVerifier: IdentityVerifier = {
   async wechat({ unionid }) {
     if (!unionid.startsWith(SANDBOX_WECHAT_PREFIX) || !SANDBOX_ID.test(unionid)) {
-      throw new OpFailure(ResultCode.REFUSED, "微信身份验证失败");
+      throw refuse("微信身份验证失败");
     }
     return unionid;
   },
   async apple({ apple_openid }) {
     if (!apple_openid.startsWith(SANDBOX_APPLE_PREFIX) || !SANDBOX_ID.test(apple_openid)) {
-      throw new OpFailure(ResultCode.REFUSED, "Apple身份验证失败");
+      throw refuse("Apple身份验证失败");
     }
     return apple_openid;
   },
@@ -49,10 +49,10 @@ const sandboxVerifier: IdentityVerifier = {
 
 const closedVerifier: IdentityVerifier = {
   async wechat() {
-    throw new OpFailure(ResultCode.NOT_OPEN, WECHAT_CLOSED_MESSAGE);
+    throw refuse(WECHAT_CLOSED_MESSAGE, ResultCode.NOT_OPEN);
   },
   async apple() {
-    throw new OpFailure(ResultCode.NOT_OPEN, APPLE_CLOSED_MESSAGE);
+    throw refuse(APPLE_CLOSED_MESSAGE, ResultCode.NOT_OPEN);
   },
 };
 

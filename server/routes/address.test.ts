@@ -90,7 +90,7 @@ describe("AddrAdd and AddrList", () => {
     const mine = (await list(alice)).data;
     const theirs = (await list(bob)).data;
     expect(mine.length).toBeGreaterThan(0);
-    expect(theirs.map((a) => a.id)).not.toContain(mine[0].id);
+    expect(theirs.map((a) => a.id)).not.toContain(mine[0]?.id);
     expect((await list()).code).toBe(10466);
     expect((await t.call("AddrAdd", SHANGHAI)).code).toBe(10466);
   });

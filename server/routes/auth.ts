@@ -23,7 +23,7 @@ import { hashToken, issueToken, resolveToken, revokeUserTokens } from "../auth/t
 import type { Config } from "../config";
 import type { DB } from "../db/database";
 import type { UserRow } from "../db/schema";
-import { defineOp, fail, LOGIN_EXPIRED_MESSAGE, ok, p, refuse, type Answer, type Handlers } from "../kernel";
+import { defineOp, fail, LOGIN_EXPIRED_MESSAGE, ok, p, refusal, refuse, whenTaken, type Answer, type Handlers } from "../kernel";
 import { assertCanSend, captchaParam, checkCode, consumeCode, generateCode, SMS_EVENTS, storeCode } from "../sms/codes";
 import { addDays, formatTime } from "../time";
 
@@ -83,6 +83,8 @@ export const authHandlers: Handlers = {
   UserLogin: defineOp({
     auth: "none",
     params: z.object({ mobile: p.mobile(MOBILE_MESSAGES), password: p.password(PASSWORD_MESSAGES), captcha: captchaParam().optional() }),
+    // A registration that another one beat to the number.
+    conflict: whenTaken("users", ["mobile"], refusal(REGISTERED_MESSAGE)),
     async handle({ mobile, password, captcha }, { db, config, now }) {
       const time = now();
       const user = await userByMobile(db, mobile);
@@ -191,6 +193,8 @@ export const authHandlers: Handlers = {
       captcha: captchaParam(),
       password: p.newPassword(NEW_PASSWORD_MESSAGES),
     }),
+    // The number found free got an account of its own meanwhile.
+    conflict: whenTaken("users", ["mobile"], refusal(MOBILE_TAKEN_MESSAGE)),
     async handle({ type, mobile, captcha, password }, { db, config, token: header, paramToken, now }) {
       const time = now();
       // The WeChat screen sends the binding token as its session token (header); the Apple screen

@@ -48,7 +48,7 @@ describe("home catalogue", () => {
     const items = (await t.call("ServiceItems")).data;
     const types = (await t.call("ServiceTypeList")).data;
     for (const [i, c] of types.entries()) {
-      expect(items[i].thumb).toMatch(/^\/uploads\/seed\//);
+      expect(items[i]?.thumb).toMatch(/^\/uploads\/seed\//);
       expect(c.image).toMatch(/^\/uploads\/seed\//);
       expect(c.service_product.length).toBeGreaterThanOrEqual(3);
       expect(c.service_product.length).toBeLessThanOrEqual(5);
@@ -174,8 +174,7 @@ describe("home account calls", () => {
 describe("demo catalogue", () => {
   it("is left out of a database outside sandbox mode", async () => {
     const prod = await createTestServer({ env: { SANDBOX: "0" } });
-    const res = await prod.app.inject({ method: "GET", url: "/api/service/product/category/index/list" });
-    expect(res.json()).toMatchObject({ code: 10200, data: [] });
+    expect(await prod.call("ServiceItems")).toMatchObject({ code: 10200, data: [] });
     await prod.close();
   });
 });

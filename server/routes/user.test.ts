@@ -1,7 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestServer, TEST_OPERATOR_KEY, TEST_PASSWORD, type TestServer } from "../testing/harness";
+import { createUser } from "../auth/accounts";
+import { createDatabase, type DB } from "../db/database";
+import { afterQuery, createTestServer, TEST_OPERATOR_KEY, TEST_PASSWORD, type TestServer } from "../testing/harness";
 
 let t: TestServer;
 let clock = new Date("2026-05-01T02:00:00Z");
@@ -190,6 +192,38 @@ describe("ChangeMobile", () => {
     await t.createUser(mobile);
     expect((await t.call("ChangeMobile", { mobile, captcha }, token)).message).toBe("该手机号已被其他账号使用");
     expect((await profileOf(token)).data.mobile).toBe(user.mobile);
+  });
+
+  it("answers a number that someone takes between its check and its write like a number already taken", async () => {
+    const mobile = freshMobile();
+    // Right after the operation finds the number free, another account takes it, through a
+    // connection of its own (the operation's one is busy until its query has answered).
+    let armed = false;
+    let other: DB | undefined;
+    const race = await createTestServer({
+      wrapDb: (db) =>
+        db.withPlugin(
+          afterQuery(
+            (node) => armed && node.kind === "SelectQueryNode" && JSON.stringify(node).includes(`"${mobile}"`),
+            async () => {
+              armed = false;
+              other = createDatabase(race.config);
+              await createUser(other, { mobile }, new Date());
+            },
+          ),
+        ),
+    });
+    try {
+      const { user, token } = await race.createUser(freshMobile());
+      expect(await race.call("GetCode", { mobile, event: "mobile_update" }, token)).toMatchObject({ code: 10200 });
+      const captcha = (await race.lastSms(mobile))?.code;
+      armed = true;
+      expect(await race.call("ChangeMobile", { mobile, captcha }, token)).toEqual({ code: 10403, message: "该手机号已被其他账号使用", data: null });
+      expect((await race.call("GetUserMsg", {}, token)).data.mobile).toBe(user.mobile);
+    } finally {
+      await other?.destroy();
+      await race.close();
+    }
   });
 });
 

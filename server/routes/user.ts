@@ -9,7 +9,7 @@ import { issueSession, MOBILE_TAKEN_MESSAGE, userByMobile } from "../auth/accoun
 import { revokeUserTokens } from "../auth/tokens";
 import type { Config } from "../config";
 import type { DB } from "../db/database";
-import { defineOp, ok, p, refuse, type Handlers } from "../kernel";
+import { defineOp, ok, p, refusal, refuse, whenTaken, type Handlers } from "../kernel";
 import { captchaParam, checkCode, consumeCode } from "../sms/codes";
 import { formatTime } from "../time";
 import { SAME_MOBILE_MESSAGE } from "./auth";
@@ -83,6 +83,8 @@ export const userHandlers: Handlers = {
   ChangeMobile: defineOp({
     auth: "user",
     params: z.object({ mobile: p.mobile(MOBILE_MESSAGES), captcha: captchaParam() }),
+    // Someone else took the number between the check and the write.
+    conflict: whenTaken("users", ["mobile"], refusal(MOBILE_TAKEN_MESSAGE)),
     async handle({ mobile, captcha }, { db, config, user, now }) {
       const time = now();
       if (user.mobile === mobile) throw refuse(SAME_MOBILE_MESSAGE);

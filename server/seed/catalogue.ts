@@ -4,6 +4,7 @@ import { formatTime } from "../time";
 import type { DB } from "../db/database";
 import type { SeedModule } from "./types";
 import { avatar, banner, categoryHeader, categoryThumb, picturePath, reviewPhoto, serviceCard, writePictures, type Drawing, type IconKind } from "./pictures";
+import { cycle } from "./cycle";
 
 interface ServiceSeed {
   key: string;
@@ -238,11 +239,11 @@ export async function seedCatalogue(db: DB, uploadDir: string, now: Date): Promi
           .insertInto("service_comments")
           .values({
             product_id: product.id,
-            user_id: reviewers[reviewNo % reviewers.length],
+            user_id: cycle(reviewers, reviewNo),
             order_id: null,
             service_score: k % 5 === 4 ? 4 : 5,
             tags: k % 4 === 3 ? "" : TAGS.filter((_, t) => (t + k) % 3 === 0).join(","),
-            mark: MARKS[k % MARKS.length],
+            mark: cycle(MARKS, k),
             image: photos.map(picturePath).join(","),
             created_at: created,
             updated_at: k % 2 === 0 ? created : formatTime(new Date(at.getTime() + 2 * 3600_000)),

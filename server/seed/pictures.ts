@@ -2,6 +2,7 @@
 // banners, reviewer avatars and review photos. Written below the upload folder at seed time.
 import fs from "node:fs/promises";
 import path from "node:path";
+import { cycle } from "./cycle";
 
 export type IconKind = "circuit" | "appliance" | "lamp" | "socket" | "plumbing" | "cleaning";
 /** What a picture shows: a category's own drawing or one of the appliances drawn for a single service. */
@@ -99,21 +100,24 @@ export function categoryHeader(kind: IconKind, name: string, slogan: string): st
 export function serviceCard(kind: IconKind, name: string, variant: number, drawing: Drawing = kind): string {
   const [a, b] = PALETTE[kind];
   const captions = ["专业师傅 上门服务", "明码标价 无隐形收费", "完工质保 售后无忧"];
-  const iconAt = [
-    [235, 150, 280],
-    [90, 200, 220],
-    [420, 120, 240],
-  ][variant % 3];
+  const [x, y, size] = cycle(
+    [
+      [235, 150, 280],
+      [90, 200, 220],
+      [420, 120, 240],
+    ] as const,
+    variant,
+  );
   return svg(
     750,
     750,
     `${gradient("g", variant === 1 ? a : b, variant === 1 ? b : a)}<rect width="750" height="750" fill="url(#g)"/>` +
       `<circle cx="${120 + variant * 220}" cy="120" r="160" fill="#FFFFFF" opacity="0.1"/>` +
       `<circle cx="${640 - variant * 150}" cy="560" r="220" fill="#FFFFFF" opacity="0.08"/>` +
-      `<rect x="${iconAt[0] - 30}" y="${iconAt[1] - 30}" width="${iconAt[2] + 60}" height="${iconAt[2] + 60}" rx="48" fill="#FFFFFF" opacity="0.18"/>` +
-      icon(drawing, iconAt[0], iconAt[1], iconAt[2], "#FFFFFF") +
+      `<rect x="${x - 30}" y="${y - 30}" width="${size + 60}" height="${size + 60}" rx="48" fill="#FFFFFF" opacity="0.18"/>` +
+      icon(drawing, x, y, size, "#FFFFFF") +
       `<text x="375" y="590" text-anchor="middle" ${FONT} font-size="60" font-weight="bold" fill="#FFFFFF">${esc(name)}</text>` +
-      `<text x="375" y="660" text-anchor="middle" ${FONT} font-size="32" fill="#FFFFFF" opacity="0.9">${esc(captions[variant % 3])}</text>` +
+      `<text x="375" y="660" text-anchor="middle" ${FONT} font-size="32" fill="#FFFFFF" opacity="0.9">${esc(cycle(captions, variant))}</text>` +
       // The mark sits bottom right: the details screen lays its title bar over the top of the picture.
       `<text x="710" y="722" text-anchor="end" ${FONT} font-size="26" font-weight="bold" fill="#FFFFFF" opacity="0.75">Zentavo</text>`,
   );

@@ -1,11 +1,10 @@
 // SMS verification codes: six random digits, kept only as a salted HMAC, valid for five minutes,
 // one send per number and purpose a minute, and void after five wrong tries.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
-import { ResultCode } from "../../contract/codes";
 import type { SmsEvent } from "../../contract/api";
 import { CAPTCHA_MISSING_MESSAGE, FIELD_MAX } from "../../contract/rules";
 import type { DB } from "../db/database";
-import { OpFailure, p } from "../kernel";
+import { p, refuse } from "../kernel";
 import { formatTime } from "../time";
 
 export const SMS_EVENTS = [
@@ -51,7 +50,7 @@ export async function assertCanSend(db: DB, mobile: string, event: SmsEvent, now
     .where("event", "=", event)
     .executeTakeFirst();
   if (row && row.sent_at > formatTime(new Date(now.getTime() - RESEND_INTERVAL_MS))) {
-    throw new OpFailure(ResultCode.REFUSED, MESSAGES.tooFrequent);
+    throw refuse(MESSAGES.tooFrequent);
   }
 }
 
@@ -83,9 +82,9 @@ export async function checkCode(db: DB, mobile: string, event: SmsEvent, input: 
     .where("mobile", "=", mobile)
     .where("event", "=", event)
     .executeTakeFirst();
-  if (!row) throw new OpFailure(ResultCode.REFUSED, MESSAGES.missing);
-  if (row.attempts >= MAX_WRONG_TRIES) throw new OpFailure(ResultCode.REFUSED, MESSAGES.tooManyTries);
-  if (row.expires_at <= formatTime(now)) throw new OpFailure(ResultCode.REFUSED, MESSAGES.expired);
+  if (!row) throw refuse(MESSAGES.missing);
+  if (row.attempts >= MAX_WRONG_TRIES) throw refuse(MESSAGES.tooManyTries);
+  if (row.expires_at <= formatTime(now)) throw refuse(MESSAGES.expired);
 
   // Every try is counted before it is compared, in one conditional update, so that parallel
   // guesses cannot get past the limit.
@@ -96,16 +95,16 @@ export async function checkCode(db: DB, mobile: string, event: SmsEvent, input: 
     .where("attempts", "<", MAX_WRONG_TRIES)
     .returning("attempts")
     .executeTakeFirst();
-  if (!counted) throw new OpFailure(ResultCode.REFUSED, MESSAGES.tooManyTries);
+  if (!counted) throw refuse(MESSAGES.tooManyTries);
 
   const expected = Buffer.from(row.code_hash, "hex");
   const actual = Buffer.from(digest(row.salt, mobile, event, input.trim()), "hex");
   if (expected.length === actual.length && timingSafeEqual(expected, actual)) return row.id;
-  throw new OpFailure(ResultCode.REFUSED, counted.attempts >= MAX_WRONG_TRIES ? MESSAGES.tooManyTries : MESSAGES.wrong);
+  throw refuse(counted.attempts >= MAX_WRONG_TRIES ? MESSAGES.tooManyTries : MESSAGES.wrong);
 }
 
 /** Uses up a checked code; a code that another request used meanwhile is refused. */
 export async function consumeCode(db: DB, id: number): Promise<void> {
   const deleted = await db.deleteFrom("sms_codes").where("id", "=", id).executeTakeFirst();
-  if (Number(deleted.numDeletedRows) !== 1) throw new OpFailure(ResultCode.REFUSED, MESSAGES.used);
+  if (Number(deleted.numDeletedRows) !== 1) throw refuse(MESSAGES.used);
 }

@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { Writable } from "node:stream";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import type { KyselyPlugin, RootOperationNode } from "kysely";
 import pg from "pg";
 import type { DataOf } from "../../contract/api";
 import { ResultCode } from "../../contract/codes";
@@ -39,6 +40,8 @@ export interface TestServerOptions {
   captureLogs?: boolean;
   /** Leave out the seed data. */
   noSeed?: boolean;
+  /** The database the server uses, made from the test's own (to stage a race, say). */
+  wrapDb?: (db: DB) => DB;
   /** A handler table instead of the real one (to test the mechanism itself). */
   handlers?: UntypedHandlers;
 }
@@ -128,7 +131,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       done();
     },
   });
-  const app = await buildServer(config, { db, now, logStream: options.captureLogs ? logStream : undefined,
+  const app = await buildServer(config, { db: options.wrapDb ? options.wrapDb(db) : db, now, logStream: options.captureLogs ? logStream : undefined,
     handlers: options.handlers,
   });
   await app.ready();
@@ -178,6 +181,24 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       await db.destroy();
       await pgDatabase?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A plugin that runs `then` after the first query for which `when` holds has answered, before
+ * the caller sees the answer: a write of someone else's that lands at exactly that moment.
+ */
+export function afterQuery(when: (node: RootOperationNode) => boolean, then: () => Promise<void>): KyselyPlugin {
+  const picked = new WeakSet<object>();
+  return {
+    transformQuery({ node, queryId }) {
+      if (when(node)) picked.add(queryId);
+      return node;
+    },
+    async transformResult({ result, queryId }) {
+      if (picked.has(queryId)) await then();
+      return result;
     },
   };
 }

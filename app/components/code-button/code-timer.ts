@@ -59,7 +59,7 @@ export function createCodeTimer(options: { seconds: number; onChange(text: strin
   };
 }
 
-export type CodeEvent = "mobilebind" | "mobile_update" | "reset";
+export type CodeEvent = "mobilebind" | "mobile_update" | "reset" | "domain_apply";
 
 /**
  * Asks for a code for `mobile` with the control's checks: still counting, empty number, malformed

@@ -117,7 +117,7 @@ describe("address list", () => {
     const { t, screen } = setup();
     screen.fnEdit(hz1);
     screen.fnAdd();
-    const [edit, add] = t.nav.urls;
+    const [edit = "", add] = t.nav.urls;
     const q = new URLSearchParams(edit.split("?")[1]);
     expect(edit.startsWith("/pages/addrNew/addrNew?")).toBe(true);
     expect(q.get("type")).toBe("edit");

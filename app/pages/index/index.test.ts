@@ -96,7 +96,7 @@ describe("home: show", () => {
     expect(t.ui.loading).toEqual([]);
     expect(screen.state.list).toEqual([{ title: "春季焕新", image: "https://api.zentavo.test/b/1.jpg" }]);
     expect(screen.state.indexList).toHaveLength(1);
-    expect(screen.state.fastList[0].name).toBe("电路检修");
+    expect(screen.state.fastList[0]?.name).toBe("电路检修");
     expect(screen.state.isRepair).toBe(0);
   });
 
@@ -177,7 +177,7 @@ describe("home: taps", () => {
     const { t, screen } = setup({ token });
     screen.onShow?.();
     await t.flush();
-    screen.goEmergency(screen.state.fastList[0]);
+    screen.goEmergency(screen.state.fastList[0]!);
     expect(t.nav.urls).toEqual(urls);
   });
 

@@ -9,6 +9,7 @@ import { StorageKeys } from "../../common/keys";
 import { createLocationService } from "../../common/location";
 import { picture } from "../../common/picture";
 import { screenUrl } from "../../common/screen-url";
+import { isAndroid, isIos, openTechAndroidStore, phoneInfo } from "../../common/tech-app";
 import { isOk } from "../../common/answer";
 import type { Slide, CategoryTile, Shortcut } from "../../../contract/records";
 
@@ -63,7 +64,7 @@ export default defineScreen((ctx: AppContext) => {
       const plans = res.data as { id: number | string }[];
       state.serviceNum = plans.length;
       if (plans.length > 1) state.isRepair = 2;
-      else if (plans.length === 1) {
+      else if (plans[0]) {
         state.isRepair = 1;
         state.id = String(plans[0].id);
       } else state.isRepair = 0;
@@ -99,22 +100,10 @@ export default defineScreen((ctx: AppContext) => {
   }
 
   async function downloadTechApp() {
-    let info: { platform: string; osName?: string };
-    try {
-      info = await ctx.device.getSystemInfo();
-    } catch {
-      return;
-    }
-    if (info.platform === "ios" || info.platform === "IOS") {
-      ctx.runtime.openStore(ctx.settings.techAppStoreUrl).catch(() => undefined);
-      return;
-    }
-    const os = info.osName ?? info.platform;
-    if (os === "Android" || os === "android") {
-      ctx.runtime.openStore(ctx.settings.techAndroidStoreUrl).catch((error: unknown) => {
-        void ctx.ui.showModal({ content: serialise(error) });
-      });
-    }
+    const info = await phoneInfo(ctx);
+    if (!info) return;
+    if (isIos(info)) ctx.runtime.openStore(ctx.settings.techAppStoreUrl).catch(() => undefined);
+    else if (isAndroid(info)) await openTechAndroidStore(ctx);
   }
 
   return {
@@ -181,12 +170,3 @@ export default defineScreen((ctx: AppContext) => {
     },
   };
 });
-
-function serialise(error: unknown): string {
-  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
-}

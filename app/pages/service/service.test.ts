@@ -131,7 +131,7 @@ describe("service tab", () => {
     ["signed in", "tok", "/pagesA/serviceDetails/serviceDetails?id=102&title=%E7%81%AF%E5%85%B7%E5%AE%89%E8%A3%85%E6%9C%8D%E5%8A%A1"],
   ])("a service tap %s opens %s", (_, token, url) => {
     const { t, screen } = setup({ token });
-    screen.fnOpen(categories[2].service_product[0]);
+    screen.fnOpen(categories[2]!.service_product[0]!);
     expect(t.nav.urls).toEqual([url]);
   });
 });

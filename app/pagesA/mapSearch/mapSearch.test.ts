@@ -63,9 +63,9 @@ describe("map search", () => {
     screen.fnInput("人");
     screen.fnInput("人民");
     const [first, second] = t.map.pendingTips;
-    second.resolve([tip("人民广场", "1,2")]);
+    second!.resolve([tip("人民广场", "1,2")]);
     await t.flush();
-    first.resolve([tip("人家", "1,2")]);
+    first!.resolve([tip("人家", "1,2")]);
     await t.flush();
     expect(screen.state.list.map((p) => p.name)).toEqual(["人家"]);
   });

@@ -12,7 +12,7 @@ export const DOCUMENT_TITLES: Record<string, string> = {
 };
 
 export function documentTitle(type: string): string {
-  return Object.prototype.hasOwnProperty.call(DOCUMENT_TITLES, type) ? DOCUMENT_TITLES[type] : "";
+  return (Object.prototype.hasOwnProperty.call(DOCUMENT_TITLES, type) && DOCUMENT_TITLES[type]) || "";
 }
 
 export default defineScreen((ctx) => {

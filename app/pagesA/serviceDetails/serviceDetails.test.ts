@@ -49,7 +49,7 @@ function setup(d: ServiceDetail = detail(), reviews: ReviewRecord[] = [review("�
   return { t, screen };
 }
 
-const formQuery = (url: string) => Object.fromEntries(new URLSearchParams(url.split("?")[1]));
+const formQuery = (url = "") => Object.fromEntries(new URLSearchParams(url.split("?")[1]));
 
 afterEach(() => vi.useRealTimers());
 
@@ -103,7 +103,7 @@ describe("service details", () => {
 
     screen.fnOpenSheet();
     expect(screen.state.sku.id).toBe(11);
-    screen.fnChoose(screen.state.formatList[0].service_product_select[1]);
+    screen.fnChoose(screen.state.formatList[0]!.service_product_select[1]!);
     screen.fnRadio(2);
     screen.fnCloseSheet();
     screen.fnOpenSheet();
@@ -132,7 +132,7 @@ describe("service details", () => {
     screen.onLoad?.({ id: "7", title: "空调清洗" });
     await t.flush();
     screen.fnOpenSheet();
-    screen.fnChoose(screen.state.formatList[0].service_product_select[1]);
+    screen.fnChoose(screen.state.formatList[0]!.service_product_select[1]!);
     t.http.uploadReturns("/uploads/card.jpg");
     await screen.fnUploadCard();
     expect(t.http.uploads[0]).toMatchObject({ url: "https://api.zentavo.test/api/upload", name: "file", header: { token: "tok" } });
@@ -141,7 +141,7 @@ describe("service details", () => {
     expect(screen.state.pic).toBe("/uploads/card.jpg");
 
     screen.fnSubmit();
-    const [url] = t.nav.urls;
+    const [url = ""] = t.nav.urls;
     expect(url.startsWith("/pagesA/serviceSubmit/serviceSubmit?")).toBe(true);
     expect(formQuery(url)).toEqual({
       name: "空调清洗",

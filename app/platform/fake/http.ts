@@ -36,7 +36,7 @@ interface Rule<R> {
 
 const matches = (match: Match, url: string) => {
   if (typeof match === "string") {
-    const path = url.split("?")[0];
+    const path = url.split("?")[0] ?? "";
     return path === match || path.endsWith("/" + match.replace(/^\//, ""));
   }
   return match instanceof RegExp ? match.test(url) : match(url);
@@ -92,7 +92,8 @@ export class Router<R extends { url: string }> {
   }
   route(req: R): Promise<FakeReply> {
     const i = this.oneShot.findIndex((r) => matches(r.match, req.url));
-    if (i >= 0) return this.oneShot.splice(i, 1)[0].respond(req);
+    const once = i >= 0 ? this.oneShot.splice(i, 1)[0] : undefined;
+    if (once) return once.respond(req);
     const rule = this.standing.find((r) => matches(r.match, req.url));
     if (rule) return rule.respond(req);
     this.unanswered.push(req);

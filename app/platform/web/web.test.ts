@@ -28,9 +28,9 @@ describe("web http", () => {
     const header = { Accept: "*/*", "content-type": "application/json;charset=utf-8", token: "t", Authorization: "" };
     const got = await http.request({ url: "https://h/api/x", method: "get", data: { a: "1 2", noLoading: true, skip: undefined }, header });
     await http.request({ url: "https://h/api/y", method: "post", data: { b: [1] }, header });
-    expect(calls[0].url).toBe("https://h/api/x?a=1+2&noLoading=true");
-    expect(calls[0].init).toMatchObject({ method: "GET", headers: header, body: undefined });
-    expect(calls[1].init).toMatchObject({ method: "POST", body: '{"b":[1]}' });
+    expect(calls[0]?.url).toBe("https://h/api/x?a=1+2&noLoading=true");
+    expect(calls[0]?.init).toMatchObject({ method: "GET", headers: header, body: undefined });
+    expect(calls[1]?.init).toMatchObject({ method: "POST", body: '{"b":[1]}' });
     expect(got).toMatchObject({ statusCode: 200, data: { code: 10200, data: 1 } });
   });
 
@@ -54,9 +54,9 @@ describe("web http", () => {
     const calls = stubFetch(() => new Response('{"code":10200,"data":{"url":"/u/a.png"}}'));
     const path = registerPickedFile(new File(["x"], "photo.png", { type: "image/png" }));
     const res = await createWebHttp().upload({ url: "https://h/api/upload", filePath: path, name: "file", header: { token: "t" } });
-    const form = calls[0].init.body as FormData;
+    const form = calls[0]!.init.body as FormData;
     expect((form.get("file") as File).name).toBe("photo.png");
-    expect(calls[0].init.headers).toEqual({ token: "t" });
+    expect(calls[0]?.init.headers).toEqual({ token: "t" });
     expect(res).toEqual({ statusCode: 200, data: '{"code":10200,"data":{"url":"/u/a.png"}}' });
   });
 
