@@ -27,11 +27,8 @@ export interface Config {
   /** Largest JSON body accepted by the operations. */
   bodyLimitBytes: number;
   logLevel: string;
-  /**
-   * Sandbox only: the moment the server's clock starts from (it runs on from there), so a
-   * journey can book slots of a chosen hour. Null: the real clock.
-   */
-  clockStart: Date | null;
+  /** Sandbox only: the moment the server's clock starts at (it runs on from there); null: the real time. */
+  sandboxClock: Date | null;
 }
 
 // Only for local development and tests; a deployment without sandbox must set OPERATOR_KEY.
@@ -56,6 +53,16 @@ function flagSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   const raw = env[name]?.trim().toLowerCase();
   if (raw === undefined || raw === "") return fallback;
   return !["0", "false", "off", "no"].includes(raw);
+}
+
+/** An ISO 8601 moment with its offset, e.g. "2026-12-24T10:15:00+08:00". */
+function clockSetting(env: NodeJS.ProcessEnv, sandbox: boolean): Date | null {
+  const raw = env.SANDBOX_CLOCK?.trim();
+  if (!raw) return null;
+  if (!sandbox) throw new ConfigError("SANDBOX_CLOCK is only for sandbox mode");
+  const at = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?(Z|[+-]\d{2}:\d{2})$/.test(raw) ? new Date(raw) : null;
+  if (!at || Number.isNaN(at.getTime())) throw new ConfigError(`SANDBOX_CLOCK must be a moment like 2026-12-24T10:15:00+08:00, got "${raw}"`);
+  return at;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -84,27 +91,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: intSetting(env, "UPLOAD_MAX_BYTES", 10 * 1024 * 1024, 1),
     bodyLimitBytes: intSetting(env, "BODY_LIMIT_BYTES", 1024 * 1024, 1024),
     logLevel: env.LOG_LEVEL?.trim() || "info",
-    clockStart: clockSetting(env, "SANDBOX_CLOCK", sandbox),
+    sandboxClock: clockSetting(env, sandbox),
   };
-}
-
-function clockSetting(env: NodeJS.ProcessEnv, name: string, sandbox: boolean): Date | null {
-  const raw = env[name]?.trim();
-  if (!raw) return null;
-  if (!sandbox) throw new ConfigError(`${name} is only honoured in sandbox mode`);
-  const at = new Date(raw);
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?(Z|[+-]\d{2}:\d{2})$/.test(raw) || Number.isNaN(at.getTime())) {
-    throw new ConfigError(`${name} must be a moment with its offset, such as 2026-05-01T10:15:00+08:00, got "${raw}"`);
-  }
-  return at;
-}
-
-/** The server's clock: the real one, or one running on from `clockStart`. */
-export function clockOf(config: Pick<Config, "clockStart">): () => Date {
-  const start = config.clockStart;
-  if (!start) return () => new Date();
-  const bootedAt = Date.now();
-  return () => new Date(start.getTime() + (Date.now() - bootedAt));
 }
 
 const LOOPBACK = /^(?:127(?:\.\d{1,3}){3}|::1|localhost)$/i;

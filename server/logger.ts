@@ -1,8 +1,9 @@
-// The server's pino logger. Tokens, passwords, SMS codes, user signatures and the operator key
-// never reach the log: the headers and body fields are redacted and query values of those names are masked.
+// The server's pino logger. Tokens, passwords, SMS codes, user signatures, the operator key and the
+// payment secret never reach the log: the headers and fields are redacted and query values of those
+// names are masked.
 import pino, { type DestinationStream, type Logger } from "pino";
 
-const SECRET_FIELDS = ["token", "password", "captcha", "identity_token", "authorizationCode", "apple_openid", "unionid", "sig"];
+const SECRET_FIELDS = ["token", "password", "captcha", "identity_token", "authorizationCode", "apple_openid", "unionid", "sig", "operatorKey", "paySecret", "userSigSecret"];
 
 const REDACT_PATHS = [
   "req.headers.token",

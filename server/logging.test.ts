@@ -3,7 +3,7 @@ import { z } from "zod";
 import { defineOp, ok, p } from "./kernel";
 import { maskUrl } from "./logger";
 import { handlers } from "./routes/index";
-import { createTestServer, multipartBody, TEST_OPERATOR_KEY, TEST_USER_SIG_SECRET, type TestServer } from "./testing/harness";
+import { createTestServer, multipartBody, TEST_OPERATOR_KEY, TEST_PAY_SECRET, TEST_USER_SIG_SECRET, type TestServer } from "./testing/harness";
 
 const PASSWORD = "Secret-pass-9931";
 const CAPTCHA = "731904";
@@ -18,7 +18,7 @@ beforeAll(async () => {
         auth: "user",
         params: z.object({}),
         handle(_params, ctx) {
-          ctx.log.info({ token: ctx.token, body: { password: PASSWORD } }, "careless handler log");
+          ctx.log.info({ token: ctx.token, body: { password: PASSWORD }, config: ctx.config }, "careless handler log");
           throw new Error("boom");
         },
       }),
@@ -32,7 +32,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-it("never writes a token, password, SMS code, signature, signing secret or operator key to the log", async () => {
+it("never writes a token, password, SMS code, signature, signing secret, operator key or payment secret to the log", async () => {
   const { token } = await t.createUser();
   await t.send("GetUserMsg", {}, token);
   await t.send("GetCode", { mobile: "13812345678", password: PASSWORD, captcha: CAPTCHA, token }, token);
@@ -44,7 +44,7 @@ it("never writes a token, password, SMS code, signature, signing secret or opera
   const logs = t.logs();
   expect(logs).toContain("/api/sms/code");
   expect(logs).toContain("careless handler log");
-  for (const secret of [token, PASSWORD, CAPTCHA, TEST_OPERATOR_KEY, sig, TEST_USER_SIG_SECRET]) expect(logs).not.toContain(secret);
+  for (const secret of [token, PASSWORD, CAPTCHA, TEST_OPERATOR_KEY, sig, TEST_USER_SIG_SECRET, TEST_PAY_SECRET]) expect(logs).not.toContain(secret);
 });
 
 it.each([

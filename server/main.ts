@@ -1,12 +1,15 @@
 // Starts the reference back end: config, schema, seeds, then the server.
 import { buildServer } from "./app";
-import { clockOf, loadConfig, sandboxExposureWarning } from "./config";
+import { loadConfig, sandboxExposureWarning } from "./config";
 import { createDatabase } from "./db/database";
 import { migrateToLatest } from "./db/migrate";
 import { runSeeds } from "./seed/index";
 
 const config = loadConfig();
-const now = clockOf(config);
+// A sandbox may start its clock at a set moment, e.g. for journeys that book appointment slots.
+const startedAt = Date.now();
+const clockStart = config.sandboxClock;
+const now = clockStart ? () => new Date(clockStart.getTime() + (Date.now() - startedAt)) : () => new Date();
 const db = createDatabase(config);
 await migrateToLatest(db);
 await runSeeds(db, config, now());

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { clockOf, ConfigError, loadConfig, sandboxExposureWarning } from "./config";
+import { ConfigError, loadConfig, sandboxExposureWarning } from "./config";
 import { runSeeds } from "./seed/index";
 import { createTestServer, type TestServer } from "./testing/harness";
 
@@ -41,17 +41,16 @@ describe("config", () => {
     ["PORT", "80x"],
     ["TOKEN_TTL_DAYS", "0"],
     ["UPLOAD_MAX_BYTES", "-1"],
-    ["SANDBOX_CLOCK", "2026-05-01 10:15"],
-    ["SANDBOX_CLOCK", "2026-13-01T10:15:00+08:00"],
+    ["SANDBOX_CLOCK", "2026-12-24 10:15"],
+    ["SANDBOX_CLOCK", "2026-13-24T10:15:00+08:00"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });
 
-  it("starts a sandbox clock at the given moment and keeps the real clock outside the sandbox", () => {
-    const start = loadConfig({ SANDBOX_CLOCK: "2026-05-01T10:15:00+08:00" }).clockStart;
-    expect(start?.toISOString()).toBe("2026-05-01T02:15:00.000Z");
-    expect(clockOf({ clockStart: start })().getTime()).toBeGreaterThanOrEqual(start!.getTime());
-    expect(() => loadConfig({ SANDBOX: "0", OPERATOR_KEY: "k", SANDBOX_CLOCK: "2026-05-01T10:15:00Z" })).toThrow(ConfigError);
+  it("starts a sandbox's clock at SANDBOX_CLOCK, and refuses one outside sandbox", () => {
+    expect(loadConfig({ SANDBOX_CLOCK: "2026-12-24T10:15:00+08:00" }).sandboxClock?.toISOString()).toBe("2026-12-24T02:15:00.000Z");
+    expect(loadConfig(live).sandboxClock).toBeNull();
+    expect(() => loadConfig({ ...live, SANDBOX_CLOCK: "2026-12-24T10:15:00+08:00" })).toThrow(/only for sandbox/);
   });
 });
 

@@ -79,15 +79,16 @@ function requestHash(params: CreateParams): string {
 }
 
 /** The order that an identical submit of this user created within the window, if any. */
+const windowStart = (now: Date) => formatTime(new Date(now.getTime() - RESUBMIT_WINDOW_SECONDS * 1000));
+
 async function recentSubmission(db: DB, userId: number, hash: string, now: Date) {
-  const since = formatTime(new Date(now.getTime() - RESUBMIT_WINDOW_SECONDS * 1000));
   return db
     .selectFrom("order_submissions")
     .innerJoin("service_orders", "service_orders.id", "order_submissions.order_id")
     .select(["service_orders.id", "service_orders.order_sn", "service_orders.price_cents"])
     .where("order_submissions.user_id", "=", userId)
     .where("order_submissions.request_hash", "=", hash)
-    .where("order_submissions.created_at", ">=", since)
+    .where("order_submissions.created_at", ">=", windowStart(now))
     .executeTakeFirst();
 }
 
@@ -167,7 +168,13 @@ async function createOrder(params: CreateParams, { db, user, now }: OpContext<"u
         .insertInto("repair_orders")
         .values({ order_id: row.id, user_id: user.id, user_service_id: null, status: 1, start_range_time: slot.start, end_range_time: slot.end, created_at: stamp })
         .execute();
-      await trx.deleteFrom("order_submissions").where("user_id", "=", user.id).where("request_hash", "=", hash).execute();
+      // Only a submission past the window makes way; a fresh one (a concurrent twin) conflicts below.
+      await trx
+        .deleteFrom("order_submissions")
+        .where("user_id", "=", user.id)
+        .where("request_hash", "=", hash)
+        .where("created_at", "<", windowStart(time))
+        .execute();
       await trx.insertInto("order_submissions").values({ user_id: user.id, request_hash: hash, order_id: row.id, created_at: stamp }).execute();
       return row;
     });

@@ -259,5 +259,5 @@ export async function seedCatalogue(db: DB, uploadDir: string, now: Date): Promi
 export const catalogueSeed: SeedModule = {
   name: "catalogue",
   demo: true,
-  run: (db, config) => seedCatalogue(db, config.uploadDir, new Date()),
+  run: (db, config, now) => seedCatalogue(db, config.uploadDir, now),
 };

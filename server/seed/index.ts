@@ -19,7 +19,7 @@ export async function runSeeds(db: DB, config: Config, now: Date = new Date()): 
   for (const seed of seeds) {
     if (done.has(seed.name) || (seed.demo && !config.sandbox)) continue;
     await db.transaction().execute(async (trx) => {
-      await seed.run(trx, config);
+      await seed.run(trx, config, now);
       await trx.insertInto("seed_runs").values({ name: seed.name, ran_at: formatTime(now) }).execute();
     });
     ran.push(seed.name);

@@ -191,5 +191,5 @@ export async function seedOrders(db: DB, now: Date): Promise<void> {
 export const ordersSeed: SeedModule = {
   name: "orders",
   demo: true,
-  run: (db) => seedOrders(db, new Date()),
+  run: (db, _config, now) => seedOrders(db, now),
 };

@@ -7,5 +7,6 @@ export interface SeedModule {
   name: string;
   /** Demonstration data, left out of a production database. */
   demo?: boolean;
-  run(db: DB, config: Config): Promise<void>;
+  /** `now`: the server's clock when the seeds run. */
+  run(db: DB, config: Config, now: Date): Promise<void>;
 }

@@ -53,6 +53,12 @@ describe("join form", () => {
     expect(s.regionText()).toBe("安徽省 宿州市 萧县");
   });
 
+  it("presets the picker by names for a recorded province without cities", async () => {
+    const hongKong = { province: "香港特别行政区", province_code: "81" };
+    const { s } = await open({ ...ON_RECORD, ...hongKong, city: hongKong.province, city_code: "81", district: hongKong.province, district_code: "81" });
+    expect(s.state.defaultRegionCode).toEqual(["香港特别行政区", "香港特别行政区", "香港特别行政区"]);
+  });
+
   it("takes the three records the picker reports", async () => {
     const { s } = await open();
     s.handleGetRegion([

@@ -33,7 +33,8 @@ export default defineScreen((ctx) => {
   const attachments = createAttachments(ctx);
   const state = reactive({
     region: [] as ChosenRegion[],
-    defaultRegionCode: DEFAULT_REGION_CODE,
+    /** The picker's preset: a district code, or the three names of a province without cities. */
+    defaultRegionCode: DEFAULT_REGION_CODE as string | string[],
     province: "",
     province_code: "",
     city: "",
@@ -84,7 +85,9 @@ export default defineScreen((ctx) => {
           { name: a.district, code: a.district_code },
         ]);
         Object.assign(state, {
-          defaultRegionCode: a.district_code,
+          // A province without cities is recorded with its own 2-digit code on every level, which
+          // is no district code: the picker finds it by its names.
+          defaultRegionCode: a.district_code.length === 6 ? a.district_code : [a.province, a.city, a.district],
           cname: a.company_name,
           uname: a.name,
           tel: a.mobile,
