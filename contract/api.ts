@@ -11,8 +11,12 @@ import type {
   CartLine,
   MallBannerRecord,
   MallCategory,
+  OrderToReview,
   PlacedOrder,
   Product,
+  ProductOrder,
+  ProductOrderDetail,
+  RefundDetail,
   ProductSpec,
   CategoryRecord,
   CategoryTile,
@@ -22,7 +26,6 @@ import type {
   PartnerApplication,
   PayOrderInfo,
   PurchasedPlan,
-  ReviewRecord,
   ServeArea,
   ServiceDetail,
   ServiceListItem,
@@ -93,7 +96,8 @@ export type Api = Entries<{
   FastChannel: { params: NoParams; data: Shortcut[] };
   ServiceProductDetail: { params: { product_id: Id }; data: ServiceDetail };
   ServiceEquipEvalList: { params: { product_id: Id; page?: number }; data: Page<ListedReview> };
-  ProductCommentList: { params: { product_id: Id; page?: number }; data: Page<ReviewRecord> };
+  /** Newest first. */
+  ProductCommentList: { params: { product_id: Id; page?: number }; data: Page<ListedReview> };
 
   ServiceEquipList: { params: { category_id: Id; page?: number }; data: Page<ServiceListItem> };
 
@@ -143,6 +147,25 @@ export type Api = Entries<{
   /** `type`: "product". */
   MallWxPay: { params: { order_sn: string; type?: string; client?: string }; data: PayOrderInfo };
   MallAliPay: { params: { order_sn: string; client?: string }; data: PayOrderInfo };
+
+  /** `status`: a list tab, 0 every state (cancelled included), 1-4 that state. Newest first. */
+  MallOrder: { params: { status?: number; page?: number }; data: Page<ProductOrder> };
+  MallOrderDetail: { params: { order_id: Id }; data: ProductOrderDetail };
+  MallProductCancel: { params: { order_id: Id }; data: null };
+  UrgeShip: { params: { order_id: Id }; data: null };
+  ConfirmReceipt: { params: { order_id: Id }; data: null };
+  /** `amount`: a decimal text with at most two places; `received_status` 1 received, 2 not; `image` paths joined with ",". */
+  RefundApplication: {
+    params: { product_order_detail_id: Id; amount: string; reason: string; received_status: number; mark?: string; image?: string };
+    data: null;
+  };
+  RefundDetails: { params: { product_order_detail_id: Id }; data: RefundDetail };
+  RefundCancle: { params: { product_order_detail_id: Id }; data: null };
+  SubmitOrderNumber: { params: { product_order_detail_id: Id; logistics_name: string; logistics_order_sn: string }; data: null };
+  RefundAppeal: { params: { product_order_detail_id: Id; mark?: string; image?: string }; data: null };
+  /** One entry for a completed order with lines left to review, else none. */
+  WaitCommentList: { params: { order_id: Id }; data: OrderToReview[] };
+  ProductEvaluate: { params: { product_order_detail_id: Id; service_score: number; mark?: string; image?: string }; data: null };
 }>;
 
 interface Entry {

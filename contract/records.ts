@@ -144,7 +144,7 @@ export interface ProductOrderLine {
   product_cnt: number;
   /** The bought spec's `SpecChoice` JSON text. */
   product_spec_specs: string;
-  /** 1: no refund requested. */
+  /** 1 none, 2 requested, 3 agreed with a return (goods to be sent back), 4 refused, 5 refunded. */
   refund_status: number;
 }
 
@@ -153,12 +153,84 @@ export interface ProductOrder {
   id: number;
   order_sn: string;
   status: number;
+  /** What the buyer paid (or is to pay), after the discount. */
   order_money: string;
+  /** The discount, "0.00" for none. */
   district_money: string;
   mark: string;
+  /** 1 when no line is left to evaluate. */
   comment_status: number;
+  /** 1 when every line has been refunded. */
   is_all_refund: number;
+  /** The last accepted urge, "" before the first. */
   urge_time: string;
+  product_order_detail: ProductOrderLine[];
+}
+
+/** A mall order's shipment. */
+export interface ProductLogistic {
+  /** Courier. */
+  name: string;
+  /** Tracking number. */
+  order_sn: string;
+  /** When it was shipped. */
+  created_at: string;
+}
+
+/** A mall order as its detail shows it: the delivery address and the history. */
+export interface ProductOrderDetail extends ProductOrder {
+  user_name: string;
+  user_mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  street: string;
+  address: string;
+  create_time: string;
+  /** 0 unpaid, 2 WeChat Pay, 3 Alipay. */
+  pay_method: number;
+  pay_time: string;
+  /** null until shipped. */
+  product_order_logistic: ProductLogistic | null;
+  received_time: string;
+}
+
+/** The refund request of one order line. */
+export interface RefundRecord {
+  /** One of the five reason texts. */
+  reason: string;
+  amount: string;
+  /** 1 goods received, 2 not received. */
+  received_status: number;
+  mark: string;
+  /** Picture paths joined with ",". */
+  image: string;
+  created_at: string;
+  refuse_reason: string;
+  seller_name: string;
+  seller_mobile: string;
+  seller_address: string;
+  /** 1 once the buyer has entered the return shipment. */
+  logistics_status: number;
+  logistics_name: string;
+  logistics_order_sn: string;
+}
+
+/** An order line with its refund, as the refund details show it. */
+export interface RefundDetail extends ProductOrderLine {
+  refund_time: string;
+  refund_complete_time: string;
+  /** Of a refused refund: 1 may appeal, 2 filed, 3 accepted, 4 failed; 0 otherwise. */
+  appeal_status: number;
+  product_order: { id: number; order_sn: string; status: number; pay_method: number };
+  /** null while no request is open. */
+  product_order_detail_refund: RefundRecord | null;
+}
+
+/** An order with the lines still waiting for the buyer's review. */
+export interface OrderToReview {
+  id: number;
+  order_sn: string;
   product_order_detail: ProductOrderLine[];
 }
 

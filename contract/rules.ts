@@ -37,7 +37,23 @@ export const FIELD_MAX = {
   productKeyword: 50,
   /** A mall order's remark. */
   orderMark: 200,
+  /** A refund's description, an appeal's text and a product review's text. */
+  afterSalesText: 500,
+  /** A courier's name and a tracking number, trimmed. */
+  courierName: 30,
+  trackingNumber: 40,
 } as const;
+
+/** Pictures one after-sales form (refund, appeal, review of a line) may carry. */
+export const FORM_PICTURES_MAX = 6;
+
+/** The refund reasons, in the order offered; the text is what is sent. */
+export const REFUND_REASONS = ["发货慢", "拍错了", "暂时不需要了", "发错货", "其他"] as const;
+
+/** An amount of money as typed: digits with at most two decimals ("19.9", "20"). */
+export const AMOUNT_RULE = /^\d{1,9}(\.\d{1,2})?$/;
+export const REFUND_AMOUNT_MESSAGE = "请输入正确的退款金额";
+export const REFUND_AMOUNT_TOO_HIGH = "退款金额大于最大退款金额，请修改";
 
 export function isMobile(text: unknown): text is string {
   return typeof text === "string" && MOBILE_RULE.test(text);

@@ -312,8 +312,81 @@ export interface ProductOrderLinesTable {
   product_cnt: number;
   /** The spec's option JSON text. */
   product_spec_specs: string;
-  /** 1: no refund requested. */
+  /** 1 none, 2 requested, 3 agreed with a return, 4 refused, 5 refunded. */
   refund_status: number;
+  /** When the current request was made. */
+  refund_time: Defaulted<string | null>;
+  /** When the money went back. */
+  refund_complete_time: Defaulted<string | null>;
+  /** Of a refused refund: 1 may appeal, 2 appeal filed, 3 appeal accepted, 4 appeal failed; 0 otherwise. */
+  appeal_status: Defaulted<number>;
+}
+
+/** The shipment of a mall order: courier and tracking number. */
+export interface ProductOrderLogisticsTable {
+  id: Generated<number>;
+  order_id: number;
+  name: string;
+  order_sn: string;
+  created_at: string;
+}
+
+/** A refund request of one order line; a withdrawn one keeps `withdrawn_at`. */
+export interface ProductRefundsTable {
+  id: Generated<number>;
+  line_id: number;
+  order_id: number;
+  user_id: number;
+  amount_cents: number;
+  reason: string;
+  /** 1 goods received, 2 not received. */
+  received_status: number;
+  mark: Defaulted<string>;
+  /** Picture paths joined with ",". */
+  image: Defaulted<string>;
+  refuse_reason: Defaulted<string>;
+  /** Where the goods go back to, set when the merchant agrees to a return. */
+  seller_name: Defaulted<string>;
+  seller_mobile: Defaulted<string>;
+  seller_address: Defaulted<string>;
+  /** 1 once the buyer has entered the return shipment. */
+  logistics_status: Defaulted<number>;
+  logistics_name: Defaulted<string>;
+  logistics_order_sn: Defaulted<string>;
+  appeal_mark: Defaulted<string>;
+  appeal_image: Defaulted<string>;
+  appeal_time: Defaulted<string | null>;
+  withdrawn_at: Defaulted<string | null>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Money paid back on a paid intent; `out_refund_no` names the refund once, whatever retries. */
+export interface PaymentRefundsTable {
+  id: Generated<number>;
+  out_refund_no: string;
+  intent_id: number;
+  order_kind: string;
+  order_id: number;
+  channel: string;
+  amount_cents: number;
+  provider_refund_id: string;
+  created_at: string;
+}
+
+/** A buyer's review of one mall order line. */
+export interface ProductReviewsTable {
+  id: Generated<number>;
+  product_id: number;
+  user_id: number;
+  order_id: number;
+  line_id: number;
+  service_score: number;
+  mark: string;
+  /** Picture paths joined with ",". */
+  image: string;
+  created_at: string;
+  updated_at: string;
 }
 
 /** 1 unpaid, 2 paid and in service, 3 completed, 4 cancelled. */
@@ -440,6 +513,10 @@ export interface Database {
   cart_lines: CartLinesTable;
   product_orders: ProductOrdersTable;
   product_order_lines: ProductOrderLinesTable;
+  product_order_logistics: ProductOrderLogisticsTable;
+  product_refunds: ProductRefundsTable;
+  payment_refunds: PaymentRefundsTable;
+  product_reviews: ProductReviewsTable;
   service_orders: ServiceOrdersTable;
   repair_orders: RepairOrdersTable;
   user_services: UserServicesTable;
@@ -460,3 +537,6 @@ export type ServiceOrderRow = Selectable<ServiceOrdersTable>;
 export type RepairOrderRow = Selectable<RepairOrdersTable>;
 export type UserServiceRow = Selectable<UserServicesTable>;
 export type PaymentIntentRow = Selectable<PaymentIntentsTable>;
+export type ProductOrderRow = Selectable<ProductOrdersTable>;
+export type ProductOrderLineRow = Selectable<ProductOrderLinesTable>;
+export type ProductRefundRow = Selectable<ProductRefundsTable>;

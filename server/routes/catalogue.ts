@@ -2,7 +2,7 @@
 // service details and reviews.
 import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
-import type { ListedReview, ReviewRecord } from "../../contract/records";
+import type { ListedReview } from "../../contract/records";
 import type { DB } from "../db/database";
 import { defineOp, fail, ok, p, type Handlers } from "../kernel";
 import { formatCents } from "../money";
@@ -194,7 +194,7 @@ export const catalogueHandlers: Handlers = {
     auth: "none",
     params: reviewParams,
     handle({ page }) {
-      return ok(pageOf<ReviewRecord>([], page, 0));
+      return ok(pageOf<ListedReview>([], page, 0));
     },
   }),
 };

@@ -5,12 +5,13 @@ import { addressHandlers } from "./address";
 import { catalogueHandlers } from "./catalogue";
 import { partnerHandlers } from "./partner";
 import { mallHandlers } from "./mall";
+import { mallOrderHandlers } from "./mall-orders";
 import { orderHandlers } from "./orders";
 import { authHandlers } from "./auth";
 import { systemHandlers } from "./system";
 import { userHandlers } from "./user";
 
-const modules: Handlers[] = [systemHandlers, authHandlers, userHandlers, catalogueHandlers, addressHandlers, mallHandlers, orderHandlers, partnerHandlers];
+const modules: Handlers[] = [systemHandlers, authHandlers, userHandlers, catalogueHandlers, addressHandlers, mallHandlers, mallOrderHandlers, orderHandlers, partnerHandlers];
 
 function merge(parts: Handlers[]): Handlers {
   const out: Handlers = {};

@@ -7,11 +7,12 @@ import { catalogueSeed } from "./catalogue";
 import { documentsSeed } from "./documents";
 import { partnerSeed } from "./partner";
 import { mallSeed } from "./mall";
+import { mallOrdersSeed } from "./mall-orders";
 import { ordersSeed } from "./orders";
 import type { SeedModule } from "./types";
 import { versionsSeed } from "./versions";
 
-export const seeds: SeedModule[] = [documentsSeed, versionsSeed, catalogueSeed, mallSeed, ordersSeed, partnerSeed];
+export const seeds: SeedModule[] = [documentsSeed, versionsSeed, catalogueSeed, mallSeed, ordersSeed, mallOrdersSeed, partnerSeed];
 
 export async function runSeeds(db: DB, config: Config, now: Date = new Date()): Promise<string[]> {
   const done = new Set((await db.selectFrom("seed_runs").select("name").execute()).map((r) => r.name));

@@ -7,6 +7,7 @@ import * as m003 from "./003_uploads";
 import * as m005 from "./005_partner";
 import * as m006 from "./006_mall";
 import * as m007 from "./007_service_orders";
+import * as m008 from "./008_mall_orders";
 
 export const migrations: Record<string, Migration> = {
   "001_core": m001,
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   "005_partner": m005,
   "006_mall": m006,
   "007_service_orders": m007,
+  "008_mall_orders": m008,
 };
