@@ -63,10 +63,17 @@ async function lookAtScreen(page: Page, name: string) {
   const findings = await page.evaluate(async () => {
     const screens = [...document.querySelectorAll<HTMLElement>("section.page")].filter((el) => el.offsetParent !== null);
     const axe = (window as unknown as { axe: { run(context: Element): Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] }> } }).axe;
-    const { violations } = await axe.run(screens[screens.length - 1]);
+    const { violations } = await axe.run(screens[screens.length - 1] ?? document.body);
     return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target) }));
   });
   expect(findings, `accessibility of ${name}`).toEqual([]);
+}
+
+/** The first product listed for `params`. */
+async function firstProduct(params: Record<string, unknown>): Promise<Listed> {
+  const [first] = (await products(params)).data;
+  if (!first) throw new Error(`no product for ${JSON.stringify(params)}`);
+  return first;
 }
 
 /** The names on the product grid. */
@@ -122,7 +129,7 @@ describe("mall", () => {
     await mall.getByRole("searchbox", { name: "搜索商品" }).press("Enter");
     await expect.poll(() => gridNames(page)).toEqual(searched.data.map((p) => p.name));
 
-    const lamps = categories[0];
+    const lamps = categories[0]!;
     const lampsSearched = await products({ keyword: "节能", category_id: lamps.id });
     expect(lampsSearched.data.length).toBeLessThan(searched.data.length);
     await mall.getByRole("tab", { name: lamps.name, exact: true }).tap();
@@ -167,7 +174,7 @@ describe("mall", () => {
   });
 
   it("buys a two-group product at once with WeChat Pay: the price follows the choice", async () => {
-    const [bulb] = (await products({ keyword: "节能LED球泡灯" })).data;
+    const bulb = await firstProduct({ keyword: "节能LED球泡灯" });
     const detail = (spec: string) =>
       app.server.api("get", "api/product/show", { product_id: bulb.id, spec_data: spec }).then((r) => r.data.product_spec);
     const chosen = await detail('{"功率":"12W","色温":"白光"}');
@@ -195,8 +202,8 @@ describe("mall", () => {
   });
 
   it("two products into the cart, a changed line, and checkout with Alipay empties those lines", async () => {
-    const [socket] = (await products({ keyword: "五孔插座面板" })).data;
-    const [desk] = (await products({ keyword: "护眼台灯" })).data;
+    const socket = await firstProduct({ keyword: "五孔插座面板" });
+    const desk = await firstProduct({ keyword: "护眼台灯" });
 
     const { page } = await shopper();
     for (const p of [socket, desk]) {
@@ -214,7 +221,7 @@ describe("mall", () => {
     await cart.getByRole("checkbox", { name: socket.name }).tap();
     await cart.getByRole("checkbox", { name: desk.name }).tap();
     await expect.poll(() => cart.getByRole("checkbox", { name: "全选" }).getAttribute("aria-checked")).toBe("true");
-    const priceOf = (p: Listed) => p.product_spec[0].price;
+    const priceOf = (p: Listed) => p.product_spec[0]!.price;
     const sum = (a: number, b: number) => (Number(priceOf(socket)) * a + Number(priceOf(desk)) * b).toFixed(2);
     await expect.poll(() => cart.getByText("已选2件").isVisible()).toBe(true);
     await expect.poll(() => cart.locator(".bar__total").textContent()).toBe(`合计：¥${sum(1, 1)}`);
@@ -250,12 +257,12 @@ describe("mall", () => {
   });
 
   it("with nothing ticked, 去结算 asks for a choice", async () => {
-    const [socket] = (await products({ keyword: "五孔插座面板" })).data;
+    const socket = await firstProduct({ keyword: "五孔插座面板" });
     const { page, token } = await shopper(false);
     const added = await app.server.api(
       "post",
       "api/product/cart/create",
-      { product_id: socket.id, product_spec_id: socket.product_spec[0].id, product_cnt: 1 },
+      { product_id: socket.id, product_spec_id: socket.product_spec[0]!.id, product_cnt: 1 },
       token,
     );
     expect(added.code).toBe(10200);
@@ -268,7 +275,7 @@ describe("mall", () => {
   });
 
   it("four pieces of a spec with three in stock are refused with 库存不足", async () => {
-    const [strip] = (await products({ keyword: "智能插线板" })).data;
+    const strip = await firstProduct({ keyword: "智能插线板" });
     const { page } = await shopper();
     await openSheet(page, strip.name, "立即购买");
     await page.getByRole("button", { name: "5米", exact: true }).tap();

@@ -24,8 +24,7 @@ function topLevelKeys(text: string): string[] | null {
   if (tokens[0] !== "{") return null;
   const keys: string[] = [];
   let depth = 0;
-  for (let i = 0; i < tokens.length; i++) {
-    const t = tokens[i];
+  for (const [i, t] of tokens.entries()) {
     if (t === "{" || t === "[") depth++;
     else if (t === "}" || t === "]") depth--;
     else if (depth === 1 && t.startsWith('"') && tokens[i + 1] === ":") {

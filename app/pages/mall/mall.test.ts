@@ -32,7 +32,7 @@ function setup(token = "tok") {
   return { t, screen: factory(t) };
 }
 
-const query = (url: string) => Object.fromEntries(new URLSearchParams(url.split("?")[1] ?? ""));
+const query = (url = "") => Object.fromEntries(new URLSearchParams(url.split("?")[1] ?? ""));
 
 describe("mall: category strip width", () => {
   it.each([
@@ -62,7 +62,7 @@ describe("mall: loading", () => {
       "https://api.zentavo.test/b/2.png",
     ]);
     expect(screen.state.products.rows.map((p) => p.id)).toEqual([1, 2]);
-    expect(screen.cover(screen.state.products.rows[0])).toBe("http://img.zentavo.test/p/1a.png");
+    expect(screen.cover(screen.state.products.rows[0]!)).toBe("http://img.zentavo.test/p/1a.png");
     expect(screen.state.number).toBe(3);
     expect(t.backend.calls("MallProductList")).toEqual([
       { category_id: 0, keyword: "", page: 1 },
@@ -139,7 +139,7 @@ describe("mall: taps", () => {
   it("a product card opens its details with the first spec, every value encoded", async () => {
     const { t, screen } = setup();
     screen.fnProduct(product(5, '{"容量":"60L&80L","型号":"#1 50%"}'));
-    expect(t.nav.urls[0].startsWith("/pagesA/productDetails/productDetails?")).toBe(true);
+    expect(t.nav.urls[0]?.startsWith("/pagesA/productDetails/productDetails?")).toBe(true);
     expect(query(t.nav.urls[0])).toEqual({ id: "5", sku: '{"容量":"60L&80L","型号":"#1 50%"}' });
   });
 
@@ -171,6 +171,6 @@ describe("mall: taps", () => {
     screen.onLoad?.();
     await t.flush();
     screen.fnBanner(0);
-    expect(t.nav.urls[0].startsWith("/pages/webView/webView?url=")).toBe(true);
+    expect(t.nav.urls[0]?.startsWith("/pages/webView/webView?url=")).toBe(true);
   });
 });

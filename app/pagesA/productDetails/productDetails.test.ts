@@ -55,7 +55,7 @@ function setup(reviews = 3, mark: string | null = "<p>一级能效</p>") {
   return { t, screen: factory(t) };
 }
 
-const query = (url: string) => Object.fromEntries(new URLSearchParams(url.split("?")[1] ?? ""));
+const query = (url = "") => Object.fromEntries(new URLSearchParams(url.split("?")[1] ?? ""));
 
 afterEach(() => vi.useRealTimers());
 
@@ -113,7 +113,7 @@ describe("product details: the selection", () => {
     expect(screen.state.spec.formatList).toEqual([]);
     screen.fnOpen("buy");
     screen.confirm();
-    expect(JSON.parse(query(t.nav.urls[0]).obj).id).toBe(11);
+    expect(JSON.parse(query(t.nav.urls[0]).obj ?? "").id).toBe(11);
   });
 
   it("a refused detail toasts and goes back 500 ms later", async () => {
@@ -156,12 +156,12 @@ describe("product details: the sheet", () => {
     screen.fnAmount(2);
     screen.confirm();
     expect(screen.state.show).toBe(false);
-    const url = t.nav.urls[0];
+    const url = t.nav.urls[0] ?? "";
     expect(url.startsWith("/pagesA/productSubmit/productSubmit?")).toBe(true);
     const q = query(url);
     expect(q.amount).toBe("2");
     expect(q.name).toBe("速热电热水器 A&B #1 50%");
-    expect(JSON.parse(q.obj)).toEqual(specs[2]);
+    expect(JSON.parse(q.obj ?? "")).toEqual(specs[2]);
   });
 
   it("加入购物车 twice sends two adds and says 添加成功; a refusal shows its message", async () => {

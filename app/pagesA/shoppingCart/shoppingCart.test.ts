@@ -18,7 +18,7 @@ function setup(lines: CartLine[] = [line(1, "19.90", 2), line(2, "0.10", 1)]) {
   return { t, screen: factory(t) };
 }
 
-const query = (url: string) => Object.fromEntries(new URLSearchParams(url.split("?")[1] ?? ""));
+const query = (url = "") => Object.fromEntries(new URLSearchParams(url.split("?")[1] ?? ""));
 
 afterEach(() => vi.useRealTimers());
 
@@ -83,16 +83,16 @@ describe("cart: changing a line", () => {
     await t.flush();
     screen.checkedAll();
     t.backend.replyOnce("ModifyShoppingCart", { code: 10200, data: line(1, "19.90", 3) });
-    screen.fnCount(screen.state.list[0], 3);
+    screen.fnCount(screen.state.list[0]!, 3);
     await t.flush();
     expect(t.backend.last("ModifyShoppingCart")).toEqual({ cart_id: 1, product_spec_id: 10, product_cnt: 3 });
     expect(screen.state).toMatchObject({ amount: 4, totalPrice: "59.80" });
 
     t.backend.replyOnce("ModifyShoppingCart", { code: 10403, message: "库存不足" });
-    screen.fnCount(screen.state.list[0], 4);
+    screen.fnCount(screen.state.list[0]!, 4);
     await t.flush();
     expect(t.ui.lastToast).toBe("库存不足");
-    expect(screen.state.list[0].product_cnt).toBe(3);
+    expect(screen.state.list[0]!.product_cnt).toBe(3);
     expect(screen.state).toMatchObject({ amount: 4, totalPrice: "59.80" });
   });
 
@@ -108,7 +108,7 @@ describe("cart: changing a line", () => {
     screen.onShow?.();
     await t.flush();
     screen.selectProduct([1]);
-    await screen.fnOpenSpec(screen.state.list[0]);
+    await screen.fnOpenSpec(screen.state.list[0]!);
     expect(t.backend.last("MallProductDetail")).toEqual({ product_id: 101, spec_data: '{"颜色":"白色"}' });
     expect(screen.state.spec.formatList).toEqual([{ name: "颜色", detail: ["白色", "灰色"] }]);
     await screen.fnChoose("颜色", "灰色");
@@ -117,7 +117,7 @@ describe("cart: changing a line", () => {
     await screen.fnConfirmSpec();
     expect(t.backend.last("ModifyShoppingCart")).toEqual({ cart_id: 1, product_spec_id: 11, product_cnt: 2 });
     expect(screen.state.show).toBe(false);
-    expect(screen.state.list[0]).toMatchObject({ checked: true, product_spec_id: 11 });
+    expect(screen.state.list[0]!).toMatchObject({ checked: true, product_spec_id: 11 });
     expect(screen.state).toMatchObject({ amount: 2, totalPrice: "59.80" });
   });
 
@@ -129,7 +129,7 @@ describe("cart: changing a line", () => {
     });
     screen.onShow?.();
     await t.flush();
-    await screen.fnOpenSpec(screen.state.list[0]);
+    await screen.fnOpenSpec(screen.state.list[0]!);
     t.backend.replyOnce("ModifyShoppingCart", { code: 10200, data: line(2, "0.10", 3) });
     t.backend.reply("ShoppingCart", { code: 10200, data: [line(2, "0.10", 3)] });
     await screen.fnConfirmSpec();
@@ -143,7 +143,7 @@ describe("cart: changing a line", () => {
     t.backend.reply("MallProductDetail", { code: 10404, message: "商品已下架" });
     screen.onShow?.();
     await t.flush();
-    await screen.fnOpenSpec(screen.state.list[0]);
+    await screen.fnOpenSpec(screen.state.list[0]!);
     expect(t.ui.lastToast).toBe("商品已下架");
     expect(screen.state.show).toBe(false);
     expect(screen.state.spec.currentSku).toBeNull();
@@ -164,8 +164,8 @@ describe("cart: checkout", () => {
     const q = query(t.nav.urls[0]);
     expect(q.from).toBe("cart");
     expect(q.totalPrice).toBe("40.80");
-    expect(JSON.parse(q.cartIds)).toEqual([3, 1]);
-    expect(JSON.parse(q.list).map((l: CartLine) => l.id)).toEqual([1, 3]);
-    expect(JSON.parse(q.list)[0]).not.toHaveProperty("checked");
+    expect(JSON.parse(q.cartIds ?? "")).toEqual([3, 1]);
+    expect(JSON.parse(q.list ?? "").map((l: CartLine) => l.id)).toEqual([1, 3]);
+    expect(JSON.parse(q.list ?? "")[0]).not.toHaveProperty("checked");
   });
 });
