@@ -3,8 +3,11 @@
 // (1 paid, 2 failed, cancelled or closed). The operations it calls are given by the parent, so
 // service and mall orders share it.
 import { reactive } from "vue";
+import type { DataOf } from "../../../contract/api";
 import type { OperationName } from "../../../contract/operations";
+import type { PayOrderInfo } from "../../../contract/records";
 import { isOk, messageOf } from "../../common/answer";
+import type { Operation } from "../../common/catalogue";
 import type { AppContext } from "../../common/context";
 import { createSingleFlight } from "../../common/single-flight";
 
@@ -21,8 +24,11 @@ export const PAY_METHODS: readonly PayMethod[] = [
   { name: "支付宝支付", id: "alipay", img: "bao_pay.svg" },
 ];
 
+/** The operations that prepare a payment: each answers the provider's order information. */
+export type PayOperation = { [K in OperationName]: DataOf<K> extends PayOrderInfo ? K : never }[OperationName];
+
 /** The back-end operation that prepares a payment, by method id. */
-export type PayOperations = Readonly<Record<string, OperationName>>;
+export type PayOperations = Readonly<Record<string, PayOperation>>;
 
 export const SERVICE_PAY_OPERATIONS: PayOperations = { wxpay: "WxPay", alipay: "AliPay" };
 export const MALL_PAY_OPERATIONS: PayOperations = { wxpay: "MallWxPay", alipay: "MallAliPay" };
@@ -86,7 +92,8 @@ export function createPayType(
           ctx.methods.toast(PAY_TEXTS.channelMissing[method] ?? PAY_TEXTS.choose);
           return;
         }
-        const res = await ctx.api[operation](orderParams(method, now), call);
+        const prepare: Operation<PayOperation> = ctx.api[operation];
+        const res = await prepare(orderParams(method, now), call);
         if (mine !== attempt) return;
         if (!isOk(res)) {
           ctx.methods.toast(messageOf(res));

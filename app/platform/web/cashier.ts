@@ -12,7 +12,6 @@ export function openSandboxCashier(amount: string, confirm: () => Promise<void>)
     showCancelButton: true,
     confirmButtonText: "确认支付",
     cancelButtonText: "取消",
-    confirmButtonColor: "#0086F1",
     closeOnPopstate: true,
     beforeClose: async (action) => {
       if (action !== "confirm") return true;
