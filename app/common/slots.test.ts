@@ -28,7 +28,7 @@ describe("the earliest slot", () => {
     expect(plan.days).toHaveLength(days);
     expect(choice.currentDateTime).toBe(shown);
     expect(choice.startTime).toBe(start);
-    expect(choice.endTime).toBe(`${start.slice(0, 11)}${SLOTS[slot].split("--")[1]}`);
+    expect(choice.endTime).toBe(`${start.slice(0, 11)}${SLOTS[slot]!.split("--")[1]}`);
   });
 
   it("offers seven days from today with their month, day and weekday", () => {

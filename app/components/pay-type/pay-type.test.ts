@@ -5,11 +5,12 @@ import {
   MALL_PAY_OPERATIONS,
   PAY_METHODS,
   SERVICE_PAY_OPERATIONS,
+  type PayMethod,
   type PayOperations,
   type PayOutcome,
 } from "./pay-type";
 
-const [WECHAT, ALIPAY] = PAY_METHODS;
+const [WECHAT, ALIPAY] = PAY_METHODS as [PayMethod, PayMethod];
 const orderInfo = { prepay_id: "pp-1", order_sn: "S100", amount: "88.00", nonce: "n", timestamp: "1780000000", sign: "x" };
 
 function setup(orderType = "service", operations: PayOperations = SERVICE_PAY_OPERATIONS) {

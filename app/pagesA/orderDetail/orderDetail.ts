@@ -25,7 +25,7 @@ export interface ProgressStep {
   time: string;
 }
 
-const template = (): ProgressStep[] => [
+const template = (): [ProgressStep, ProgressStep, ProgressStep] => [
   { active: 1, title: "订单已生成", inf: "预定成功，将尽快为您派单。", tel: "", time: "" },
   { active: 0, title: "工程师已接单", inf: "", tel: "", time: "" },
   { active: 0, title: "订单已完成", inf: "本次服务已完成，如有疑问请联系客服", tel: "", time: "" },
@@ -52,7 +52,7 @@ export function buildProgress(o: OrderDetailView): ProgressStep[] {
   made.time = o.created_at ?? "";
   if (o.status === 2 && appointment === 1) return [made];
   if (o.status === 4) {
-    Object.assign(accepted, { active: 1, title: "订单已取消", inf: "欢迎您下次继续使用Zentavo！" });
+    Object.assign(accepted, { active: 1 as const, title: "订单已取消", inf: "欢迎您下次继续使用Zentavo！" });
     return [made, accepted];
   }
   if (o.status === 2 && appointment === 2) {
@@ -90,7 +90,7 @@ export default defineScreen((ctx) => {
     id: "",
     information: null as OrderDetailView | null,
     pageShow: false,
-    progress: template(),
+    progress: template() as ProgressStep[],
     showPay: false,
     orderNum: "",
     orderType: "service",

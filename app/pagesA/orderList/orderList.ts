@@ -49,9 +49,9 @@ export default defineScreen((ctx) => {
   const cancelling = createSingleFlight();
 
   function selectTab(index: number) {
-    const tab = ORDER_TABS[index] ?? ORDER_TABS[0];
-    state.currentIndex = ORDER_TABS.indexOf(tab);
-    state.status = tab.url;
+    const at = index >= 0 && index < ORDER_TABS.length ? index : 0;
+    state.currentIndex = at;
+    state.status = ORDER_TABS[at]?.url ?? 0;
   }
 
   return {
