@@ -39,7 +39,7 @@ it("never writes a token, password, SMS code, signature, signing secret, operato
   await t.app.inject({ method: "POST", url: "/api/upload", headers: { token, ...multipartBody(Buffer.from("x")).headers }, payload: multipartBody(Buffer.from("x")).payload });
   await t.app.inject({ method: "POST", url: "/ops/version/publish", headers: { "x-operator-key": TEST_OPERATOR_KEY }, payload: { no: "2.0.0" } });
 
-  const sig = (await t.app.inject({ method: "GET", url: "/api/user/sig", headers: { token } })).json().data.sig;
+  const sig = (await t.call("GetUserSign", {}, token)).data.sig;
 
   const logs = t.logs();
   expect(logs).toContain("/api/sms/code");

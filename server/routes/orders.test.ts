@@ -319,8 +319,8 @@ describe("paying", () => {
   it("refuses to pay with 支付暂未开放 when there is no provider outside sandbox", async () => {
     const prod = await createTestServer({ noSeed: true, env: { SANDBOX: "0" } });
     const user = await prod.createUser();
-    const res = await prod.app.inject({ method: "POST", url: "/api/service/product/pay/wechat", payload: { order_sn: "S1" }, headers: { token: user.token } });
-    expect(res.json()).toMatchObject({ code: 10501, message: "支付暂未开放" });
+    const res = await prod.call("WxPay", { order_sn: "S1" }, user);
+    expect(res).toMatchObject({ code: 10501, message: "支付暂未开放" });
     await prod.close();
   });
 });

@@ -13,16 +13,12 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-type Body = { code: number; message: string; data: any };
-const get = async (url: string, query: Record<string, string> = {}, token = ""): Promise<Body> =>
-  (await t.app.inject({ method: "GET", url, query, headers: { token } })).json();
-
 let counter = 0;
 const freshMobile = () => `137${String(++counter).padStart(8, "0")}`;
 
 const codeFor = async (mobile: string, event = "domain_apply") => {
   expect(await t.call("GetCode", { mobile, event })).toMatchObject({ code: 10200 });
-  return (await get("/sandbox/sms/last", { mobile })).data.code as string;
+  return (await t.lastSms(mobile))?.code ?? "";
 };
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
@@ -60,7 +56,7 @@ async function applicant() {
 const apply = (form: Record<string, unknown>, token: string) => t.call("YunweiJoin", form, token);
 const detail = (token: string) => t.call("YunweiJoinDetail", { noLoading: true }, token);
 const review = (mobile: string, verdict: "approve" | "reject") =>
-  t.app.inject({ method: "POST", url: "/ops/partner/review", headers: { "x-operator-key": TEST_OPERATOR_KEY }, payload: { mobile, [verdict]: true } }).then((r) => r.json() as Body);
+  t.app.inject({ method: "POST", url: "/ops/partner/review", headers: { "x-operator-key": TEST_OPERATOR_KEY }, payload: { mobile, [verdict]: true } }).then((r) => r.json() as { code: number; message: string });
 
 describe("YunweiJoin and YunweiJoinDetail", () => {
   it("answers an empty province before any application, then the application under review", async () => {
