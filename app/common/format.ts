@@ -100,3 +100,8 @@ export function appointmentWindow(start: string | null | undefined): string {
 export function lineTotalText(price: string | number | null | undefined, count: number): string {
   return centsText((centsOf(price) ?? 0) * count);
 }
+
+/** Whole cents with at most two decimals and no trailing zeros: 15900 → "159", 4950 → "49.5". */
+export function yuanText(cents: number): string {
+  return shortestPrice(centsText(cents));
+}
