@@ -227,7 +227,7 @@ describe("mall orders", () => {
 
     await topScreen(page).getByRole("button", { name: "再来一单" }).tap();
     await topScreenIs(page, "pagesA/productDetails/productDetails");
-    await expect.poll(() => topScreen(page).getByText("评价列表").first().isVisible()).toBe(true);
+    await topScreen(page).getByRole("tab", { name: "评价列表" }).tap();
     await expect.poll(() => topScreen(page).getByText("安装方便").isVisible()).toBe(true);
   });
 
@@ -320,7 +320,7 @@ describe("mall orders", () => {
     await popup.getByRole("button", { name: "添加图片" }).tap();
     await (await chooser).setFiles({ name: "proof.png", mimeType: "image/png", buffer: PHOTO_PNG });
     await expect.poll(() => popup.getByRole("img", { name: "图片1" }).isVisible()).toBe(true);
-    await expect.poll(() => popup.locator(".pics__pending").count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => popup.locator(".tiles__pending").count(), { timeout: 10_000 }).toBe(0);
     await look(page, "refund-details-appeal");
     await popup.getByRole("button", { name: "确定" }).tap();
     await expect.poll(() => popup.isVisible()).toBe(false);

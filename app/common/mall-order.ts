@@ -61,18 +61,6 @@ export function orderActions(o: OrderFlags): OrderAction[] {
   return ORDER_STATES[o.status]?.actions(o) ?? [];
 }
 
-/** The values of a line's bought spec ("白色,60W"); "" for none or an unreadable text. */
-export function lineSpecText(specs: string | null | undefined): string {
-  if (!specs) return "";
-  try {
-    const choice: unknown = JSON.parse(specs);
-    if (!choice || typeof choice !== "object" || Array.isArray(choice)) return "";
-    return Object.values(choice as Record<string, unknown>).map(String).join(",");
-  } catch {
-    return "";
-  }
-}
-
 /** "优惠：¥…" is shown only for a discount above zero. */
 export function hasDiscount(o: Pick<ProductOrder, "district_money">): boolean {
   return (centsOf(o.district_money) ?? 0) > 0;
