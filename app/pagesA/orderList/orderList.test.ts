@@ -86,6 +86,22 @@ describe("service order list", () => {
     expect(t.nav.calls).toEqual([{ kind: "navigateBack", delta: 1 }]);
   });
 
+  it("a refusal of a load the list has left behind closes nothing", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    const { t, screen } = setup();
+    const first = t.backend.hold("OrderList");
+    screen.onShow?.();
+    await t.flush();
+    t.backend.reply("OrderList", page([order(2)]));
+    screen.navbarTapHandler(1);
+    await t.flush();
+    first.reply({ code: 10500, message: "服务繁忙" });
+    await t.flush();
+    vi.advanceTimersByTime(2000);
+    expect(t.ui.toasts).toEqual([]);
+    expect(t.nav.calls).toEqual([]);
+  });
+
   it("cancelling asks first, then reloads the first page a second after 取消成功", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const { t, screen } = setup();

@@ -28,15 +28,18 @@ const LEAVE_DELAY = 2000;
 const RELOAD_DELAY = 1000;
 
 export default defineScreen((ctx) => {
-  const orders: PagedList<ServiceOrder> = createPagedList<ServiceOrder>(ctx, (page) =>
-    ctx.api.OrderList({ status: state.status, page, noLoading: true }).then((res) => {
-      if (!isOk(res)) {
+  // Only the newest load's refusal closes the screen: an answer the list drops says nothing.
+  let loads = 0;
+  const orders: PagedList<ServiceOrder> = createPagedList<ServiceOrder>(ctx, (page) => {
+    const mine = ++loads;
+    return ctx.api.OrderList({ status: state.status, page, noLoading: true }).then((res) => {
+      if (!isOk(res) && mine === loads) {
         ctx.methods.toast(messageOf(res));
         setTimeout(() => ctx.nav.navigateBack(), LEAVE_DELAY);
       }
       return res;
-    }),
-  );
+    });
+  });
   const state = reactive({
     navList: ORDER_TABS,
     currentIndex: 0,
