@@ -37,3 +37,6 @@ void runStartup(ctx);
 if (!/Android|iPhone|iPad/i.test(navigator.userAgent)) {
   void import("@vant/touch-emulator");
 }
+
+// The offline worker is none of the first screen's business: it starts once the page has loaded.
+addEventListener("load", () => setTimeout(() => void import("./shell/offline-worker").then((m) => m.registerOfflineWorker()), 0));
