@@ -95,3 +95,8 @@ export function appointmentWindow(start: string | null | undefined): string {
   const mm = d.format("mm");
   return `${d.format("YYYY-MM-DD")} ${d.hour()}:${mm}-${d.hour() + 1}:${mm}`;
 }
+
+/** Whole cents with at most two decimals and no trailing zeros: 15900 → "159", 4950 → "49.5". */
+export function yuanText(cents: number): string {
+  return shortestPrice(centsText(cents));
+}

@@ -181,6 +181,14 @@ describe("extra items", () => {
     expect(shown).toMatchObject({ is_payed_extra_order: 0, selected: [{ product_cnt: 2, service_product_extra: { id: breaker().id, price: "68.00", is_increment: 1 } }] });
   });
 
+  it("keeps one unpaid extra order when two are placed at once", async () => {
+    const o = await order(alice, { status: 2 });
+    const answers = await Promise.all([create(o.id, lines([socket(), 1]), "35.00"), create(o.id, lines([breaker(), 1]), "68.00")]);
+    expect(answers.map((a) => a.code)).toEqual([10200, 10200]);
+    const unpaid = await t.db.selectFrom("extra_orders").select("id").where("order_id", "=", o.id).where("status", "=", 1).execute();
+    expect(unpaid).toHaveLength(1);
+  });
+
   it("has the order and its extra items paid together, for what they owe together", async () => {
     const o = await feeOrder(1);
     expect((await create(o.id, lines([socket(), 1]), "35.00")).code).toBe(10200);
@@ -253,6 +261,13 @@ describe("repair requests", () => {
       expect(await ops("order/complete", { order_sn: o.order_sn })).toMatchObject({ code: 10200 });
     }
     expect(await call("CheckRepairStatus", { user_service_id: period }, alice)).toMatchObject({ code: 10200 });
+  });
+
+  it("files one request when the same slot is sent twice at once", async () => {
+    const period = await plan(alice);
+    const [a, b] = await Promise.all([submit(period, slot("2026-12-26", 15)), submit(period, slot("2026-12-26", 15))]);
+    expect(a).toMatchObject({ code: 10200 });
+    expect(b.data).toEqual(a.data);
   });
 
   it.each<[string, () => Promise<number>, ReturnType<typeof slot>, number, string]>([
