@@ -3,12 +3,13 @@ import vue from "@vitejs/plugin-vue";
 import Components from "unplugin-vue-components/vite";
 import { defineConfig } from "vite";
 import { contentPolicyFile, inlineIconFontOnly } from "./scripts/content-policy";
+import { precompress } from "./scripts/precompress";
 
 export default defineConfig({
   root: "app",
   envDir: "..",
   publicDir: false,
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), contentPolicyFile(), inlineIconFontOnly()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), contentPolicyFile(), inlineIconFontOnly(), precompress()],
   build: {
     outDir: "../dist",
     emptyOutDir: true,

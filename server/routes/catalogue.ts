@@ -33,6 +33,7 @@ export const catalogueHandlers: Handlers = {
   LoadBanner: defineOp({
     auth: "none",
     params: z.object({}),
+    shared: true,
     async handle(_params, { db }) {
       const rows = await db
         .selectFrom("banners")
@@ -48,6 +49,7 @@ export const catalogueHandlers: Handlers = {
   ServiceItems: defineOp({
     auth: "none",
     params: z.object({}),
+    shared: true,
     async handle(_params, { db }) {
       // Same rows and order as ServiceTypeList: the home grid hands a position to the service tab.
       const rows = await visibleCategories(db).select(["id", "name", "thumb"]).execute();
@@ -58,6 +60,7 @@ export const catalogueHandlers: Handlers = {
   ServiceTypeList: defineOp({
     auth: "none",
     params: z.object({}),
+    shared: true,
     async handle(_params, { db }) {
       const categories = await visibleCategories(db).select(["id", "name", "image", "thumb"]).execute();
       const products = await db
@@ -81,6 +84,7 @@ export const catalogueHandlers: Handlers = {
   FastChannel: defineOp({
     auth: "none",
     params: z.object({}),
+    shared: true,
     async handle(_params, { db }) {
       const rows = await db
         .selectFrom("service_products")
