@@ -48,7 +48,7 @@ export type Id = number | string;
 /** An operation without parameters. */
 export type NoParams = Record<never, never>;
 
-export type SmsEvent = "register" | "mobilelogin" | "mobilebind" | "mobile_update" | "reset" | "domain_apply";
+export type SmsEvent = "register" | "mobilelogin" | "mobilebind" | "mobile_update" | "reset" | "domain_apply" | "cancel";
 
 /** A partner application as it is sent: the region, the form's texts and the code. */
 export type ApplicationFields = Omit<PartnerApplication, "status"> & { captcha: string };
@@ -92,6 +92,8 @@ export type Api = Entries<{
   GetUserMsg: { params: NoParams; data: UserProfile };
   EditUserMsg: { params: { name?: string; avatar?: string }; data: UserProfile };
   ChangeMobile: { params: { mobile: string; captcha: string }; data: SessionToken };
+  /** Ends the account for good; the code is one sent for "cancel" to the account's own number. */
+  AccountCancel: { params: { captcha: string }; data: null };
 
   LoadBanner: { params: NoParams; data: Slide[] };
   ServiceItems: { params: NoParams; data: CategoryTile[] };

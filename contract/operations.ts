@@ -78,6 +78,7 @@ export const operations = {
   RefundAppeal: { type: "post", url: "api/product/order/appeal" },
   RefundCancle: { type: "post", url: "api/product/order/refund/cancel" },
   SubmitOrderNumber: { type: "post", url: "api/product/order/refund/logistics" },
+  AccountCancel: { type: "post", url: "api/user/cancel" },
 } as const satisfies Record<string, Endpoint>;
 
 export type OperationName = keyof typeof operations;

@@ -413,6 +413,8 @@ export interface ServiceOrder {
   is_once: number;
   is_annual: number;
   is_third: number;
+  /** The contact number of the order's address. */
+  user_mobile: string;
   user_service: ServicePeriod | null;
   user_repair_order: RepairVisit | null;
   service_product_extra_order: ExtraOrder[];

@@ -82,6 +82,28 @@ describe("account profile", () => {
     await topScreenIs(page, "pages/login/login");
   });
 
+  it("cancels the account from settings with a code: the app starts over at home and the number is free again", async () => {
+    const mobile = "13812340099";
+    const page = await signedInPhone(await app.signUp(mobile));
+    await openMine(page);
+    await openSettings(page);
+    await topScreen(page).getByText("注销账号", { exact: true }).tap();
+    await topScreenIs(page, "pages/cancelAccount/cancelAccount");
+    const screen = topScreen(page);
+    await expect.poll(() => screen.textContent()).toContain("验证码将发送至 138****0099");
+    await lookAt(page, "account-cancel");
+
+    await screen.getByRole("button", { name: "获取验证码" }).tap();
+    await screen.getByPlaceholder("请输入验证码").fill(await app.server.lastCode(mobile, "cancel"));
+    await screen.getByRole("button", { name: "注销账号" }).tap();
+    const dialog = page.getByRole("dialog").filter({ hasText: "注销后账号无法恢复，确定注销吗？" });
+    await dialog.getByRole("button", { name: "确认注销" }).tap();
+
+    await topScreenIs(page, "pages/index/index");
+    expect(await page.evaluate(() => localStorage.getItem("token"))).toBeNull();
+    await expect(app.signUp(mobile)).resolves.toEqual(expect.any(String));
+  });
+
   it("a new nickname and avatar from settings show on the mine tab", async () => {
     const token = await app.signUp("13912340000");
     const page = await signedInPhone(token);

@@ -41,6 +41,17 @@ export function keepSignIn(ctx: Pick<AppContext, "storage" | "session">, data: {
   ctx.session.commit("userLogin", data);
 }
 
+/** Ends the sign-in on this device: the stored token, the session, and the "logout" event. */
+export function endSignIn(ctx: Pick<AppContext, "storage" | "session" | "events" | "log">): void {
+  try {
+    ctx.storage.remove(StorageKeys.token);
+  } catch (e) {
+    ctx.log.error("token not removed:", e);
+  }
+  ctx.session.logout();
+  ctx.events.$emit("logout");
+}
+
 export interface OAuthOptions {
   /** The password screen remembers the consent; the code screen does not. */
   rememberAgreement: boolean;

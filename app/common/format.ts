@@ -95,3 +95,13 @@ export function appointmentWindow(start: string | null | undefined): string {
   const mm = d.format("mm");
   return `${d.format("YYYY-MM-DD")} ${d.hour()}:${mm}-${d.hour() + 1}:${mm}`;
 }
+
+/** Price × count with two decimals: ("12.50", 3) → "37.50"; an unreadable price counts as zero. */
+export function lineTotalText(price: string | number | null | undefined, count: number): string {
+  return centsText((centsOf(price) ?? 0) * count);
+}
+
+/** Whole cents with at most two decimals and no trailing zeros: 15900 → "159", 4950 → "49.5". */
+export function yuanText(cents: number): string {
+  return shortestPrice(centsText(cents));
+}

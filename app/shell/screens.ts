@@ -38,6 +38,7 @@ const table = [
   { path: "pages/evaluate/evaluate", bar: "own", title: "评价" },
   { path: "pages/bindTel/bindTel", bar: "own", title: "绑定手机号", noSwipeBack: true },
   { path: "pages/editTel/editTel", bar: "system", title: "修改手机号" },
+  { path: "pages/cancelAccount/cancelAccount", bar: "system", title: "注销账号" },
   { path: "pages/codeLogin/codeLogin", bar: "own", title: " ", noBackButton: true },
   { path: "pages/resetPwd/resetPwd", bar: "own", title: "重置密码" },
   { path: "pages/mall/mall", bar: "own", title: "商城", pullDown: true, tab: 3 },

@@ -15,6 +15,8 @@ export interface UsersTable {
   apple_openid: string | null;
   created_at: string;
   updated_at: string;
+  /** Set when the account was cancelled (the row is then empty). */
+  cancelled_at: Defaulted<string | null>;
 }
 
 export type TokenPurpose = "session" | "bind";

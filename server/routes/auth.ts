@@ -30,6 +30,7 @@ import { addDays, formatTime } from "../time";
 export const CODE_SENT_MESSAGE = "验证码已发送";
 export const BIND_EXPIRED_MESSAGE = "绑定信息已过期，请重新登录";
 export const SAME_MOBILE_MESSAGE = "新手机号不能与原手机号相同";
+export const NOT_OWN_MOBILE_MESSAGE = "请使用账号绑定的手机号";
 
 type Identity = "wechat" | "apple";
 const IDENTITY_COLUMN = { wechat: "wechat_unionid", apple: "apple_openid" } as const;
@@ -71,6 +72,10 @@ export const authHandlers: Handlers = {
         if (!user) return fail(ResultCode.LOGIN_EXPIRED, LOGIN_EXPIRED_MESSAGE);
         if (user.mobile === mobile) throw refuse(SAME_MOBILE_MESSAGE);
         if (await userByMobile(db, mobile)) throw refuse(MOBILE_TAKEN_MESSAGE);
+      }
+      if (event === "cancel") {
+        if (!user) return fail(ResultCode.LOGIN_EXPIRED, LOGIN_EXPIRED_MESSAGE);
+        if (user.mobile !== mobile) throw refuse(NOT_OWN_MOBILE_MESSAGE);
       }
       await assertCanSend(db, mobile, event, time);
       const code = generateCode();

@@ -201,6 +201,7 @@ describe("ChangeMobile", () => {
     let armed = false;
     let other: DB | undefined;
     const race = await createTestServer({
+      noSeed: true,
       wrapDb: (db) =>
         db.withPlugin(
           afterQuery(

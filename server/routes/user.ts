@@ -6,13 +6,14 @@ import { ResultCode } from "../../contract/codes";
 import type { UserProfile } from "../../contract/records";
 import { FIELD_MAX, MOBILE_MESSAGES } from "../../contract/rules";
 import { issueSession, MOBILE_TAKEN_MESSAGE, userByMobile } from "../auth/accounts";
+import { cancelAccount } from "../auth/cancellation";
 import { revokeUserTokens } from "../auth/tokens";
 import type { Config } from "../config";
 import type { DB } from "../db/database";
 import { defineOp, ok, p, refusal, refuse, whenTaken, type Handlers } from "../kernel";
 import { captchaParam, checkCode, consumeCode } from "../sms/codes";
 import { formatTime } from "../time";
-import { SAME_MOBILE_MESSAGE } from "./auth";
+import { NOT_OWN_MOBILE_MESSAGE, SAME_MOBILE_MESSAGE } from "./auth";
 import { ownsUpload } from "../upload";
 
 async function profile(db: DB, userId: number): Promise<UserProfile> {
@@ -98,6 +99,21 @@ export const userHandlers: Handlers = {
         return issueSession(trx, config, user.id, time);
       });
       return ok({ token }, "修改成功");
+    },
+  }),
+
+  AccountCancel: defineOp({
+    auth: "user",
+    params: z.object({ captcha: captchaParam() }),
+    async handle({ captcha }, { db, user, now }) {
+      const time = now();
+      if (!user.mobile) throw refuse(NOT_OWN_MOBILE_MESSAGE);
+      const codeId = await checkCode(db, user.mobile, "cancel", captcha, time);
+      await db.transaction().execute(async (trx) => {
+        await consumeCode(trx, codeId);
+        await cancelAccount(trx, user.id, time);
+      });
+      return ok(null, "账号已注销");
     },
   }),
 };

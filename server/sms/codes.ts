@@ -14,6 +14,7 @@ export const SMS_EVENTS = [
   "mobile_update",
   "reset",
   "domain_apply",
+  "cancel",
 ] as const satisfies readonly SmsEvent[];
 export type { SmsEvent };
 

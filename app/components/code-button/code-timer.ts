@@ -59,7 +59,7 @@ export function createCodeTimer(options: { seconds: number; onChange(text: strin
   };
 }
 
-export type CodeEvent = "mobilebind" | "mobile_update" | "reset" | "domain_apply";
+export type CodeEvent = "mobilebind" | "mobile_update" | "reset" | "domain_apply" | "cancel";
 
 /**
  * Asks for a code for `mobile` with the control's checks: still counting, empty number, malformed

@@ -114,7 +114,8 @@ describe("settings screen", () => {
     await t.flush();
     screen.fnTel();
     screen.fnAddr();
-    expect(t.nav.urls).toEqual(["/pages/editTel/editTel?tel=13812345678", "/pages/addrList/addrList"]);
+    screen.fnCancelAccount();
+    expect(t.nav.urls).toEqual(["/pages/editTel/editTel?tel=13812345678", "/pages/addrList/addrList", "/pages/cancelAccount/cancelAccount"]);
   });
 
   describe("sign-out", () => {

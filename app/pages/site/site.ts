@@ -1,7 +1,7 @@
-// Settings: avatar and nickname, the phone change and address book entries, and sign-out.
+// Settings: avatar and nickname, the phone change, address book and cancellation entries, and sign-out.
 import { reactive } from "vue";
 import { defineScreen } from "../../common/context";
-import { StorageKeys } from "../../common/keys";
+import { endSignIn } from "../../common/account";
 import { createAttachments } from "../../common/upload";
 import { displayName } from "../../common/profile";
 import { screenUrl } from "../../common/screen-url";
@@ -74,17 +74,14 @@ export default defineScreen((ctx) => {
     fnAddr() {
       ctx.nav.navigateTo(screenUrl("/pages/addrList/addrList"));
     },
+    fnCancelAccount() {
+      ctx.nav.navigateTo(screenUrl("/pages/cancelAccount/cancelAccount"));
+    },
 
     async fnLogout() {
       const r = await ctx.ui.showModal({ title: "提示", content: "确认退出账号吗？", showCancel: true });
       if (!r.confirm) return;
-      try {
-        ctx.storage.remove(StorageKeys.token);
-      } catch (e) {
-        ctx.log.error("token not removed:", e);
-      }
-      ctx.session.logout();
-      ctx.events.$emit("logout");
+      endSignIn(ctx);
       ctx.nav.navigateBack();
     },
   };

@@ -9,6 +9,7 @@ import * as m006 from "./006_mall";
 import * as m007 from "./007_service_orders";
 import * as m008 from "./008_mall_orders";
 import * as m009 from "./009_after_sales";
+import * as m010 from "./010_account_cancel";
 
 export const migrations: Record<string, Migration> = {
   "001_core": m001,
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   "007_service_orders": m007,
   "008_mall_orders": m008,
   "009_after_sales": m009,
+  "010_account_cancel": m010,
 };

@@ -1,0 +1,52 @@
+import { describe, expect, it } from "vitest";
+import { createTestContext } from "../../testing/context";
+import factory from "./complaint";
+
+const ITEM = { id: 5, order_sn: "S5", product_id: 3, product_name: "灯具维修", product_image: "/a.jpg", user_mobile: "13812345678" };
+
+function setup(item: string = JSON.stringify(ITEM)) {
+  const t = createTestContext();
+  t.backend.reply("ComplaintLabel", { code: 10200, data: [{ id: 1, name: "乱收费" }, { id: 2, name: "其他" }] });
+  t.backend.reply("OrderComplaint", { code: 10200 });
+  const screen = factory(t);
+  screen.onLoad?.({ item });
+  return { t, screen };
+}
+
+describe("complaint form", () => {
+  it("without reasons or pictures sends empty texts and the order's number", async () => {
+    const { t, screen } = setup();
+    await t.flush();
+    expect(t.backend.last("ComplaintLabel")).toEqual({ product_id: 3 });
+    screen.state.content = "师傅迟到";
+    await screen.fnSubmit();
+    expect(t.backend.last("OrderComplaint")).toEqual({ order_id: 5, contents: "师傅迟到", image: "", tags: "", mobile: "13812345678" });
+    expect(t.ui.lastToast).toBe("提交成功");
+    await screen.fnSubmit();
+    expect(t.backend.calls("OrderComplaint")).toHaveLength(1);
+  });
+
+  it("sends the checked reasons and the uploaded picture; refuses while it uploads", async () => {
+    const { t, screen } = setup();
+    await t.flush();
+    screen.fnTag(screen.state.tagList[1]!);
+    t.device.pickAnswers.push(["blob:1"]);
+    await screen.attachments.add(screen.state.picList);
+    await screen.fnSubmit();
+    expect(t.ui.lastToast).toBe("图片上传中，请稍候");
+    t.http.uploadRoutes.once(() => true, { data: JSON.stringify({ code: 10200, data: { url: "/u/1.jpg" } }) });
+    await screen.attachments.upload(screen.state.picList, screen.state.picList[0]!);
+    t.backend.replyOnce("OrderComplaint", { code: 10403, message: "该订单已投诉" });
+    await screen.fnSubmit();
+    expect(t.ui.lastToast).toBe("该订单已投诉");
+    expect(t.backend.last("OrderComplaint")).toMatchObject({ image: "/u/1.jpg", tags: "其他" });
+  });
+
+  it("a parameter that is not an order shows nothing and sends nothing", async () => {
+    const { t, screen } = setup("{not json");
+    await t.flush();
+    await screen.fnSubmit();
+    expect(screen.state.item).toBeNull();
+    expect(t.backend.called).toEqual([]);
+  });
+});

@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import { createTestContext } from "../../testing/context";
+import factory, { validUntil } from "./coupon";
+
+const holding = (title: string) => ({ id: 1, end_time: "2021-12-31 23:59:59", status: 1, coupon: { title, with_amount: "100", used_amount: "20", end_time: "" } });
+
+describe("coupons", () => {
+  it("each tab asks for its state; switching collapses the notes; only the newest tab's answer is shown", async () => {
+    const t = createTestContext();
+    t.backend.reply("CouponsList", (p) => ({ code: 10200, data: [holding(`券${String(p.status)}`)] }));
+    const screen = factory(t);
+    screen.onLoad?.();
+    await t.flush();
+    expect(screen.state.list.map((h) => h.coupon.title)).toEqual(["券1"]);
+    screen.fnToggleNotes();
+    expect(screen.state.show).toBe(true);
+
+    const late = t.backend.hold("CouponsList");
+    screen.navbarTapHandler(1);
+    expect(screen.state.show).toBe(false);
+    screen.navbarTapHandler(2);
+    await t.flush();
+    late.reply({ code: 10200, data: [holding("迟到的已使用")] });
+    await t.flush();
+    expect(t.backend.calls("CouponsList").map((c) => c.status)).toEqual([1, 2, 3]);
+    expect(screen.state.list.map((h) => h.coupon.title)).toEqual(["券3"]);
+    expect(screen.look()).toBe("expired");
+  });
+
+  it("a refused list keeps the previous one; 去使用 says no service fits", async () => {
+    const t = createTestContext();
+    t.backend.replyOnce("CouponsList", { code: 10200, data: [holding("券")] });
+    t.backend.reply("CouponsList", { code: 10500, message: "服务异常" });
+    const screen = factory(t);
+    screen.onLoad?.();
+    await t.flush();
+    screen.navbarTapHandler(1);
+    await t.flush();
+    expect(screen.state.list).toHaveLength(1);
+    expect(t.ui.toastTexts).toEqual([]);
+    screen.fnUse();
+    expect(t.ui.lastToast).toBe("暂无满足使用条件的服务");
+  });
+
+  it("shows the date part of the end of validity", () => {
+    expect(validUntil("2021-12-31 23:59:59")).toBe("有效期至：2021-12-31");
+  });
+});
