@@ -15,6 +15,8 @@ export default defineConfig({
     emptyOutDir: true,
     manifest: true,
     target: "es2020",
+    // Pictures stay files of their own, fetched when shown, instead of data URLs inside the code.
+    assetsInlineLimit: (file) => (/\.(svg|png|jpe?g)$/.test(file) ? false : undefined),
     rolldownOptions: {
       output: {
         codeSplitting: {

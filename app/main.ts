@@ -1,3 +1,5 @@
+// Vant's own variables first, so that the app's theme in styles.css overrides them.
+import "vant/es/style/base.css";
 import "./styles.css";
 import { createApp } from "vue";
 import { runStartup } from "./shell/startup";
