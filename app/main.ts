@@ -1,7 +1,8 @@
 // Vant's own variables first, so that the app's theme in styles.css overrides them.
 import "vant/es/style/base.css";
 import "./styles.css";
-import { createApp } from "vue";
+import { createApp, watchEffect } from "vue";
+import { ELDER_CLASS, elderMode, restoreElderMode } from "./common/elder-mode";
 import { runStartup } from "./shell/startup";
 import { APP_CONTEXT, NAVIGATOR } from "./shell/injection";
 import AppHost from "./shell/AppHost.vue";
@@ -23,6 +24,10 @@ nav.onCreate((entry) => {
 nav.reLaunch("/" + ENTRY_SCREEN);
 openDeepLink(nav, location.hash.replace(/^#/, ""));
 bindHistory(nav);
+
+// Before the first paint, so that elder mode never flashes the default look.
+restoreElderMode(ctx.storage);
+watchEffect(() => document.documentElement.classList.toggle(ELDER_CLASS, elderMode.value));
 
 const app = createApp(AppHost);
 app.provide(APP_CONTEXT, ctx);
