@@ -11,14 +11,15 @@ import { openDeepLink } from "./shell/deep-link";
 import { createNavigator } from "./shell/navigator";
 import { ENTRY_SCREEN } from "./shell/screens";
 import { prefetchPagesA } from "./shell/screen-views";
+import { afterFirstPaint } from "./shell/splash";
 import { createWebContext } from "./shell/web-context";
 
 const nav = createNavigator({ log: (m) => console.warn(m) });
 const ctx = createWebContext(nav);
 
-// Home loads the secondary package ahead of use.
+// Home loads the secondary package ahead of use, once the first screen is on show.
 nav.onCreate((entry) => {
-  if (entry.path === ENTRY_SCREEN) prefetchPagesA();
+  if (entry.path === ENTRY_SCREEN) afterFirstPaint(prefetchPagesA);
 });
 
 nav.reLaunch("/" + ENTRY_SCREEN);
@@ -37,5 +38,5 @@ app.mount("#app");
 void runStartup(ctx);
 
 if (!/Android|iPhone|iPad/i.test(navigator.userAgent)) {
-  void import("@vant/touch-emulator");
+  afterFirstPaint(() => void import("@vant/touch-emulator"));
 }

@@ -58,6 +58,18 @@ describe("serving the built app", () => {
     expect(res.headers["content-security-policy"]).toContain("script-src 'self'");
   });
 
+  it("names the first banner for preloading on the page, and again after the catalogue changed", async () => {
+    const link = async (url: string) => (await t.app.inject({ method: "GET", url })).headers.link;
+    expect(await link("/")).toBe("</uploads/seed/banner-1.svg>; rel=preload; as=image");
+    expect(await link("/some/deep/link")).toBe("</uploads/seed/banner-1.svg>; rel=preload; as=image");
+    expect(await link("/assets/main-abc.js")).toBeUndefined();
+    await t.db.updateTable("banners").set({ is_shown: 0 }).where("image", "=", "/uploads/seed/banner-1.svg").execute();
+    t.app.catalogueChanged();
+    expect(await link("/")).toBe("</uploads/seed/banner-2.svg>; rel=preload; as=image");
+    await t.db.updateTable("banners").set({ is_shown: 1 }).execute();
+    t.app.catalogueChanged();
+  });
+
   it("sends small answers uncompressed", async () => {
     const res = await t.app.inject({ method: "GET", url: "/api/version/last/show?client=android&product=family", headers: { "accept-encoding": "gzip" } });
     expect(res.json().code).toBe(10200);

@@ -21,7 +21,8 @@ import { handlers as defaultHandlers } from "./routes/index";
 import { sandboxRoutes } from "./sandbox/index";
 import { sandboxSmsGateway } from "./sandbox/sms";
 import { COMPRESS_THRESHOLD_BYTES } from "./compression";
-import { registerSecurityHeaders } from "./security-headers";
+import { firstBannerLink } from "./banner-preload";
+import { builtHosts, registerSecurityHeaders } from "./security-headers";
 import { createSharedAnswers, isSharedAnswer, pickEncoding, type SharedAnswer } from "./shared-answers";
 import { NOT_CONFIGURED_MESSAGE, type SmsGateway } from "./sms/gateway";
 import { registerUpload } from "./upload";
@@ -94,7 +95,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     clientErrorHandler: answerClientError,
   }) as unknown as FastifyInstance;
   app.decorate("db", db);
-  app.decorate("catalogueChanged", () => shared.clear());
+  const banner = firstBannerLink(db);
+  app.decorate("catalogueChanged", () => {
+    shared.clear();
+    banner.clear();
+  });
   if (ownDb) app.addHook("onClose", async () => db.destroy());
 
   // The client sends an empty body for a POST without parameters now and then.
@@ -117,6 +122,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   registerSecurityHeaders(app, config.staticDir);
+  // Pictures come from this origin unless the build names other hosts for them.
+  if (builtHosts(config.staticDir).img.length === 0) {
+    app.addHook("onSend", async (request, reply, payload) => {
+      if (!String(reply.getHeader("content-type") ?? "").startsWith("text/html")) return payload;
+      const link = await banner.link();
+      if (link) reply.header("link", link);
+      return payload;
+    });
+  }
   // Answers below the threshold go out as they are: compressing them costs more than it saves.
   await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD_BYTES });
   await app.register(multipart, {

@@ -27,6 +27,11 @@ async function productOnSale(db: DB, id: number) {
   return db.selectFrom("service_products").selectAll().where("id", "=", id).where("is_on_sale", "=", 1).executeTakeFirst();
 }
 
+/** The banners of the home screen, in their order. */
+export function shownBanners(db: DB) {
+  return db.selectFrom("banners").select(["title", "image"]).where("is_shown", "=", 1).orderBy("sort").orderBy("id");
+}
+
 const reviewParams = z.object({ product_id: p.id(), page: p.page() });
 
 export const catalogueHandlers: Handlers = {
@@ -35,14 +40,7 @@ export const catalogueHandlers: Handlers = {
     params: z.object({}),
     shared: true,
     async handle(_params, { db }) {
-      const rows = await db
-        .selectFrom("banners")
-        .select(["title", "image"])
-        .where("is_shown", "=", 1)
-        .orderBy("sort")
-        .orderBy("id")
-        .execute();
-      return ok(rows);
+      return ok(await shownBanners(db).execute());
     },
   }),
 
