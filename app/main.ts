@@ -33,9 +33,10 @@ watchEffect(() => document.documentElement.classList.toggle(ELDER_CLASS, elderMo
 const app = createApp(AppHost);
 app.provide(APP_CONTEXT, ctx);
 app.provide(NAVIGATOR, nav);
-app.mount("#app");
-
+// The session is restored before the first screen mounts: home, which comes with the app, asks
+// for the signed-in user's data as it mounts.
 void runStartup(ctx);
+app.mount("#app");
 
 if (!/Android|iPhone|iPad/i.test(navigator.userAgent)) {
   afterFirstPaint(() => void import("@vant/touch-emulator"));
