@@ -1,5 +1,6 @@
 import "./styles.css";
-import { createApp } from "vue";
+import { createApp, watchEffect } from "vue";
+import { ELDER_CLASS, elderMode, restoreElderMode } from "./common/elder-mode";
 import { runStartup } from "./shell/startup";
 import { APP_CONTEXT, NAVIGATOR } from "./shell/injection";
 import AppHost from "./shell/AppHost.vue";
@@ -21,6 +22,10 @@ nav.onCreate((entry) => {
 nav.reLaunch("/" + ENTRY_SCREEN);
 openDeepLink(nav, location.hash.replace(/^#/, ""));
 bindHistory(nav);
+
+// Before the first paint, so that elder mode never flashes the default look.
+restoreElderMode(ctx.storage);
+watchEffect(() => document.documentElement.classList.toggle(ELDER_CLASS, elderMode.value));
 
 const app = createApp(AppHost);
 app.provide(APP_CONTEXT, ctx);
