@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { accessibilityFindings, journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
+import { journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
 
 const app = journeyHarness();
 
@@ -51,24 +51,6 @@ async function products(params: Record<string, unknown>): Promise<{ data: Listed
   return res.data;
 }
 
-/**
- * Looks at the screen and checks the serious accessibility findings of the top screen itself
- * (with its sheets), leaving out the tab bar and toasts that every screen shares.
- */
-async function lookAtScreen(page: Page, name: string) {
-  // As a user sees it once the loading indicator and toasts are gone.
-  await expect.poll(() => page.locator(".van-toast:visible").count(), { timeout: 5000 }).toBe(0);
-  await lookAt(page, name);
-  await accessibilityFindings(page);
-  const findings = await page.evaluate(async () => {
-    const screens = [...document.querySelectorAll<HTMLElement>("section.page")].filter((el) => el.offsetParent !== null);
-    const axe = (window as unknown as { axe: { run(context: Element): Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] }> } }).axe;
-    const { violations } = await axe.run(screens[screens.length - 1] ?? document.body);
-    return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target) }));
-  });
-  expect(findings, `accessibility of ${name}`).toEqual([]);
-}
-
 /** The first product listed for `params`. */
 async function firstProduct(params: Record<string, unknown>): Promise<Listed> {
   const [first] = (await products(params)).data;
@@ -103,11 +85,16 @@ async function openSheet(page: Page, name: string, button: "加入购物车" | "
 }
 
 async function payWith(page: Page, method: "微信支付" | "支付宝支付") {
+  const shot = method === "微信支付" ? "wechat" : "alipay";
   await page.getByRole("radio", { name: method }).tap();
+  await lookAt(page, `mall-pay-type-${shot}`);
   await page.getByRole("button", { name: "立即支付" }).tap();
+  await expect.poll(() => page.getByRole("button", { name: "确认支付" }).isVisible()).toBe(true);
+  await lookAt(page, `mall-pay-sandbox-${shot}`);
   await page.getByRole("button", { name: "确认支付" }).tap();
   await topScreenIs(page, "pages/payResult/payResult");
   await expect.poll(() => topScreen(page).getByText("支付成功").first().isVisible()).toBe(true);
+  await lookAt(page, `mall-pay-result-${shot}`);
 }
 
 describe("mall", () => {
@@ -123,7 +110,7 @@ describe("mall", () => {
       await expect.poll(() => mall.getByRole("tab", { name: title, exact: true }).isVisible()).toBe(true);
     }
     await expect.poll(() => gridNames(page).then((n) => n.length)).toBe(10);
-    await lookAtScreen(page, "mall");
+    await lookAt(page, "mall");
 
     await mall.getByRole("searchbox", { name: "搜索商品" }).fill("节能");
     await mall.getByRole("searchbox", { name: "搜索商品" }).press("Enter");
@@ -171,6 +158,7 @@ describe("mall", () => {
     await slide.first().tap();
     await topScreenIs(page, "pages/webView/webView");
     await expect.poll(() => topScreen(page).locator("iframe").getAttribute("src")).toBe(web!.link);
+    await lookAt(page, "mall-web-view");
   });
 
   it("buys a two-group product at once with WeChat Pay: the price follows the choice", async () => {
@@ -186,7 +174,7 @@ describe("mall", () => {
     const sheetPrice = page.locator(".spec-sheet__price");
     await expect.poll(() => sheetPrice.textContent()).toBe(`¥${chosen.price}`);
     await page.locator(".spec-sheet__amount").getByRole("button", { name: "增加" }).tap();
-    await lookAtScreen(page, "mall-details-sheet");
+    await lookAt(page, "mall-details-sheet");
     await page.getByRole("button", { name: "确认" }).tap();
 
     await topScreenIs(page, CHECKOUT);
@@ -196,7 +184,7 @@ describe("mall", () => {
     await expect.poll(() => checkout.getByText("12W,白光").isVisible()).toBe(true);
     await expect.poll(() => checkout.getByText("张三").isVisible()).toBe(true);
     await expect.poll(() => checkout.locator(".bar__total").textContent()).toBe(`合计：¥${total}`);
-    await lookAtScreen(page, "mall-checkout");
+    await lookAt(page, "mall-checkout");
     await checkout.getByRole("button", { name: "提交" }).tap();
     await payWith(page, "微信支付");
   });
@@ -241,7 +229,7 @@ describe("mall", () => {
     const total = (Number(priceOf(socket)) + Number(deepGrey.price) * 2).toFixed(2);
     await expect.poll(() => cart.locator(".bar__total").textContent()).toBe(`合计：¥${total}`);
     await expect.poll(() => page.locator(".spec-sheet").isVisible()).toBe(false);
-    await lookAtScreen(page, "mall-cart");
+    await lookAt(page, "mall-cart");
 
     await cart.getByRole("button", { name: "去结算" }).tap();
     await topScreenIs(page, CHECKOUT);

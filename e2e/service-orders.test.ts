@@ -1,113 +1,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
+import { journeyHarness, topScreen, topScreenIs } from "./harness";
+import { PHOTO_PNG, look, serviceFixtures, type Service } from "./service-fixtures";
 
 // The phone and the server both stand at 10:15 on a Monday in China Standard Time, so the form
 // proposes today's 10:00 slot and the server accepts it.
 const MOMENT = "2026-06-01T10:15:00+08:00";
 const TODAY = "2026-06-01";
 const app = journeyHarness({ SANDBOX_CLOCK: MOMENT });
-// A 1×1 PNG, standing in for a photo of the warranty card.
-const CARD_PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
-  "base64",
-);
-
-let mobiles = 0;
-
-/** Looks at the page once no pop-up, dialog or toast is still fading in or out. */
-async function look(page: Page, name: string) {
-  await expect.poll(() => page.locator('[class*="-enter-active"], [class*="-leave-active"]').count()).toBe(0);
-  await lookAt(page, name);
-}
-
-/** A user with one address, signed up through the API. */
-async function customer(): Promise<{ mobile: string; token: string }> {
-  const mobile = `1391234${String(5000 + ++mobiles).padStart(4, "0")}`;
-  const token = await app.signUp(mobile);
-  const added = await app.server.api(
-    "post",
-    "api/user/address/create",
-    {
-      name: "张三",
-      mobile,
-      province: "浙江省",
-      city: "杭州市",
-      district: "西湖区",
-      street: "文新街道",
-      address_detail: "文三路1号 2单元301",
-      province_code: "330000",
-      city_code: "330100",
-      district_code: "330106",
-      location: "120.13,30.28",
-    },
-    token,
-  );
-  expect(added.code, added.message).toBe(10200);
-  return { mobile, token };
-}
-
-/** A phone at the journeys' moment, signed in, on `at` (home when absent). */
-async function phoneAt(token: string, at = "/"): Promise<Page> {
-  const page = await app.phone({ token, at: null });
-  await page.clock.install({ time: new Date(MOMENT) });
-  await page.goto(app.server.url + at);
-  return page;
-}
-
-interface Service {
-  id: number;
-  name: string;
-  category: string;
-}
-
-async function service(name: string): Promise<Service> {
-  const types = (await app.server.api("get", "api/service/product/category/list")).data as {
-    name: string;
-    service_product: { id: number; name: string }[];
-  }[];
-  for (const c of types) {
-    const found = c.service_product.find((s) => s.name === name);
-    if (found) return { id: found.id, name, category: c.name };
-  }
-  throw new Error(`no service ${name}`);
-}
-
-/** An unpaid order of the service's first option at today's 10:00 slot, placed through the API. */
-async function placeOrder(token: string, name: string): Promise<{ id: number; order_sn: string }> {
-  const svc = await service(name);
-  const detail = (await app.server.api("get", "api/service/product/show", { product_id: svc.id }, token)).data;
-  const option = detail.selects[0].service_product_select[0];
-  const addresses = (await app.server.api("get", "api/user/address/list", {}, token)).data;
-  const created = await app.server.api(
-    "post",
-    "api/service/product/order/create",
-    {
-      address_id: addresses[0].id,
-      product_id: svc.id,
-      order_price: option.product_price,
-      mark: "",
-      selects: JSON.stringify([{ select_id: String(option.id), product_cnt: 1 }]),
-      extra: JSON.stringify({ times: { start_range_time: `${TODAY} 10:00`, end_range_time: `${TODAY} 11:00` }, is_under_guarantee: 2 }),
-      branch: option.name,
-    },
-    token,
-  );
-  expect(created.code, created.message).toBe(10200);
-  return created.data;
-}
-
-/** Pays an order the way the sandbox cashier does. */
-async function payThroughApi(token: string, orderSn: string) {
-  const info = await app.server.api("post", "api/service/product/pay/wechat", { order_sn: orderSn, type: "service", client: "app" }, token);
-  expect(info.code, info.message).toBe(10200);
-  const r = await fetch(`${app.server.url}/sandbox/pay/confirm`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ prepay_id: info.data.prepay_id }),
-  });
-  expect((await r.json()).code).toBe(10200);
-}
+const { customer, phoneAt, placeOrder, payThroughApi, service } = serviceFixtures(app, MOMENT, TODAY, "1391234");
 
 /** From the 服务 tab: the service's details, its order sheet and "确定" on the form. */
 async function openOrderForm(page: Page, svc: Service) {
@@ -245,7 +146,7 @@ describe("service orders", () => {
     await openOrderForm(page, await service("空调维修"));
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "上传保修卡" }).tap();
-    await (await chooser).setFiles({ name: "card.png", mimeType: "image/png", buffer: CARD_PNG });
+    await (await chooser).setFiles({ name: "card.png", mimeType: "image/png", buffer: PHOTO_PNG });
     await expect.poll(() => page.getByRole("img", { name: "保修卡" }).isVisible(), { timeout: 10_000 }).toBe(true);
     await page.getByRole("button", { name: "确定" }).tap();
     await topScreenIs(page, "pagesA/serviceSubmit/serviceSubmit");

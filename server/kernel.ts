@@ -72,6 +72,12 @@ export interface OperationDef<A extends Auth = Auth, S extends z.ZodType = z.Zod
   params: S;
   /** The answer to a unique-key conflict; without it such a conflict is a server fault. */
   conflict?: ConflictRefusal;
+  /**
+   * The answer is the same for every caller and changes only through a seed or the operator (the
+   * catalogue): the server keeps it in memory (see shared-answers.ts). Only for operations that
+   * take no parameters and no sign-in.
+   */
+  shared?: A extends "none" ? boolean : never;
   handle(params: z.output<S>, ctx: OpContext<A>): Answer<D> | Promise<Answer<D>>;
 }
 
@@ -264,7 +270,7 @@ export const MAX_PARAMS_DEPTH = 16;
  * (PostgreSQL can neither store nor compare one), or nesting deeper than MAX_PARAMS_DEPTH. The
  * walk keeps its own stack, so no body can make it run out of the call stack.
  */
-function screenParams(raw: unknown): string | null {
+export function screenParams(raw: unknown): string | null {
   const pending: { value: unknown; path: PropertyKey[] }[] = [{ value: raw, path: [] }];
   for (let next = pending.pop(); next; next = pending.pop()) {
     const { value, path } = next;

@@ -10,7 +10,8 @@ interface BuiltHosts {
   connect: string[];
 }
 
-function builtHosts(staticDir: string): BuiltHosts {
+/** The hosts the built app names for pictures and calls; none when it uses only its own origin. */
+export function builtHosts(staticDir: string): BuiltHosts {
   const file = path.join(staticDir, "content-policy.json");
   if (!fs.existsSync(file)) return { img: [], connect: [] };
   const read = JSON.parse(fs.readFileSync(file, "utf8")) as Partial<BuiltHosts>;
@@ -31,6 +32,9 @@ export function contentSecurityPolicy(hosts: BuiltHosts): string {
     ["connect-src", "'self'", "blob:", ...hosts.connect],
     // The web view shows outside pages (the mall's banner links) in a frame.
     ["frame-src", "http:", "https:"],
+    // The offline worker and the web app manifest come from the app's own origin.
+    ["worker-src", "'self'"],
+    ["manifest-src", "'self'"],
     ["object-src", "'none'"],
     ["base-uri", "'self'"],
     ["form-action", "'self'"],

@@ -10,6 +10,8 @@ export const StorageKeys = {
   showNotice: "showNotice",
   /** Position of the category tapped on the home tab; the service tab removes it. */
   typeJump: "typeJump",
+  /** true while 长辈模式 (larger text and targets) is on; kept on the device only. */
+  elderMode: "elderMode",
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

@@ -10,7 +10,7 @@ import {
   createUser,
   issueSession,
   MOBILE_TAKEN_MESSAGE,
-  recordLoginFailure,
+  recordLoginTry,
   REGISTERED_MESSAGE,
   TOO_MANY_FAILURES_MESSAGE,
   LOGIN_FAILURE_LIMIT,
@@ -24,7 +24,7 @@ import type { Config } from "../config";
 import type { DB } from "../db/database";
 import type { UserRow } from "../db/schema";
 import { defineOp, fail, LOGIN_EXPIRED_MESSAGE, ok, p, refusal, refuse, whenTaken, type Answer, type Handlers } from "../kernel";
-import { assertCanSend, captchaParam, checkCode, consumeCode, generateCode, SMS_EVENTS, storeCode } from "../sms/codes";
+import { assertCanSend, captchaParam, checkCode, consumeCode, dropCode, generateCode, MESSAGES as SMS_MESSAGES, SMS_EVENTS, storeCode } from "../sms/codes";
 import { addDays, formatTime } from "../time";
 
 export const CODE_SENT_MESSAGE = "验证码已发送";
@@ -79,8 +79,14 @@ export const authHandlers: Handlers = {
       }
       await assertCanSend(db, mobile, event, time);
       const code = generateCode();
-      await sms.send({ mobile, event, code }, log);
-      await storeCode(db, mobile, event, code, time);
+      const handle = await storeCode(db, mobile, event, code, time);
+      if (!handle) throw refuse(SMS_MESSAGES.tooFrequent);
+      try {
+        await sms.send({ mobile, event, code }, log);
+      } catch (err) {
+        await dropCode(db, mobile, event, handle);
+        throw err;
+      }
       return ok(null, CODE_SENT_MESSAGE);
     },
   }),
@@ -111,14 +117,10 @@ export const authHandlers: Handlers = {
       if (!user) return fail(ResultCode.UNREGISTERED, UNREGISTERED_MESSAGE);
       await assertLoginAllowed(db, mobile, time);
       if (!user.password_hash) throw refuse("该账号未设置密码，请使用验证码登录");
+      const tries = await recordLoginTry(db, mobile, time);
+      if (tries > LOGIN_FAILURE_LIMIT) throw refuse(TOO_MANY_FAILURES_MESSAGE);
       if (!(await verifyPassword(password, user.password_hash))) {
-        await recordLoginFailure(db, mobile, time);
-        const failures = await db
-          .selectFrom("login_failures")
-          .select((eb) => eb.fn.countAll<number>().as("n"))
-          .where("mobile", "=", mobile)
-          .executeTakeFirstOrThrow();
-        throw refuse(Number(failures.n) >= LOGIN_FAILURE_LIMIT ? TOO_MANY_FAILURES_MESSAGE : "密码错误");
+        throw refuse(tries >= LOGIN_FAILURE_LIMIT ? TOO_MANY_FAILURES_MESSAGE : "密码错误");
       }
       await clearLoginFailures(db, mobile);
       return ok({ token: await issueSession(db, config, user.id, time) }, "登录成功");

@@ -1,15 +1,14 @@
 // The review of a completed service order: stars, the service's tags, a text and up to six
 // pictures, sent once.
 import { reactive } from "vue";
-import { isOk, messageOf } from "../../common/answer";
+import { isOk } from "../../common/answer";
 import { defineScreen } from "../../common/context";
 import { picture } from "../../common/picture";
+import { createPictureFormSend } from "../../common/picture-form";
 import { checkedTitles, toTags, type Tag } from "../../common/tags";
-import { createSingleFlight } from "../../common/single-flight";
 import { createAttachments, splitPictures, type ImageAttachmentList } from "../../common/upload";
 
 export const DONE_TEXT = "评价成功";
-const BACK_DELAY = 500;
 
 export default defineScreen((ctx) => {
   const attachments = createAttachments(ctx);
@@ -23,7 +22,7 @@ export default defineScreen((ctx) => {
     picList: [] as ImageAttachmentList,
     sent: false,
   });
-  const sending = createSingleFlight();
+  const send = createPictureFormSend(ctx, attachments, state, DONE_TEXT);
 
   return {
     state,
@@ -44,26 +43,12 @@ export default defineScreen((ctx) => {
     },
     /** "提交" */
     fnSubmit(): Promise<void> {
-      return sending.run(async (call) => {
-        if (state.sent || !attachments.ready(state.picList)) return;
-        const res = await ctx.api.OrderEval(
-          {
-            order_id: state.id,
-            service_score: state.star,
-            mark: state.content,
-            image: attachments.join(state.picList),
-            tags: checkedTitles(state.tagList),
-          },
+      return send((image, call) =>
+        ctx.api.OrderEval(
+          { order_id: state.id, service_score: state.star, mark: state.content, image, tags: checkedTitles(state.tagList) },
           call,
-        );
-        if (!isOk(res)) {
-          ctx.methods.toast(messageOf(res));
-          return;
-        }
-        state.sent = true;
-        ctx.methods.toast(DONE_TEXT);
-        setTimeout(() => ctx.nav.navigateBack(), BACK_DELAY);
-      });
+        ),
+      );
     },
   };
 });

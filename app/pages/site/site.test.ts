@@ -118,6 +118,16 @@ describe("settings screen", () => {
     expect(t.nav.urls).toEqual(["/pages/editTel/editTel?tel=13812345678", "/pages/addrList/addrList", "/pages/cancelAccount/cancelAccount"]);
   });
 
+  it("the 长辈模式 switch keeps the choice on the device, and off leaves nothing behind", () => {
+    const { t, screen } = open();
+    screen.fnElderMode(true);
+    expect(screen.elderMode.value).toBe(true);
+    expect(t.storage.data.elderMode).toBe(true);
+    screen.fnElderMode(false);
+    expect(screen.elderMode.value).toBe(false);
+    expect(t.storage.data).not.toHaveProperty("elderMode");
+  });
+
   describe("sign-out", () => {
     it("confirmed: drops the token, signs the session out, tells home and goes back to mine", async () => {
       const { t, screen } = open();

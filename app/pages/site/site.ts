@@ -2,6 +2,7 @@
 import { reactive } from "vue";
 import { defineScreen } from "../../common/context";
 import { endSignIn } from "../../common/account";
+import { elderMode, setElderMode } from "../../common/elder-mode";
 import { createAttachments } from "../../common/upload";
 import { displayName } from "../../common/profile";
 import { screenUrl } from "../../common/screen-url";
@@ -28,6 +29,11 @@ export default defineScreen((ctx) => {
 
   return {
     state,
+    /** 长辈模式, as the switch shows it. */
+    elderMode,
+    fnElderMode(on: boolean) {
+      setElderMode(ctx.storage, on);
+    },
     onShow() {
       fnGetUserMsg();
     },

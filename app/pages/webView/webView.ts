@@ -5,17 +5,14 @@ import { defineScreen } from "../../common/context";
 
 export const REFUSED_TEXT = "无法打开该链接";
 
-/** The page to show for a `url` parameter, or null when it is not an http(s) page. */
+/**
+ * The page to show for a `url` parameter, or null when it is not an http(s) page. The navigator has
+ * already decoded the parameter once; decoding it again would change a link's own escapes ("%26").
+ */
 export function webViewTarget(param: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(param);
-  } catch {
-    decoded = param;
-  }
-  decoded = decoded.trim();
-  if (decoded === "") return null;
-  const target = decoded.includes("https://") || decoded.includes("http://") ? decoded : "https://" + decoded;
+  const link = param.trim();
+  if (link === "") return null;
+  const target = link.includes("https://") || link.includes("http://") ? link : "https://" + link;
   let parsed: URL;
   try {
     parsed = new URL(target);

@@ -2,15 +2,14 @@
 // order's contact number.
 import { reactive } from "vue";
 import type { ServiceOrder } from "../../../contract/records";
-import { isOk, messageOf } from "../../common/answer";
+import { isOk } from "../../common/answer";
 import { orderCover, orderWindow } from "../../common/complaint";
 import { defineScreen } from "../../common/context";
+import { createPictureFormSend } from "../../common/picture-form";
 import { checkedTitles, toTags, type Tag } from "../../common/tags";
-import { createSingleFlight } from "../../common/single-flight";
 import { createAttachments, type ImageAttachmentList } from "../../common/upload";
 
 export const DONE_TEXT = "提交成功";
-const BACK_DELAY = 500;
 
 export type ComplaintOrder = ServiceOrder;
 
@@ -34,7 +33,7 @@ export default defineScreen((ctx) => {
     picList: [] as ImageAttachmentList,
     sent: false,
   });
-  const sending = createSingleFlight();
+  const send = createPictureFormSend(ctx, attachments, state, DONE_TEXT);
 
   return {
     state,
@@ -53,27 +52,14 @@ export default defineScreen((ctx) => {
     },
     /** "提交" */
     fnSubmit(): Promise<void> {
-      return sending.run(async (call) => {
-        const item = state.item;
-        if (!item || state.sent || !attachments.ready(state.picList)) return;
-        const res = await ctx.api.OrderComplaint(
-          {
-            order_id: item.id,
-            contents: state.content,
-            image: attachments.join(state.picList),
-            tags: checkedTitles(state.tagList),
-            mobile: item.user_mobile ?? "",
-          },
+      const item = state.item;
+      if (!item) return Promise.resolve();
+      return send((image, call) =>
+        ctx.api.OrderComplaint(
+          { order_id: item.id, contents: state.content, image, tags: checkedTitles(state.tagList), mobile: item.user_mobile ?? "" },
           call,
-        );
-        if (!isOk(res)) {
-          ctx.methods.toast(messageOf(res));
-          return;
-        }
-        state.sent = true;
-        ctx.methods.toast(DONE_TEXT);
-        setTimeout(() => ctx.nav.navigateBack(), BACK_DELAY);
-      });
+        ),
+      );
     },
   };
 });

@@ -131,9 +131,9 @@ describe("service order form", () => {
   it("the picker's confirmed choice is what is sent", async () => {
     const { t, screen } = setup();
     screen.fnOpenTime();
-    screen.fnPickDay(1);
-    screen.fnPickSlot(4);
-    screen.fnDateTimeSure();
+    screen.picker.pickDay(1);
+    screen.picker.pickSlot(4);
+    screen.picker.confirm();
     expect(screen.state.currentDateTime).toBe("05月22日 13:00--14:00");
     t.backend.reply("ServiceProductCreate", { code: 10200, data: { order_sn: "S1", id: 1 } });
     await screen.fnSubmit();

@@ -108,23 +108,9 @@ export default defineScreen((ctx) => {
       address.open();
     },
 
+    picker,
     fnOpenTime() {
       picker.open();
-    },
-    fnCloseTime() {
-      picker.close();
-    },
-    fnPickDay(day: number) {
-      picker.pickDay(day);
-    },
-    fnPickSlot(slot: number) {
-      picker.pickSlot(slot);
-    },
-    isGreyed(slot: number) {
-      return picker.isGreyed(slot);
-    },
-    fnDateTimeSure() {
-      picker.confirm();
     },
 
     fnMark(text: string) {
