@@ -264,7 +264,7 @@ export const MAX_PARAMS_DEPTH = 16;
  * (PostgreSQL can neither store nor compare one), or nesting deeper than MAX_PARAMS_DEPTH. The
  * walk keeps its own stack, so no body can make it run out of the call stack.
  */
-function screenParams(raw: unknown): string | null {
+export function screenParams(raw: unknown): string | null {
   const pending: { value: unknown; path: PropertyKey[] }[] = [{ value: raw, path: [] }];
   for (let next = pending.pop(); next; next = pending.pop()) {
     const { value, path } = next;

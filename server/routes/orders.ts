@@ -7,7 +7,7 @@ import type { PurchasedPlan, ServiceListItem, ServiceOrderShow } from "../../con
 import type { DB } from "../db/database";
 import type { ServiceOrderRow } from "../db/schema";
 import { takenUniqueKey } from "../db/unique";
-import { defineOp, fail, ok, p, refusal, refuse, whenTaken, type Handlers, type OpContext } from "../kernel";
+import { defineOp, fail, ok, p, refusal, refuse, screenParams, whenTaken, type Handlers, type OpContext } from "../kernel";
 import { formatCents, parseCents } from "../money";
 import { newOrderSn } from "../orders/numbers";
 import { servicePayable, STATE_CHANGED } from "../orders/payable";
@@ -26,12 +26,20 @@ export const RESUBMIT_WINDOW_SECONDS = 10;
 export const FREE_ORDER_MESSAGE = "提交成功，保修订单无需支付";
 export const PRICE_CHANGED_MESSAGE = "订单金额有误，请刷新后重试";
 
-/** A field sent as JSON text inside the JSON body; already-parsed JSON is taken as well. */
+/** Longer than any JSON text field the app sends. */
+export const JSON_TEXT_MAX = 8000;
+
+/**
+ * A field sent as JSON text inside the JSON body; already-parsed JSON is taken as well. What the
+ * text holds gets the same screening as the body itself (no NUL characters, bounded nesting).
+ */
 export function jsonText<S extends z.ZodType>(schema: S) {
   return z.preprocess((value) => {
     if (typeof value !== "string") return value;
+    if (value.length > JSON_TEXT_MAX) return Symbol("too long");
     try {
-      return JSON.parse(value) as unknown;
+      const parsed = JSON.parse(value) as unknown;
+      return screenParams(parsed) === null ? parsed : Symbol("refused");
     } catch {
       return Symbol("not JSON");
     }
