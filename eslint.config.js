@@ -60,6 +60,19 @@ export default tseslint.config(
       "no-console": ["error", { allow: ["warn", "error", "info"] }],
     },
   },
+  {
+    files: ["app/**/*.ts"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          // A page lost in transport never answers; only `call` lets the list ask for it again.
+          selector: "CallExpression[callee.name='createPagedList'] > ArrowFunctionExpression[params.length<2]",
+          message: "A paged list's fetch takes (page, call) and hands `call` to its request.",
+        },
+      ],
+    },
+  },
   ...layers,
   {
     // Command-line scripts print their results.

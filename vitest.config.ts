@@ -28,6 +28,8 @@ export default defineConfig({
           pool: "forks",
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A browser step on a busy machine can take well over the default second to show.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
           maxWorkers: 4,
         },

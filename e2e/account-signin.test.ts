@@ -116,8 +116,9 @@ describe("account sign-in journeys", () => {
     await bind.getByRole("button", { name: "返回" }).tap();
     await expect.poll(() => toast(page)).toBe("请绑定手机号");
     expect(await screenPath(page)).toBe("pages/bindTel/bindTel");
-    // The phone's back key is refused the same way, though the binding screen is alone.
-    await page.waitForTimeout(1600);
+    // The phone's back key is refused the same way, though the binding screen is alone: a toast
+    // of its own, once the first one has gone.
+    await expect.poll(() => page.locator(".van-toast.app-toast:visible").count()).toBe(0);
     await page.goBack();
     await expect.poll(() => toast(page)).toBe("请绑定手机号");
     expect(await screenPath(page)).toBe("pages/bindTel/bindTel");

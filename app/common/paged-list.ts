@@ -2,16 +2,19 @@
 // pull-down and whenever the screen asks again (a tab or filter changed, the screen is shown
 // again), the next page at the bottom of the list.
 //
-//   const orders = createPagedList<OrderRecord>(ctx, (page) => ctx.api.OrderList({ status: state.tab, page }));
+//   const orders = createPagedList<OrderRecord>(ctx, (page, call) => ctx.api.OrderList({ status: state.tab, page }, call));
 //   onLoad: orders.reload()    onReachBottom: orders.more()    onPullDownRefresh: orders.refresh()
 //   tab changed: orders.reload({ clear: true })
 //
 // One page is asked for at a time from the bottom, and none while a first page is on its way; a
 // first-page load supersedes whatever is on its way, and only the newest load's answer is applied.
+// A page that fails in transport never answers: the fetch hands `call` to its request so the list
+// hears of the failure and asks again at the next reach-bottom or pull-down.
 import { reactive } from "vue";
 import type { ApiResponse, Page } from "../../contract/records";
 import type { NavigationPort } from "../platform/ports";
 import { isOk } from "./answer";
+import type { CallOptions } from "./request";
 import type { Settings } from "./settings";
 
 /** The footer under the list: "上拉加载更多", "加载中" or "没有更多了". */
@@ -69,7 +72,10 @@ export function pullDownStop(ctx: PagedListContext): () => void {
   return stop;
 }
 
-export function createPagedList<T>(ctx: PagedListContext, fetch: (page: number) => Promise<PageAnswer<T>>): PagedList<T> {
+/** Asks for one page; `call` goes with the request so that a transport failure is heard. */
+export type PageFetch<T> = (page: number, call: CallOptions) => Promise<PageAnswer<T>>;
+
+export function createPagedList<T>(ctx: PagedListContext, fetch: PageFetch<T>): PagedList<T> {
   const state = reactive({
     rows: [],
     total: 0,
@@ -93,12 +99,15 @@ export function createPagedList<T>(ctx: PagedListContext, fetch: (page: number) 
       state.total = 0;
       state.loading = true;
     }
-    const res = await fetch(1);
-    if (mine !== generation) return;
-    firstPending = false;
-    state.loading = false;
-    stop();
-    if (!isOk(res) || !res.data) return;
+    const answered = () => {
+      if (mine !== generation) return false;
+      firstPending = false;
+      state.loading = false;
+      stop();
+      return true;
+    };
+    const res = await fetch(1, { onTransportFailure: answered });
+    if (!answered() || !isOk(res) || !res.data) return;
     state.rows = rowsOf(res.data);
     settle(res.data);
   }
@@ -127,13 +136,19 @@ export function createPagedList<T>(ctx: PagedListContext, fetch: (page: number) 
       state.footer = true;
       state.status = "loading";
       state.page += 1;
-      const res = await fetch(state.page);
-      if (mine !== generation) return;
-      if (!isOk(res) || !res.data) {
-        // The list stays; the failed page may be asked for again at the next reach-bottom.
+      // The list stays; the failed page may be asked for again at the next reach-bottom.
+      let undone = false;
+      const failed = () => {
+        if (mine !== generation || undone) return;
+        undone = true;
         state.page -= 1;
         state.footer = false;
         state.status = "loadmore";
+      };
+      const res = await fetch(state.page, { onTransportFailure: failed });
+      if (mine !== generation) return;
+      if (!isOk(res) || !res.data) {
+        failed();
         return;
       }
       const rows = rowsOf(res.data);

@@ -7,6 +7,7 @@ import type { DB } from "../db/database";
 import type { ServiceOrderRow } from "../db/schema";
 import { p } from "../kernel";
 import { newOrderSn } from "../orders/numbers";
+import { PAY_CHANNELS, PAY_METHOD } from "../payments/types";
 import { formatTime } from "../time";
 import { defineCommand, OperatorError } from "./command";
 
@@ -88,8 +89,8 @@ const planTime = (edge: "start" | "end") =>
 export const createPlan = defineCommand({
   name: "plan:create",
   path: "plan/create",
-  summary: "sell a service plan to a user, at the user's newest address (unpaid unless --paid 1)",
-  usage: "--mobile 13800138000 --product-id 3 --start 2026-12-01 --end 2027-11-30 [--annual 1] [--paid 1]",
+  summary: "sell a service plan to a user, at the user's newest address (unpaid unless --paid 1, paid by --channel)",
+  usage: "--mobile 13800138000 --product-id 3 --start 2026-12-01 --end 2027-11-30 [--annual 1] [--paid 1 [--channel wechat|alipay]]",
   params: z
     .object({
       mobile: p.mobile(MOBILE_MESSAGES),
@@ -98,9 +99,11 @@ export const createPlan = defineCommand({
       end: planTime("end"),
       annual: p.int((n) => n.min(0).max(1)).default(0),
       paid: p.int((n) => n.min(0).max(1)).default(0),
+      /** How a paid plan was paid, recorded as an order paid in the app records it. */
+      channel: z.enum(PAY_CHANNELS, { error: "channel 应为 wechat 或 alipay" }).default("wechat"),
     })
     .refine((v) => v.start < v.end, { error: "end 应晚于 start", path: ["end"] }),
-  async run({ mobile, product_id, start, end, annual, paid }, { db, now }) {
+  async run({ mobile, product_id, start, end, annual, paid, channel }, { db, now }) {
     const user = await userByMobile(db, mobile);
     if (!user) throw new OperatorError(`没有手机号为 ${mobile} 的用户`);
     const product = await db.selectFrom("service_products").selectAll().where("id", "=", product_id).executeTakeFirst();
@@ -123,6 +126,7 @@ export const createPlan = defineCommand({
           is_once: 0,
           is_annual: annual,
           is_go: product.is_go,
+          pay_method: paid ? PAY_METHOD[channel] : 0,
           pay_time: paid ? stamp : null,
           user_name: address?.name ?? user.name,
           user_mobile: address?.mobile ?? mobile,

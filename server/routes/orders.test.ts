@@ -472,9 +472,21 @@ describe("plans", () => {
   });
 
   it.each([
+    ["paid, by default through WeChat", { paid: 1 }, { status: 2, pay_method: 2, pay_time: "2026-12-24 10:15:00" }],
+    ["paid through Alipay", { paid: 1, channel: "alipay" }, { status: 2, pay_method: 3, pay_time: "2026-12-24 10:15:00" }],
+    ["unpaid", {}, { status: 1, pay_method: 0, pay_time: "" }],
+  ])("a plan sold %s records how and when it was paid", async (_, over, expected) => {
+    const frank = await t.createUser();
+    await addAddress(frank);
+    const plan = await ops("plan/create", { mobile: frank.user.mobile, product_id: plain.id, start: "2026-12-01", end: "2027-11-30", ...over });
+    expect(await details(plan.data.id, frank)).toMatchObject(expected);
+  });
+
+  it.each([
     [{ start: "2026-12-01", end: "2026-11-30" }, "end 应晚于 start"],
     [{ start: "12/01/2026", end: "2027-11-30" }, "start 应为 YYYY-MM-DD"],
     [{ start: "2026-12-01", end: "2027-11-30", mobile: "13000000009" }, "没有手机号为 13000000009 的用户"],
+    [{ start: "2026-12-01", end: "2027-11-30", paid: 1, channel: "cash" }, "channel 应为 wechat 或 alipay"],
   ])("plan:create refuses %j", async (over, message) => {
     const res = await ops("plan/create", { mobile: alice.user.mobile, product_id: plain.id, ...over });
     expect(res.message).toContain(message);

@@ -3,6 +3,8 @@ import type { ReviewRecord } from "../../../contract/records";
 import { createTestContext } from "../../testing/context";
 import factory from "./evalList";
 
+type Screen = ReturnType<typeof factory>;
+
 const review = (n: number): ReviewRecord => ({
   user: { avatar: "", name: `用户${n}`, mobile: "13812345678" },
   service_score: 4,
@@ -96,5 +98,34 @@ describe.each([
     await t.flush();
     expect(t.backend.calls(op).map((c) => c.page)).toEqual([1, 2, 2]);
     expect(screen.state.reviews.rows).toHaveLength(4);
+  });
+
+
+  const pullDown = (s: Screen) => s.onPullDownRefresh?.();
+  const bottom = (s: Screen) => s.onReachBottom?.();
+  it.each([
+    ["the first page", null, pullDown, 1, [1, 1], 2],
+    ["a pull-down", pullDown, bottom, 2, [1, 1, 2], 4],
+    ["a bottom page", bottom, bottom, 1, [1, 2, 2], 4],
+  ] as const)("%s lost in transport stops its indicators and is asked for again", async (_, failing, retry, stops, asked, rows) => {
+    const t = createTestContext();
+    t.backend.reply(op, pages(5));
+    const screen = factory(t);
+    if (!failing) t.backend.failOnce(op);
+    screen.onLoad?.({ id: "5", ...extra });
+    await t.flush();
+    if (failing) {
+      t.backend.failOnce(op);
+      failing(screen);
+      await t.flush();
+    }
+    expect(t.ui.toasts.map((x) => x.title)).toEqual(["请求失败"]);
+    expect(screen.state.reviews).toMatchObject({ loading: false, footer: false, status: "loadmore" });
+    expect(t.nav.stopPullDownCount).toBe(stops);
+
+    retry(screen);
+    await t.flush();
+    expect(t.backend.calls(op).map((c) => c.page)).toEqual(asked);
+    expect(screen.state.reviews.rows).toHaveLength(rows);
   });
 });

@@ -8,9 +8,9 @@ import { createAttachments } from "../../common/upload";
 
 export default defineScreen((ctx: AppContext) => {
   const attachments = createAttachments(ctx);
-  const reviews: PagedList<ReviewRecord> = createPagedList<ReviewRecord>(ctx, (page) => {
+  const reviews: PagedList<ReviewRecord> = createPagedList<ReviewRecord>(ctx, (page, call) => {
     const op = state.type === "product" ? ctx.api.ProductCommentList : ctx.api.ServiceEquipEvalList;
-    return op({ product_id: state.id, page });
+    return op({ product_id: state.id, page }, call);
   });
   const state = reactive({ id: "", type: "", reviews: reviews.state });
 

@@ -33,7 +33,7 @@ export default defineScreen((ctx: AppContext) => {
    * for the same category and keyword even after the search box has changed.
    */
   let filter = { category_id: 0, keyword: "" };
-  const products = createPagedList<Product>(ctx, (page) => ctx.api.MallProductList({ ...filter, page }));
+  const products = createPagedList<Product>(ctx, (page, call) => ctx.api.MallProductList({ ...filter, page }, call));
 
   const state = reactive({
     width: tabWidth(1),

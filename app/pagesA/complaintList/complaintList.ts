@@ -15,8 +15,8 @@ export const COMPLAINT_TABS = [
 const COMPLETED = 4;
 
 export default defineScreen((ctx) => {
-  const orders: PagedList<ServiceOrder> = createPagedList<ServiceOrder>(ctx, (page) =>
-    ctx.api.OrderList({ page, status: COMPLETED, complaint_status: state.currentIndex === 0 ? 2 : 1, is_once: 1 }),
+  const orders: PagedList<ServiceOrder> = createPagedList<ServiceOrder>(ctx, (page, call) =>
+    ctx.api.OrderList({ page, status: COMPLETED, complaint_status: state.currentIndex === 0 ? 2 : 1, is_once: 1 }, call),
   );
   const state = reactive({ navList: COMPLAINT_TABS, currentIndex: 0, orders: orders.state });
 

@@ -30,9 +30,9 @@ const RELOAD_DELAY = 1000;
 export default defineScreen((ctx) => {
   // Only the newest load's refusal closes the screen: an answer the list drops says nothing.
   let loads = 0;
-  const orders: PagedList<ServiceOrder> = createPagedList<ServiceOrder>(ctx, (page) => {
+  const orders: PagedList<ServiceOrder> = createPagedList<ServiceOrder>(ctx, (page, call) => {
     const mine = ++loads;
-    return ctx.api.OrderList({ status: state.status, page, noLoading: true }).then((res) => {
+    return ctx.api.OrderList({ status: state.status, page, noLoading: true }, call).then((res) => {
       if (!isOk(res) && mine === loads) {
         ctx.methods.toast(messageOf(res));
         setTimeout(() => ctx.nav.navigateBack(), LEAVE_DELAY);

@@ -10,8 +10,8 @@ import { picture } from "../../common/picture";
 import { screenUrl } from "../../common/screen-url";
 
 export default defineScreen((ctx) => {
-  const orders: PagedList<ProductOrder> = createPagedList<ProductOrder>(ctx, (page) =>
-    ctx.api.MallOrder({ status: state.status, page, noLoading: true }).then((res) => {
+  const orders: PagedList<ProductOrder> = createPagedList<ProductOrder>(ctx, (page, call) =>
+    ctx.api.MallOrder({ status: state.status, page, noLoading: true }, call).then((res) => {
       if (!isOk(res)) {
         ctx.methods.toast(messageOf(res));
         setTimeout(() => ctx.nav.navigateBack(), AFTER_TOAST);

@@ -9,6 +9,14 @@ import type { FeedbackPort, ModalOptions, ModalResult, ToastOptions } from "../p
 import { queueDialog } from "./dialog";
 
 const DEFAULT_DURATION = 1500;
+
+/**
+ * Passed to every Vant toast we open (message, loading, waiting): `role` reaches the popup as an
+ * attribute in place of Vant's unnamed "dialog", so assistive technology reads the text as a
+ * status message. Vant's types do not list it.
+ */
+export const STATUS_ROLE = { role: "status", "aria-live": "polite" } as const;
+export type StatusToastOptions = VantToastOptions & typeof STATUS_ROLE;
 /** On the root element while a toast is on screen; hides the loading indicator (feedback.css). */
 export const TOAST_SHOWN_CLASS = "app-toast-shown";
 
@@ -26,15 +34,14 @@ export function createWebFeedback(): FeedbackPort {
       const type = options.icon === "success" ? "success" : options.icon === "fail" ? "fail" : options.icon === "loading" ? "loading" : "text";
       toastsOnScreen++;
       markToasts();
-      // `onClosed` (after the fade) reaches the popup as a listener, and `role` as an attribute in
-      // place of Vant's "dialog": a toast is a status message. Vant's types list neither.
-      const vantOptions: VantToastOptions & { onClosed: () => void; role: string } = {
+      // `onClosed` (after the fade) reaches the popup as a listener; Vant's types do not list it.
+      const vantOptions: StatusToastOptions & { onClosed: () => void } = {
         type,
         message: options.title,
         forbidClick: options.mask === true,
         duration: options.duration ?? DEFAULT_DURATION,
         className: "app-toast",
-        role: "status",
+        ...STATUS_ROLE,
         // Above the loading indicator and the dialogs.
         zIndex: 3000,
         onClosed: () => {
@@ -66,7 +73,8 @@ export function createWebFeedback(): FeedbackPort {
         loading.message = message;
         return;
       }
-      loading = showLoadingToast({ message, forbidClick: options?.mask === true, duration: 0, className: "app-loading" });
+      const vantOptions: StatusToastOptions = { message, forbidClick: options?.mask === true, duration: 0, className: "app-loading", ...STATUS_ROLE };
+      loading = showLoadingToast(vantOptions);
     },
     hideLoading() {
       loading?.close();

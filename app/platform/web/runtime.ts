@@ -4,6 +4,7 @@
 import { showLoadingToast } from "vant";
 import type { InstallError, RuntimePort, WaitingIndicator } from "../ports";
 import { queueDialog } from "./dialog";
+import { STATUS_ROLE, type StatusToastOptions } from "./feedback";
 
 const SAFE_LINK = /^(https?:|market:|itms-apps:|itms-appss:)/i;
 
@@ -45,7 +46,8 @@ export function createWebRuntime(build: BuildInfo): RuntimePort {
     openStore: openWindow,
 
     showWaiting(title): WaitingIndicator {
-      const toast = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: "app-waiting" });
+      const options: StatusToastOptions = { message: title, forbidClick: true, duration: 0, className: "app-waiting", ...STATUS_ROLE };
+      const toast = showLoadingToast(options);
       return {
         setTitle: (t) => void (toast.message = t),
         close: () => toast.close(),
