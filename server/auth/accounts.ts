@@ -62,9 +62,21 @@ export async function assertLoginAllowed(db: DB, mobile: string, now: Date): Pro
   if (Number(row.n) >= LOGIN_FAILURE_LIMIT) throw refuse(TOO_MANY_FAILURES_MESSAGE);
 }
 
-export async function recordLoginFailure(db: DB, mobile: string, now: Date): Promise<void> {
+/**
+ * Counts a password try before it is compared, and answers the tries of the window so far, this
+ * one included: guesses sent at once cannot all pass the check together. A right password
+ * clears them (clearLoginFailures).
+ */
+export async function recordLoginTry(db: DB, mobile: string, now: Date): Promise<number> {
   await db.deleteFrom("login_failures").where("created_at", "<=", windowStart(now)).execute();
   await db.insertInto("login_failures").values({ mobile, created_at: formatTime(now) }).execute();
+  const row = await db
+    .selectFrom("login_failures")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("mobile", "=", mobile)
+    .where("created_at", ">", windowStart(now))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export async function clearLoginFailures(db: DB, mobile: string): Promise<void> {

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestServer, TEST_PASSWORD, type TestServer } from "../testing/harness";
+import { LOGIN_FAILURE_LIMIT } from "../auth/accounts";
+import { createDatabase, type DB } from "../db/database";
+import { afterQuery, createTestServer, TEST_PASSWORD, type TestServer } from "../testing/harness";
+import { formatTime } from "../time";
 
 let t: TestServer;
 let clock = new Date("2026-05-01T02:00:00Z");
@@ -193,6 +196,38 @@ describe("UserLogin", () => {
     expect((await t.call("UserLogin", { mobile, password: TEST_PASSWORD })).message).toBe("密码错误次数过多，请稍后再试");
     advance(15 * 60_000 + 1_000);
     expect((await t.call("UserLogin", { mobile, password: TEST_PASSWORD })).code).toBe(10200);
+  });
+
+  it("counts a try before comparing the password: guesses that land meanwhile leave none to it", async () => {
+    const mobile = freshMobile();
+    // Right after this sign-in finds the number unlocked, five wrong guesses sent at the same
+    // moment are counted, through a connection of their own, as a burst of parallel requests is.
+    let armed = false;
+    let other: DB | undefined;
+    const race = await createTestServer({
+      noSeed: true,
+      now: () => clock,
+      wrapDb: (db) =>
+        db.withPlugin(
+          afterQuery(
+            (node) => armed && node.kind === "SelectQueryNode" && JSON.stringify(node).includes('"login_failures"'),
+            async () => {
+              armed = false;
+              other = createDatabase(race.config);
+              const burst = Array.from({ length: LOGIN_FAILURE_LIMIT }, () => ({ mobile, created_at: formatTime(clock) }));
+              await other.insertInto("login_failures").values(burst).execute();
+            },
+          ),
+        ),
+    });
+    try {
+      await race.createUser(mobile);
+      armed = true;
+      expect(await race.call("UserLogin", { mobile, password: TEST_PASSWORD })).toMatchObject({ code: 10403, message: "密码错误次数过多，请稍后再试" });
+    } finally {
+      await other?.destroy();
+      await race.close();
+    }
   });
 
   it.each([

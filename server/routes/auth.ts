@@ -10,7 +10,7 @@ import {
   createUser,
   issueSession,
   MOBILE_TAKEN_MESSAGE,
-  recordLoginFailure,
+  recordLoginTry,
   REGISTERED_MESSAGE,
   TOO_MANY_FAILURES_MESSAGE,
   LOGIN_FAILURE_LIMIT,
@@ -111,14 +111,10 @@ export const authHandlers: Handlers = {
       if (!user) return fail(ResultCode.UNREGISTERED, UNREGISTERED_MESSAGE);
       await assertLoginAllowed(db, mobile, time);
       if (!user.password_hash) throw refuse("该账号未设置密码，请使用验证码登录");
+      const tries = await recordLoginTry(db, mobile, time);
+      if (tries > LOGIN_FAILURE_LIMIT) throw refuse(TOO_MANY_FAILURES_MESSAGE);
       if (!(await verifyPassword(password, user.password_hash))) {
-        await recordLoginFailure(db, mobile, time);
-        const failures = await db
-          .selectFrom("login_failures")
-          .select((eb) => eb.fn.countAll<number>().as("n"))
-          .where("mobile", "=", mobile)
-          .executeTakeFirstOrThrow();
-        throw refuse(Number(failures.n) >= LOGIN_FAILURE_LIMIT ? TOO_MANY_FAILURES_MESSAGE : "密码错误");
+        throw refuse(tries >= LOGIN_FAILURE_LIMIT ? TOO_MANY_FAILURES_MESSAGE : "密码错误");
       }
       await clearLoginFailures(db, mobile);
       return ok({ token: await issueSession(db, config, user.id, time) }, "登录成功");
