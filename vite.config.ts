@@ -3,17 +3,20 @@ import vue from "@vitejs/plugin-vue";
 import Components from "unplugin-vue-components/vite";
 import { defineConfig } from "vite";
 import { contentPolicyFile, inlineIconFontOnly } from "./scripts/content-policy";
+import { precompress } from "./scripts/precompress";
 
 export default defineConfig({
   root: "app",
   envDir: "..",
   publicDir: false,
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), contentPolicyFile(), inlineIconFontOnly()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), contentPolicyFile(), inlineIconFontOnly(), precompress()],
   build: {
     outDir: "../dist",
     emptyOutDir: true,
     manifest: true,
     target: "es2020",
+    // Pictures stay files of their own, fetched when shown, instead of data URLs inside the code.
+    assetsInlineLimit: (file) => (/\.(svg|png|jpe?g)$/.test(file) ? false : undefined),
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -1,3 +1,5 @@
+// Vant's own variables first, so that the app's theme in styles.css overrides them.
+import "vant/es/style/base.css";
 import "./styles.css";
 import { createApp, watchEffect } from "vue";
 import { ELDER_CLASS, elderMode, restoreElderMode } from "./common/elder-mode";
@@ -9,14 +11,15 @@ import { openDeepLink } from "./shell/deep-link";
 import { createNavigator } from "./shell/navigator";
 import { ENTRY_SCREEN } from "./shell/screens";
 import { prefetchPagesA } from "./shell/screen-views";
+import { afterFirstPaint } from "./shell/splash";
 import { createWebContext } from "./shell/web-context";
 
 const nav = createNavigator({ log: (m) => console.warn(m) });
 const ctx = createWebContext(nav);
 
-// Home loads the secondary package ahead of use.
+// Home loads the secondary package ahead of use, once the first screen is on show.
 nav.onCreate((entry) => {
-  if (entry.path === ENTRY_SCREEN) prefetchPagesA();
+  if (entry.path === ENTRY_SCREEN) afterFirstPaint(prefetchPagesA);
 });
 
 nav.reLaunch("/" + ENTRY_SCREEN);
@@ -30,10 +33,11 @@ watchEffect(() => document.documentElement.classList.toggle(ELDER_CLASS, elderMo
 const app = createApp(AppHost);
 app.provide(APP_CONTEXT, ctx);
 app.provide(NAVIGATOR, nav);
+// The session is restored before the first screen mounts: home, which comes with the app, asks
+// for the signed-in user's data as it mounts.
+void runStartup(ctx);
 app.mount("#app");
 
-void runStartup(ctx);
-
 if (!/Android|iPhone|iPad/i.test(navigator.userAgent)) {
-  void import("@vant/touch-emulator");
+  afterFirstPaint(() => void import("@vant/touch-emulator"));
 }

@@ -1,56 +1,189 @@
-// Load figures of the reference back end: requests per second and latency of a few read
-// operations, against a fresh server on the embedded database. Prints figures; asserts nothing.
+// Load figures of the reference back end next to anchors in the same run: a bare Fastify route
+// answering a fixed envelope, a bare token lookup + 15-row query and a bare transaction at the same
+// synchronous level (scripts/perf/anchors.ts), then the service catalogue with ten times its rows.
+// Each server is its own process on 127.0.0.1 with SQLite. Prints figures and ratios; asserts nothing.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 // @ts-expect-error autocannon ships no type declarations
 import autocannon from "autocannon";
-import { startServer } from "../e2e/backend";
+import SQLite from "better-sqlite3";
+import { startServer, type TestServer } from "../e2e/backend";
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const root = resolve(import.meta.dirname, "..");
 
-const server = await startServer({ LOG_LEVEL: "silent" });
-try {
+interface Case {
+  name: string;
+  method?: "GET" | "POST";
+  url: string;
+  token?: string;
+  body?: unknown;
+}
+
+interface Figure {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(c: Case): Promise<Figure> {
+  const result = await autocannon({
+    url: c.url,
+    method: c.method ?? "GET",
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    headers: { token: c.token ?? "", "content-type": "application/json;charset=utf-8", "accept-encoding": "gzip, br" },
+    body: c.body === undefined ? undefined : JSON.stringify(c.body),
+  });
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx };
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((ok) => {
+    const s = createServer();
+    s.listen(0, "127.0.0.1", () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+/** The anchors' server; resolves once it listens, with its URL and token. */
+async function startAnchors(dir: string): Promise<{ url: string; token: string; stop(): Promise<void> }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ["--import", "tsx", "scripts/perf/anchors.ts"], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), DB_FILE: join(dir, "anchors.sqlite") },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const token = await new Promise<string>((ok, fail) => {
+    child.once("exit", (code) => fail(new Error(`anchors exited with ${code}`)));
+    child.stdout!.on("data", (chunk: Buffer) => {
+      const m = /ready (\S+)/.exec(chunk.toString());
+      if (m?.[1]) ok(m[1]);
+    });
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    token,
+    stop: () =>
+      new Promise((ok) => {
+        child.removeAllListeners("exit");
+        child.once("exit", () => ok());
+        child.kill("SIGTERM");
+      }),
+  };
+}
+
+/** Ten times the catalogue: every service product (and its option group) copied nine times. */
+function multiplyCatalogue(sqliteFile: string, times: number): void {
+  const db = new SQLite(sqliteFile);
+  const copy = (table: string, map: Record<string, string>) => {
+    const cols = (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name).filter((c) => c !== "id");
+    return db.prepare(`INSERT INTO ${table} (${cols.join(", ")}) SELECT ${cols.map((c) => map[c] ?? c).join(", ")} FROM ${table} WHERE id = ? RETURNING id`);
+  };
+  const product = copy("service_products", {});
+  const group = copy("service_select_groups", { product_id: "?" });
+  const select = db.prepare(
+    "INSERT INTO service_selects (group_id, product_id, name, price_cents, sort) SELECT ?, ?, name, price_cents, sort FROM service_selects WHERE group_id = ?",
+  );
+  const originals = db.prepare("SELECT id FROM service_products").all() as { id: number }[];
+  const groupsOf = db.prepare("SELECT id FROM service_select_groups WHERE product_id = ?");
+  db.transaction(() => {
+    for (let n = 1; n < times; n++) {
+      for (const { id } of originals) {
+        const copyId = (product.get(id) as { id: number }).id;
+        for (const g of groupsOf.all(id) as { id: number }[]) {
+          const groupId = (group.get(copyId, g.id) as { id: number }).id;
+          select.run(groupId, copyId, g.id);
+        }
+      }
+    }
+  })();
+  db.close();
+}
+
+const address = {
+  name: "压测用户",
+  mobile: "13900009999",
+  province: "浙江省",
+  city: "杭州市",
+  district: "西湖区",
+  address_detail: "文三路 1号",
+  province_code: "0571",
+  city_code: "0571",
+  district_code: "330106",
+  location: "120.130000,30.270000",
+  street: "北山街道",
+};
+
+const catalogue = "/api/service/product/category/list?noLoading=true";
+
+async function ourCases(server: TestServer): Promise<Case[]> {
   const token = await server.register("13900009999");
   const product = (await server.api("get", "api/service/product/category/list")).data[0].service_product[0].id;
-  await server.api(
-    "post",
-    "api/user/address/create",
-    {
-      name: "压测用户",
-      mobile: "13900009999",
-      province: "浙江省",
-      city: "杭州市",
-      district: "西湖区",
-      address_detail: "文三路 1号",
-      province_code: "0571",
-      city_code: "0571",
-      district_code: "330106",
-      location: "120.130000,30.270000",
-      street: "北山街道",
-    },
-    token,
-  );
-
-  const cases: { name: string; path: string; token?: string }[] = [
-    { name: "GetNewVersion", path: "/api/version/last/show?client=android&product=family&noLoading=true" },
-    { name: "ServiceTypeList", path: "/api/service/product/category/list?noLoading=true" },
-    { name: "ServiceProductDetail", path: `/api/service/product/show?product_id=${product}` },
-    { name: "ServiceEquipEvalList", path: `/api/service/product/comment/list?product_id=${product}&page=1` },
-    { name: "AddrList (signed in)", path: "/api/user/address/list", token },
+  const created = await server.api("post", "api/user/address/create", address, token);
+  return [
+    { name: "GetNewVersion", url: server.url + "/api/version/last/show?client=android&product=family&noLoading=true" },
+    { name: "ServiceTypeList", url: server.url + catalogue },
+    { name: "ServiceProductDetail", url: server.url + `/api/service/product/show?product_id=${product}` },
+    { name: "AddrList, signed in", url: server.url + "/api/user/address/list", token },
+    { name: "AddrEdit, signed in", method: "POST", url: server.url + "/api/user/address/update", token, body: { ...address, address_id: created.data.id } },
   ];
+}
 
-  console.log(`\nReference back end, SQLite, 10 connections, ${SECONDS} s each`);
-  console.log("  operation                    req/s     p50 ms   p99 ms   errors");
-  for (const c of cases) {
-    const result = await autocannon({
-      url: server.url + c.path,
-      connections: 10,
-      duration: SECONDS,
-      headers: { token: c.token ?? "", "content-type": "application/json;charset=utf-8" },
-    });
-    const errors = result.errors + result.non2xx;
-    console.log(
-      `  ${c.name.padEnd(26)} ${result.requests.average.toFixed(0).padStart(7)}   ${String(result.latency.p50).padStart(6)}   ${String(result.latency.p99).padStart(6)}   ${String(errors).padStart(6)}`,
-    );
+const dir = mkdtempSync(join(tmpdir(), "zentavo-bench-"));
+const figures = new Map<string, Figure>();
+try {
+  const anchors = await startAnchors(dir);
+  try {
+    figures.set("fixed envelope", await load({ name: "fixed", url: anchors.url + "/fixed" }));
+    figures.set("token lookup + 15 rows", await load({ name: "list", url: anchors.url + "/list", token: anchors.token }));
+    figures.set("transaction", await load({ name: "write", method: "POST", url: anchors.url + "/write", token: anchors.token, body: address }));
+  } finally {
+    await anchors.stop();
+  }
+
+  const server = await startServer({ LOG_LEVEL: process.env.LOG_LEVEL ?? "warn", DATA_DIR: dir });
+  try {
+    for (const c of await ourCases(server)) figures.set(c.name, await load(c));
+  } finally {
+    await server.stop();
+  }
+
+  multiplyCatalogue(join(dir, "zentavo.sqlite"), 10);
+  const tenfold = await startServer({ LOG_LEVEL: process.env.LOG_LEVEL ?? "warn", DATA_DIR: dir });
+  try {
+    const bytes = (await (await fetch(tenfold.url + catalogue)).text()).length;
+    figures.set("ServiceTypeList, 10x rows", await load({ name: "10x", url: tenfold.url + catalogue }));
+    console.log(`\n(the catalogue at 10x rows: ${(bytes / 1024).toFixed(1)} KB of JSON)`);
+  } finally {
+    await tenfold.stop();
   }
 } finally {
-  await server.stop();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+const anchorOf: Record<string, string> = {
+  GetNewVersion: "fixed envelope",
+  ServiceTypeList: "token lookup + 15 rows",
+  ServiceProductDetail: "token lookup + 15 rows",
+  "AddrList, signed in": "token lookup + 15 rows",
+  "AddrEdit, signed in": "transaction",
+  "ServiceTypeList, 10x rows": "ServiceTypeList",
+};
+
+console.log(`\nReference back end and anchors, SQLite, ${CONNECTIONS} connections, ${SECONDS} s each`);
+console.log("  case                          req/s    p50 ms   p99 ms  errors   ratio to its anchor");
+for (const [name, f] of figures) {
+  const anchor = anchorOf[name];
+  const ratio = anchor ? `${(f.rps / figures.get(anchor)!.rps).toFixed(2)}x ${anchor}` : "(anchor)";
+  console.log(
+    `  ${name.padEnd(27)} ${f.rps.toFixed(0).padStart(7)}   ${String(f.p50).padStart(6)}   ${String(f.p99).padStart(6)}  ${String(f.errors).padStart(6)}   ${ratio}`,
+  );
 }

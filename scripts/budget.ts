@@ -1,5 +1,7 @@
 // Builds the app and prints what the first screen loads (the entry, its static imports and the
-// home screen's view, with their CSS), raw and gzip, then every chunk. Fails only past a budget.
+// home screen's view, with their CSS), raw and gzip, then every chunk, then start-up figures of a
+// throttled phone. Fails when first-screen JS passes its budget, or when the phone fetches any
+// script or stylesheet besides the first screen's before the first screen has painted.
 import { execSync } from "node:child_process";
 import { readFileSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -7,7 +9,7 @@ import { gzipSync } from "node:zlib";
 import { startServer } from "../e2e/backend";
 import { launchBrowser, openPhone } from "../e2e/browser";
 
-const BUDGET_FIRST_SCREEN_JS_GZIP = 150 * 1024;
+const BUDGET_FIRST_SCREEN_JS_GZIP = 52 * 1024;
 
 interface ManifestChunk {
   file: string;
@@ -65,10 +67,16 @@ for (const f of readdirSync(assets).sort()) {
 }
 console.log("  (* loaded by the first screen)");
 
-if (!process.argv.includes("--no-startup")) await startupFigures();
-
+const failures: string[] = [];
 if (jsTotal.gzip > BUDGET_FIRST_SCREEN_JS_GZIP) {
-  console.error(`\nFirst-screen JS is ${kb(jsTotal.gzip)} gzip, over the budget of ${kb(BUDGET_FIRST_SCREEN_JS_GZIP)}.`);
+  failures.push(`First-screen JS is ${kb(jsTotal.gzip)} gzip, over the budget of ${kb(BUDGET_FIRST_SCREEN_JS_GZIP)}.`);
+}
+if (!process.argv.includes("--no-startup")) {
+  const early = await startupFigures(new Set([...js, ...css].map((f) => "/" + f)));
+  if (early.length) failures.push(`Fetched before the first screen painted, beyond its own files:\n    ${early.join("\n    ")}`);
+}
+if (failures.length) {
+  console.error("\n" + failures.join("\n"));
   process.exit(1);
 }
 
@@ -76,10 +84,10 @@ if (jsTotal.gzip > BUDGET_FIRST_SCREEN_JS_GZIP) {
  * Start-up of a returning install on a mid-range phone over a 4G link (CPU slowed 4×, 20 Mbit/s,
  * 60 ms round trip), against the reference back end: median of five cold loads.
  */
-async function startupFigures(): Promise<void> {
+async function startupFigures(firstScreenFiles: Set<string>): Promise<string[]> {
   const server = await startServer();
   const browser = await launchBrowser();
-  const runs: { dcl: number; first: number; bytes: number }[] = [];
+  const runs: { dcl: number; first: number; bytes: number; jsBefore: number; early: string[] }[] = [];
   try {
     for (let i = 0; i < 5; i++) {
       const context = await openPhone(browser);
@@ -97,17 +105,20 @@ async function startupFigures(): Promise<void> {
       await page.waitForFunction(() => performance.getEntriesByName("first-screen").length > 0, null, {
         timeout: 30_000,
       });
-      runs.push(
-        await page.evaluate(() => {
-          const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
-          const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-          return {
-            dcl: nav.domContentLoadedEventEnd,
-            first: performance.getEntriesByName("first-screen")[0]?.startTime ?? NaN,
-            bytes: nav.transferSize + resources.reduce((n, r) => n + r.transferSize, 0),
-          };
-        }),
-      );
+      const seen = await page.evaluate(() => {
+        const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+        const first = performance.getEntriesByName("first-screen")[0]?.startTime ?? NaN;
+        const resources = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter((r) => r.startTime < first);
+        const code = resources.filter((r) => /\/assets\/[^/]+\.(js|css)$/.test(new URL(r.name).pathname));
+        return {
+          dcl: nav.domContentLoadedEventEnd,
+          first,
+          bytes: nav.transferSize + resources.reduce((n, r) => n + r.transferSize, 0),
+          jsBefore: code.filter((r) => r.name.endsWith(".js")).reduce((n, r) => n + r.encodedBodySize, 0),
+          code: code.map((r) => new URL(r.name).pathname),
+        };
+      });
+      runs.push({ ...seen, early: seen.code.filter((f) => !firstScreenFiles.has(f)) });
       await context.close();
     }
   } finally {
@@ -119,4 +130,6 @@ async function startupFigures(): Promise<void> {
   console.log(`  DOMContentLoaded       ${median(runs.map((r) => r.dcl)).toFixed(0).padStart(6)} ms`);
   console.log(`  first screen rendered  ${median(runs.map((r) => r.first)).toFixed(0).padStart(6)} ms`);
   console.log(`  transferred by then    ${kb(median(runs.map((r) => r.bytes)))}`);
+  console.log(`  JS fetched by then     ${kb(median(runs.map((r) => r.jsBefore)))}`);
+  return [...new Set(runs.flatMap((r) => r.early))];
 }

@@ -1,6 +1,8 @@
 // Build step: the origins the built app loads pictures from and talks to, read from the same
 // deployment settings as the app, written beside it as content-policy.json. The back end that
 // serves the app turns them into its Content-Security-Policy (server/security-headers.ts).
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join, relative, sep } from "node:path";
 import type { Plugin } from "vite";
 import { createSettings, type SettingsEnv } from "../app/common/settings";
 
@@ -34,16 +36,29 @@ export function contentPolicyHosts(env: SettingsEnv): ContentPolicyHosts {
 /**
  * The component library's icon font names a copy on a public CDN after its inline one; browsers
  * fetch it now and then although the inline font loads, so the app would call a host outside its
- * policy. The build keeps only the inline font.
+ * policy. The build keeps only our own copy of the font, and as a file of its own rather than as
+ * a data URL: inline, it is half of the stylesheet that holds up the first paint, while the file
+ * is fetched only once an icon shows.
  */
 export function inlineIconFontOnly(): Plugin {
   const remoteSource = /,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\(["']woff["']\)/g;
+  const inlineFont = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/;
+  const fontDir = join(import.meta.dirname, "..", "node_modules", ".cache", "zentavo-icon-font");
   return {
     name: "zentavo-inline-icon-font",
     enforce: "pre",
     transform(code, id) {
-      if (!/[\\/]vant[\\/].*[\\/]icon[\\/]index\.css$/.test(id.split("?")[0] ?? "")) return null;
-      return { code: code.replace(remoteSource, ""), map: null };
+      const file = id.split("?")[0] ?? "";
+      if (!/[\\/]vant[\\/].*[\\/]icon[\\/]index\.css$/.test(file)) return null;
+      let css = code.replace(remoteSource, "");
+      const font = inlineFont.exec(css);
+      if (font?.[1]) {
+        mkdirSync(fontDir, { recursive: true });
+        const fontFile = join(fontDir, "vant-icon.woff2");
+        writeFileSync(fontFile, Buffer.from(font[1], "base64"));
+        css = css.replace(font[0], `url("${relative(dirname(file), fontFile).split(sep).join("/")}")`);
+      }
+      return { code: css, map: null };
     },
   };
 }

@@ -14,6 +14,9 @@ describe("serving the built app", () => {
     fs.writeFileSync(path.join(dist, "index.html"), INDEX);
     fs.mkdirSync(path.join(dist, "assets"));
     fs.writeFileSync(path.join(dist, "assets", "main-abc.js"), "console.log(1)");
+    // A precompressed twin whose content differs from compressing the file: it must be sent as it is.
+    fs.writeFileSync(path.join(dist, "assets", "main-abc.js.br"), "brotli twin");
+    fs.writeFileSync(path.join(dist, "assets", "main-abc.js.gz"), "gzip twin");
     t = await createTestServer({ env: { STATIC_DIR: dist } });
   });
   afterAll(async () => {
@@ -32,6 +35,45 @@ describe("serving the built app", () => {
     expect((await t.app.inject({ method: "GET", url: "/assets/main-abc.js" })).body).toBe("console.log(1)");
     const res = await t.app.inject({ method: "GET", url: "/", headers: { "accept-encoding": "gzip" } });
     expect(res.headers["content-encoding"]).toBe("gzip");
+  });
+
+  it.each([
+    ["br, gzip", "br", "brotli twin"],
+    ["gzip", "gzip", "gzip twin"],
+    ["identity", undefined, "console.log(1)"],
+  ])("sends the build's twin of an asset for accept-encoding %s", async (accept, encoding, body) => {
+    const res = await t.app.inject({ method: "GET", url: "/assets/main-abc.js", headers: { "accept-encoding": accept } });
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(res.body).toBe(body);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+  });
+
+  it.each([
+    ["/assets/main-abc.js", "public, max-age=31536000, immutable"],
+    ["/", "no-cache"],
+    ["/index.html", "no-cache"],
+  ])("caches %s as %s, with the security headers", async (url, cacheControl) => {
+    const res = await t.app.inject({ method: "GET", url, headers: { "accept-encoding": "br" } });
+    expect(res.headers["cache-control"]).toBe(cacheControl);
+    expect(res.headers["content-security-policy"]).toContain("script-src 'self'");
+  });
+
+  it("names the first banner for preloading on the page, and again after the catalogue changed", async () => {
+    const link = async (url: string) => (await t.app.inject({ method: "GET", url })).headers.link;
+    expect(await link("/")).toBe("</uploads/seed/banner-1.svg>; rel=preload; as=image");
+    expect(await link("/some/deep/link")).toBe("</uploads/seed/banner-1.svg>; rel=preload; as=image");
+    expect(await link("/assets/main-abc.js")).toBeUndefined();
+    await t.db.updateTable("banners").set({ is_shown: 0 }).where("image", "=", "/uploads/seed/banner-1.svg").execute();
+    t.app.catalogueChanged();
+    expect(await link("/")).toBe("</uploads/seed/banner-2.svg>; rel=preload; as=image");
+    await t.db.updateTable("banners").set({ is_shown: 1 }).execute();
+    t.app.catalogueChanged();
+  });
+
+  it("sends small answers uncompressed", async () => {
+    const res = await t.app.inject({ method: "GET", url: "/api/version/last/show?client=android&product=family", headers: { "accept-encoding": "gzip" } });
+    expect(res.json().code).toBe(10200);
+    expect(res.headers["content-encoding"]).toBeUndefined();
   });
 
   it.each(["/api/no/such", "/uploads/202601/none.png"])("keeps envelopes for %s", async (url) => {

@@ -13,14 +13,17 @@ import { NOT_OPEN_MESSAGE, ResultCode } from "../contract/codes";
 import { operationNames, operations } from "../contract/operations";
 import type { Config } from "./config";
 import { createDatabase, type DB } from "./db/database";
-import { fail, refuse, runOperation, SERVER_ERROR_MESSAGE, type KernelDeps, type UntypedHandlers } from "./kernel";
+import { fail, refuse, runOperation, SERVER_ERROR_MESSAGE, type Envelope, type KernelDeps, type UntypedHandlers } from "./kernel";
 import { createLogger } from "./logger";
 import { registerOperatorApi } from "./operator/http";
 import { registerPaymentNotify } from "./payments/notify";
 import { handlers as defaultHandlers } from "./routes/index";
 import { sandboxRoutes } from "./sandbox/index";
 import { sandboxSmsGateway } from "./sandbox/sms";
-import { registerSecurityHeaders } from "./security-headers";
+import { COMPRESS_THRESHOLD_BYTES } from "./compression";
+import { firstBannerLink } from "./banner-preload";
+import { builtHosts, registerSecurityHeaders } from "./security-headers";
+import { createSharedAnswers, isSharedAnswer, pickEncoding, type SharedAnswer } from "./shared-answers";
 import { NOT_CONFIGURED_MESSAGE, type SmsGateway } from "./sms/gateway";
 import { registerUpload } from "./upload";
 
@@ -40,6 +43,8 @@ export interface BuildOptions {
 declare module "fastify" {
   interface FastifyInstance {
     db: DB;
+    /** Drops the answers kept in memory, after the catalogue was changed outside the operator API. */
+    catalogueChanged(): void;
   }
 }
 
@@ -73,12 +78,15 @@ function answerClientError(err: Error & { code?: string }, socket: Duplex): void
 
 const API_PREFIXES = ["/api/", "/ops/", "/pay/", "/uploads/"];
 
+const IMMUTABLE = "public, max-age=31536000, immutable";
+
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !options.db;
   const db = options.db ?? createDatabase(config);
   const sms = options.sms ?? (config.sandbox ? sandboxSmsGateway(config) : unconfiguredSmsGateway);
   const deps: KernelDeps = { db, config, sms, now: options.now ?? (() => new Date()) };
   const handlers = options.handlers ?? defaultHandlers;
+  const shared = createSharedAnswers();
 
   const app = Fastify({
     loggerInstance: createLogger(config.logLevel, options.logStream),
@@ -87,6 +95,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     clientErrorHandler: answerClientError,
   }) as unknown as FastifyInstance;
   app.decorate("db", db);
+  const banner = firstBannerLink(db);
+  app.decorate("catalogueChanged", () => {
+    shared.clear();
+    banner.clear();
+  });
   if (ownDb) app.addHook("onClose", async () => db.destroy());
 
   // The client sends an empty body for a POST without parameters now and then.
@@ -109,7 +122,17 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   registerSecurityHeaders(app, config.staticDir);
-  await app.register(compress, { global: true });
+  // Pictures come from this origin unless the build names other hosts for them.
+  if (builtHosts(config.staticDir).img.length === 0) {
+    app.addHook("onSend", async (request, reply, payload) => {
+      if (!String(reply.getHeader("content-type") ?? "").startsWith("text/html")) return payload;
+      const link = await banner.link();
+      if (link) reply.header("link", link);
+      return payload;
+    });
+  }
+  // Answers below the threshold go out as they are: compressing them costs more than it saves.
+  await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD_BYTES });
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
   });
@@ -117,29 +140,38 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   for (const name of operationNames) {
     const endpoint = operations[name];
     const def = handlers[name];
+    const run = (request: FastifyRequest) => runOperation(name, def!, request, deps, endpoint.type);
     app.route({
       method: endpoint.type === "get" ? "GET" : "POST",
       url: `/${endpoint.url}`,
-      handler: def
-        ? (request) => runOperation(name, def, request, deps, endpoint.type)
-        : async () => fail(ResultCode.NOT_OPEN, NOT_OPEN_MESSAGE),
+      handler: !def
+        ? async () => fail(ResultCode.NOT_OPEN, NOT_OPEN_MESSAGE)
+        : def.shared
+          ? (request, reply) => sendShared(request, reply, shared.get(name, () => run(request)))
+          : run,
     });
   }
 
   registerUpload(app, deps);
-  registerOperatorApi(app, deps);
+  // Whatever an operator command changes, the answers kept in memory are made again.
+  registerOperatorApi(app, { ...deps, changed: () => app.catalogueChanged() });
   registerPaymentNotify(app, deps);
   if (config.sandbox) await app.register(sandboxRoutes, deps);
 
   const hasApp = fs.existsSync(path.join(config.staticDir, "index.html"));
   if (hasApp) {
+    const assetsDir = path.join(config.staticDir, "assets") + path.sep;
     await app.register(fastifyStatic, {
       root: config.staticDir,
       prefix: "/",
       wildcard: true,
+      // The build writes .br and .gz twins of its text files; they are sent as they are.
+      preCompressed: true,
       setHeaders(res, filePath) {
-        // Asset names carry a content hash; index.html must be looked at again on every start.
-        if (filePath.endsWith("index.html")) res.header("cache-control", "no-cache");
+        // Asset names carry a content hash: a name never changes content, so it is kept for good.
+        // index.html names the current assets and must be looked at again on every start.
+        if (filePath.startsWith(assetsDir)) res.header("cache-control", IMMUTABLE);
+        else if (filePath.endsWith("index.html")) res.header("cache-control", "no-cache");
       },
     });
   }
@@ -165,4 +197,16 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   return app;
+}
+
+/** Sends an answer kept in memory: 304 when the client holds it, else its best stored encoding. */
+async function sendShared(request: FastifyRequest, reply: FastifyReply, pending: Promise<SharedAnswer | Envelope>) {
+  const answer = await pending;
+  if (!isSharedAnswer(answer)) return answer;
+  reply.header("etag", answer.etag).header("cache-control", "no-cache").header("vary", "accept-encoding");
+  const held = (request.headers["if-none-match"] ?? "").split(",").map((tag) => tag.trim().replace(/^W\//, ""));
+  if (held.includes(answer.etag)) return reply.code(304).send();
+  const encoding = pickEncoding(answer, request.headers["accept-encoding"]);
+  if (encoding !== "identity") reply.header("content-encoding", encoding);
+  return reply.type("application/json; charset=utf-8").send(answer.body[encoding]);
 }

@@ -72,6 +72,12 @@ export interface OperationDef<A extends Auth = Auth, S extends z.ZodType = z.Zod
   params: S;
   /** The answer to a unique-key conflict; without it such a conflict is a server fault. */
   conflict?: ConflictRefusal;
+  /**
+   * The answer is the same for every caller and changes only through a seed or the operator (the
+   * catalogue): the server keeps it in memory (see shared-answers.ts). Only for operations that
+   * take no parameters and no sign-in.
+   */
+  shared?: A extends "none" ? boolean : never;
   handle(params: z.output<S>, ctx: OpContext<A>): Answer<D> | Promise<Answer<D>>;
 }
 

@@ -10,7 +10,8 @@ interface BuiltHosts {
   connect: string[];
 }
 
-function builtHosts(staticDir: string): BuiltHosts {
+/** The hosts the built app names for pictures and calls; none when it uses only its own origin. */
+export function builtHosts(staticDir: string): BuiltHosts {
   const file = path.join(staticDir, "content-policy.json");
   if (!fs.existsSync(file)) return { img: [], connect: [] };
   const read = JSON.parse(fs.readFileSync(file, "utf8")) as Partial<BuiltHosts>;

@@ -1,6 +1,6 @@
 // How a complaint reads on the complaint screens: its state label and the order card's parts.
 import type { ServiceOrder } from "../../contract/records";
-import { appointmentWindow } from "./format";
+import { appointmentWindow } from "./dates";
 import { picture, type PictureSettings } from "./picture";
 import { splitPictures } from "./upload";
 

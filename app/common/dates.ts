@@ -19,3 +19,15 @@ export function parseDateTime(text: string | null | undefined): Dayjs | null {
 }
 
 export { dayjs, type Dayjs };
+
+/**
+ * The appointment window of an order from its start "YYYY-MM-DD HH:MM:SS": "2021-06-01 9:30-10:30"
+ * (the start hour without a leading zero, the end one hour later with the same minutes, so a start
+ * at 23:30 reads 23:30-24:30). A text that is not a date-time is shown as it came.
+ */
+export function appointmentWindow(start: string | null | undefined): string {
+  const d = parseDateTime(start);
+  if (!d) return start ?? "";
+  const mm = d.format("mm");
+  return `${d.format("YYYY-MM-DD")} ${d.hour()}:${mm}-${d.hour() + 1}:${mm}`;
+}

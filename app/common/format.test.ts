@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { appointmentWindow } from "./dates";
 import {
-  appointmentWindow,
   centsOf,
   formatName,
   listName,

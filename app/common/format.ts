@@ -1,6 +1,5 @@
 // Small text rules shared by the screens: prices and sums of money, sold counts, reviewer names
 // and the appointment window of an order.
-import { parseDateTime } from "./dates";
 
 /**
  * A decimal text in its shortest form: "12.50" → "12.5", "80.00" → "80". Text that is not a
@@ -82,18 +81,6 @@ export function centsText(cents: number): string {
 /** The sum of money texts with two decimals; a missing or unreadable amount counts as zero. */
 export function sumMoney(amounts: Array<string | number | null | undefined>): string {
   return centsText(amounts.reduce<number>((sum, a) => sum + (centsOf(a) ?? 0), 0));
-}
-
-/**
- * The appointment window of an order from its start "YYYY-MM-DD HH:MM:SS": "2021-06-01 9:30-10:30"
- * (the start hour without a leading zero, the end one hour later with the same minutes, so a start
- * at 23:30 reads 23:30-24:30). A text that is not a date-time is shown as it came.
- */
-export function appointmentWindow(start: string | null | undefined): string {
-  const d = parseDateTime(start);
-  if (!d) return start ?? "";
-  const mm = d.format("mm");
-  return `${d.format("YYYY-MM-DD")} ${d.hour()}:${mm}-${d.hour() + 1}:${mm}`;
 }
 
 /** Price × count with two decimals: ("12.50", 3) → "37.50"; an unreadable price counts as zero. */

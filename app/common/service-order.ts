@@ -1,7 +1,8 @@
 // How a service order reads on the order list and the order detail: its state label, its time
 // line, its extra items and the totals (summed in cents), and the links it offers.
 import type { ExtraOrder, ExtraOrderLine, ServiceOrder } from "../../contract/records";
-import { appointmentWindow, sumMoney } from "./format";
+import { appointmentWindow } from "./dates";
+import { sumMoney } from "./format";
 import { screenUrl } from "./screen-url";
 
 /** The fields of a service order that these rules read; list and detail records have them all. */

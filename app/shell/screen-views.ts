@@ -4,8 +4,11 @@ import type { Component } from "vue";
 
 type Loader = () => Promise<{ default: Component }>;
 
+// The entry screen's view comes with the app, so its first paint waits for no further file.
+const entryViews = import.meta.glob<{ default: Component }>("../pages/index/index.vue", { eager: true });
+
 const modules = {
-  ...import.meta.glob<{ default: Component }>("../pages/*/*.vue"),
+  ...import.meta.glob<{ default: Component }>(["../pages/*/*.vue", "!../pages/index/index.vue"]),
   ...import.meta.glob<{ default: Component }>("../pagesA/*/*.vue"),
 };
 
@@ -14,6 +17,11 @@ for (const [file, load] of Object.entries(modules)) {
   const m = /\.\.\/(pagesA?\/([^/]+)\/([^/]+))\.vue$/.exec(file);
   // A screen's view is the file named like its folder: pages/login/login.vue.
   if (m?.[1] && m[2] === m[3]) loaders.set(m[1], load);
+}
+
+/** The view of a screen that comes with the app, if it is one. */
+export function bundledView(path: string): Component | undefined {
+  return entryViews[`../${path}.vue`]?.default;
 }
 
 export function viewLoader(path: string): Loader | undefined {

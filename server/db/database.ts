@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from "kysely";
 import pg from "pg";
 import type { Config } from "../config";
 import type { Database } from "./schema";
@@ -24,5 +24,34 @@ export function createDatabase(config: Pick<Config, "databaseUrl" | "sqliteFile"
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+}
+
+/** How many distinct statements stay prepared: more than the server's queries, bounded all the same. */
+export const PREPARED_STATEMENTS_KEPT = 500;
+
+/**
+ * The database as Kysely sees it, with each statement prepared once and reused: preparing is a
+ * good part of a short query's cost. Kysely runs statements one at a time and never iterates one
+ * while another runs, so a reused statement is never busy. The oldest statement goes first.
+ */
+export function reusingStatements(sqlite: SQLite.Database, kept = PREPARED_STATEMENTS_KEPT): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    prepare(sql) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = sqlite.prepare(sql);
+        if (statements.size >= kept) statements.delete(statements.keys().next().value!);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close() {
+      sqlite.close();
+    },
+  };
 }

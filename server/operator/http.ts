@@ -15,8 +15,9 @@ function sameKey(given: string, expected: string): boolean {
   return timingSafeEqual(a, b) && expected.length > 0;
 }
 
-export function registerOperatorApi(app: FastifyInstance, deps: { db: DB; config: Config; now: () => Date }): void {
-  const ctx: OperatorContext = deps;
+/** `changed` is told after every command that ran. */
+export function registerOperatorApi(app: FastifyInstance, deps: { db: DB; config: Config; now: () => Date; changed: () => void }): void {
+  const ctx: OperatorContext = { db: deps.db, config: deps.config, now: deps.now };
   for (const command of operatorCommands) {
     app.post(`/ops/${command.path}`, async (request, reply) => {
       const header = request.headers["x-operator-key"];
@@ -32,6 +33,9 @@ export function registerOperatorApi(app: FastifyInstance, deps: { db: DB; config
         if (err instanceof OperatorError) return fail(ResultCode.REFUSED, err.message);
         request.log.error({ err, command: command.name }, "operator command failed");
         return fail(ResultCode.SERVER_ERROR, SERVER_ERROR_MESSAGE);
+      } finally {
+        // A command that failed half-way may have changed something too.
+        deps.changed();
       }
     });
   }

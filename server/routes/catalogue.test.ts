@@ -37,11 +37,13 @@ describe("home catalogue", () => {
 
     await t.db.updateTable("service_categories").set({ is_shown: 0 }).where("id", "=", first.id).execute();
     await t.db.updateTable("service_categories").set({ sort: 0 }).where("name", "=", "家电清洗").execute();
+    t.app.catalogueChanged();
     const after = await names();
     expect(after.home).toEqual(["家电清洗", "家电维修", "灯具安装", "开关插座", "水电改造"]);
     expect(after.tab).toEqual(after.home);
     await t.db.updateTable("service_categories").set({ is_shown: 1 }).where("id", "=", first.id).execute();
     await t.db.updateTable("service_categories").set({ sort: 6 }).where("name", "=", "家电清洗").execute();
+    t.app.catalogueChanged();
   });
 
   it("gives each category its thumb, header picture and 3 to 5 services with one picture each", async () => {
@@ -101,10 +103,12 @@ describe("ServiceProductDetail", () => {
     expect(await t.call("ServiceProductDetail", { product_id: "99999" })).toMatchObject({ code: 10404, message: "服务不存在或已下架" });
     const id = await productId("电线更换");
     await t.db.updateTable("service_products").set({ is_on_sale: 0 }).where("id", "=", id).execute();
+    t.app.catalogueChanged();
     expect((await t.call("ServiceProductDetail", { product_id: String(id) })).code).toBe(10404);
     const tab = (await t.call("ServiceTypeList")).data.flatMap((c: { service_product: { id: number }[] }) => c.service_product);
     expect(tab.map((s: { id: number }) => s.id)).not.toContain(id);
     await t.db.updateTable("service_products").set({ is_on_sale: 1 }).where("id", "=", id).execute();
+    t.app.catalogueChanged();
   });
 });
 

@@ -27,27 +27,27 @@ async function productOnSale(db: DB, id: number) {
   return db.selectFrom("service_products").selectAll().where("id", "=", id).where("is_on_sale", "=", 1).executeTakeFirst();
 }
 
+/** The banners of the home screen, in their order. */
+export function shownBanners(db: DB) {
+  return db.selectFrom("banners").select(["title", "image"]).where("is_shown", "=", 1).orderBy("sort").orderBy("id");
+}
+
 const reviewParams = z.object({ product_id: p.id(), page: p.page() });
 
 export const catalogueHandlers: Handlers = {
   LoadBanner: defineOp({
     auth: "none",
     params: z.object({}),
+    shared: true,
     async handle(_params, { db }) {
-      const rows = await db
-        .selectFrom("banners")
-        .select(["title", "image"])
-        .where("is_shown", "=", 1)
-        .orderBy("sort")
-        .orderBy("id")
-        .execute();
-      return ok(rows);
+      return ok(await shownBanners(db).execute());
     },
   }),
 
   ServiceItems: defineOp({
     auth: "none",
     params: z.object({}),
+    shared: true,
     async handle(_params, { db }) {
       // Same rows and order as ServiceTypeList: the home grid hands a position to the service tab.
       const rows = await visibleCategories(db).select(["id", "name", "thumb"]).execute();
@@ -58,6 +58,7 @@ export const catalogueHandlers: Handlers = {
   ServiceTypeList: defineOp({
     auth: "none",
     params: z.object({}),
+    shared: true,
     async handle(_params, { db }) {
       const categories = await visibleCategories(db).select(["id", "name", "image", "thumb"]).execute();
       const products = await db
@@ -81,6 +82,7 @@ export const catalogueHandlers: Handlers = {
   FastChannel: defineOp({
     auth: "none",
     params: z.object({}),
+    shared: true,
     async handle(_params, { db }) {
       const rows = await db
         .selectFrom("service_products")

@@ -1,7 +1,5 @@
 // Device services of the browser. Positions arrive in WGS-84 and are handed out in GCJ-02, the
 // datum of the map service.
-import gcoord from "gcoord";
-import { showImagePreview } from "vant";
 import type { DevicePort, PickedImages, Position, SystemInfo } from "../ports";
 import { registerPickedFile } from "./picked-files";
 
@@ -49,12 +47,15 @@ export function createWebDevice(options: { timeout?: number } = {}): DevicePort 
         }
         navigator.geolocation.getCurrentPosition(
           (pos) => {
-            const [longitude, latitude] = gcoord.transform(
-              [pos.coords.longitude, pos.coords.latitude],
-              gcoord.WGS84,
-              gcoord.GCJ02,
-            ) as [number, number];
-            resolve({ latitude, longitude });
+            // The converter is loaded on the first position asked for, not with the app.
+            import("gcoord").then(({ default: gcoord }) => {
+              const [longitude, latitude] = gcoord.transform(
+                [pos.coords.longitude, pos.coords.latitude],
+                gcoord.WGS84,
+                gcoord.GCJ02,
+              ) as [number, number];
+              resolve({ latitude, longitude });
+            }, reject);
           },
           (err) => reject(new Error("getLocation:fail " + err.message)),
           { enableHighAccuracy: false, timeout: options.timeout ?? 60000, maximumAge: 60000 },
@@ -126,7 +127,10 @@ export function createWebDevice(options: { timeout?: number } = {}): DevicePort 
 
     previewImage({ urls, current }) {
       const start = typeof current === "number" ? current : Math.max(0, current ? urls.indexOf(current) : 0);
-      showImagePreview({ images: urls, startPosition: start, closeOnPopstate: true });
+      // The viewer (with its swipe) is loaded on first use, not with the app.
+      void Promise.all([import("vant/es/image-preview"), import("vant/es/image-preview/style")]).then(([{ showImagePreview }]) =>
+        showImagePreview({ images: urls, startPosition: start, closeOnPopstate: true }),
+      );
     },
   };
 }

@@ -1,6 +1,9 @@
 // Vant's dialog is a single instance: a second call would take over the first one's promise.
-// Dialogs are therefore queued and shown one after another.
-import { showDialog, type DialogOptions } from "vant";
+// Dialogs are therefore queued and shown one after another. The dialog's code and styles are
+// loaded with the first one, not with the app.
+import type { DialogOptions } from "vant";
+
+const loadDialog = () => Promise.all([import("vant/es/dialog"), import("vant/es/dialog/style")]).then(([m]) => m.showDialog);
 
 let tail: Promise<unknown> = Promise.resolve();
 
@@ -9,7 +12,7 @@ export function queueDialog(options: DialogOptions): Promise<boolean> {
   // Vant points aria-labelledby at the title's text, not at an element; the label names the dialog.
   const named: DialogOptions & { "aria-label"?: string } = { ...options, "aria-label": options.title || (typeof options.message === "string" ? options.message : undefined) };
   const run = () =>
-    showDialog(named).then(
+    loadDialog().then((showDialog) => showDialog(named)).then(
       () => true,
       () => false,
     );

@@ -3,7 +3,7 @@
 // replaces the previous one. Both sit in the middle of the screen: while a toast is on screen
 // (fading out included) the loading indicator is kept out of sight, so the toast stays readable;
 // the indicator still blocks the screen and shows again once the toast has gone.
-import { ActionSheet, allowMultipleToast, showLoadingToast, showToast, type ToastOptions as VantToastOptions, type ToastWrapperInstance } from "vant";
+import { allowMultipleToast, showLoadingToast, showToast, type ToastOptions as VantToastOptions, type ToastWrapperInstance } from "vant";
 import { createApp, h, ref } from "vue";
 import type { FeedbackPort, ModalOptions, ModalResult, ToastOptions } from "../ports";
 import { queueDialog } from "./dialog";
@@ -86,8 +86,12 @@ export function createWebFeedback(): FeedbackPort {
   };
 }
 
-/** Mounts a Vant action sheet for one choice; resolves the index, or null when cancelled. */
-export function openActionSheet(itemList: string[], title?: string): Promise<number | null> {
+/**
+ * Mounts a Vant action sheet for one choice; resolves the index, or null when cancelled. The
+ * sheet's code and styles are loaded with the first one.
+ */
+export async function openActionSheet(itemList: string[], title?: string): Promise<number | null> {
+  const [{ ActionSheet }] = await Promise.all([import("vant/es/action-sheet"), import("vant/es/action-sheet/style")]);
   return new Promise((resolve) => {
     const host = document.createElement("div");
     document.body.appendChild(host);

@@ -1,15 +1,15 @@
 import "./vant-styles";
 // The platform ports of the mobile web app. Navigation is the shell's own navigator.
-import { createWebMap } from "../map";
+import { lazyPort } from "../lazy-port";
+import type { MapPort } from "../map";
+import type { PaymentPort } from "../payment";
 import type { NavigationPort, PlatformPorts } from "../ports";
+import type { SignInPort } from "../signin";
 import { createWebDevice, platformOf } from "./device";
 import { createWebFeedback, openActionSheet } from "./feedback";
-import { openSandboxCashier } from "./cashier";
 import { createWebHttp } from "./http";
 import { consoleLog } from "./log";
-import { createWebPayment } from "./payment";
 import { createWebRuntime, type BuildInfo } from "./runtime";
-import { createWebSignIn } from "./signin";
 import { createWebStorage } from "./storage";
 
 export function createWebPorts(
@@ -35,20 +35,31 @@ export function createWebPorts(
     device: createWebDevice(options),
     runtime: createWebRuntime(build),
     log: consoleLog,
-    map: createWebMap(http, { mapKey: options.mapKey ?? "", mapHost: options.mapHost ?? "", timeout: options.timeout }),
-    signIn: createWebSignIn({
-      storage,
-      platform: () => platformOf(navigator.userAgent),
-      choose: (items, title) => openActionSheet(items, title),
-      wechatMissing: options.wechatMissing,
-    }),
-    payment: createWebPayment({
-      http,
-      providers: options.payProviders ?? [],
-      confirmUrl: `${options.apiScheme ?? location.protocol.replace(/:$/, "")}://${options.apiHost ?? location.host}/sandbox/pay/confirm`,
-      timeout: options.timeout,
-      showCashier: openSandboxCashier,
-    }),
+    // Map, sign-in and payment are loaded when first used: the first screen needs none of them.
+    map: lazyPort<MapPort>(["reverseGeocode", "inputTips"], () =>
+      import("../map").then((m) => m.createWebMap(http, { mapKey: options.mapKey ?? "", mapHost: options.mapHost ?? "", timeout: options.timeout })),
+    ),
+    signIn: lazyPort<SignInPort>(["getProviders", "login", "getUserInfo"], () =>
+      import("./signin").then((m) =>
+        m.createWebSignIn({
+          storage,
+          platform: () => platformOf(navigator.userAgent),
+          choose: (items, title) => openActionSheet(items, title),
+          wechatMissing: options.wechatMissing,
+        }),
+      ),
+    ),
+    payment: lazyPort<PaymentPort>(["getProviders", "requestPayment"], () =>
+      Promise.all([import("./payment"), import("./cashier")]).then(([m, cashier]) =>
+        m.createWebPayment({
+          http,
+          providers: options.payProviders ?? [],
+          confirmUrl: `${options.apiScheme ?? location.protocol.replace(/:$/, "")}://${options.apiHost ?? location.host}/sandbox/pay/confirm`,
+          timeout: options.timeout,
+          showCashier: cashier.openSandboxCashier,
+        }),
+      ),
+    ),
   };
 }
 
@@ -56,7 +67,5 @@ export { createWebDevice, platformOf } from "./device";
 export { createWebFeedback, openActionSheet } from "./feedback";
 export { createWebHttp, toQuery } from "./http";
 export { consoleLog } from "./log";
-export { createWebPayment } from "./payment";
 export { createWebRuntime, type BuildInfo } from "./runtime";
-export { createWebSignIn } from "./signin";
 export { createWebStorage } from "./storage";

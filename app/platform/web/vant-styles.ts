@@ -1,7 +1,4 @@
 // Styles of the Vant pieces that the web adapters open by function call; components used in
 // templates bring their own styles through the on-demand import.
 import "vant/es/toast/style";
-import "vant/es/dialog/style";
-import "vant/es/image-preview/style";
-import "vant/es/action-sheet/style";
 import "./feedback.css";
