@@ -55,6 +55,15 @@ describe("GetCode", () => {
     await codeFor(mobile, "mobilelogin");
   });
 
+  it("sends one code for requests sent at once", async () => {
+    const mobile = freshMobile();
+    const answers = await Promise.all(Array.from({ length: 5 }, () => getCode(mobile, "mobilelogin")));
+    expect(answers.map((a) => a.message).sort()).toEqual(["验证码发送过于频繁，请60秒后再试", "验证码发送过于频繁，请60秒后再试", "验证码发送过于频繁，请60秒后再试", "验证码发送过于频繁，请60秒后再试", "验证码已发送"]);
+    expect(t.logs().match(new RegExp(`"mobile":"${mobile}"`, "g"))).toHaveLength(1);
+    const code = await lastCode(mobile);
+    expect((await t.call("CodeLogin", { mobile, captcha: code })).code).toBe(10200);
+  });
+
   it.each([
     [{ mobile: "10345678901", event: "mobilelogin" }, "请输入正确的手机号码"],
     [{ mobile: "1380013800", event: "mobilelogin" }, "请输入正确的手机号码"],

@@ -24,7 +24,7 @@ import type { Config } from "../config";
 import type { DB } from "../db/database";
 import type { UserRow } from "../db/schema";
 import { defineOp, fail, LOGIN_EXPIRED_MESSAGE, ok, p, refusal, refuse, whenTaken, type Answer, type Handlers } from "../kernel";
-import { assertCanSend, captchaParam, checkCode, consumeCode, generateCode, SMS_EVENTS, storeCode } from "../sms/codes";
+import { assertCanSend, captchaParam, checkCode, consumeCode, dropCode, generateCode, MESSAGES as SMS_MESSAGES, SMS_EVENTS, storeCode } from "../sms/codes";
 import { addDays, formatTime } from "../time";
 
 export const CODE_SENT_MESSAGE = "验证码已发送";
@@ -79,8 +79,14 @@ export const authHandlers: Handlers = {
       }
       await assertCanSend(db, mobile, event, time);
       const code = generateCode();
-      await sms.send({ mobile, event, code }, log);
-      await storeCode(db, mobile, event, code, time);
+      const handle = await storeCode(db, mobile, event, code, time);
+      if (!handle) throw refuse(SMS_MESSAGES.tooFrequent);
+      try {
+        await sms.send({ mobile, event, code }, log);
+      } catch (err) {
+        await dropCode(db, mobile, event, handle);
+        throw err;
+      }
       return ok(null, CODE_SENT_MESSAGE);
     },
   }),

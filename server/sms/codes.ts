@@ -55,8 +55,12 @@ export async function assertCanSend(db: DB, mobile: string, event: SmsEvent, now
   }
 }
 
-/** Keeps the code (hashed) as the one live code of that number and purpose. */
-export async function storeCode(db: DB, mobile: string, event: SmsEvent, code: string, now: Date): Promise<void> {
+/**
+ * Keeps the code (hashed) as the one live code of that number and purpose, unless one was sent
+ * there within RESEND_INTERVAL_MS: in one conditional write, so that of requests sent at once
+ * only one gets to send. Answers a handle for `dropCode`, or null when it is too soon.
+ */
+export async function storeCode(db: DB, mobile: string, event: SmsEvent, code: string, now: Date): Promise<string | null> {
   const salt = randomBytes(16).toString("hex");
   const values = {
     code_hash: digest(salt, mobile, event, code),
@@ -65,11 +69,23 @@ export async function storeCode(db: DB, mobile: string, event: SmsEvent, code: s
     expires_at: formatTime(new Date(now.getTime() + CODE_TTL_MS)),
     sent_at: formatTime(now),
   };
-  await db
+  const stored = await db
     .insertInto("sms_codes")
     .values({ mobile, event, ...values })
-    .onConflict((oc) => oc.columns(["mobile", "event"]).doUpdateSet(values))
-    .execute();
+    .onConflict((oc) =>
+      oc
+        .columns(["mobile", "event"])
+        .doUpdateSet(values)
+        .where("sms_codes.sent_at", "<=", formatTime(new Date(now.getTime() - RESEND_INTERVAL_MS))),
+    )
+    .returning("id")
+    .executeTakeFirst();
+  return stored ? salt : null;
+}
+
+/** Removes a stored code that could not be sent. */
+export async function dropCode(db: DB, mobile: string, event: SmsEvent, handle: string): Promise<void> {
+  await db.deleteFrom("sms_codes").where("mobile", "=", mobile).where("event", "=", event).where("salt", "=", handle).execute();
 }
 
 /**
