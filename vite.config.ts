@@ -3,13 +3,14 @@ import vue from "@vitejs/plugin-vue";
 import Components from "unplugin-vue-components/vite";
 import { defineConfig } from "vite";
 import { contentPolicyFile, inlineIconFontOnly } from "./scripts/content-policy";
+import { offlineApp } from "./scripts/offline/plugin";
 import { precompress } from "./scripts/precompress";
 
 export default defineConfig({
   root: "app",
   envDir: "..",
   publicDir: false,
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), contentPolicyFile(), inlineIconFontOnly(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), contentPolicyFile(), inlineIconFontOnly(), precompress(), offlineApp()],
   build: {
     outDir: "../dist",
     emptyOutDir: true,

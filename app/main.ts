@@ -41,3 +41,6 @@ app.mount("#app");
 if (!/Android|iPhone|iPad/i.test(navigator.userAgent)) {
   afterFirstPaint(() => void import("@vant/touch-emulator"));
 }
+
+// The offline worker is none of the first screen's business.
+afterFirstPaint(() => void import("./shell/offline-worker").then((m) => m.registerOfflineWorker()));

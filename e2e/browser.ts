@@ -130,6 +130,11 @@ export async function launchBrowser(): Promise<Browser> {
 export const RETURNING = { firstLogin: true, showNotice: "showNotice" };
 
 export interface PhoneOptions {
+  /**
+   * Lets the app's offline worker run. Other phones block it, so that what they see comes from
+   * the back end as it stands and their request routes see every call.
+   */
+  offlineWorker?: boolean;
   /** A signed-in phone: the session token the app finds in its storage. */
   token?: string;
   /** A first start: the agreement is not yet accepted (the announcement is still behind it). */
@@ -159,6 +164,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}, on
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
+    serviceWorkers: options.offlineWorker ? "allow" : "block",
     isMobile: true,
     hasTouch: true,
     locale: "zh-CN",

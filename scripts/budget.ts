@@ -81,16 +81,18 @@ if (failures.length) {
 }
 
 /**
- * Start-up of a returning install on a mid-range phone over a 4G link (CPU slowed 4×, 20 Mbit/s,
- * 60 ms round trip), against the reference back end: median of five cold loads.
+ * Start-up of a returning, signed-in install on a mid-range phone over a 4G link (CPU slowed 4×,
+ * 20 Mbit/s, 60 ms round trip), against the reference back end: median of five cold loads.
  */
 async function startupFigures(firstScreenFiles: Set<string>): Promise<string[]> {
   const server = await startServer();
+  // Signed in, so that home is the first screen (signed out, it is the sign-in screen).
+  const token = await server.register("13900006666");
   const browser = await launchBrowser();
   const runs: { dcl: number; first: number; bytes: number; jsBefore: number; early: string[] }[] = [];
   try {
     for (let i = 0; i < 5; i++) {
-      const context = await openPhone(browser);
+      const context = await openPhone(browser, { token });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Network.enable");
@@ -126,7 +128,7 @@ async function startupFigures(firstScreenFiles: Set<string>): Promise<string[]> 
     await server.stop();
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-  console.log("\nStart-up (returning install, CPU 4× slower, 20 Mbit/s, 60 ms RTT; median of 5)");
+  console.log("\nStart-up (returning install, signed in, CPU 4× slower, 20 Mbit/s, 60 ms RTT; median of 5)");
   console.log(`  DOMContentLoaded       ${median(runs.map((r) => r.dcl)).toFixed(0).padStart(6)} ms`);
   console.log(`  first screen rendered  ${median(runs.map((r) => r.first)).toFixed(0).padStart(6)} ms`);
   console.log(`  transferred by then    ${kb(median(runs.map((r) => r.bytes)))}`);

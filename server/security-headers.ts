@@ -32,6 +32,9 @@ export function contentSecurityPolicy(hosts: BuiltHosts): string {
     ["connect-src", "'self'", "blob:", ...hosts.connect],
     // The web view shows outside pages (the mall's banner links) in a frame.
     ["frame-src", "http:", "https:"],
+    // The offline worker and the web app manifest come from the app's own origin.
+    ["worker-src", "'self'"],
+    ["manifest-src", "'self'"],
     ["object-src", "'none'"],
     ["base-uri", "'self'"],
     ["form-action", "'self'"],

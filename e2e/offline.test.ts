@@ -1,0 +1,83 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
+
+const app = journeyHarness();
+
+/** Waits until the offline worker controls the page, then loads it again through the worker. */
+async function throughWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await page.reload();
+}
+
+/** Every URL the app has stored in its caches. */
+function storedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(req.url);
+    return urls;
+  });
+}
+
+async function named(mobile: string, name: string): Promise<string> {
+  const token = await app.signUp(mobile);
+  await app.server.api("post", "api/user/update", { name }, token);
+  return token;
+}
+
+describe("offline start", () => {
+  it("a returning user opens the app offline: the shell, the tab bar and the last catalogue show; the manifest is the app's", async () => {
+    const [banners, types] = await Promise.all([app.server.api("get", "api/banner/list"), app.server.api("get", "api/service/product/category/list")]);
+    const token = await app.signUp("13912347000");
+    const page = await app.phone({ token, offlineWorker: true });
+    await topScreenIs(page, "pages/index/index");
+    await throughWorker(page);
+    await page.getByText("服务", { exact: true }).last().tap();
+    await expect.poll(() => topScreen(page).getByText(types.data[0].name, { exact: true }).count()).toBeGreaterThan(0);
+    await page.getByText("首页", { exact: true }).last().tap();
+    await topScreenIs(page, "pages/index/index");
+    await expect.poll(async () => (await storedUrls(page)).some((u) => u.includes("/api/banner/list"))).toBe(true);
+    await expect.poll(async () => (await storedUrls(page)).some((u) => u.includes("/api/service/product/category/list"))).toBe(true);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await topScreenIs(page, "pages/index/index");
+    const home = topScreen(page);
+    for (const b of banners.data) await expect.poll(() => home.getByRole("img", { name: b.title }).count()).toBeGreaterThan(0);
+    for (const label of ["首页", "服务", "商城", "我的"]) await expect.poll(() => page.getByText(label, { exact: true }).last().isVisible()).toBe(true);
+    await lookAt(page, "offline-home");
+
+    // The service tab's catalogue as it was on the last visit.
+    await page.getByText("服务", { exact: true }).last().tap();
+    await topScreenIs(page, "pages/service/service");
+    await expect.poll(() => topScreen(page).getByText(types.data[0].name, { exact: true }).count()).toBeGreaterThan(0);
+
+    const manifest = await page.evaluate(async () => (await fetch("./manifest.webmanifest")).json());
+    expect(manifest).toMatchObject({ name: "Zentavo家庭端", display: "standalone", orientation: "portrait", theme_color: "#006BD1" });
+    expect(manifest.icons).toEqual(expect.arrayContaining([expect.objectContaining({ sizes: "512x512", purpose: "maskable" }), expect.objectContaining({ sizes: "192x192", purpose: "any" })]));
+  });
+
+  it("after one user signs out and another signs in, neither offline nor online shows the first user's answers", async () => {
+    const [first, second] = [await named("13912347001", "甲用户"), await named("13912347002", "乙用户")];
+    const page = await app.phone({ token: first, offlineWorker: true, at: "/#/pages/mine/mine" });
+    await topScreenIs(page, "pages/mine/mine");
+    await throughWorker(page);
+    await topScreenIs(page, "pages/mine/mine");
+    await expect.poll(() => topScreen(page).textContent()).toContain("甲用户");
+
+    // Sign-out and the second user's sign-in leave their token in the phone's storage.
+    await page.evaluate((token) => localStorage.setItem("token", JSON.stringify(token)), second);
+    await page.context().setOffline(true);
+    await page.reload();
+    await topScreenIs(page, "pages/mine/mine");
+    await expect.poll(() => page.getByText("请求失败").count()).toBeGreaterThan(0);
+    expect(await topScreen(page).textContent()).not.toContain("甲用户");
+
+    await page.context().setOffline(false);
+    await page.reload();
+    await expect.poll(() => topScreen(page).textContent()).toContain("乙用户");
+    expect(await topScreen(page).textContent()).not.toContain("甲用户");
+    expect((await storedUrls(page)).filter((u) => /\/(user|order|cart|uploads?)\/|token=/.test(u))).toEqual([]);
+  });
+});

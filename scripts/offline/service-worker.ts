@@ -1,0 +1,86 @@
+// The offline worker: keeps this build's files so the app starts without a network, and the
+// public catalogue so the last one shows. The build puts the policy in front of this file and
+// fills in the build's file list and version.
+import { ruleFor } from "./policy";
+
+interface ExtendableEventLike extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface FetchEventLike extends ExtendableEventLike {
+  request: Request;
+  respondWith(answer: Promise<Response>): void;
+}
+interface WorkerScope {
+  location: Location;
+  skipWaiting(): Promise<void>;
+  clients: { claim(): Promise<void> };
+  addEventListener(type: "install" | "activate", listener: (e: ExtendableEventLike) => void): void;
+  addEventListener(type: "fetch", listener: (e: FetchEventLike) => void): void;
+  addEventListener(type: "message", listener: (e: MessageEvent) => void): void;
+}
+
+declare const BUILD_VERSION: string;
+declare const BUILD_FILES: string[];
+
+const scope = self as unknown as WorkerScope;
+const SHELL_CACHE = "shell-" + BUILD_VERSION;
+const CATALOGUE_CACHE = "catalogue";
+const base = new URL("./", scope.location.href);
+const precached = new Set(BUILD_FILES.map((f) => new URL(f, base).pathname));
+const shellPage = new URL("index.html", base).href;
+
+scope.addEventListener("install", (e) => {
+  e.waitUntil(caches.open(SHELL_CACHE).then((c) => c.addAll(BUILD_FILES.map((f) => new URL(f, base).href))));
+});
+
+scope.addEventListener("activate", (e) => {
+  e.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith("shell-") && k !== SHELL_CACHE).map((k) => caches.delete(k))))
+      .then(() => scope.clients.claim()),
+  );
+});
+
+// The update prompt asks a waiting worker to take over.
+scope.addEventListener("message", (e) => {
+  if (e.data === "activate") void scope.skipWaiting();
+});
+
+scope.addEventListener("fetch", (e) => {
+  const req = e.request;
+  const rule = ruleFor({ url: new URL(req.url), method: req.method, navigate: req.mode === "navigate" }, scope.location.origin, precached);
+  if (rule === "shell") e.respondWith(fetch(req).catch(() => fromShell(shellPage)));
+  else if (rule === "precached") e.respondWith(fromShell(req.url).catch(() => fetch(req)));
+  else if (rule === "catalogue") e.respondWith(catalogue(req.url));
+});
+
+async function fromShell(url: string): Promise<Response> {
+  const hit = await caches.match(url, { cacheName: SHELL_CACHE });
+  if (!hit) throw new Error("not stored: " + url);
+  return hit;
+}
+
+// Fetched without the caller's token, so that what is stored can hold nothing of a person.
+async function catalogue(url: string): Promise<Response> {
+  const cache = await caches.open(CATALOGUE_CACHE);
+  const fresh = fetch(url, { headers: { Accept: "application/json" }, credentials: "omit" }).then(async (answer) => {
+    if (answer.ok && (await isSuccess(answer.clone()))) await cache.put(url, answer.clone());
+    return answer;
+  });
+  const stored = await cache.match(url);
+  if (stored) {
+    fresh.catch(() => undefined);
+    return stored;
+  }
+  return fresh;
+}
+
+async function isSuccess(answer: Response): Promise<boolean> {
+  try {
+    const body = (await answer.json()) as { code?: unknown };
+    return body.code === 10200;
+  } catch {
+    return false;
+  }
+}
