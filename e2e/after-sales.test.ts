@@ -39,6 +39,8 @@ describe("after-sales", () => {
     const order = await placeOrder(token, "水电改造勘测");
     const page = await phoneAt(token, "/#/pagesA/orderList/orderList?index=1");
     await topScreenIs(page, "pagesA/orderList/orderList");
+    await expect.poll(() => card(page, order.order_sn).getByRole("button", { name: "添加服务项目" }).isVisible()).toBe(true);
+    await look(page, "order-list-visit-fee");
     await card(page, order.order_sn).getByRole("button", { name: "添加服务项目" }).tap();
     await topScreenIs(page, "pagesA/serviceItems/serviceItems");
     const items = topScreen(page);
@@ -60,6 +62,7 @@ describe("after-sales", () => {
     await page.getByRole("button", { name: "立即支付" }).tap();
     await expect.poll(() => page.getByRole("button", { name: "确认支付" }).isVisible(), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => page.getByRole("dialog").last().textContent()).toContain("103.00");
+    await look(page, "extra-items-cashier");
     await page.getByRole("button", { name: "确认支付" }).tap();
     await topScreenIs(page, "pages/payResult/payResult");
     await expect.poll(() => topScreen(page).getByRole("heading", { name: "支付成功", level: 2 }).isVisible()).toBe(true);
@@ -72,6 +75,7 @@ describe("after-sales", () => {
     expect(text).toContain("开关面板更换");
     expect(text).toContain("漏电保护器更换");
     expect(text).toContain("103.00");
+    await look(page, "order-list-extra-items");
   });
 
   it("repairs under a plan: one plan files from home, two list first and an open request asks before filing", async () => {
@@ -162,6 +166,7 @@ describe("after-sales", () => {
     await expect.poll(() => topScreen(page).getByText("师傅很专业，准时上门").isVisible(), { timeout: 10_000 }).toBe(true);
     const review = await topScreen(page).locator(".eval-list__body").textContent();
     for (const tag of chosen) expect(review).toContain(tag);
+    await look(page, "review-list-pictures");
   });
 
   it("a complaint is filed from 我的, withdrawn from its detail, and another one shows the platform's answer", async () => {

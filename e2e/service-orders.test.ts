@@ -87,6 +87,7 @@ describe("service orders", () => {
     await topScreenIs(page, "pagesA/orderList/orderList");
     const [first] = (await app.server.api("get", "api/service/product/order/list", { status: 1, page: 1 }, token)).data.data;
     await expect.poll(() => card(page, first.order_sn).textContent()).toContain("待支付");
+    await look(page, "order-list-unpaid");
     await card(page, first.order_sn).getByRole("button", { name: "去付款" }).tap();
     await payInChooser(page, "支付宝支付");
 
@@ -196,5 +197,7 @@ describe("service orders", () => {
     await look(page, "order-detail-plan");
     await detail.getByRole("button", { name: "去报修" }).tap();
     await topScreenIs(page, "pagesA/repairSubmit/repairSubmit");
+    await expect.poll(() => topScreen(page).getByText("今天 10:00--11:00").isVisible()).toBe(true);
+    await look(page, "repair-submit-plan");
   });
 });
