@@ -88,6 +88,27 @@ describe("paged list", () => {
     expect(pending[3]?.page).toBe(2);
   });
 
+  it("after a refused pull-down the bottom asks for page 1 again, and no page shows twice", async () => {
+    const { list, pending } = setup();
+    void list.reload();
+    pending[0]!.settle(page(1, ["a", "b"]));
+    await tick();
+    void list.more();
+    pending[1]!.settle(page(2, ["c", "d"]));
+    await tick();
+    void list.refresh();
+    pending[2]!.settle({ code: 10500, message: "服务异常", data: null });
+    await tick();
+    void list.more();
+    expect(pending[3]?.page).toBe(1);
+    pending[3]!.settle(page(1, ["a", "b"]));
+    await tick();
+    void list.more();
+    pending[4]!.settle(page(2, ["c", "d"]));
+    await tick();
+    expect(list.state.rows).toEqual(["a", "b", "c", "d"]);
+  });
+
   it("a pull-down that never answers stops its indicator after the time-out, and only once", async () => {
     vi.useFakeTimers();
     const { list, nav, pending } = setup();

@@ -9,7 +9,8 @@
 // One page is asked for at a time from the bottom, and none while a first page is on its way; a
 // first-page load supersedes whatever is on its way, and only the newest load's answer is applied.
 // A page that fails in transport never answers: the fetch hands `call` to its request so the list
-// hears of the failure and asks again at the next reach-bottom or pull-down.
+// hears of the failure and asks again at the next reach-bottom or pull-down. After a failed first
+// page the rows on screen are not that page's, so the next reach-bottom asks for page 1 again.
 import { reactive } from "vue";
 import type { ApiResponse, Page } from "../../contract/records";
 import type { NavigationPort } from "../platform/ports";
@@ -88,6 +89,8 @@ export function createPagedList<T>(ctx: PagedListContext, fetch: PageFetch<T>): 
   let generation = 0;
   /** A first page is on its way: the rows shown may be another filter's, so no next page yet. */
   let firstPending = false;
+  /** The newest first page failed: the rows shown are not its, so the bottom asks for it again. */
+  let firstMissing = false;
 
   async function first(options: { clear?: boolean }, stop: () => void): Promise<void> {
     const mine = ++generation;
@@ -106,8 +109,10 @@ export function createPagedList<T>(ctx: PagedListContext, fetch: PageFetch<T>): 
       stop();
       return true;
     };
+    firstMissing = true;
     const res = await fetch(1, { onTransportFailure: answered });
     if (!answered() || !isOk(res) || !res.data) return;
+    firstMissing = false;
     state.rows = rowsOf(res.data);
     settle(res.data);
   }
@@ -132,6 +137,7 @@ export function createPagedList<T>(ctx: PagedListContext, fetch: PageFetch<T>): 
     },
     async more() {
       if (state.footer || firstPending) return;
+      if (firstMissing) return first({}, () => ctx.nav.stopPullDownRefresh());
       const mine = ++generation;
       state.footer = true;
       state.status = "loading";

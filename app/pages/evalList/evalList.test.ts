@@ -104,8 +104,8 @@ describe.each([
   const pullDown = (s: Screen) => s.onPullDownRefresh?.();
   const bottom = (s: Screen) => s.onReachBottom?.();
   it.each([
-    ["the first page", null, pullDown, 1, [1, 1], 2],
-    ["a pull-down", pullDown, bottom, 2, [1, 1, 2], 4],
+    ["the first page", null, bottom, 1, [1, 1], 2],
+    ["a pull-down", pullDown, bottom, 2, [1, 1, 1], 2],
     ["a bottom page", bottom, bottom, 1, [1, 2, 2], 4],
   ] as const)("%s lost in transport stops its indicators and is asked for again", async (_, failing, retry, stops, asked, rows) => {
     const t = createTestContext();
