@@ -115,6 +115,19 @@ describe("mall order list", () => {
     expect(t.nav.urls).toEqual(["/pagesA/productEvaluate/productEvaluate?id=4"]);
   });
 
+  it("a second tap while an action is out sends nothing more", async () => {
+    const o = order(4, 3);
+    const { t, screen } = await shown([o]);
+    const held = t.backend.hold("ConfirmReceipt");
+    const first = screen.fnAction("receipt", o);
+    await t.flush();
+    await screen.fnAction("receipt", o);
+    expect(t.ui.modals).toHaveLength(1);
+    held.reply({ code: 10200, message: "确认收货成功" });
+    await first;
+    expect(t.backend.calls("ConfirmReceipt")).toHaveLength(1);
+  });
+
   it("付款 gives the chooser the order number; its outcome replaces the list with the product result", async () => {
     const o = order(5, 1);
     const { t, screen } = await shown([o]);
