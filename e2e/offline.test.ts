@@ -61,7 +61,7 @@ describe("offline start", () => {
     await topScreenIs(page, "pages/service/service");
     await expect.poll(() => topScreen(page).getByText(types.data[0].name, { exact: true }).count()).toBeGreaterThan(0);
 
-    const manifest = await page.evaluate(async () => (await fetch("./manifest.webmanifest")).json());
+    const manifest = await page.evaluate(async () => (await fetch(document.querySelector<HTMLLinkElement>("link[rel=manifest]")?.href ?? "")).json());
     expect(manifest).toMatchObject({ name: "Zentavo家庭端", display: "standalone", orientation: "portrait", theme_color: "#006BD1" });
     expect(manifest.icons).toEqual(expect.arrayContaining([expect.objectContaining({ sizes: "512x512", purpose: "maskable" }), expect.objectContaining({ sizes: "192x192", purpose: "any" })]));
   });
