@@ -119,4 +119,27 @@ describe("offline start", () => {
     await expect.poll(() => shellCaches(page), { timeout: 10_000 }).toEqual(["shell-second-build"]);
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe("activated");
   });
+
+  it("a sign-in typed offline fails with 请求失败 and keeps what was typed; back online the same form signs in", async () => {
+    await app.signUp("13912347004", "secret123");
+    const page = await app.phone({ offlineWorker: true });
+    await topScreenIs(page, "pages/login/login");
+    await throughWorker(page);
+    await topScreenIs(page, "pages/login/login");
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await topScreenIs(page, "pages/login/login");
+    const form = topScreen(page);
+    await form.getByPlaceholder("请输入手机号").fill("13912347004");
+    await form.getByPlaceholder("请输入6-12位登录密码").fill("secret123");
+    if (!(await form.getByRole("checkbox").getAttribute("aria-checked"))?.includes("true")) await form.getByText("我已阅读并同意").tap();
+    await form.getByRole("button", { name: "登录", exact: true }).tap();
+    await expect.poll(() => page.getByText("请求失败").count()).toBeGreaterThan(0);
+    expect([await form.getByPlaceholder("请输入手机号").inputValue(), await form.getByPlaceholder("请输入6-12位登录密码").inputValue()]).toEqual(["13912347004", "secret123"]);
+
+    await page.context().setOffline(false);
+    await form.getByRole("button", { name: "登录", exact: true }).tap();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("token"))).not.toBeNull();
+  });
 });
