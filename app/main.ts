@@ -43,4 +43,4 @@ if (!/Android|iPhone|iPad/i.test(navigator.userAgent)) {
 }
 
 // The offline worker is none of the first screen's business.
-afterFirstPaint(() => void import("./shell/offline-worker").then((m) => m.registerOfflineWorker()));
+afterFirstPaint(() => void import("./platform/web/offline-worker").then((m) => m.registerOfflineWorker()));

@@ -1,3 +1,6 @@
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
@@ -18,6 +21,11 @@ function storedUrls(page: Page): Promise<string[]> {
     for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(req.url);
     return urls;
   });
+}
+
+/** The names of the stored builds. */
+async function shellCaches(page: Page): Promise<string[]> {
+  return (await page.evaluate(() => caches.keys())).filter((k) => k.startsWith("shell-"));
 }
 
 async function named(mobile: string, name: string): Promise<string> {
@@ -53,7 +61,7 @@ describe("offline start", () => {
     await topScreenIs(page, "pages/service/service");
     await expect.poll(() => topScreen(page).getByText(types.data[0].name, { exact: true }).count()).toBeGreaterThan(0);
 
-    const manifest = await page.evaluate(async () => (await fetch("./manifest.webmanifest")).json());
+    const manifest = await page.evaluate(async () => (await fetch(document.querySelector<HTMLLinkElement>("link[rel=manifest]")?.href ?? "")).json());
     expect(manifest).toMatchObject({ name: "Zentavo家庭端", display: "standalone", orientation: "portrait", theme_color: "#006BD1" });
     expect(manifest.icons).toEqual(expect.arrayContaining([expect.objectContaining({ sizes: "512x512", purpose: "maskable" }), expect.objectContaining({ sizes: "192x192", purpose: "any" })]));
   });
@@ -79,5 +87,59 @@ describe("offline start", () => {
     await expect.poll(() => topScreen(page).textContent()).toContain("乙用户");
     expect(await topScreen(page).textContent()).not.toContain("甲用户");
     expect((await storedUrls(page)).filter((u) => /\/(user|order|cart|uploads?)\/|token=/.test(u))).toEqual([]);
+  });
+
+  it("a published resource version: 更新提示 offers the new build, and confirming lets its worker take over and reloads", async () => {
+    const built = mkdtempSync(join(tmpdir(), "zentavo-build-"));
+    cpSync(join(import.meta.dirname, "../dist"), built, { recursive: true });
+    const server = await app.startServer({ STATIC_DIR: built });
+    const page = await app.phone({ offlineWorker: true, origin: server.url, at: "/#/pages/index/index", storage: { token: await server.register("13912347003") } });
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const [running] = await shellCaches(page);
+
+    // The second build: its worker is another version.
+    const worker = join(built, "sw.js");
+    writeFileSync(worker, readFileSync(worker, "utf8").replace(/^const BUILD_VERSION = "[^"]+"/m, 'const BUILD_VERSION = "second-build"'));
+    for (const twin of [".br", ".gz"]) rmSync(worker + twin, { force: true });
+    mkdirSync(join(server.dataDir, "uploads", "packages"), { recursive: true });
+    writeFileSync(join(server.dataDir, "uploads", "packages", "family-1.0.12.wgt"), "resources");
+    const published = await server.operator("version/publish", { no: "1.0.12", type: 3, mark: "新的资源版本", download_url: "/uploads/packages/family-1.0.12.wgt", product: "family" });
+    expect(published.code).toBe(10200);
+
+    await page.reload();
+    const offer = page.getByRole("dialog").filter({ hasText: "更新提示" });
+    await expect.poll(() => offer.textContent(), { timeout: 10_000 }).toContain("新的资源版本");
+    // Until confirmed, the running build stays in charge.
+    expect(await shellCaches(page)).toContain(running);
+    await offer.getByRole("button", { name: "确定" }).tap();
+    const done = page.getByRole("dialog").filter({ hasText: "应用资源更新完成！" });
+    await expect.poll(() => done.isVisible(), { timeout: 10_000 }).toBe(true);
+    await done.getByRole("button", { name: "确定" }).tap();
+    await expect.poll(() => shellCaches(page), { timeout: 10_000 }).toEqual(["shell-second-build"]);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe("activated");
+  });
+
+  it("a sign-in typed offline fails with 请求失败 and keeps what was typed; back online the same form signs in", async () => {
+    await app.signUp("13912347004", "secret123");
+    const page = await app.phone({ offlineWorker: true });
+    await topScreenIs(page, "pages/login/login");
+    await throughWorker(page);
+    await topScreenIs(page, "pages/login/login");
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await topScreenIs(page, "pages/login/login");
+    const form = topScreen(page);
+    await form.getByPlaceholder("请输入手机号").fill("13912347004");
+    await form.getByPlaceholder("请输入6-12位登录密码").fill("secret123");
+    if (!(await form.getByRole("checkbox").getAttribute("aria-checked"))?.includes("true")) await form.getByText("我已阅读并同意").tap();
+    await form.getByRole("button", { name: "登录", exact: true }).tap();
+    await expect.poll(() => page.getByText("请求失败").count()).toBeGreaterThan(0);
+    expect([await form.getByPlaceholder("请输入手机号").inputValue(), await form.getByPlaceholder("请输入6-12位登录密码").inputValue()]).toEqual(["13912347004", "secret123"]);
+
+    await page.context().setOffline(false);
+    await form.getByRole("button", { name: "登录", exact: true }).tap();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("token"))).not.toBeNull();
   });
 });

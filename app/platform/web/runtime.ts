@@ -1,6 +1,7 @@
 // The application runtime in a browser. A web page cannot install a package: an update that
-// was downloaded into this page (a blob: URL) is taken as applied, and the reload that follows
-// loads the newest build the server serves. Anything else is refused with an InstallError.
+// was downloaded into this page (a blob: URL) is applied by installing the offline worker of the
+// newest build the server serves, and the restart lets that worker take over and reloads.
+// Anything else is refused with an InstallError.
 import { showLoadingToast } from "vant";
 import type { InstallError, RuntimePort, WaitingIndicator } from "../ports";
 import { queueDialog } from "./dialog";
@@ -32,14 +33,17 @@ export function createWebRuntime(build: BuildInfo): RuntimePort {
     install(filePath) {
       if (filePath.startsWith("blob:")) {
         URL.revokeObjectURL(filePath);
-        return Promise.resolve();
+        // The resources themselves arrive with the offline worker of the newest build.
+        return import("./offline-worker").then((w) => w.installNewestWorker());
       }
       const error: InstallError = { code: -1, message: "此环境不支持安装更新包" };
       return Promise.reject(error);
     },
 
     restart() {
-      location.reload();
+      void import("./offline-worker")
+        .then((w) => w.activateWaitingWorker())
+        .finally(() => location.reload());
     },
 
     openURL: openWindow,
