@@ -2,12 +2,12 @@
 import { createAccount, expireTokens } from "./accounts";
 import type { OperatorCommand } from "./command";
 import { setStock } from "./mall";
-import { shipOrder } from "./mall-orders";
+import { agreeRefund, completeReturnRefund, decideAppeal, refuseRefund, shipOrder } from "./mall-orders";
 import { acceptOrder, completeOrder, createPlan } from "./orders";
 import { reviewApplication } from "./partner";
 import { publishVersion } from "./versions";
 
-export const operatorCommands: OperatorCommand[] = [publishVersion, expireTokens, createAccount, setStock, shipOrder, acceptOrder, completeOrder, createPlan, reviewApplication];
+export const operatorCommands: OperatorCommand[] = [publishVersion, expireTokens, createAccount, setStock, shipOrder, agreeRefund, refuseRefund, completeReturnRefund, decideAppeal, acceptOrder, completeOrder, createPlan, reviewApplication];
 
 export function findCommand(name: string): OperatorCommand | undefined {
   return operatorCommands.find((c) => c.name === name);
