@@ -2,12 +2,13 @@ import { VantResolver } from "@vant/auto-import-resolver";
 import vue from "@vitejs/plugin-vue";
 import Components from "unplugin-vue-components/vite";
 import { defineConfig } from "vite";
+import { contentPolicyFile, inlineIconFontOnly } from "./scripts/content-policy";
 
 export default defineConfig({
   root: "app",
   envDir: "..",
   publicDir: false,
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), contentPolicyFile(), inlineIconFontOnly()],
   build: {
     outDir: "../dist",
     emptyOutDir: true,

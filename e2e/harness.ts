@@ -1,7 +1,7 @@
 // Journeys run against the real reference back end (a fresh database per server) in Chromium at a
 // phone viewport. `journeyHarness()` gives a test file its back end, a shared browser and phones;
 // every phone runs under the app's Content-Security-Policy and a test fails on a violation report,
-// and `lookAt` saves a screenshot with the accessibility findings on it.
+// and `lookAt` saves a screenshot and fails on serious or critical accessibility findings.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -80,7 +80,7 @@ export function journeyHarness(env: Record<string, string> = {}): JourneyHarness
   afterEach(async () => {
     await Promise.all(contexts.map((c) => c.close()));
     contexts = [];
-    const seen = violations.splice(0);
+    const seen = violations.splice(0).map((v) => `${v.directive} blocked ${v.blocked} (${v.source})`);
     expect(seen, "Content-Security-Policy violations").toEqual([]);
   });
   afterAll(stopAll);
@@ -117,14 +117,25 @@ export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
   return violations.filter((v) => v.impact === "serious" || v.impact === "critical");
 }
 
+/** Waits until no transition or finite animation is running (a spinner's endless one may). */
+async function untilStill(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 /**
- * Looks at the page as a user would: saves a screenshot under e2e/screenshots/ and, beside it, the
- * serious and critical accessibility findings (colour contrast, names of controls, …).
+ * Looks at the page as a user would once it holds still: saves a screenshot under e2e/screenshots/
+ * and fails on serious or critical accessibility findings (colour contrast, names of controls, …),
+ * which are also saved beside the screenshot.
  */
 export async function lookAt(page: Page, name: string): Promise<void> {
+  await untilStill(page);
   const dir = join(root, "e2e", "screenshots");
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
   const findings = await accessibilityFindings(page);
   writeFileSync(join(dir, `${name}.axe.json`), JSON.stringify(findings, null, 2));
+  const summary = findings.map((f) => `${f.impact} ${f.id}: ${f.help}\n${f.nodes.map((n) => `  ${n.target.join(" ")}: ${n.failureSummary ?? ""}`).join("\n")}`);
+  expect(summary, `accessibility findings on ${name}`).toEqual([]);
 }

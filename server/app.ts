@@ -20,6 +20,7 @@ import { registerPaymentNotify } from "./payments/notify";
 import { handlers as defaultHandlers } from "./routes/index";
 import { sandboxRoutes } from "./sandbox/index";
 import { sandboxSmsGateway } from "./sandbox/sms";
+import { registerSecurityHeaders } from "./security-headers";
 import { NOT_CONFIGURED_MESSAGE, type SmsGateway } from "./sms/gateway";
 import { registerUpload } from "./upload";
 
@@ -82,6 +83,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const app = Fastify({
     loggerInstance: createLogger(config.logLevel, options.logStream),
     bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
     clientErrorHandler: answerClientError,
   }) as unknown as FastifyInstance;
   app.decorate("db", db);
@@ -106,6 +108,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return reply.code(500).send(fail(ResultCode.SERVER_ERROR, SERVER_ERROR_MESSAGE));
   });
 
+  registerSecurityHeaders(app, config.staticDir);
   await app.register(compress, { global: true });
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 },

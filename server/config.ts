@@ -27,6 +27,8 @@ export interface Config {
   /** Largest JSON body accepted by the operations. */
   bodyLimitBytes: number;
   logLevel: string;
+  /** Behind a reverse proxy: take the client's scheme and address from its X-Forwarded-* headers. */
+  trustProxy: boolean;
   /** Sandbox only: the moment the server's clock starts at (it runs on from there); null: the real time. */
   sandboxClock: Date | null;
 }
@@ -91,6 +93,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: intSetting(env, "UPLOAD_MAX_BYTES", 10 * 1024 * 1024, 1),
     bodyLimitBytes: intSetting(env, "BODY_LIMIT_BYTES", 1024 * 1024, 1024),
     logLevel: env.LOG_LEVEL?.trim() || "info",
+    trustProxy: flagSetting(env, "TRUST_PROXY", false),
     sandboxClock: clockSetting(env, sandbox),
   };
 }

@@ -6,7 +6,8 @@ import { ResultCode } from "../../contract/codes";
 import type { PurchasedPlan, ServiceListItem, ServiceOrderShow } from "../../contract/records";
 import type { DB } from "../db/database";
 import type { ServiceOrderRow } from "../db/schema";
-import { defineOp, fail, ok, p, refuse, type Handlers, type OpContext } from "../kernel";
+import { takenUniqueKey } from "../db/unique";
+import { defineOp, fail, ok, p, refusal, refuse, whenTaken, type Handlers, type OpContext } from "../kernel";
 import { formatCents, parseCents } from "../money";
 import { newOrderSn } from "../orders/numbers";
 import { servicePayable, STATE_CHANGED } from "../orders/payable";
@@ -78,9 +79,9 @@ function requestHash(params: CreateParams): string {
     .digest("hex");
 }
 
-/** The order that an identical submit of this user created within the window, if any. */
 const windowStart = (now: Date) => formatTime(new Date(now.getTime() - RESUBMIT_WINDOW_SECONDS * 1000));
 
+/** The order that an identical submit of this user created within the window, if any. */
 async function recentSubmission(db: DB, userId: number, hash: string, now: Date) {
   return db
     .selectFrom("order_submissions")
@@ -181,7 +182,7 @@ async function createOrder(params: CreateParams, { db, user, now }: OpContext<"u
     return createdAnswer(order, free);
   } catch (err) {
     // Two identical submits at the same moment: the second one's submission row conflicts.
-    const first = await recentSubmission(db, user.id, hash, time);
+    const first = takenUniqueKey(err)?.table === "order_submissions" ? await recentSubmission(db, user.id, hash, time) : undefined;
     if (first) return createdAnswer(first, first.price_cents === 0);
     throw err;
   }
@@ -228,7 +229,13 @@ async function ownOrderOrFail(db: DB, userId: number, orderId: number): Promise<
 }
 
 export const orderHandlers: Handlers = {
-  ServiceProductCreate: defineOp({ auth: "user", params: createParams, handle: createOrder }),
+  ServiceProductCreate: defineOp({
+    auth: "user",
+    params: createParams,
+    // Two orders drew the same number in the same second.
+    conflict: whenTaken("service_orders", ["order_sn"], refusal("提交人数较多，请重新提交")),
+    handle: createOrder,
+  }),
 
   WxPay: payOperation(servicePayable, "wechat"),
   AliPay: payOperation(servicePayable, "alipay"),

@@ -26,13 +26,15 @@ export function createWebFeedback(): FeedbackPort {
       const type = options.icon === "success" ? "success" : options.icon === "fail" ? "fail" : options.icon === "loading" ? "loading" : "text";
       toastsOnScreen++;
       markToasts();
-      // `onClosed` (after the fade) reaches the popup as a listener; Vant's types list only onClose.
-      const vantOptions: VantToastOptions & { onClosed: () => void } = {
+      // `onClosed` (after the fade) reaches the popup as a listener, and `role` as an attribute in
+      // place of Vant's "dialog": a toast is a status message. Vant's types list neither.
+      const vantOptions: VantToastOptions & { onClosed: () => void; role: string } = {
         type,
         message: options.title,
         forbidClick: options.mask === true,
         duration: options.duration ?? DEFAULT_DURATION,
         className: "app-toast",
+        role: "status",
         // Above the loading indicator and the dialogs.
         zIndex: 3000,
         onClosed: () => {
@@ -54,7 +56,6 @@ export function createWebFeedback(): FeedbackPort {
         showCancelButton: showCancel,
         confirmButtonText: options.confirmText || "确定",
         cancelButtonText: options.cancelText || "取消",
-        confirmButtonColor: "#0086F1",
         // A dialog without cancel cannot be closed by the back key.
         closeOnPopstate: showCancel,
       }).then((confirm) => ({ confirm, cancel: !confirm }));

@@ -53,7 +53,7 @@ export function createWebRuntime(build: BuildInfo): RuntimePort {
     },
 
     alert(message) {
-      return queueDialog({ message, confirmButtonText: "确定", confirmButtonColor: "#0086F1", closeOnPopstate: false }).then(
+      return queueDialog({ message, confirmButtonText: "确定", closeOnPopstate: false }).then(
         () => undefined,
       );
     },

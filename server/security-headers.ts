@@ -1,0 +1,50 @@
+// Security headers of every answer. The Content-Security-Policy lets the app run only its own
+// scripts, load pictures from its own origin and the image hosts it was built with, and call only
+// the API, upload and map hosts it was built with (content-policy.json, written by the build).
+import fs from "node:fs";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+
+interface BuiltHosts {
+  img: string[];
+  connect: string[];
+}
+
+function builtHosts(staticDir: string): BuiltHosts {
+  const file = path.join(staticDir, "content-policy.json");
+  if (!fs.existsSync(file)) return { img: [], connect: [] };
+  const read = JSON.parse(fs.readFileSync(file, "utf8")) as Partial<BuiltHosts>;
+  const list = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === "string" && /^https?:\/\/[^\s;,']+$/.test(x)) : []);
+  return { img: list(read.img), connect: list(read.connect) };
+}
+
+export function contentSecurityPolicy(hosts: BuiltHosts): string {
+  const directives: [string, ...string[]][] = [
+    ["default-src", "'self'"],
+    ["script-src", "'self'"],
+    // Vue and Vant set style attributes; the launch splash is a style element of the page.
+    ["style-src", "'self'", "'unsafe-inline'"],
+    // blob: previews of pictures just picked; data: for the small pictures the build inlines.
+    ["img-src", "'self'", "data:", "blob:", ...hosts.img],
+    ["font-src", "'self'", "data:"],
+    // A picked file is read back through its blob: URL when it is uploaded.
+    ["connect-src", "'self'", "blob:", ...hosts.connect],
+    // The web view shows outside pages (the mall's banner links) in a frame.
+    ["frame-src", "http:", "https:"],
+    ["object-src", "'none'"],
+    ["base-uri", "'self'"],
+    ["form-action", "'self'"],
+    ["frame-ancestors", "'none'"],
+  ];
+  return directives.map((d) => d.join(" ")).join("; ");
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, staticDir: string): void {
+  const policy = contentSecurityPolicy(builtHosts(staticDir));
+  app.addHook("onSend", async (request, reply) => {
+    reply.header("content-security-policy", policy);
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("referrer-policy", "strict-origin-when-cross-origin");
+    if (request.protocol === "https") reply.header("strict-transport-security", "max-age=31536000");
+  });
+}
