@@ -222,10 +222,10 @@ describe("what may be refunded", () => {
     ["a description of 501 characters", { mark: "字".repeat(501) }, "补充描述不能超过500个字"],
     ["seven pictures", { image: Array.from({ length: 7 }, (_, i) => `/uploads/202612/p${i}.png`).join(",") }, "最多上传6张图片"],
     ["someone else's picture", { image: "bob" }, "图片无效，请重新上传"],
-  ])("refuses %s", async (_case, fields, message) => {
+  ])("refuses %s", async (_case, fields: Record<string, unknown>, message) => {
     const { line } = await paidLine();
-    const image = fields.image === "bob" ? await upload(bob, `bob-${Math.random()}`) : fields.image;
-    expect(await apply(line, { ...fields, ...(image && { image }) })).toMatchObject({ code: 10422, message });
+    const image = fields.image === "bob" ? { image: await upload(bob, `bob-${Math.random()}`) } : {};
+    expect(await apply(line, { ...fields, ...image })).toMatchObject({ code: 10422, message });
     expect((await details(line)).refund_status).toBe(1);
   });
 
