@@ -138,6 +138,7 @@ describe("account profile", () => {
     await dialog.getByText("《隐私政策》").tap();
     await topScreenIs(page, "pagesA/privacy/privacy");
     await expect.poll(() => topScreen(page).getByRole("heading", { name: "隐私政策" }).count()).toBeGreaterThan(0);
+    await lookAt(page, "privacy");
     await topScreen(page).getByRole("button", { name: "返回" }).tap();
     await topScreenIs(page, "pages/agreement/agreement");
 

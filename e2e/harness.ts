@@ -135,7 +135,8 @@ export async function lookAt(page: Page, name: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
   const findings = await accessibilityFindings(page);
-  writeFileSync(join(dir, `${name}.axe.json`), JSON.stringify(findings, null, 2));
+  const screen = await topScreen(page).first().getAttribute("data-screen");
+  writeFileSync(join(dir, `${name}.axe.json`), JSON.stringify({ screen, findings }, null, 2));
   const summary = findings.map((f) => `${f.impact} ${f.id}: ${f.help}\n${f.nodes.map((n) => `  ${n.target.join(" ")}: ${n.failureSummary ?? ""}`).join("\n")}`);
   expect(summary, `accessibility findings on ${name}`).toEqual([]);
 }
