@@ -20,7 +20,9 @@ import type {
   ProductSpec,
   CategoryRecord,
   CategoryTile,
+  CouponHolding,
   DocumentRecord,
+  ExtraItem,
   ListedReview,
   Page,
   PartnerApplication,
@@ -31,6 +33,7 @@ import type {
   ServiceListItem,
   ServiceOrder,
   ServiceOrderShow,
+  ServiceTag,
   SessionToken,
   Shortcut,
   Slide,
@@ -117,6 +120,31 @@ export type Api = Entries<{
   OrderDetails: { params: { order_id: Id }; data: ServiceOrderShow };
   OrderCancel: { params: { order_id: Id }; data: null };
   ServicePurchased: { params: NoParams; data: PurchasedPlan[] };
+
+  AdditionalProductsList: { params: NoParams; data: ExtraItem[] };
+  /**
+   * `data`: JSON text of [{ product_id, product_cnt }]; `order_price` the amount shown. Replaces
+   * the order's unpaid extra items; answers the order to pay and what this extra order costs.
+   */
+  AdditionalProductsCreate: {
+    params: { order_id: Id; data: string; order_price: string };
+    data: { order_sn: string; order_money: string };
+  };
+  /** CONFIRM answers ask whether to file another request while one is open. */
+  CheckRepairStatus: { params: { user_service_id: Id }; data: null };
+  /** Slot times "YYYY-MM-DD H:MM"; answers the repair order (the open one for the same slot). */
+  SubmitforRepair: {
+    params: { user_service_id: Id; start_range_time: string; end_range_time: string; mark?: string };
+    data: { order_sn: string; id: number };
+  };
+  CommentLabel: { params: { product_id: Id }; data: ServiceTag[] };
+  /** `image` and `tags` joined with ","; `service_score` 1-5. */
+  OrderEval: { params: { order_id: Id; service_score: number; mark?: string; image?: string; tags?: string }; data: null };
+  ComplaintLabel: { params: { product_id: Id }; data: ServiceTag[] };
+  OrderComplaint: { params: { order_id: Id; contents?: string; image?: string; tags?: string; mobile: string }; data: null };
+  OrderComplaintCancel: { params: { complaint_id: Id }; data: null };
+  /** `status` 1 usable, 2 used, 3 expired. */
+  CouponsList: { params: { status: number }; data: CouponHolding[] };
   YunweiJoinDetail: { params: NoParams; data: PartnerApplication };
   YunweiJoin: { params: ApplicationFields; data: null };
   GetServeArea: { params: NoParams; data: ServeArea[] };

@@ -431,6 +431,7 @@ export interface WorkOrder {
 
 export interface ServiceComplaint {
   id: number;
+  /** 2 pending, 1 answered, 3 withdrawn. */
   status: number;
   contents: string;
   image: string;
@@ -460,9 +461,22 @@ export interface ServiceOrderDetail extends ServiceOrder {
   service_product_complaint: ServiceComplaint | null;
 }
 
+/** An entry of the extra-item catalogue. */
+export interface ExtraItem {
+  id: number;
+  name: string;
+  /** A picture path. */
+  image: string;
+  price: string;
+  market_price: string;
+  /** 1 the quantity may be raised, 2 at most one. */
+  is_increment: number;
+}
+
+/** A line of the extra order awaiting payment, with the catalogue entry as it stands now. */
 export interface ExtraSelection {
   product_cnt: number;
-  service_product_extra: { id: number; price: string; market_price: string };
+  service_product_extra: ExtraItem;
 }
 
 /** `OrderDetails`' answer. */
@@ -470,6 +484,22 @@ export interface ServiceOrderShow {
   order: ServiceOrderDetail;
   is_payed_extra_order: number;
   selected: ExtraSelection[];
+}
+
+/** A tag offered for a review or a complaint of a service. */
+export interface ServiceTag {
+  id: number;
+  name: string;
+}
+
+/** A coupon a user holds. Amounts in yuan. */
+export interface CouponHolding {
+  id: number;
+  /** End of validity of this holding, "YYYY-MM-DD HH:MM:SS". */
+  end_time: string;
+  /** 1 usable, 2 used, 3 expired. */
+  status: number;
+  coupon: { title: string; with_amount: string; used_amount: string; end_time: string };
 }
 
 /** A running plan, as `ServicePurchased` lists it. */

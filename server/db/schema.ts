@@ -429,6 +429,10 @@ export interface ServiceOrdersTable {
   /** 1 under warranty (with `guarantee_image`), 2 not. */
   is_under_guarantee: Defaulted<number>;
   guarantee_image: Defaulted<string>;
+  /** A repair requested under a plan: the plan's period; null for any other order. */
+  user_service_id: Defaulted<number | null>;
+  /** A repair requested under a plan: its slot's start (one unfinished request per plan and slot). */
+  repair_slot: Defaulted<string | null>;
   created_at: string;
   updated_at: string;
 }
@@ -489,6 +493,96 @@ export interface OrderSubmissionsTable {
   created_at: string;
 }
 
+/** An entry of the extra-item catalogue: a part or a piece of work added to an open order. */
+export interface ServiceExtrasTable {
+  id: Generated<number>;
+  name: string;
+  image: Defaulted<string>;
+  price_cents: number;
+  market_price_cents: number;
+  /** 1 any quantity, 2 at most one. */
+  is_increment: Defaulted<number>;
+  sort: Defaulted<number>;
+  is_on_sale: Defaulted<number>;
+}
+
+/** Extra items added to a service order, paid together with whatever the order still owes. */
+export interface ExtraOrdersTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  /** 1 unpaid (at most one per order), 2 paid. */
+  status: number;
+  /** Sum of the lines. */
+  items_cents: number;
+  /** What this extra order costs: the lines, less the visit fee when it was waived. */
+  price_cents: number;
+  pay_time: Defaulted<string | null>;
+  created_at: string;
+}
+
+export interface ExtraOrderLinesTable {
+  id: Generated<number>;
+  extra_order_id: number;
+  extra_id: number;
+  product_name: string;
+  product_cnt: number;
+  /** Unit price when ordered. */
+  price_cents: number;
+  sort: number;
+}
+
+export type ServiceTagKind = "comment" | "complaint";
+
+export interface ServiceTagsTable {
+  id: Generated<number>;
+  kind: ServiceTagKind;
+  /** null: offered for every service. */
+  product_id: number | null;
+  name: string;
+  sort: Defaulted<number>;
+}
+
+/** Complaint states: 2 pending, 1 answered, 3 withdrawn. */
+export const COMPLAINT_STATUS = { answered: 1, pending: 2, withdrawn: 3 } as const;
+
+export interface ServiceComplaintsTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  status: number;
+  /** Tag names joined with ",". */
+  tags: Defaulted<string>;
+  contents: Defaulted<string>;
+  /** Picture paths joined with ",". */
+  image: Defaulted<string>;
+  mobile: string;
+  /** The platform's answer; null until answered. */
+  result: Defaulted<string | null>;
+  created_at: string;
+  answered_at: Defaulted<string | null>;
+}
+
+export interface CouponsTable {
+  id: Generated<number>;
+  title: string;
+  /** Least order amount the coupon applies to. */
+  with_amount_cents: number;
+  /** Amount taken off. */
+  used_amount_cents: number;
+  created_at: string;
+}
+
+/** A coupon held by a user: usable until `end_time` while `used_at` is null. */
+export interface UserCouponsTable {
+  id: Generated<number>;
+  user_id: number;
+  coupon_id: number;
+  end_time: string;
+  used_at: Defaulted<string | null>;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -522,6 +616,13 @@ export interface Database {
   user_services: UserServicesTable;
   payment_intents: PaymentIntentsTable;
   order_submissions: OrderSubmissionsTable;
+  service_extras: ServiceExtrasTable;
+  extra_orders: ExtraOrdersTable;
+  extra_order_lines: ExtraOrderLinesTable;
+  service_tags: ServiceTagsTable;
+  service_complaints: ServiceComplaintsTable;
+  coupons: CouponsTable;
+  user_coupons: UserCouponsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -540,3 +641,6 @@ export type PaymentIntentRow = Selectable<PaymentIntentsTable>;
 export type ProductOrderRow = Selectable<ProductOrdersTable>;
 export type ProductOrderLineRow = Selectable<ProductOrderLinesTable>;
 export type ProductRefundRow = Selectable<ProductRefundsTable>;
+export type ServiceExtraRow = Selectable<ServiceExtrasTable>;
+export type ExtraOrderRow = Selectable<ExtraOrdersTable>;
+export type ServiceComplaintRow = Selectable<ServiceComplaintsTable>;

@@ -1,28 +1,59 @@
-// Service orders as a kind of payable order: an unpaid order owes its price; paying it moves it
-// from 1 (unpaid) to 2 (paid, in service).
+// Service orders as a kind of payable order. What is due: the order's price while it is unpaid
+// (1), plus its unpaid extra order while it is open (1 or 2). Paying moves the order from 1 to 2
+// and the extra order from 1 to 2, together.
 import type { ServiceOrderRow } from "../db/schema";
 import type { Payable } from "../payments/types";
 import { PAY_METHOD } from "../payments/types";
 
 export const STATE_CHANGED = "订单状态已变更";
 
-export const servicePayable: Payable<ServiceOrderRow> = {
+export interface PayableServiceOrder extends ServiceOrderRow {
+  /** The unpaid extra order, if any. */
+  pending_extra: { id: number; price_cents: number } | null;
+}
+
+export const servicePayable: Payable<PayableServiceOrder> = {
   kind: "service",
-  find(db, orderSn) {
-    return db.selectFrom("service_orders").selectAll().where("order_sn", "=", orderSn).executeTakeFirst();
-  },
-  amountDue(order) {
-    return order.status === 1 ? order.price_cents : 0;
-  },
-  async markPaid(db, order, { channel, time }) {
-    const result = await db
-      .updateTable("service_orders")
-      .set({ status: 2, pay_method: PAY_METHOD[channel], pay_time: time, updated_at: time })
-      .where("id", "=", order.id)
+  async find(db, orderSn) {
+    const order = await db.selectFrom("service_orders").selectAll().where("order_sn", "=", orderSn).executeTakeFirst();
+    if (!order) return undefined;
+    const extra = await db
+      .selectFrom("extra_orders")
+      .select(["id", "price_cents"])
+      .where("order_id", "=", order.id)
       .where("status", "=", 1)
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 1) return { paid: true };
-    const now = await db.selectFrom("service_orders").select("status").where("id", "=", order.id).executeTakeFirst();
-    return { paid: false, reason: now?.status === 4 ? "订单已取消" : STATE_CHANGED };
+    return { ...order, pending_extra: extra ?? null };
+  },
+  amountDue(order) {
+    const own = order.status === 1 ? order.price_cents : 0;
+    const open = order.status === 1 || order.status === 2;
+    return own + (open && order.pending_extra ? order.pending_extra.price_cents : 0);
+  },
+  async markPaid(db, order, { channel, time }) {
+    const refused = (status: number | undefined) => ({ paid: false, reason: status === 4 ? "订单已取消" : STATE_CHANGED }) as const;
+    if (order.status !== 1 && !(order.status === 2 && order.pending_extra)) return refused(order.status);
+    if (order.status === 1) {
+      const result = await db
+        .updateTable("service_orders")
+        .set({ status: 2, pay_method: PAY_METHOD[channel], pay_time: time, updated_at: time })
+        .where("id", "=", order.id)
+        .where("status", "=", 1)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) {
+        const now = await db.selectFrom("service_orders").select("status").where("id", "=", order.id).executeTakeFirst();
+        return refused(now?.status);
+      }
+    }
+    if (order.pending_extra) {
+      const result = await db
+        .updateTable("extra_orders")
+        .set({ status: 2, pay_time: time })
+        .where("id", "=", order.pending_extra.id)
+        .where("status", "=", 1)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) return { paid: false, reason: STATE_CHANGED };
+    }
+    return { paid: true };
   },
 };

@@ -1,11 +1,12 @@
 // Service orders as the app reads them: the row with its appointment (one-off orders) or its
-// plan period (plans). Extra items are empty until after-sales adds them.
+// plan period (plans), and their after-sales parts: extra orders and the complaint.
 import type { RepairVisit, ServiceOrder, ServiceOrderDetail, ServicePeriod, WorkOrder } from "../../contract/records";
 import type { DB } from "../db/database";
 import type { RepairOrderRow, ServiceOrderRow, UserServiceRow } from "../db/schema";
+import { loadAfterSales, type AfterSalesParts } from "../aftersales/records";
 import { formatCents } from "../money";
 
-export interface OrderParts {
+export interface OrderParts extends AfterSalesParts {
   /** The appointment of a one-off order. */
   visit?: RepairOrderRow;
   /** The period of a plan. */
@@ -14,7 +15,8 @@ export interface OrderParts {
 
 /** The appointments and plan periods of these orders, by order id. */
 export async function loadParts(db: DB, orderIds: number[]): Promise<Map<number, OrderParts>> {
-  const parts = new Map<number, OrderParts>(orderIds.map((id) => [id, {}]));
+  const afterSales = await loadAfterSales(db, orderIds);
+  const parts = new Map<number, OrderParts>(orderIds.map((id) => [id, afterSales.get(id)!]));
   if (!orderIds.length) return parts;
   const visits = await db
     .selectFrom("repair_orders")
@@ -51,15 +53,15 @@ export function toServiceOrder(row: ServiceOrderRow, parts: OrderParts): Service
     order_money: formatCents(row.price_cents),
     comment_status: row.comment_status,
     complaint_status: row.complaint_status,
-    complaint: null,
+    complaint: parts.complaint ? { status: parts.complaint.status } : null,
     is_once: row.is_once,
     is_annual: row.is_annual,
     is_third: row.is_third,
     user_service: periodOf(parts.period),
     user_repair_order: visitOf(parts.visit),
-    service_product_extra_order: [],
-    service_product_extra_order_payed: 0,
-    service_product_extra_order_selected: null,
+    service_product_extra_order: parts.extras,
+    service_product_extra_order_payed: parts.extras.some((e) => e.status !== 1) ? 1 : 0,
+    service_product_extra_order_selected: parts.extras.find((e) => e.status === 1) ?? null,
   };
 }
 
@@ -78,7 +80,7 @@ export function toServiceOrderDetail(row: ServiceOrderRow, parts: OrderParts): S
     address: row.address,
     is_go: row.is_go,
     tf_service_product_order: workOf(parts.visit),
-    service_product_complaint: null,
+    service_product_complaint: parts.complaint,
   };
 }
 

@@ -2,6 +2,7 @@
 import type { OperationName } from "../../contract/operations";
 import type { Handlers } from "../kernel";
 import { addressHandlers } from "./address";
+import { afterSalesHandlers } from "./aftersales";
 import { catalogueHandlers } from "./catalogue";
 import { partnerHandlers } from "./partner";
 import { mallHandlers } from "./mall";
@@ -11,7 +12,7 @@ import { authHandlers } from "./auth";
 import { systemHandlers } from "./system";
 import { userHandlers } from "./user";
 
-const modules: Handlers[] = [systemHandlers, authHandlers, userHandlers, catalogueHandlers, addressHandlers, mallHandlers, mallOrderHandlers, orderHandlers, partnerHandlers];
+const modules: Handlers[] = [systemHandlers, authHandlers, userHandlers, catalogueHandlers, addressHandlers, mallHandlers, mallOrderHandlers, orderHandlers, afterSalesHandlers, partnerHandlers];
 
 function merge(parts: Handlers[]): Handlers {
   const out: Handlers = {};

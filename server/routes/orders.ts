@@ -11,6 +11,7 @@ import { defineOp, fail, ok, p, refusal, refuse, whenTaken, type Handlers, type 
 import { formatCents, parseCents } from "../money";
 import { newOrderSn } from "../orders/numbers";
 import { servicePayable, STATE_CHANGED } from "../orders/payable";
+import { pendingSelection } from "../aftersales/extras";
 import { loadParts, ownOrder, toServiceOrder, toServiceOrderDetail } from "../orders/records";
 import { bookableSlot, SLOT_EXPIRED_MESSAGE } from "../orders/slots";
 import { offsetOf, PAGE_SIZE, pageOf } from "../paging";
@@ -26,7 +27,7 @@ export const FREE_ORDER_MESSAGE = "提交成功，保修订单无需支付";
 export const PRICE_CHANGED_MESSAGE = "订单金额有误，请刷新后重试";
 
 /** A field sent as JSON text inside the JSON body; already-parsed JSON is taken as well. */
-function jsonText<S extends z.ZodType>(schema: S) {
+export function jsonText<S extends z.ZodType>(schema: S) {
   return z.preprocess((value) => {
     if (typeof value !== "string") return value;
     try {
@@ -265,7 +266,12 @@ export const orderHandlers: Handlers = {
     async handle({ order_id }, { db, user }) {
       const order = await ownOrderOrFail(db, user.id, order_id);
       const parts = await loadParts(db, [order.id]);
-      const show: ServiceOrderShow = { order: toServiceOrderDetail(order, parts.get(order.id)!), is_payed_extra_order: 0, selected: [] };
+      const detail = toServiceOrderDetail(order, parts.get(order.id)!);
+      const show: ServiceOrderShow = {
+        order: detail,
+        is_payed_extra_order: detail.service_product_extra_order_payed,
+        selected: await pendingSelection(db, order.id),
+      };
       return ok(show);
     },
   }),

@@ -162,6 +162,12 @@ export function reviewPhoto(kind: IconKind, caption: string): string {
   );
 }
 
+/** An extra item of the after-sales catalogue, 200 × 200: its drawing on a tile of its colours. */
+export function extraItemPicture(kind: IconKind, drawing: Drawing = kind): string {
+  const [a, b] = PALETTE[kind];
+  return svg(200, 200, `${gradient("g", b, a)}<rect width="200" height="200" rx="24" fill="url(#g)"/>${icon(drawing, 40, 40, 120, "#FFFFFF")}`);
+}
+
 /** Writes the pictures below `<uploadDir>/seed/` and answers their paths ("/uploads/seed/..."). */
 /** A business licence as photographed for an application, 600 × 420: framed, titled, with a seal. */
 export function licence(company: string): string {

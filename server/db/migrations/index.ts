@@ -8,6 +8,7 @@ import * as m005 from "./005_partner";
 import * as m006 from "./006_mall";
 import * as m007 from "./007_service_orders";
 import * as m008 from "./008_mall_orders";
+import * as m009 from "./009_after_sales";
 
 export const migrations: Record<string, Migration> = {
   "001_core": m001,
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   "006_mall": m006,
   "007_service_orders": m007,
   "008_mall_orders": m008,
+  "009_after_sales": m009,
 };

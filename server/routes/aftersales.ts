@@ -1,0 +1,255 @@
+// After-sales of service orders: extra items, repair requests under a plan, reviews, complaints
+// and coupons.
+import { z } from "zod";
+import { ResultCode } from "../../contract/codes";
+import { MOBILE_MESSAGES } from "../../contract/rules";
+import type { CouponHolding, ServiceTag } from "../../contract/records";
+import { checkOwnPictures, checkTags, longText, picturesParam, tagsFor, tagsParam } from "../aftersales/attachments";
+import { EXTRA_QUANTITY_MAX, extraPrice, extrasOnSale, hasPaidExtra, placeExtraOrder, takesExtras, toExtraItem } from "../aftersales/extras";
+import { couponState, COUPON_STATES } from "../aftersales/coupons";
+import { checkRepairable, fileRepair, openRepairCount, REPAIR_OPEN_QUESTION } from "../aftersales/repairs";
+import type { DB } from "../db/database";
+import { COMPLAINT_STATUS, type ServiceOrderRow, type ServiceTagKind } from "../db/schema";
+import { defineOp, fail, ok, p, refuse, type Handlers } from "../kernel";
+import { formatCents, parseCents } from "../money";
+import { ownOrder } from "../orders/records";
+import { ORDER_MISSING } from "../payments/intents";
+import { formatTime } from "../time";
+import { jsonText, PRICE_CHANGED_MESSAGE } from "./orders";
+
+export const TEXT_MAX = 500;
+export const AFTER_SALES_MESSAGES = {
+  productMissing: "服务不存在",
+  noExtras: "该订单不能添加服务项目",
+  extraMissing: "服务项目不存在或已下架",
+  onlyOne: (name: string) => `${name}限选一件`,
+  nothingToPay: "服务项目金额有误",
+  evaluated: "该订单已评价",
+  notCompleted: "订单完成后才能评价",
+  complained: "该订单已投诉",
+  notComplainable: "只有已完成的订单可以投诉",
+  complaintMissing: "投诉不存在",
+  complaintClosed: "投诉已处理或已取消",
+} as const;
+const M = AFTER_SALES_MESSAGES;
+
+async function ownOrderOrFail(db: DB, userId: number, orderId: number): Promise<ServiceOrderRow> {
+  const order = await ownOrder(db, userId, orderId);
+  if (!order) throw refuse(ORDER_MISSING, ResultCode.NOT_FOUND);
+  return order;
+}
+
+const labelOp = (kind: ServiceTagKind) =>
+  defineOp({
+    auth: "user",
+    params: z.object({ product_id: p.id() }),
+    async handle({ product_id }, { db }) {
+      const product = await db.selectFrom("service_products").select("id").where("id", "=", product_id).executeTakeFirst();
+      if (!product) return fail(ResultCode.NOT_FOUND, M.productMissing);
+      const tags: ServiceTag[] = await tagsFor(db, kind, product.id);
+      return ok(tags);
+    },
+  });
+
+const extraLines = jsonText(
+  z
+    .array(z.object({ product_id: p.id(), product_cnt: p.int((n) => n.min(1).max(EXTRA_QUANTITY_MAX)) }))
+    .min(1)
+    .max(50)
+    .refine((lines) => new Set(lines.map((l) => l.product_id)).size === lines.length, { error: "参数错误：data 中的服务项目重复" }),
+);
+
+export const afterSalesHandlers: Handlers = {
+  AdditionalProductsList: defineOp({
+    auth: "user",
+    params: z.object({}),
+    async handle(_params, { db }) {
+      return ok((await extrasOnSale(db).execute()).map(toExtraItem));
+    },
+  }),
+
+  AdditionalProductsCreate: defineOp({
+    auth: "user",
+    params: z.object({ order_id: p.id(), data: extraLines, order_price: p.text((s) => s.max(20)) }),
+    async handle({ order_id, data, order_price }, { db, user, now }) {
+      const order = await ownOrderOrFail(db, user.id, order_id);
+      if (!takesExtras(order)) return fail(ResultCode.REFUSED, M.noExtras);
+      const items = await extrasOnSale(db).where("id", "in", data.map((l) => l.product_id)).execute();
+      const lines = data.map((l) => ({ item: items.find((i) => i.id === l.product_id), count: l.product_cnt }));
+      for (const line of lines) {
+        if (!line.item) return fail(ResultCode.NOT_FOUND, M.extraMissing);
+        if (line.item.is_increment === 2 && line.count > 1) return fail(ResultCode.BAD_PARAMS, M.onlyOne(line.item.name));
+      }
+      const known = lines.map((l) => ({ item: l.item!, count: l.count }));
+      const itemsCents = known.reduce((sum, l) => sum + l.item.price_cents * l.count, 0);
+      const price = extraPrice(itemsCents, order, await hasPaidExtra(db, order.id));
+      if (price <= 0) return fail(ResultCode.REFUSED, M.nothingToPay);
+      const sent = parseCents(order_price);
+      if (sent === null) return fail(ResultCode.BAD_PARAMS, "参数错误：order_price 格式不正确");
+      if (sent !== price) return fail(ResultCode.REFUSED, PRICE_CHANGED_MESSAGE);
+      if (!(await placeExtraOrder(db, order, known, { items: itemsCents, price }, now()))) return fail(ResultCode.REFUSED, M.noExtras);
+      return ok({ order_sn: order.order_sn, order_money: formatCents(price) }, "提交成功");
+    },
+  }),
+
+  CheckRepairStatus: defineOp({
+    auth: "user",
+    params: z.object({ user_service_id: p.id() }),
+    async handle({ user_service_id }, { db, user, now }) {
+      const plan = await checkRepairable(db, user.id, user_service_id, now());
+      if ((await openRepairCount(db, plan.period.id)) > 0) return fail(ResultCode.NEEDS_CONFIRM, REPAIR_OPEN_QUESTION);
+      return ok(null);
+    },
+  }),
+
+  SubmitforRepair: defineOp({
+    auth: "user",
+    params: z.object({
+      user_service_id: p.id(),
+      start_range_time: p.text((s) => s.max(32)),
+      end_range_time: p.text((s) => s.max(32)),
+      mark: longText(100, "备注不能超过100个字"),
+    }),
+    async handle(params, { db, user, now }) {
+      const time = now();
+      const plan = await checkRepairable(db, user.id, params.user_service_id, time);
+      const filed = await fileRepair(db, plan, params, time);
+      return ok(filed, "报修成功，请等待师傅接单");
+    },
+  }),
+
+  CommentLabel: labelOp("comment"),
+  ComplaintLabel: labelOp("complaint"),
+
+  OrderEval: defineOp({
+    auth: "user",
+    params: z.object({
+      order_id: p.id(),
+      service_score: p.int((n) => n.min(1).max(5)),
+      mark: longText(TEXT_MAX, `评价内容不能超过${TEXT_MAX}个字`),
+      image: picturesParam(),
+      tags: tagsParam(),
+    }),
+    async handle({ order_id, service_score, mark, image, tags }, { db, user, now }) {
+      const order = await ownOrderOrFail(db, user.id, order_id);
+      if (order.comment_status !== 2) return fail(ResultCode.REFUSED, M.evaluated);
+      if (order.status !== 3) return fail(ResultCode.REFUSED, M.notCompleted);
+      await checkTags(db, "comment", order.product_id, tags);
+      await checkOwnPictures(db, user.id, image);
+      const stamp = formatTime(now());
+      const made = await db.transaction().execute(async (trx) => {
+        const marked = await trx
+          .updateTable("service_orders")
+          .set({ comment_status: 1, updated_at: stamp })
+          .where("id", "=", order.id)
+          .where("status", "=", 3)
+          .where("comment_status", "=", 2)
+          .executeTakeFirst();
+        if (Number(marked.numUpdatedRows) !== 1) return false;
+        await trx
+          .insertInto("service_comments")
+          .values({
+            product_id: order.product_id,
+            user_id: user.id,
+            order_id: order.id,
+            service_score,
+            tags: tags.join(","),
+            mark,
+            image: image.join(","),
+            created_at: stamp,
+            updated_at: stamp,
+          })
+          .execute();
+        return true;
+      });
+      if (!made) return fail(ResultCode.REFUSED, M.evaluated);
+      return ok(null, "评价成功");
+    },
+  }),
+
+  OrderComplaint: defineOp({
+    auth: "user",
+    params: z.object({
+      order_id: p.id(),
+      contents: longText(TEXT_MAX, `投诉内容不能超过${TEXT_MAX}个字`),
+      image: picturesParam(),
+      tags: tagsParam(),
+      mobile: p.mobile(MOBILE_MESSAGES),
+    }),
+    async handle({ order_id, contents, image, tags, mobile }, { db, user, now }) {
+      const order = await ownOrderOrFail(db, user.id, order_id);
+      if (order.complaint_status !== 2) return fail(ResultCode.REFUSED, M.complained);
+      if (order.status !== 3 || order.is_once !== 1) return fail(ResultCode.REFUSED, M.notComplainable);
+      await checkTags(db, "complaint", order.product_id, tags);
+      await checkOwnPictures(db, user.id, image);
+      const stamp = formatTime(now());
+      const made = await db.transaction().execute(async (trx) => {
+        const marked = await trx
+          .updateTable("service_orders")
+          .set({ complaint_status: 1, updated_at: stamp })
+          .where("id", "=", order.id)
+          .where("status", "=", 3)
+          .where("complaint_status", "=", 2)
+          .executeTakeFirst();
+        if (Number(marked.numUpdatedRows) !== 1) return false;
+        await trx
+          .insertInto("service_complaints")
+          .values({
+            order_id: order.id,
+            user_id: user.id,
+            status: COMPLAINT_STATUS.pending,
+            tags: tags.join(","),
+            contents,
+            image: image.join(","),
+            mobile,
+            created_at: stamp,
+          })
+          .execute();
+        return true;
+      });
+      if (!made) return fail(ResultCode.REFUSED, M.complained);
+      return ok(null, "提交成功");
+    },
+  }),
+
+  OrderComplaintCancel: defineOp({
+    auth: "user",
+    params: z.object({ complaint_id: p.id() }),
+    async handle({ complaint_id }, { db, user }) {
+      const result = await db
+        .updateTable("service_complaints")
+        .set({ status: COMPLAINT_STATUS.withdrawn })
+        .where("id", "=", complaint_id)
+        .where("user_id", "=", user.id)
+        .where("status", "=", COMPLAINT_STATUS.pending)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 1) return ok(null, "取消成功");
+      const mine = await db.selectFrom("service_complaints").select("id").where("id", "=", complaint_id).where("user_id", "=", user.id).executeTakeFirst();
+      return mine ? fail(ResultCode.REFUSED, M.complaintClosed) : fail(ResultCode.NOT_FOUND, M.complaintMissing);
+    },
+  }),
+
+  CouponsList: defineOp({
+    auth: "user",
+    params: z.object({ status: p.int((n) => n.min(1).max(3)) }),
+    async handle({ status }, { db, user, now }) {
+      const stamp = formatTime(now());
+      let query = db
+        .selectFrom("user_coupons")
+        .innerJoin("coupons", "coupons.id", "user_coupons.coupon_id")
+        .select(["user_coupons.id", "user_coupons.end_time", "user_coupons.used_at", "coupons.title", "coupons.with_amount_cents", "coupons.used_amount_cents"])
+        .where("user_coupons.user_id", "=", user.id);
+      if (status === COUPON_STATES.usable) query = query.where("user_coupons.used_at", "is", null).where("user_coupons.end_time", ">=", stamp);
+      if (status === COUPON_STATES.used) query = query.where("user_coupons.used_at", "is not", null);
+      if (status === COUPON_STATES.expired) query = query.where("user_coupons.used_at", "is", null).where("user_coupons.end_time", "<", stamp);
+      const rows = await query.orderBy("user_coupons.end_time").orderBy("user_coupons.id").execute();
+      const holdings: CouponHolding[] = rows.map((r) => ({
+        id: r.id,
+        end_time: r.end_time,
+        status: couponState(r, stamp),
+        coupon: { title: r.title, with_amount: formatCents(r.with_amount_cents), used_amount: formatCents(r.used_amount_cents), end_time: r.end_time },
+      }));
+      return ok(holdings);
+    },
+  }),
+};
