@@ -7,9 +7,7 @@ import type { Kysely } from "kysely";
 import { ResultCode } from "../contract/codes";
 import type { UploadResult } from "../contract/records";
 import type { Database } from "./db/schema";
-import { z } from "zod";
-import { FIELD_MAX } from "../contract/rules";
-import { fail, LOGIN_EXPIRED_MESSAGE, ok, p, refuse, sessionUser, type KernelDeps } from "./kernel";
+import { fail, LOGIN_EXPIRED_MESSAGE, ok, sessionUser, type KernelDeps } from "./kernel";
 import { formatTime } from "./time";
 
 /** The picture kind by its first bytes; the client's file name and content type are not trusted. */
@@ -80,27 +78,3 @@ export async function ownsUpload(db: Kysely<Database>, userId: number, relative:
   return row !== undefined;
 }
 
-export const BAD_PICTURE_MESSAGE = "图片无效，请重新上传";
-
-/** A form's pictures as sent, paths joined with ","; "" or absent for none, at most `max`. */
-export const picturesParam = (max: number) =>
-  p
-    .text((s) => s.trim().max(max * (FIELD_MAX.picturePath + 1)))
-    .default("")
-    .transform((text, ctx) => {
-      const paths = text
-        .split(",")
-        .map((s) => s.trim())
-        .filter(Boolean);
-      if (paths.length <= max) return paths;
-      ctx.addIssue({ code: "custom", message: `最多上传${max}张图片` });
-      return z.NEVER;
-    });
-
-/** Refuses unless every path is a file this user uploaded. */
-export async function requireOwnUploads(db: Kysely<Database>, userId: number, paths: string[]): Promise<void> {
-  if (paths.length === 0) return;
-  const rows = await db.selectFrom("uploads").select("path").where("user_id", "=", userId).where("path", "in", paths).execute();
-  const owned = new Set(rows.map((r) => r.path));
-  if (!paths.every((path) => owned.has(path))) throw refuse(BAD_PICTURE_MESSAGE, ResultCode.BAD_PARAMS);
-}

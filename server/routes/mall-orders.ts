@@ -5,7 +5,6 @@ import { ResultCode } from "../../contract/codes";
 import {
   AMOUNT_RULE,
   FIELD_MAX,
-  FORM_PICTURES_MAX,
   REFUND_AMOUNT_MESSAGE,
   REFUND_AMOUNT_TOO_HIGH,
   REFUND_REASONS,
@@ -26,7 +25,7 @@ import {
   toProductOrder,
 } from "../mall/orders";
 import { APPEAL_STATUS, currentRefund, paidShares, RECEIVED, refundDetail } from "../mall/refunds";
-import { picturesParam, requireOwnUploads } from "../upload";
+import { checkOwnPictures, longText, picturesParam } from "../aftersales/attachments";
 import { offsetOf, PAGE_SIZE, pageOf } from "../paging";
 import { formatTime } from "../time";
 
@@ -56,10 +55,6 @@ export const REFUND_MESSAGES = {
 
 const orderParams = z.object({ order_id: p.id() });
 const lineParams = z.object({ product_order_detail_id: p.id() });
-
-/** A text of at most `max` characters (an emoji counts once). */
-const longText = (max: number, message: string) =>
-  p.text((s) => s.trim().refine((v) => [...v].length <= max, { error: message })).default("");
 
 /** A money amount above 0 with at most two decimals, in cents. */
 const refundAmount = () =>
@@ -170,14 +165,14 @@ export const mallOrderHandlers: Handlers = {
       reason: p.text((s) => s.trim()).optional(),
       received_status: p.int().optional(),
       mark: longText(FIELD_MAX.afterSalesText, `补充描述不能超过${FIELD_MAX.afterSalesText}个字`),
-      image: picturesParam(FORM_PICTURES_MAX),
+      image: picturesParam(),
     }),
     async handle(params, { db, user, now }) {
       const { reason, received_status: received } = params;
       if (!reason || !(REFUND_REASONS as readonly string[]).includes(reason)) throw refuse(REFUND_MESSAGES.reason, ResultCode.BAD_PARAMS);
       if (received !== RECEIVED.yes && received !== RECEIVED.no) throw refuse(REFUND_MESSAGES.received, ResultCode.BAD_PARAMS);
       const { line, order } = await ownLine(db, user.id, params.product_order_detail_id);
-      await requireOwnUploads(db, user.id, params.image);
+      await checkOwnPictures(db, user.id, params.image);
       const time = formatTime(now());
       await db.transaction().execute(async (trx) => {
         await lockOrder(trx, order.id);
@@ -296,12 +291,12 @@ export const mallOrderHandlers: Handlers = {
     params: z.object({
       product_order_detail_id: p.id(),
       mark: longText(FIELD_MAX.afterSalesText, `申诉内容不能超过${FIELD_MAX.afterSalesText}个字`),
-      image: picturesParam(FORM_PICTURES_MAX),
+      image: picturesParam(),
     }),
     async handle({ product_order_detail_id, mark, image }, { db, user, now }) {
       if (!mark && image.length === 0) throw refuse(REFUND_MESSAGES.appealEmpty, ResultCode.BAD_PARAMS);
       const { line } = await ownLine(db, user.id, product_order_detail_id);
-      await requireOwnUploads(db, user.id, image);
+      await checkOwnPictures(db, user.id, image);
       const time = formatTime(now());
       const filed = await db.transaction().execute(async (trx) => {
         const moved = await trx

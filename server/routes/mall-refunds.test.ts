@@ -221,7 +221,7 @@ describe("what may be refunded", () => {
     ["goods state 3", { received_status: 3 }, "请选择商品状态"],
     ["a description of 501 characters", { mark: "字".repeat(501) }, "补充描述不能超过500个字"],
     ["seven pictures", { image: Array.from({ length: 7 }, (_, i) => `/uploads/202612/p${i}.png`).join(",") }, "最多上传6张图片"],
-    ["someone else's picture", { image: "bob" }, "图片无效，请重新上传"],
+    ["someone else's picture", { image: "bob" }, "图片不存在，请重新上传"],
   ])("refuses %s", async (_case, fields: Record<string, unknown>, message) => {
     const { line } = await paidLine();
     const image = fields.image === "bob" ? { image: await upload(bob, `bob-${Math.random()}`) } : {};
