@@ -1,18 +1,16 @@
 // The buyer's side of mall orders once placed: the list and the detail, cancelling, urging the
-// shipment, confirming receipt, and the refunds of single lines.
+// shipment, confirming receipt, the refunds of single lines, and the reviews of a completed
+// order's lines with the product's review list.
 import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
-import {
-  AMOUNT_RULE,
-  FIELD_MAX,
-  REFUND_AMOUNT_MESSAGE,
-  REFUND_AMOUNT_TOO_HIGH,
-  REFUND_REASONS,
-} from "../../contract/rules";
-import { isPostgres } from "../db/dialect";
+import type { ProductOrderLine } from "../../contract/records";
+import { AMOUNT_RULE, FIELD_MAX, REFUND_AMOUNT_MESSAGE, REFUND_AMOUNT_TOO_HIGH, REFUND_REASONS } from "../../contract/rules";
+import { checkOwnPictures, longText, picturesParam } from "../aftersales/attachments";
 import type { DB } from "../db/database";
-import { defineOp, fail, ok, p, refuse, type Handlers } from "../kernel";
-import { parseCents } from "../money";
+import { isPostgres } from "../db/dialect";
+import type { ProductOrderLineRow } from "../db/schema";
+import { defineOp, fail, ok, OpFailure, p, refuse, type Handlers } from "../kernel";
+import { PRODUCT_MISSING } from "../mall/catalogue";
 import {
   linesOf,
   MALL_ORDER_STATUS,
@@ -22,12 +20,14 @@ import {
   ownMallOrder,
   REFUND_STATUS,
   STATE_CHANGED,
+  toLine,
   toProductOrder,
 } from "../mall/orders";
-import { APPEAL_STATUS, currentRefund, paidShares, RECEIVED, refundDetail } from "../mall/refunds";
-import { checkOwnPictures, longText, picturesParam } from "../aftersales/attachments";
+import { APPEAL_STATUS, currentRefund, paidShares, RECEIVED, refundDetail, settleOrderFlags } from "../mall/refunds";
+import { parseCents } from "../money";
 import { offsetOf, PAGE_SIZE, pageOf } from "../paging";
 import { formatTime } from "../time";
+import { listedReview, reviewParams } from "./catalogue";
 
 /** A shipment is urged at most once in this many hours. */
 export const URGE_INTERVAL_HOURS = 12;
@@ -53,6 +53,15 @@ export const REFUND_MESSAGES = {
   appealEmpty: "请填写申诉内容或上传图片",
 } as const;
 
+export const REVIEW_MESSAGES = {
+  done: "评价成功",
+  again: "该商品已评价",
+  refunded: "该商品已退款，无需评价",
+  notReceived: "订单未完成，暂不能评价",
+  empty: "请填写文字评价或上传图片",
+  score: "请选择1-5星评分",
+} as const;
+
 const orderParams = z.object({ order_id: p.id() });
 const lineParams = z.object({ product_order_detail_id: p.id() });
 
@@ -66,6 +75,12 @@ const refundAmount = () =>
 /** On PostgreSQL, holds the order's row until the transaction ends, so its refunds are summed alone. */
 async function lockOrder(db: DB, orderId: number): Promise<void> {
   if (isPostgres(db)) await db.selectFrom("product_orders").select("id").where("id", "=", orderId).forUpdate().execute();
+}
+
+/** The lines of a completed order still waiting for the buyer's review: not reviewed, not refunded. */
+async function linesToReview(db: DB, orderId: number): Promise<ProductOrderLineRow[]> {
+  const reviewed = new Set((await db.selectFrom("product_reviews").select("line_id").where("order_id", "=", orderId).execute()).map((r) => r.line_id));
+  return (await linesOf(db, [orderId])).filter((l) => l.refund_status !== REFUND_STATUS.refunded && !reviewed.has(l.id));
 }
 
 const REFUNDABLE: number[] = [MALL_ORDER_STATUS.paid, MALL_ORDER_STATUS.shipped, MALL_ORDER_STATUS.received];
@@ -318,6 +333,90 @@ export const mallOrderHandlers: Handlers = {
       if (filed) return ok(null, REFUND_MESSAGES.appealed);
       const { line: latest } = await ownLine(db, user.id, product_order_detail_id);
       return fail(ResultCode.REFUSED, latest.appeal_status === APPEAL_STATUS.filed ? REFUND_MESSAGES.appealed : STATE_CHANGED);
+    },
+  }),
+
+  WaitCommentList: defineOp({
+    auth: "user",
+    params: orderParams,
+    async handle({ order_id }, { db, user }) {
+      const order = await ownMallOrder(db, user.id, order_id);
+      if (order.status !== MALL_ORDER_STATUS.received) return ok([]);
+      const lines: ProductOrderLine[] = (await linesToReview(db, order.id)).map(toLine);
+      return ok(lines.length ? [{ id: order.id, order_sn: order.order_sn, product_order_detail: lines }] : []);
+    },
+  }),
+
+  ProductEvaluate: defineOp({
+    auth: "user",
+    params: z.object({
+      product_order_detail_id: p.id(),
+      service_score: p.int((n) => n.min(1, { error: REVIEW_MESSAGES.score }).max(5, { error: REVIEW_MESSAGES.score })),
+      mark: longText(FIELD_MAX.afterSalesText, `评价内容不能超过${FIELD_MAX.afterSalesText}个字`),
+      image: picturesParam(),
+    }),
+    async handle({ product_order_detail_id, service_score, mark, image }, { db, user, now }) {
+      if (!mark && image.length === 0) throw refuse(REVIEW_MESSAGES.empty, ResultCode.BAD_PARAMS);
+      const { line, order } = await ownLine(db, user.id, product_order_detail_id);
+      await checkOwnPictures(db, user.id, image);
+      const time = formatTime(now());
+      const reviewed = () => db.selectFrom("product_reviews").select("id").where("line_id", "=", line.id).executeTakeFirst();
+      try {
+        await db.transaction().execute(async (trx) => {
+          const current = await ownMallOrder(trx, user.id, order.id);
+          if (current.status !== MALL_ORDER_STATUS.received) throw refuse(REVIEW_MESSAGES.notReceived);
+          const left = await linesToReview(trx, order.id);
+          if (!left.some((l) => l.id === line.id)) {
+            const refunded = (await linesOf(trx, [order.id])).find((l) => l.id === line.id)?.refund_status === REFUND_STATUS.refunded;
+            throw refuse(refunded ? REVIEW_MESSAGES.refunded : REVIEW_MESSAGES.again);
+          }
+          // The unique line_id is what makes a line reviewed once, whatever runs alongside.
+          await trx
+            .insertInto("product_reviews")
+            .values({ product_id: line.product_id, user_id: user.id, order_id: order.id, line_id: line.id, service_score, mark, image: image.join(","), created_at: time, updated_at: time })
+            .execute();
+          await settleOrderFlags(trx, order.id);
+        });
+      } catch (err) {
+        if (!(err instanceof OpFailure) && (await reviewed())) return fail(ResultCode.REFUSED, REVIEW_MESSAGES.again);
+        throw err;
+      }
+      return ok(null, REVIEW_MESSAGES.done);
+    },
+  }),
+
+  ProductCommentList: defineOp({
+    auth: "none",
+    params: reviewParams,
+    async handle({ product_id, page }, { db }) {
+      const product = await db.selectFrom("products").select("id").where("id", "=", product_id).executeTakeFirst();
+      if (!product) return fail(ResultCode.NOT_FOUND, PRODUCT_MISSING);
+      const { total } = await db
+        .selectFrom("product_reviews")
+        .select((eb) => eb.fn.countAll<number>().as("total"))
+        .where("product_id", "=", product_id)
+        .executeTakeFirstOrThrow();
+      const rows = await db
+        .selectFrom("product_reviews")
+        .innerJoin("users", "users.id", "product_reviews.user_id")
+        .select([
+          "product_reviews.id",
+          "product_reviews.service_score",
+          "product_reviews.mark",
+          "product_reviews.image",
+          "product_reviews.created_at",
+          "product_reviews.updated_at",
+          "users.name as user_name",
+          "users.avatar as user_avatar",
+          "users.mobile as user_mobile",
+        ])
+        .where("product_reviews.product_id", "=", product_id)
+        .orderBy("product_reviews.created_at", "desc")
+        .orderBy("product_reviews.id", "desc")
+        .limit(PAGE_SIZE)
+        .offset(offsetOf(page))
+        .execute();
+      return ok(pageOf(rows.map(listedReview), page, Number(total)));
     },
   }),
 };
