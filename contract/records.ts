@@ -1,7 +1,7 @@
 // Records that the back end sends and several screens read. Field names are the back end's.
 
 /** Every answer of the back end. */
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T = unknown> {
   code: number;
   message: string;
   data: T;

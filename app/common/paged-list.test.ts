@@ -60,12 +60,12 @@ describe("paged list", () => {
   it("reaching the bottom while a first page is on its way asks for nothing", async () => {
     const { list, pending } = setup();
     void list.reload();
-    pending[0].settle(page(1, ["a", "b"]));
+    pending[0]!.settle(page(1, ["a", "b"]));
     await tick();
     void list.reload(); // the filter changed; the old rows still show
     void list.more();
     expect(pending.map((p) => p.page)).toEqual([1, 1]);
-    pending[1].settle(page(1, ["x", "y"]));
+    pending[1]!.settle(page(1, ["x", "y"]));
     await tick();
     void list.more();
     expect(pending.map((p) => p.page)).toEqual([1, 1, 2]);

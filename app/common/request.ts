@@ -27,7 +27,7 @@ export interface ApiClient {
    * Sends one call. Resolves with the raw answer whatever its HTTP status; on a transport
    * failure the promise never settles (the failure is reported here, once).
    */
-  request<T = any>(descriptor: Endpoint, params?: RequestParams): Promise<HttpResponse<ApiResponse<T>>>;
+  request<T = unknown>(descriptor: Endpoint, params?: RequestParams): Promise<HttpResponse<ApiResponse<T>>>;
 }
 
 export interface ApiClientDeps {

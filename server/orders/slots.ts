@@ -19,7 +19,7 @@ export interface Slot {
 /** "2026-12-24 9:00" or "2026-12-24 09:00" → [date, hour, minute]. */
 function readTime(text: string): [string, number, number] | null {
   const m = /^(\d{4}-\d{2}-\d{2}) (\d{1,2}):(\d{2})$/.exec(text.trim());
-  return m ? [m[1], Number(m[2]), Number(m[3])] : null;
+  return m?.[1] ? [m[1], Number(m[2]), Number(m[3])] : null;
 }
 
 const stamp = (date: string, hour: number) => `${date} ${String(hour).padStart(2, "0")}:00:00`;

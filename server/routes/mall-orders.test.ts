@@ -42,7 +42,7 @@ describe("the order list", () => {
 
     const [first] = (await t.call("MallOrder", { status: 2 }, buyer)).data.data;
     expect(first).toMatchObject({ order_sn: paid.order_sn, status: 2, order_money: "125.00", district_money: "0.00", urge_time: "", is_all_refund: 0, comment_status: 0 });
-    expect(first.product_order_detail.map((l) => [l.product_name, l.product_cnt, l.refund_status])).toEqual([
+    expect(first?.product_order_detail.map((l) => [l.product_name, l.product_cnt, l.refund_status])).toEqual([
       ["护眼台灯", 1, 1],
       ["空气开关", 2, 1],
     ]);
@@ -99,7 +99,7 @@ describe("cancelling", () => {
     const socket = await kit.specOf("五孔插座面板");
     const before = [await kit.stockOf(lamp.id), await kit.stockOf(socket.id)];
     const order = await kit.place(alice, [["护眼台灯", 2], ["五孔插座面板", 3]]);
-    expect([await kit.stockOf(lamp.id), await kit.stockOf(socket.id)]).toEqual([before[0] - 2, before[1] - 3]);
+    expect([await kit.stockOf(lamp.id), await kit.stockOf(socket.id)]).toEqual([before[0]! - 2, before[1]! - 3]);
 
     const answers = await Promise.all([1, 2].map(() => t.call("MallProductCancel", { order_id: order.id }, alice)));
     expect(answers.map((a) => a.code).sort()).toEqual([10200, 10403]);

@@ -19,6 +19,12 @@ const call: TestServer["call"] = (name, params, who) => t.call(name, params, who
 const product = (name: string) => t.db.selectFrom("products").selectAll().where("name", "=", name).executeTakeFirstOrThrow();
 const specs = async (name: string) =>
   t.db.selectFrom("product_specs").selectAll().where("product_id", "=", (await product(name)).id).orderBy("sort").execute();
+/** A product's spec by its position in the product's order. */
+const specAt = async (name: string, position: number) => {
+  const spec = (await specs(name))[position];
+  if (!spec) throw new Error(`${name} has no spec ${position}`);
+  return spec;
+};
 const stockOf = async (specId: number) =>
   (await t.db.selectFrom("product_specs").select("stock").where("id", "=", specId).executeTakeFirstOrThrow()).stock;
 const ordersOf = (who: TestUser) => t.db.selectFrom("product_orders").selectAll().where("user_id", "=", who.user.id).execute();
@@ -60,7 +66,7 @@ describe("mall tab", () => {
     for (const b of data.filter((b: { type: number }) => b.type === 2)) {
       expect((await call("MallProductDetail", { product_id: b.relation_id })).code).toBe(10200);
     }
-    const picture = await t.app.inject({ method: "GET", url: data[0].image });
+    const picture = await t.app.inject({ method: "GET", url: data[0]!.image });
     expect(picture.headers["content-type"]).toMatch(/^image\/svg\+xml/);
   });
 
@@ -81,9 +87,9 @@ describe("mall tab", () => {
       market_price: "15.90",
       product_specs: '{"功率":"5W","色温":"暖光"}',
     });
-    expect(listed("护眼台灯").product_spec?.[0].market_price).toBe("");
+    expect(listed("护眼台灯").product_spec?.[0]?.market_price).toBe("");
 
-    const category = (await call("MallCategoryList")).data[0];
+    const category = (await call("MallCategoryList")).data[0]!;
     await t.db.insertInto("products").values({ category_id: category.id, name: "无规格商品", image: "", sold_no: 0, mark: null, attribute_list: "{}", sort: 0, is_on_sale: 1 }).execute();
     await t.db.updateTable("products").set({ is_on_sale: 0 }).where("name", "=", "护眼台灯").execute();
     const names = (await call("MallProductList", { category_id: category.id })).data.data.map((p: { name: string }) => p.name);
@@ -104,12 +110,12 @@ describe("mall tab", () => {
     if (!(await t.db.selectFrom("products").select("id").where("name", "=", "纯铜100%_接线端子").executeTakeFirst())) {
       const row = await t.db
         .insertInto("products")
-        .values({ category_id: categories[2].id, name: "纯铜100%_接线端子", image: "", sold_no: 0, mark: null, attribute_list: "{}", sort: 99, is_on_sale: 1 })
+        .values({ category_id: categories[2]!.id, name: "纯铜100%_接线端子", image: "", sold_no: 0, mark: null, attribute_list: "{}", sort: 99, is_on_sale: 1 })
         .returning("id")
         .executeTakeFirstOrThrow();
       await t.db.insertInto("product_specs").values({ product_id: row.id, image: "", price_cents: 100, market_price_cents: null, stock: 5, product_specs: "{}", sort: 1 }).execute();
     }
-    const categoryId = categoryPosition === 0 ? 0 : categories[categoryPosition - 1].id;
+    const categoryId = categoryPosition === 0 ? 0 : categories[categoryPosition - 1]!.id;
     const { data } = await call("MallProductList", { category_id: categoryId, keyword, page: 1 });
     expect(data.data.map((p: { name: string }) => p.name)).toEqual(expected);
   });
@@ -149,7 +155,7 @@ describe("cart", () => {
   it("adds to the line already holding a spec, lists only the caller's lines and keeps a line within stock", async () => {
     await emptyCart(alice);
     const strip = await product("智能插线板");
-    const [, , last] = await specs("智能插线板");
+    const last = await specAt("智能插线板", 2);
     expect(last.stock).toBe(3);
     const add = (n: number, who = alice) => call("AddShoppingCart", { product_id: strip.id, product_spec_id: last.id, product_cnt: n }, who);
     expect((await add(2)).code).toBe(10200);
@@ -180,8 +186,8 @@ describe("cart", () => {
     ["a product that does not exist", { product_id: 999999 }, 10404],
   ])("refuses to add %s", async (_case, change, code) => {
     const bulb = await product("节能LED球泡灯");
-    const [spec] = await specs("节能LED球泡灯");
-    const [wire] = await specs("国标铜芯电线");
+    const spec = await specAt("节能LED球泡灯", 0);
+    const wire = await specAt("国标铜芯电线", 0);
     const params = { product_id: bulb.id, product_spec_id: spec.id, product_cnt: 1, ...change };
     if (params.product_spec_id === "wire") params.product_spec_id = wire.id;
     expect((await call("AddShoppingCart", params, alice)).code).toBe(code);
@@ -192,10 +198,10 @@ describe("cart", () => {
     const all = await t.db.selectFrom("product_specs").select(["id", "product_id"]).orderBy("id").limit(MAX_CART_LINES + 1).execute();
     const extra = all.pop()!;
     // The seed holds fewer specs than a full cart; copies of one spec stand in for the rest.
-    const [spec] = all;
+    const spec = all[0]!;
     const time = formatTime(clock);
     for (let i = 0; i < MAX_CART_LINES; i++) {
-      const copy = i < all.length ? all[i] : await t.db.insertInto("product_specs").values({ product_id: spec.product_id, image: "", price_cents: 100, market_price_cents: null, stock: 5, product_specs: `{"n":"${i}"}`, sort: 100 + i }).returning(["id", "product_id"]).executeTakeFirstOrThrow();
+      const copy = i < all.length ? all[i]! : await t.db.insertInto("product_specs").values({ product_id: spec.product_id, image: "", price_cents: 100, market_price_cents: null, stock: 5, product_specs: `{"n":"${i}"}`, sort: 100 + i }).returning(["id", "product_id"]).executeTakeFirstOrThrow();
       await t.db.insertInto("cart_lines").values({ user_id: alice.user.id, product_id: copy.product_id, product_spec_id: copy.id, product_cnt: 1, created_at: time, updated_at: time }).execute();
     }
     expect((await call("AddShoppingCart", { product_id: extra.product_id, product_spec_id: extra.id, product_cnt: 1 }, alice)).code).toBe(10403);
@@ -207,7 +213,8 @@ describe("cart", () => {
   it("merges a line changed to a spec another line holds into that line, and answers it", async () => {
     await emptyCart(alice);
     const bulb = await product("节能LED球泡灯");
-    const [a, b] = await specs("节能LED球泡灯");
+    const a = await specAt("节能LED球泡灯", 0);
+    const b = await specAt("节能LED球泡灯", 1);
     const first = (await call("AddShoppingCart", { product_id: bulb.id, product_spec_id: a.id, product_cnt: 2 }, alice)).data;
     const second = (await call("AddShoppingCart", { product_id: bulb.id, product_spec_id: b.id, product_cnt: 3 }, alice)).data;
 
@@ -227,8 +234,8 @@ describe("cart", () => {
   ])("refuses to change %s", async (_case, caller, change, code) => {
     await emptyCart(alice);
     const bulb = await product("节能LED球泡灯");
-    const [a] = await specs("节能LED球泡灯");
-    const [wire] = await specs("国标铜芯电线");
+    const a = await specAt("节能LED球泡灯", 0);
+    const wire = await specAt("国标铜芯电线", 0);
     const line = (await call("AddShoppingCart", { product_id: bulb.id, product_spec_id: a.id, product_cnt: 1 }, alice)).data;
     const params = { cart_id: line.id, product_spec_id: a.id, product_cnt: 2, ...change };
     if (params.product_spec_id === "wire") params.product_spec_id = wire.id;
@@ -243,7 +250,7 @@ describe("creating an order from one spec", () => {
   it("computes the total in cents, copies the address and the spec, and takes the stock", async () => {
     const address = await addressOf(alice);
     const ceiling = await product("节能吸顶灯");
-    const [spec] = await specs("节能吸顶灯");
+    const spec = await specAt("节能吸顶灯", 0);
     const stock = await stockOf(spec.id);
     const body = await call(
       "MallProductCreate",
@@ -270,8 +277,8 @@ describe("creating an order from one spec", () => {
     ["a mark over 200 characters", { mark: "字".repeat(201) }, 10422, null],
   ])("refuses %s and keeps nothing", async (_case, change, code, message) => {
     const strip = await product("智能插线板");
-    const [, , last] = await specs("智能插线板");
-    const [wire] = await specs("国标铜芯电线");
+    const last = await specAt("智能插线板", 2);
+    const wire = await specAt("国标铜芯电线", 0);
     const params: Record<string, unknown> = { product_id: strip.id, product_spec_id: last.id, address_id: await addressOf(alice), product_cnt: 1, order_price: "79.00", mark: "", ...change };
     if (params.address_id === "bob's") params.address_id = await addressOf(bob);
     if (params.product_spec_id === "wire") params.product_spec_id = wire.id;
@@ -285,7 +292,7 @@ describe("creating an order from one spec", () => {
 
   it("answers a repeat within 10 s with the first order, and makes a new one after", async () => {
     const meter = await product("数字万用表");
-    const [spec] = await specs("数字万用表");
+    const spec = await specAt("数字万用表", 0);
     const params = { product_id: meter.id, product_spec_id: spec.id, address_id: await addressOf(bob), product_cnt: 1, order_price: "69" };
     const first = (await call("MallProductCreate", params, bob)).data.order_sn;
     clock = new Date(clock.getTime() + 9_000);
@@ -301,7 +308,7 @@ describe("creating an order from cart lines", () => {
     await emptyCart(who);
     const ids: number[] = [];
     for (const [name, position, cnt] of picks) {
-      const spec = (await specs(name))[position];
+      const spec = await specAt(name, position);
       ids.push((await call("AddShoppingCart", { product_id: spec.product_id, product_spec_id: spec.id, product_cnt: cnt }, who)).data.id);
     }
     return ids;
@@ -340,8 +347,8 @@ describe("creating an order from cart lines", () => {
 
   it("keeps the cart and every stock when one line runs short", async () => {
     const ids = await cartOf(alice, [["五孔插座面板", 0, 1], ["智能插线板", 2, 3]]);
-    const [socket] = await specs("五孔插座面板");
-    const [, , last] = await specs("智能插线板");
+    const socket = await specAt("五孔插座面板", 0);
+    const last = await specAt("智能插线板", 2);
     const socketStock = await stockOf(socket.id);
     await t.db.updateTable("product_specs").set({ stock: 2 }).where("id", "=", last.id).execute();
     const body = await call("CartProductCreate", { cart_ids: ids.join(","), address_id: await addressOf(alice), order_price: "249.80" }, alice);
@@ -356,7 +363,7 @@ describe("creating an order from cart lines", () => {
 describe("stock under concurrent checkouts", () => {
   it("sells the last 10 pieces to exactly 10 of 50 buyers at once", async () => {
     const rcd = await product("漏电保护器");
-    const [spec] = await specs("漏电保护器");
+    const spec = await specAt("漏电保护器", 0);
     await t.db.updateTable("product_specs").set({ stock: 10 }).where("id", "=", spec.id).execute();
     const buyers = await Promise.all(Array.from({ length: 50 }, () => t.createUser()));
     const addresses = await Promise.all(buyers.map((b) => addressOf(b)));
@@ -377,7 +384,7 @@ describe("stock under concurrent checkouts", () => {
 
 describe("paying a mall order", () => {
   async function unpaidOrder(who: TestUser) {
-    const [spec] = await specs("烟雾报警器");
+    const spec = await specAt("烟雾报警器", 0);
     const body = await call("MallProductCreate", { product_id: spec.product_id, product_spec_id: spec.id, address_id: await addressOf(who), product_cnt: 2, order_price: "98.00", mark: `${Math.random()}` }, who);
     return body.data.order_sn;
   }
@@ -427,7 +434,7 @@ describe("mall:stock", () => {
 
   it("sets a spec's stock, which the cart then holds to", async () => {
     await emptyCart(alice);
-    const [spec] = await specs("护眼台灯");
+    const spec = await specAt("护眼台灯", 0);
     expect(await setStock({ spec_id: spec.id, stock: 1 })).toMatchObject({ code: 10200, data: { spec_id: spec.id, stock: 1 } });
     expect((await call("AddShoppingCart", { product_id: spec.product_id, product_spec_id: spec.id, product_cnt: 2 }, alice)).message).toBe("库存不足");
   });

@@ -141,8 +141,8 @@ export const mallHandlers: Handlers = {
     async handle({ product_id, spec_data }, { db }) {
       const product = await productOnSale(db, product_id);
       const specs = await specsOf(db, [product.id]);
-      if (specs.length === 0) return fail(ResultCode.NOT_FOUND, PRODUCT_MISSING);
       let spec = specs[0];
+      if (!spec) return fail(ResultCode.NOT_FOUND, PRODUCT_MISSING);
       if (spec_data) {
         const wanted = parseChoice(spec_data);
         if (!wanted) return fail(ResultCode.BAD_PARAMS, "参数错误：spec_data 格式不正确");

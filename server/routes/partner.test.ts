@@ -133,7 +133,7 @@ describe("YunweiJoin and YunweiJoinDetail", () => {
     ["another number's code", async () => ({ captcha: await codeFor(freshMobile()) }), "验证码错误"],
     ["a code sent for another purpose", async (form: Record<string, string>) => {
       advance(61_000);
-      return { captcha: await codeFor(form.mobile, "mobilebind") };
+      return { captcha: await codeFor(form.mobile ?? "", "mobilebind") };
     }, "验证码错误"],
     ["an expired code", async () => {
       advance(5 * 60_000 + 1);

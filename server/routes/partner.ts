@@ -8,7 +8,7 @@ import type { PartnerApplication, ServeArea, UserSign } from "../../contract/rec
 import { FIELD_MAX, MOBILE_MESSAGE } from "../../contract/rules";
 import type { DB } from "../db/database";
 import { APPLICATION_STATUS, type PartnerApplicationRow } from "../db/schema";
-import { defineOp, ok, p, refuse, type Handlers } from "../kernel";
+import { defineOp, ok, p, refusal, refuse, whenTaken, type Handlers } from "../kernel";
 import { isRealRegion } from "../regions/regions";
 import { captchaParam, checkCode, consumeCode } from "../sms/codes";
 import { formatTime } from "../time";
@@ -98,12 +98,6 @@ async function assertNoOpenApplication(db: DB, userId: number): Promise<void> {
   if (latest?.status === APPLICATION_STATUS.approved) throw refuse(PARTNER_MESSAGES.approved);
 }
 
-/** A unique index refused the row (SQLite and PostgreSQL say so differently). */
-function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
-}
-
 export function userSign(secret: string, userId: number, now: Date): UserSign {
   const expireAt = Math.floor(now.getTime() / 1000) + USER_SIGN_TTL_SECONDS;
   const sig = createHmac("sha256", secret).update(`${userId}:${expireAt}`).digest("hex");
@@ -114,26 +108,21 @@ export const partnerHandlers: Handlers = {
   YunweiJoin: defineOp({
     auth: "user",
     params: applicationFields,
+    // Two applications sent at once: the index of open applications lets one through.
+    conflict: whenTaken("partner_applications", ["user_id"], refusal(PARTNER_MESSAGES.underReview)),
     async handle({ captcha, ...fields }, { db, user, now }) {
       const time = now();
       if (!isRealRegion(fields)) throw refuse(PARTNER_MESSAGES.badRegion, ResultCode.BAD_PARAMS);
       if (!(await ownsUpload(db, user.id, fields.image))) throw refuse(PARTNER_MESSAGES.badImage, ResultCode.BAD_PARAMS);
       await assertNoOpenApplication(db, user.id);
       const codeId = await checkCode(db, fields.mobile, "domain_apply", captcha, time);
-      try {
-        await db.transaction().execute(async (trx) => {
-          await consumeCode(trx, codeId);
-          await trx
-            .insertInto("partner_applications")
-            .values({ user_id: user.id, ...fields, status: APPLICATION_STATUS.underReview, created_at: formatTime(time), reviewed_at: null })
-            .execute();
-        });
-      } catch (err) {
-        // Two applications sent at once: the unique index lets one through.
-        if (!isUniqueViolation(err)) throw err;
-        await assertNoOpenApplication(db, user.id);
-        throw err;
-      }
+      await db.transaction().execute(async (trx) => {
+        await consumeCode(trx, codeId);
+        await trx
+          .insertInto("partner_applications")
+          .values({ user_id: user.id, ...fields, status: APPLICATION_STATUS.underReview, created_at: formatTime(time), reviewed_at: null })
+          .execute();
+      });
       return ok(null, "提交成功");
     },
   }),

@@ -5,6 +5,7 @@ import { checkAttributes, combinations } from "../mall/specs";
 import type { SeedModule } from "./types";
 import { mallBanner, productPhoto, specPhoto, TINTS, type Goods } from "./mallPictures";
 import { picturePath, writePictures } from "./pictures";
+import { cycle } from "./cycle";
 
 interface ProductSeed {
   key: Goods;
@@ -241,11 +242,14 @@ export async function seedMall(db: DB, uploadDir: string): Promise<void> {
 
     const [firstOption] = Object.keys(p.options);
     for (const [si, choice] of combinations(p.options).entries()) {
-      const added = Object.entries(p.adds ?? {}).reduce((sum, [name, adds]) => sum + (adds[p.options[name].indexOf(choice[name])] ?? 0), 0);
+      const added = Object.entries(p.adds ?? {}).reduce(
+        (sum, [name, adds]) => sum + (adds[p.options[name]?.indexOf(choice[name] ?? "") ?? -1] ?? 0),
+        0,
+      );
       const price = cents(p.price + added);
-      const tint = firstOption ? p.options[firstOption].indexOf(choice[firstOption]) : 0;
+      const tint = firstOption ? (p.options[firstOption]?.indexOf(choice[firstOption] ?? "") ?? 0) : 0;
       const file = `mall-${p.key}-spec-${tint + 1}.svg`;
-      pictures.set(file, specPhoto(p.key, TINTS[tint % TINTS.length]));
+      pictures.set(file, specPhoto(p.key, cycle(TINTS, tint)));
       await db
         .insertInto("product_specs")
         .values({

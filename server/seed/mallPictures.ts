@@ -1,6 +1,7 @@
 // The demo mall's pictures, drawn here as SVG: product photos on a soft backdrop, one tint per
 // spec, and the mall banners.
 import { esc, FONT, gradient, svg } from "./pictures";
+import { cycle } from "./cycle";
 
 export type Goods =
   | "bulb"
@@ -113,10 +114,10 @@ const drawing = (goods: Goods, x: number, y: number, size: number, tint: string)
   `<g transform="translate(${x} ${y}) scale(${size / 100})">${GOODS[goods](tint, LINE)}</g>`;
 
 /** A product photo, 750 × 750: the article on a backdrop; `view` 0 is the cover, 1 a second angle. */
-export function productPhoto(goods: Goods, name: string, view: number, tint = TINTS[0]): string {
-  const backdrop = view === 0 ? ["#EEF3F9", "#DCE7F3"] : ["#F7F1E8", "#EADFCF"];
+export function productPhoto(goods: Goods, name: string, view: number, tint = cycle(TINTS, 0)): string {
+  const backdrop = view === 0 ? (["#EEF3F9", "#DCE7F3"] as const) : (["#F7F1E8", "#EADFCF"] as const);
   const size = view === 0 ? 420 : 520;
-  const at = view === 0 ? [165, 110] : [115, 60];
+  const at = view === 0 ? ([165, 110] as const) : ([115, 60] as const);
   return svg(
     750,
     750,

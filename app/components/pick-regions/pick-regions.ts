@@ -68,7 +68,7 @@ export function readDefault(value: unknown): DefaultRegion | null {
  */
 export function handleDefaultRegion(tree: readonly RegionRecord[], state: PickerState, preset: DefaultRegion): void {
   const matches = (record: RegionRecord, level: number) =>
-    typeof preset === "string" ? record.code === preset.slice(0, [2, 4, 6][level]) : record.name.includes(preset[level]);
+    typeof preset === "string" ? record.code === preset.slice(0, [2, 4, 6][level]) : record.name.includes(preset[level] ?? "");
 
   state.isInitMultiArray = false;
   const province = tree.findIndex((r) => matches(r, 0));
