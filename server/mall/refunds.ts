@@ -23,15 +23,15 @@ type ShareLine = Pick<ProductOrderLineRow, "id" | "product_price_cents" | "produ
  * paid, so no line's refund can take another line's money.
  */
 export function paidShares(discountCents: number, lines: ShareLine[]): Map<number, number> {
-  const gross = lines.map((l) => l.product_price_cents * l.product_cnt);
-  const total = gross.reduce((a, b) => a + b, 0);
+  const gross = (l: ShareLine) => l.product_price_cents * l.product_cnt;
+  const total = lines.reduce((sum, l) => sum + gross(l), 0);
   const shares = new Map<number, number>();
   let discounted = 0;
   lines.forEach((line, i) => {
     const last = i === lines.length - 1;
-    const discount = last ? discountCents - discounted : total === 0 ? 0 : Math.floor((discountCents * gross[i]) / total);
+    const discount = last ? discountCents - discounted : total === 0 ? 0 : Math.floor((discountCents * gross(line)) / total);
     discounted += discount;
-    shares.set(line.id, Math.max(0, gross[i] - discount));
+    shares.set(line.id, Math.max(0, gross(line) - discount));
   });
   return shares;
 }

@@ -32,8 +32,8 @@ async function upload(who: TestUser, name: string): Promise<string> {
 async function paidLine(state: "paid" | "shipped" = "paid") {
   const order = await kit.paid(alice, [["节能LED球泡灯", 2]]);
   if (state === "shipped") await kit.ship(order);
-  const [line] = await kit.linesOf(order);
-  return { order, line: line.id };
+  const [line] = await kit.lineIds(order, 1);
+  return { order, line };
 }
 
 const apply = (line: number, fields: Record<string, unknown> = {}, who = alice) =>
@@ -77,10 +77,10 @@ describe("a refund without a return", () => {
 
   it("sets is_all_refund only once every line is refunded", async () => {
     const order = await kit.paid(alice, [["节能LED球泡灯", 1], ["空气开关", 1]]);
-    const [first, second] = await kit.linesOf(order);
+    const [first, second] = await kit.lineIds(order, 2);
     for (const [line, all] of [[first, 0], [second, 1]] as const) {
-      expect((await apply(line.id, { amount: "1" })).code).toBe(10200);
-      expect((await kit.ops("refund/agree", { line_id: line.id })).code).toBe(10200);
+      expect((await apply(line, { amount: "1" })).code).toBe(10200);
+      expect((await kit.ops("refund/agree", { line_id: line })).code).toBe(10200);
       expect((await orderRow(order)).is_all_refund).toBe(all);
     }
   });
@@ -169,8 +169,8 @@ describe("the refund amount", () => {
   async function discounted(orderMoneyCents?: number) {
     const order = await kit.paid(alice, [["节能LED球泡灯", 2], ["烟雾报警器", 1]]);
     await t.db.updateTable("product_orders").set({ district_money_cents: 100, order_money_cents: orderMoneyCents ?? 6780 }).where("id", "=", order.id).execute();
-    const [lamp, alarm] = await kit.linesOf(order);
-    return { order, lamp: lamp.id, alarm: alarm.id };
+    const [lamp, alarm] = await kit.lineIds(order, 2);
+    return { order, lamp, alarm };
   }
 
   it.each([
@@ -209,10 +209,10 @@ describe("what may be refunded", () => {
   ])("refuses %s", async (_case, state, fields, message) => {
     const order = state === "unpaid" || state === "cancelled" ? await kit.place(alice, [["空气开关", 1]]) : await kit.paid(alice, [["空气开关", 1]]);
     if (state === "cancelled") await t.call("MallProductCancel", { order_id: order.id }, alice);
-    const [line] = await kit.linesOf(order);
-    if (state === "refunding") expect((await apply(line.id, { amount: "1" })).code).toBe(10200);
-    expect(await apply(line.id, { amount: "1", ...fields })).toMatchObject({ code: 10403, message });
-    expect(await t.db.selectFrom("product_refunds").select("id").where("line_id", "=", line.id).execute()).toHaveLength(state === "refunding" ? 1 : 0);
+    const [line] = await kit.lineIds(order, 1);
+    if (state === "refunding") expect((await apply(line, { amount: "1" })).code).toBe(10200);
+    expect(await apply(line, { amount: "1", ...fields })).toMatchObject({ code: 10403, message });
+    expect(await t.db.selectFrom("product_refunds").select("id").where("line_id", "=", line).execute()).toHaveLength(state === "refunding" ? 1 : 0);
   });
 
   it.each([

@@ -24,8 +24,8 @@ async function receivedOrder(who = alice, products: [string, string] = ["护眼�
   const order = await kit.paid(who, [[products[0], 1], [products[1], 2]]);
   await kit.ship(order);
   expect((await t.call("ConfirmReceipt", { order_id: order.id }, who)).code).toBe(10200);
-  const [lamp, breaker] = await kit.linesOf(order);
-  return { order, lamp: lamp.id, breaker: breaker.id };
+  const [lamp, breaker] = await kit.lineIds(order, 2);
+  return { order, lamp, breaker };
 }
 
 const waiting = async (order: PlacedOrder, who = alice) => {
@@ -76,9 +76,9 @@ describe("reviewing a completed order", () => {
   it("offers nothing to review before receipt, and refuses a review then", async () => {
     const order = await kit.paid(alice, [["护眼台灯", 1]]);
     await kit.ship(order);
-    const [line] = await kit.linesOf(order);
+    const [line] = await kit.lineIds(order, 1);
     expect(await t.call("WaitCommentList", { order_id: order.id }, alice)).toMatchObject({ code: 10200, data: [] });
-    expect(await evaluate(line.id)).toMatchObject({ code: 10403, message: "订单未完成，暂不能评价" });
+    expect(await evaluate(line)).toMatchObject({ code: 10403, message: "订单未完成，暂不能评价" });
   });
 
   it("takes one of two reviews of a line sent at the same time", async () => {
