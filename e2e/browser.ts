@@ -162,6 +162,8 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}, on
     isMobile: true,
     hasTouch: true,
     locale: "zh-CN",
+    // A phone in China: its local time is China Standard Time, as the back end's is.
+    timezoneId: "Asia/Shanghai",
     userAgent: options.userAgent ?? ANDROID_UA,
     geolocation: options.geolocation,
     permissions: options.geolocation ? ["geolocation"] : [],

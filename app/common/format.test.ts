@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { formatName, listName, shortcutPriceText, shortestPrice, soldText, splitTags } from "./format";
+import {
+  appointmentWindow,
+  centsOf,
+  formatName,
+  listName,
+  shortcutPriceText,
+  shortestPrice,
+  soldText,
+  splitTags,
+  sumMoney,
+} from "./format";
 
 describe("shortestPrice", () => {
   it.each([
@@ -61,5 +71,40 @@ describe("splitTags", () => {
     expect(splitTags("准时,专业,,态度好")).toEqual(["准时", "专业", "态度好"]);
     expect(splitTags("")).toEqual([]);
     expect(splitTags(null)).toEqual([]);
+  });
+});
+
+describe("sums of money", () => {
+  it.each([
+    [["0.10", "0.20"], "0.30"],
+    [["88.00", "0.01", "19.99"], "108.00"],
+    [["1.1", "2"], "3.10"],
+    [["100.00", null, "面议"], "100.00"],
+    [[], "0.00"],
+  ])("%j sum to %s", (amounts, total) => {
+    expect(sumMoney(amounts)).toBe(total);
+  });
+
+  it.each([
+    ["12.34", 1234],
+    ["-0.50", -50],
+    ["7", 700],
+    ["1.234", null],
+    ["abc", null],
+  ])("%s is %s cents", (text, cents) => {
+    expect(centsOf(text)).toBe(cents);
+  });
+});
+
+describe("appointmentWindow", () => {
+  it.each([
+    ["2021-06-01 09:30:00", "2021-06-01 9:30-10:30"],
+    ["2021-06-01 10:00:00", "2021-06-01 10:00-11:00"],
+    ["2021-06-01 9:00", "2021-06-01 9:00-10:00"],
+    ["2021-12-31 23:30:00", "2021-12-31 23:30-24:30"],
+    ["", ""],
+    ["明天上午", "明天上午"],
+  ])("%j → %j", (start, shown) => {
+    expect(appointmentWindow(start)).toBe(shown);
   });
 });

@@ -1,4 +1,6 @@
-// Small text rules shared by the catalogue screens: prices, sold counts and reviewer names.
+// Small text rules shared by the screens: prices and sums of money, sold counts, reviewer names
+// and the appointment window of an order.
+import { parseDateTime } from "./dates";
 
 /**
  * A decimal text in its shortest form: "12.50" → "12.5", "80.00" → "80". Text that is not a
@@ -56,4 +58,40 @@ export function splitTags(tags: string | null | undefined): string[] {
     .split(",")
     .map((t) => t.trim())
     .filter((t) => t !== "");
+}
+
+/**
+ * A decimal money text ("88", "88.5", "88.50") in whole cents, read digit by digit so no binary
+ * fraction creeps in; null when it is not one.
+ */
+export function centsOf(money: string | number | null | undefined): number | null {
+  if (money === null || money === undefined) return null;
+  const m = /^(-?)(\d+)(?:\.(\d{0,2}))?$/.exec(String(money).trim());
+  if (!m) return null;
+  const cents = Number(m[2]) * 100 + Number((m[3] ?? "").padEnd(2, "0"));
+  return m[1] === "-" ? -cents : cents;
+}
+
+/** Whole cents as a text with two decimals: 12345 → "123.45". */
+export function centsText(cents: number): string {
+  const sign = cents < 0 ? "-" : "";
+  const abs = Math.abs(Math.round(cents));
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, "0")}`;
+}
+
+/** The sum of money texts with two decimals; a missing or unreadable amount counts as zero. */
+export function sumMoney(amounts: Array<string | number | null | undefined>): string {
+  return centsText(amounts.reduce<number>((sum, a) => sum + (centsOf(a) ?? 0), 0));
+}
+
+/**
+ * The appointment window of an order from its start "YYYY-MM-DD HH:MM:SS": "2021-06-01 9:30-10:30"
+ * (the start hour without a leading zero, the end one hour later with the same minutes, so a start
+ * at 23:30 reads 23:30-24:30). A text that is not a date-time is shown as it came.
+ */
+export function appointmentWindow(start: string | null | undefined): string {
+  const d = parseDateTime(start);
+  if (!d) return start ?? "";
+  const mm = d.format("mm");
+  return `${d.format("YYYY-MM-DD")} ${d.hour()}:${mm}-${d.hour() + 1}:${mm}`;
 }

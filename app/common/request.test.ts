@@ -149,12 +149,14 @@ describe("request layer: answers", () => {
     const t = createTestContext({ token: "secret-token" });
     t.backend.fail("OrderList");
     let continued = false;
-    t.api.OrderList({ page: 1, noLoading }).then(
+    let told = 0;
+    t.api.OrderList({ page: 1, noLoading }, { onTransportFailure: () => told++ }).then(
       () => (continued = true),
       () => (continued = true),
     );
     await t.flush();
     expect(continued).toBe(false);
+    expect(told).toBe(1);
     expect(t.ui.toasts).toEqual([{ title: "请求失败", icon: "none", duration: 1500 }]);
     expect(t.ui.loading.map((l) => l.kind)).toEqual(loading);
     expect(t.log.lines.some((l) => l.level === "error")).toBe(true);

@@ -22,12 +22,21 @@ export interface RequestControl {
 
 export type RequestParams = RequestControl & Record<string, unknown>;
 
+/** What the caller of one call may ask besides its parameters (none of it is sent). */
+export interface CallOptions {
+  /**
+   * Runs when the call fails in transport, after the request layer's toast; the call's promise
+   * still never settles. Lets a screen take back a guard it set for the call.
+   */
+  onTransportFailure?(): void;
+}
+
 export interface ApiClient {
   /**
    * Sends one call. Resolves with the raw answer whatever its HTTP status; on a transport
    * failure the promise never settles (the failure is reported here, once).
    */
-  request<T = unknown>(descriptor: Endpoint, params?: RequestParams): Promise<HttpResponse<ApiResponse<T>>>;
+  request<T = unknown>(descriptor: Endpoint, params?: RequestParams, options?: CallOptions): Promise<HttpResponse<ApiResponse<T>>>;
 }
 
 export interface ApiClientDeps {
@@ -68,7 +77,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   }
 
   return {
-    request<T>(descriptor: Endpoint, params: RequestParams = {}) {
+    request<T>(descriptor: Endpoint, params: RequestParams = {}, options: CallOptions = {}) {
       const host = params.baseUrl ? params.baseUrl : session.baseUrl;
       const url = `${settings.apiScheme}://${host}/${descriptor.url}`;
       const token = session.token || params.token || "";
@@ -104,6 +113,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
               log.error("request failed:", url, error);
               ui.showToast({ title: REQUEST_FAILED_TEXT, icon: "none", duration: 1500 });
               if (loading) ui.hideLoading();
+              options.onTransportFailure?.();
               // Deliberately left pending: the caller's continuation never runs.
             },
           );

@@ -29,6 +29,8 @@ export interface Settings {
   timeout: number;
   /** Sandbox switch of the sign-in providers: WeChat reported as not installed. */
   wechatMissing: boolean;
+  /** Ids of the payment providers the device offers ("wxpay", "alipay"). */
+  payProviders: string[];
 }
 
 export type SettingsEnv = Record<string, string | boolean | undefined>;
@@ -65,6 +67,10 @@ export function createSettings(env: SettingsEnv, origin: PageOrigin): Settings {
     noticeText: text("VITE_NOTICE_TEXT"),
     timeout: Number(text("VITE_TIMEOUT", "60000")) || 60000,
     wechatMissing: text("VITE_SANDBOX_WECHAT_MISSING") === "1",
+    payProviders: text("VITE_PAY_PROVIDERS", "wxpay,alipay")
+      .split(",")
+      .map((id) => id.trim())
+      .filter((id) => id !== ""),
   };
 }
 

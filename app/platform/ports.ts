@@ -1,6 +1,7 @@
 // What the phone provides, one interface per service. Each has a web adapter (app/platform/web)
 // and a recording fake for tests (app/platform/fake).
 import type { SignInPort } from "./signin";
+import type { PaymentPort } from "./payment";
 
 export type Query = Record<string, string>;
 
@@ -228,4 +229,5 @@ export interface PlatformPorts {
   log: LogPort;
   map: MapPort;
   signIn: SignInPort;
+  payment: PaymentPort;
 }

@@ -20,6 +20,7 @@ import {
   FakeHttp,
   FakeLog,
   FakeNavigation,
+  FakePayment,
   FakeRuntime,
   FakeSignIn,
   FakeStorage,
@@ -44,6 +45,7 @@ export const testSettings: Settings = {
   noticeText: "Zentavo家庭端全新上线，首单服务享优先派单。",
   timeout: 60000,
   wechatMissing: false,
+  payProviders: ["wxpay", "alipay"],
 };
 
 /** The shape of `T` with every field, however deep, optional. */
@@ -102,6 +104,7 @@ export type TestContext = AppContext & {
   log: FakeLog;
   map: FakeMap;
   signIn: FakeSignIn;
+  payment: FakePayment;
   backend: FakeBackend;
   /** Lets pending promise continuations run (fake answers are already resolved). */
   flush(rounds?: number): Promise<void>;
@@ -146,6 +149,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     log: new FakeLog(),
     map: new FakeMap(),
     signIn: new FakeSignIn(),
+    payment: new FakePayment(),
   };
   if (options.platform) ports.device.platform = options.platform;
   const core = createAppContext(settings, ports);

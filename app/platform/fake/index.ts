@@ -6,3 +6,4 @@ export { FakeDevice, type PickAnswer } from "./device";
 export { FakeRuntime, type FakeWaiting } from "./runtime";
 export { FakeLog } from "./log";
 export { FakeSignIn, type LoginAnswer } from "./signin";
+export { FakePayment, type PaymentAnswer } from "./payment";

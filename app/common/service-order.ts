@@ -1,0 +1,108 @@
+// How a service order reads on the order list and the order detail: its state label, its time
+// line, its extra items and the totals (summed in cents), and the links it offers.
+import type { ExtraOrder, ExtraOrderLine, ServiceOrder } from "../../contract/records";
+import { appointmentWindow, sumMoney } from "./format";
+import { screenUrl } from "./screen-url";
+
+/** The fields of a service order that these rules read; list and detail records have them all. */
+export type ServiceOrderView = Pick<
+  ServiceOrder,
+  "id" | "order_sn" | "status" | "is_once" | "product_id" | "product_name" | "product_image" | "order_money"
+> &
+  Partial<
+    Pick<
+      ServiceOrder,
+      | "is_third"
+      | "is_annual"
+      | "comment_status"
+      | "user_repair_order"
+      | "user_service"
+      | "service_product_extra_order"
+      | "service_product_extra_order_selected"
+      | "service_product_extra_order_payed"
+    >
+  >;
+
+export type LabelTone = "normal" | "highlight" | "muted";
+
+/** The state label of a list card; null for a plan in service. */
+export function orderLabel(o: ServiceOrderView): { text: string; tone: LabelTone } | null {
+  const appointment = o.user_repair_order?.status;
+  if (o.is_once === 1 && o.status === 2 && appointment === 1) return { text: "待接单", tone: "normal" };
+  if (o.status === 3) return { text: "已完成", tone: "normal" };
+  if (o.status === 1) return { text: "待支付", tone: "highlight" };
+  if (o.status === 4) return { text: "已取消", tone: "muted" };
+  if (o.is_once === 1 && o.status === 2 && appointment === 2) return { text: "已接单", tone: "muted" };
+  return null;
+}
+
+/** "预约时间：…" for an appointment, "服务时间：start~end" for a plan, else "". */
+export function timeLine(o: ServiceOrderView): string {
+  if (o.is_once === 1 && o.user_repair_order) return "预约时间：" + appointmentWindow(o.user_repair_order.start_range_time);
+  if (o.user_service) return `服务时间：${o.user_service.start_time}~${o.user_service.end_time}`;
+  return "";
+}
+
+export function canAddItems(o: ServiceOrderView): boolean {
+  return o.is_once === 1 && o.is_third !== 1 && o.status !== 3 && o.status !== 4 && o.is_annual !== 1;
+}
+
+const extrasOf = (o: ServiceOrderView): ExtraOrder[] =>
+  Array.isArray(o.service_product_extra_order) ? o.service_product_extra_order : [];
+
+/** The extra-item orders that count: awaiting payment on an unpaid order, paid ones otherwise. */
+function countedExtras(o: ServiceOrderView): ExtraOrder[] {
+  return extrasOf(o).filter((e) => (o.status === 1 ? e.status === 1 : e.status !== 1));
+}
+
+const linesOf = (orders: Array<{ service_product_extra_order_detail?: ExtraOrderLine[] | null }>): ExtraOrderLine[] =>
+  orders.flatMap((e) => (Array.isArray(e.service_product_extra_order_detail) ? e.service_product_extra_order_detail : []));
+
+/** The extra-items block of a list card, or null when the order has no extra-item orders. */
+export function extraBlock(o: ServiceOrderView): { caption: boolean; lines: ExtraOrderLine[] } | null {
+  if (extrasOf(o).length === 0) return null;
+  return {
+    caption: o.status === 1 || !!o.service_product_extra_order_payed,
+    lines: linesOf(countedExtras(o)),
+  };
+}
+
+const countOf = (lines: ExtraOrderLine[]) => lines.reduce((n, l) => n + (Number(l.product_cnt) || 0), 0);
+
+/** "共 N 项服务" and "合计: T 元" of a list card. */
+export function listTotals(o: ServiceOrderView): { count: number; total: string } {
+  if (extrasOf(o).length === 0) return { count: 1, total: o.order_money };
+  if (o.status === 1) {
+    const selected = o.service_product_extra_order_selected;
+    return {
+      count: 1 + countOf(linesOf(selected ? [selected] : [])),
+      total: sumMoney([o.order_money, selected?.order_money]),
+    };
+  }
+  const paid = countedExtras(o);
+  return { count: 1 + countOf(linesOf(paid)), total: sumMoney([o.order_money, ...paid.map((e) => e.order_money)]) };
+}
+
+/** "订单金额" of the detail. */
+export function detailAmount(o: ServiceOrderView): string {
+  if (extrasOf(o).length === 0) return o.order_money;
+  return sumMoney([o.order_money, ...countedExtras(o).map((e) => e.order_money)]);
+}
+
+export function canPay(o: ServiceOrderView): boolean {
+  return o.status === 1;
+}
+
+export function canEvaluate(o: ServiceOrderView): boolean {
+  return o.status === 3 && o.comment_status === 2;
+}
+
+/** The evaluation form of the order, every value encoded. */
+export function evaluateUrl(o: ServiceOrderView): string {
+  return screenUrl("/pages/evaluate/evaluate", {
+    id: o.id,
+    name: o.product_name,
+    img: o.product_image,
+    productId: o.product_id,
+  });
+}

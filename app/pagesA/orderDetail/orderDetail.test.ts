@@ -1,0 +1,154 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createTestContext } from "../../testing/context";
+import factory, { buildProgress, type OrderDetailView } from "./orderDetail";
+
+const engineerWork = {
+  created_at: "2021-06-01 08:00:00",
+  completed_at: "2021-06-01 11:00:00",
+  user: { name: "李师傅", mobile: "13911112222" },
+};
+
+const detail = (over: Partial<OrderDetailView> = {}): OrderDetailView => ({
+  id: 5,
+  order_sn: "S5",
+  status: 2,
+  is_once: 1,
+  comment_status: 2,
+  product_id: 7,
+  product_name: "空调维修",
+  product_image: "/a.jpg",
+  order_money: "88.00",
+  user_repair_order: { status: 1, start_range_time: "2021-06-01 09:30:00", end_range_time: "2021-06-01 10:30:00" },
+  created_at: "2021-05-30 10:00:00",
+  province: "浙江省",
+  city: "杭州市",
+  district: "西湖区",
+  address: "文三路1号",
+  user_name: "张三",
+  user_mobile: "13800000001",
+  tf_service_product_order: null,
+  ...over,
+});
+
+const steps = (o: OrderDetailView) => buildProgress(o).map((s) => [s.active, s.title, s.inf + s.tel, s.time]);
+
+afterEach(() => vi.useRealTimers());
+
+describe("service order detail: progress of a one-off order", () => {
+  it.each([
+    ["unpaid", detail({ status: 1 }), [[1, "订单待支付", "订单已提交，请尽快完成支付，超时将自动取消", ""]]],
+    ["waiting for an engineer", detail(), [[1, "订单已生成", "预定成功，将尽快为您派单。", "2021-05-30 10:00:00"]]],
+    [
+      "cancelled",
+      detail({ status: 4 }),
+      [
+        [1, "订单已生成", "预定成功，将尽快为您派单。", "2021-05-30 10:00:00"],
+        [1, "订单已取消", "欢迎您下次继续使用Zentavo！", ""],
+      ],
+    ],
+    [
+      "accepted",
+      detail({ user_repair_order: { status: 2, start_range_time: "", end_range_time: "" }, tf_service_product_order: engineerWork }),
+      [
+        [1, "订单已生成", "预定成功，将尽快为您派单。", "2021-05-30 10:00:00"],
+        [1, "工程师已接单", "工程师：李师傅，电话:13911112222", "2021-06-01 08:00:00"],
+      ],
+    ],
+    [
+      "accepted, engineer data missing",
+      detail({ user_repair_order: { status: 2, start_range_time: "", end_range_time: "" } }),
+      [
+        [1, "订单已生成", "预定成功，将尽快为您派单。", "2021-05-30 10:00:00"],
+        [1, "工程师已接单", "", ""],
+      ],
+    ],
+    [
+      "completed",
+      detail({ status: 3, user_repair_order: { status: 2, start_range_time: "", end_range_time: "" }, tf_service_product_order: engineerWork }),
+      [
+        [1, "订单已生成", "预定成功，将尽快为您派单。", "2021-05-30 10:00:00"],
+        [1, "工程师已接单", "工程师：李师傅，电话:13911112222", "2021-06-01 08:00:00"],
+        [1, "订单已完成", "本次服务已完成，如有疑问请联系客服", "2021-06-01 11:00:00"],
+      ],
+    ],
+  ])("%s", (_, order, shown) => {
+    expect(steps(order)).toEqual(shown);
+  });
+});
+
+describe("service order detail", () => {
+  function setup() {
+    const t = createTestContext({ token: "tok" });
+    const screen = factory(t);
+    screen.onLoad?.({ id: "5" });
+    return { t, screen };
+  }
+
+  it("fetches the order on every show and rebuilds its progress; a refused fetch keeps what is shown", async () => {
+    const { t, screen } = setup();
+    t.backend.replyOnce("OrderDetails", { code: 10200, data: { order: detail() } });
+    screen.onShow?.();
+    await t.flush();
+    expect(t.backend.last("OrderDetails")).toEqual({ order_id: "5" });
+    expect(screen.state).toMatchObject({ pageShow: true, orderNum: "S5" });
+    expect(screen.state.progress).toHaveLength(1);
+
+    const accepted = { user_repair_order: { status: 2, start_range_time: "", end_range_time: "" }, tf_service_product_order: engineerWork };
+    t.backend.replyOnce("OrderDetails", { code: 10200, data: { order: detail(accepted) } });
+    screen.onShow?.();
+    await t.flush();
+    expect(screen.state.progress.map((s) => s.tel)).toEqual(["", "13911112222"]);
+
+    t.backend.replyOnce("OrderDetails", { code: 10404, message: "订单不存在" });
+    screen.onShow?.();
+    await t.flush();
+    expect(screen.state.progress).toHaveLength(2);
+    expect(t.ui.toasts).toEqual([]);
+  });
+
+  it("cancelling asks about the repair order and fetches the order again a second after 取消成功", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    const { t, screen } = setup();
+    t.backend.reply("OrderDetails", { code: 10200, data: { order: detail({ status: 1 }) } });
+    t.backend.reply("OrderCancel", { code: 10200 });
+    screen.onShow?.();
+    await t.flush();
+    await screen.cancle();
+    expect(t.ui.modals[0]).toMatchObject({ title: "提示", content: "确认取消当前报修订单？" });
+    expect(t.backend.last("OrderCancel")).toEqual({ order_id: 5 });
+    expect(t.ui.lastToast).toBe("取消成功");
+    vi.advanceTimersByTime(1000);
+    await t.flush();
+    expect(t.backend.calls("OrderDetails")).toHaveLength(2);
+  });
+
+  it("a refused cancellation shows its message", async () => {
+    const { t, screen } = setup();
+    t.backend.reply("OrderDetails", { code: 10200, data: { order: detail({ status: 1 }) } });
+    t.backend.reply("OrderCancel", { code: 10403, message: "订单状态已变更" });
+    screen.onShow?.();
+    await t.flush();
+    await screen.cancle();
+    expect(t.ui.lastToast).toBe("订单状态已变更");
+  });
+
+  it("copies the order number, pays it and opens its evaluation and repair request", async () => {
+    const { t, screen } = setup();
+    t.backend.reply("OrderDetails", { code: 10200, data: { order: detail({ status: 3, product_name: "灯具&开关" }) } });
+    screen.onShow?.();
+    await t.flush();
+    await screen.copy();
+    expect(t.device.clipboard).toBe("S5");
+    expect(t.ui.lastToast).toBe("复制成功");
+    screen.fnEvaluate();
+    screen.goRepair();
+    expect(t.nav.urls).toEqual([
+      "/pages/evaluate/evaluate?id=5&name=%E7%81%AF%E5%85%B7%26%E5%BC%80%E5%85%B3&img=%2Fa.jpg&productId=7",
+      "/pagesA/repairSubmit/repairSubmit?id=5",
+    ]);
+    screen.fnPay();
+    expect(screen.state.showPay).toBe(true);
+    screen.fnPaySel(1);
+    expect(t.nav.calls.at(-1)).toEqual({ kind: "redirectTo", url: "/pages/payResult/payResult?result=1&type=service" });
+  });
+});

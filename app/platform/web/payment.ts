@@ -1,0 +1,71 @@
+// Sandbox payment providers for the web. A browser has no WeChat Pay or Alipay SDK, so paying
+// opens a cashier of our own that shows the amount; "确认支付" asks the sandbox back end to
+// confirm the prepared payment, which then settles the order exactly as a provider's notice would.
+import type { PayOrderInfo } from "../../../contract/records";
+import { PAYMENT_CANCELLED, PAYMENT_FAILED, type PaymentError, type PaymentPort } from "../payment";
+import type { HttpPort } from "../ports";
+
+/** What the sandbox cashier reads of the order information. */
+type SandboxOrderInfo = Pick<PayOrderInfo, "prepay_id" | "amount">;
+
+export type CashierOutcome = "paid" | "cancelled";
+
+export interface WebPaymentDeps {
+  http: HttpPort;
+  /** Installed provider ids, from the settings. */
+  providers: string[];
+  /** Address of the sandbox's confirmation, on the API host. */
+  confirmUrl: string;
+  timeout?: number;
+  /**
+   * Shows the cashier with the amount. `confirm` runs when the user taps "确认支付" and the cashier
+   * stays busy until it settles; resolves "cancelled" when the user taps "取消". A rejected
+   * `confirm` rejects the cashier.
+   */
+  showCashier(amount: string, confirm: () => Promise<void>): Promise<CashierOutcome>;
+}
+
+const fail = (code: number, message: string): PaymentError => ({ code, message });
+
+function orderInfoOf(value: unknown): SandboxOrderInfo | null {
+  if (!value || typeof value !== "object") return null;
+  const info = value as Partial<SandboxOrderInfo>;
+  if (typeof info.prepay_id !== "string" || info.prepay_id === "") return null;
+  if (typeof info.amount !== "string" || info.amount === "") return null;
+  return { prepay_id: info.prepay_id, amount: info.amount };
+}
+
+export function createWebPayment(deps: WebPaymentDeps): PaymentPort {
+  async function confirm(prepayId: string): Promise<void> {
+    let answer: { code?: unknown; message?: unknown } | undefined;
+    try {
+      const res = await deps.http.request<{ code?: unknown; message?: unknown }>({
+        url: deps.confirmUrl,
+        method: "post",
+        data: { prepay_id: prepayId },
+        header: { "content-type": "application/json;charset=utf-8" },
+        timeout: deps.timeout,
+      });
+      answer = res.data && typeof res.data === "object" ? res.data : undefined;
+    } catch {
+      throw fail(PAYMENT_FAILED, "支付确认失败，请稍后重试");
+    }
+    if (answer?.code !== 10200) {
+      throw fail(PAYMENT_FAILED, typeof answer?.message === "string" && answer.message ? answer.message : "支付失败");
+    }
+  }
+
+  return {
+    async getProviders() {
+      return [...deps.providers];
+    },
+
+    async requestPayment(provider, orderInfo) {
+      if (!deps.providers.includes(provider)) throw fail(PAYMENT_FAILED, `unknown provider ${provider}`);
+      const info = orderInfoOf(orderInfo);
+      if (!info) throw fail(PAYMENT_FAILED, "订单信息有误");
+      const outcome = await deps.showCashier(info.amount, () => confirm(info.prepay_id));
+      if (outcome !== "paid") throw fail(PAYMENT_CANCELLED, "用户取消");
+    },
+  };
+}

@@ -1,0 +1,299 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
+
+// The phone and the server both stand at 10:15 on a Monday in China Standard Time, so the form
+// proposes today's 10:00 slot and the server accepts it.
+const MOMENT = "2026-06-01T10:15:00+08:00";
+const TODAY = "2026-06-01";
+const app = journeyHarness({ SANDBOX_CLOCK: MOMENT });
+// A 1×1 PNG, standing in for a photo of the warranty card.
+const CARD_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+let mobiles = 0;
+
+/** Looks at the page once no pop-up, dialog or toast is still fading in or out. */
+async function look(page: Page, name: string) {
+  await expect.poll(() => page.locator('[class*="-enter-active"], [class*="-leave-active"]').count()).toBe(0);
+  await lookAt(page, name);
+}
+
+/** A user with one address, signed up through the API. */
+async function customer(): Promise<{ mobile: string; token: string }> {
+  const mobile = `1391234${String(5000 + ++mobiles).padStart(4, "0")}`;
+  const token = await app.signUp(mobile);
+  const added = await app.server.api(
+    "post",
+    "api/user/address/create",
+    {
+      name: "张三",
+      mobile,
+      province: "浙江省",
+      city: "杭州市",
+      district: "西湖区",
+      street: "文新街道",
+      address_detail: "文三路1号 2单元301",
+      province_code: "330000",
+      city_code: "330100",
+      district_code: "330106",
+      location: "120.13,30.28",
+    },
+    token,
+  );
+  expect(added.code, added.message).toBe(10200);
+  return { mobile, token };
+}
+
+/** A phone at the journeys' moment, signed in, on `at` (home when absent). */
+async function phoneAt(token: string, at = "/"): Promise<Page> {
+  const page = await app.phone({ token, at: null });
+  await page.clock.install({ time: new Date(MOMENT) });
+  await page.goto(app.server.url + at);
+  return page;
+}
+
+interface Service {
+  id: number;
+  name: string;
+  category: string;
+}
+
+async function service(name: string): Promise<Service> {
+  const types = (await app.server.api("get", "api/service/product/category/list")).data as {
+    name: string;
+    service_product: { id: number; name: string }[];
+  }[];
+  for (const c of types) {
+    const found = c.service_product.find((s) => s.name === name);
+    if (found) return { id: found.id, name, category: c.name };
+  }
+  throw new Error(`no service ${name}`);
+}
+
+/** An unpaid order of the service's first option at today's 10:00 slot, placed through the API. */
+async function placeOrder(token: string, name: string): Promise<{ id: number; order_sn: string }> {
+  const svc = await service(name);
+  const detail = (await app.server.api("get", "api/service/product/show", { product_id: svc.id }, token)).data;
+  const option = detail.selects[0].service_product_select[0];
+  const addresses = (await app.server.api("get", "api/user/address/list", {}, token)).data;
+  const created = await app.server.api(
+    "post",
+    "api/service/product/order/create",
+    {
+      address_id: addresses[0].id,
+      product_id: svc.id,
+      order_price: option.product_price,
+      mark: "",
+      selects: JSON.stringify([{ select_id: String(option.id), product_cnt: 1 }]),
+      extra: JSON.stringify({ times: { start_range_time: `${TODAY} 10:00`, end_range_time: `${TODAY} 11:00` }, is_under_guarantee: 2 }),
+      branch: option.name,
+    },
+    token,
+  );
+  expect(created.code, created.message).toBe(10200);
+  return created.data;
+}
+
+/** Pays an order the way the sandbox cashier does. */
+async function payThroughApi(token: string, orderSn: string) {
+  const info = await app.server.api("post", "api/service/product/pay/wechat", { order_sn: orderSn, type: "service", client: "app" }, token);
+  expect(info.code, info.message).toBe(10200);
+  const r = await fetch(`${app.server.url}/sandbox/pay/confirm`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ prepay_id: info.data.prepay_id }),
+  });
+  expect((await r.json()).code).toBe(10200);
+}
+
+/** From the 服务 tab: the service's details, its order sheet and "确定" on the form. */
+async function openOrderForm(page: Page, svc: Service) {
+  await topScreenIs(page, "pages/index/index");
+  await page.getByRole("tab", { name: "服务" }).tap();
+  await topScreen(page).getByText(svc.category, { exact: true }).first().tap();
+  await topScreen(page).getByText(svc.name, { exact: true }).first().tap();
+  await topScreenIs(page, "pagesA/serviceDetails/serviceDetails");
+  await topScreen(page).getByRole("button", { name: "立即下单" }).tap();
+  await expect.poll(() => page.getByText("选择产品信息").isVisible()).toBe(true);
+}
+
+/** The order card in the list with this order number. */
+function card(page: Page, orderSn: string) {
+  return topScreen(page).locator("li.card").filter({ hasText: `订单号：${orderSn}` });
+}
+
+async function payInChooser(page: Page, method: "微信支付" | "支付宝支付", shots?: string) {
+  await expect.poll(() => page.getByText("选择支付方式", { exact: true }).isVisible()).toBe(true);
+  await page.getByRole("radio", { name: method }).tap();
+  if (shots) await look(page, `${shots}-chooser`);
+  await page.getByRole("button", { name: "立即支付" }).tap();
+  await expect.poll(() => page.getByRole("button", { name: "确认支付" }).isVisible(), { timeout: 10_000 }).toBe(true);
+  if (shots) await look(page, `${shots}-cashier`);
+  await page.getByRole("button", { name: "确认支付" }).tap();
+  await topScreenIs(page, "pages/payResult/payResult");
+  await expect.poll(() => topScreen(page).getByRole("heading", { name: "支付成功", level: 2 }).isVisible()).toBe(true);
+}
+
+describe("service orders", () => {
+  it("an order placed from the service tab is paid with WeChat Pay and waits for an engineer in 全部", async () => {
+    const { token } = await customer();
+    const page = await phoneAt(token);
+    await openOrderForm(page, await service("电路故障检修"));
+    await page.getByRole("button", { name: "确定" }).tap();
+    await topScreenIs(page, "pagesA/serviceSubmit/serviceSubmit");
+    const form = topScreen(page);
+    await expect.poll(() => form.getByText("今天 10:00--11:00").isVisible()).toBe(true);
+    await expect.poll(() => form.getByText("文三路1号 2单元301").isVisible()).toBe(true);
+    await expect.poll(() => form.getByText("合计").textContent()).toContain("¥80.00");
+    await look(page, "order-form");
+
+    await form.getByRole("button", { name: /期望上门时间/ }).tap();
+    await expect.poll(() => page.getByText("预约上门时间").isVisible()).toBe(true);
+    await look(page, "order-form-picker");
+    await page.getByRole("button", { name: "关闭" }).tap();
+
+    await form.getByRole("button", { name: "提交订单" }).tap();
+    await payInChooser(page, "微信支付", "order-form");
+    await look(page, "pay-result-paid");
+    await topScreen(page).getByRole("button", { name: "查看订单" }).tap();
+    await topScreenIs(page, "pagesA/orderList/orderList");
+    const list = topScreen(page);
+    await expect.poll(() => list.getByRole("tab", { name: "全部" }).getAttribute("aria-selected")).toBe("true");
+    const orders = (await app.server.api("get", "api/service/product/order/list", { status: 0, page: 1 }, token)).data.data;
+    expect(orders).toHaveLength(1);
+    await expect.poll(() => card(page, orders[0].order_sn).textContent()).toContain("待接单");
+    await expect.poll(() => card(page, orders[0].order_sn).textContent()).toContain(`预约时间：${TODAY} 10:00-11:00`);
+    await look(page, "order-list");
+  });
+
+  it("a closed chooser fails the payment; the unpaid order is paid from the list, another from its detail", async () => {
+    const { token } = await customer();
+    const page = await phoneAt(token);
+    await openOrderForm(page, await service("吸顶灯安装"));
+    await page.getByRole("button", { name: "确定" }).tap();
+    await topScreenIs(page, "pagesA/serviceSubmit/serviceSubmit");
+    await topScreen(page).getByRole("button", { name: "提交订单" }).tap();
+    await expect.poll(() => page.getByText("选择支付方式", { exact: true }).isVisible()).toBe(true);
+    await page.getByRole("dialog", { name: "选择支付方式" }).getByRole("button", { name: "关闭" }).tap();
+    await topScreenIs(page, "pages/payResult/payResult");
+    await expect.poll(() => topScreen(page).getByRole("heading", { name: "支付失败", level: 2 }).isVisible()).toBe(true);
+    await look(page, "pay-result-failed");
+
+    await topScreen(page).getByRole("button", { name: "查看订单" }).tap();
+    await topScreenIs(page, "pagesA/orderList/orderList");
+    const [first] = (await app.server.api("get", "api/service/product/order/list", { status: 1, page: 1 }, token)).data.data;
+    await expect.poll(() => card(page, first.order_sn).textContent()).toContain("待支付");
+    await card(page, first.order_sn).getByRole("button", { name: "去付款" }).tap();
+    await payInChooser(page, "支付宝支付");
+
+    const second = await placeOrder(token, "开关插座安装");
+    await topScreen(page).getByRole("button", { name: "查看订单" }).tap();
+    await topScreenIs(page, "pagesA/orderList/orderList");
+    await expect.poll(() => card(page, first.order_sn).textContent()).toContain("待接单");
+    await card(page, second.order_sn).getByRole("button", { name: "开关插座安装" }).tap();
+    await topScreenIs(page, "pagesA/orderDetail/orderDetail");
+    await expect.poll(() => topScreen(page).getByText("订单待支付").isVisible()).toBe(true);
+    await look(page, "order-detail-unpaid");
+    await topScreen(page).getByRole("button", { name: "去付款" }).tap();
+    await payInChooser(page, "微信支付");
+    const shown = await app.server.api("get", "api/service/product/order/show", { order_id: second.id }, token);
+    expect(shown.data.order).toMatchObject({ status: 2, pay_method: 2 });
+  });
+
+  it("the detail follows the engineer accepting and completing the order", async () => {
+    const { token } = await customer();
+    const order = await placeOrder(token, "电路故障检修");
+    await payThroughApi(token, order.order_sn);
+    const page = await phoneAt(token, "/#/pagesA/orderList/orderList?index=0");
+    await topScreenIs(page, "pagesA/orderList/orderList");
+    await card(page, order.order_sn).getByRole("button", { name: "电路故障检修" }).tap();
+    await topScreenIs(page, "pagesA/orderDetail/orderDetail");
+    const detail = topScreen(page);
+    await expect.poll(() => detail.getByText("订单已生成").isVisible()).toBe(true);
+    expect(await detail.getByText("工程师已接单").count()).toBe(0);
+
+    const accepted = await app.server.operator("order/accept", { order_sn: order.order_sn, engineer_name: "李师傅", engineer_mobile: "13900001111" });
+    expect(accepted.code, accepted.message).toBe(10200);
+    await page.goBack();
+    await topScreenIs(page, "pagesA/orderList/orderList");
+    await expect.poll(() => card(page, order.order_sn).textContent()).toContain("已接单");
+    await card(page, order.order_sn).getByRole("button", { name: "电路故障检修" }).tap();
+    await topScreenIs(page, "pagesA/orderDetail/orderDetail");
+    await expect.poll(() => topScreen(page).getByText("工程师已接单").isVisible()).toBe(true);
+    await expect.poll(() => topScreen(page).getByText("工程师：李师傅，电话:").isVisible()).toBe(true);
+    await expect.poll(() => topScreen(page).getByRole("button", { name: "13900001111" }).isVisible()).toBe(true);
+    await look(page, "order-detail-accepted");
+
+    const completed = await app.server.operator("order/complete", { order_sn: order.order_sn });
+    expect(completed.code, completed.message).toBe(10200);
+    await page.goBack();
+    await topScreenIs(page, "pagesA/orderList/orderList");
+    await expect.poll(() => card(page, order.order_sn).textContent()).toContain("已完成");
+    await card(page, order.order_sn).getByRole("button", { name: "电路故障检修" }).tap();
+    await topScreenIs(page, "pagesA/orderDetail/orderDetail");
+    await expect.poll(() => topScreen(page).getByText("订单已完成").isVisible()).toBe(true);
+    await expect.poll(() => topScreen(page).getByRole("button", { name: "去评价" }).isVisible()).toBe(true);
+    await look(page, "order-detail-completed");
+  });
+
+  it("a repair under warranty with its card costs nothing and lands on the list without the chooser", async () => {
+    const { token } = await customer();
+    const page = await phoneAt(token);
+    await openOrderForm(page, await service("空调维修"));
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "上传保修卡" }).tap();
+    await (await chooser).setFiles({ name: "card.png", mimeType: "image/png", buffer: CARD_PNG });
+    await expect.poll(() => page.getByRole("img", { name: "保修卡" }).isVisible(), { timeout: 10_000 }).toBe(true);
+    await page.getByRole("button", { name: "确定" }).tap();
+    await topScreenIs(page, "pagesA/serviceSubmit/serviceSubmit");
+    const form = topScreen(page);
+    await expect.poll(() => form.getByText("合计").textContent()).toContain("¥0.00");
+    await expect.poll(() => form.getByRole("img", { name: "保修卡" }).isVisible()).toBe(true);
+    await look(page, "order-form-warranty");
+    await form.getByRole("button", { name: "提交订单" }).tap();
+    await topScreenIs(page, "pagesA/orderList/orderList");
+    expect(await page.getByText("选择支付方式", { exact: true }).isVisible()).toBe(false);
+    const [order] = (await app.server.api("get", "api/service/product/order/list", { status: 0, page: 1 }, token)).data.data;
+    expect(order.order_money).toBe("0.00");
+    await expect.poll(() => card(page, order.order_sn).textContent()).toContain("待接单");
+  });
+
+  it("an unpaid order is cancelled from the list and moves to 已取消", async () => {
+    const { token } = await customer();
+    const order = await placeOrder(token, "漏电检测");
+    const page = await phoneAt(token, "/#/pagesA/orderList/orderList?index=1");
+    await topScreenIs(page, "pagesA/orderList/orderList");
+    await card(page, order.order_sn).getByRole("button", { name: "取消" }).tap();
+    await expect.poll(() => page.getByText("确认取消订单？").isVisible()).toBe(true);
+    await look(page, "order-list-cancel");
+    await page.getByRole("dialog").getByRole("button", { name: "确认" }).or(page.getByRole("dialog").getByRole("button", { name: "确定" })).tap();
+    await expect.poll(() => page.getByText("取消成功").isVisible()).toBe(true);
+    await expect.poll(() => card(page, order.order_sn).count(), { timeout: 10_000 }).toBe(0);
+    await topScreen(page).getByRole("tab", { name: "已取消" }).tap();
+    await expect.poll(() => card(page, order.order_sn).textContent()).toContain("已取消");
+  });
+
+  it("a running plan shows 服务中 with its period and 去报修, and home offers its repair card", async () => {
+    const { mobile, token } = await customer();
+    const svc = await service("配电箱检修");
+    const plan = await app.server.operator("plan/create", { mobile, product_id: svc.id, start: "2026-01-01", end: "2026-12-31", paid: 1 });
+    expect(plan.code, plan.message).toBe(10200);
+    const page = await phoneAt(token);
+    await topScreenIs(page, "pages/index/index");
+    await expect.poll(() => topScreen(page).getByText("运维家庭数：1家").isVisible(), { timeout: 10_000 }).toBe(true);
+
+    await page.goto(`${app.server.url}/#/pagesA/orderList/orderList?index=0`);
+    await topScreenIs(page, "pagesA/orderList/orderList");
+    await card(page, plan.data.order_sn).getByRole("button", { name: "配电箱检修" }).tap();
+    await topScreenIs(page, "pagesA/orderDetail/orderDetail");
+    const detail = topScreen(page);
+    await expect.poll(() => detail.getByText("服务中").isVisible()).toBe(true);
+    await expect.poll(() => detail.getByText(/服务时间：2026-01-01/).isVisible()).toBe(true);
+    await look(page, "order-detail-plan");
+    await detail.getByRole("button", { name: "去报修" }).tap();
+    await topScreenIs(page, "pagesA/repairSubmit/repairSubmit");
+  });
+});
