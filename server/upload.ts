@@ -77,3 +77,4 @@ export async function ownsUpload(db: Kysely<Database>, userId: number, relative:
     .executeTakeFirst();
   return row !== undefined;
 }
+

@@ -1,12 +1,12 @@
 // Pictures and tags sent with a review or a complaint: texts joined with ",". Each picture must
 // be one the caller uploaded; each tag one the service offers.
 import { ResultCode } from "../../contract/codes";
-import { FIELD_MAX } from "../../contract/rules";
+import { FIELD_MAX, FORM_PICTURES_MAX } from "../../contract/rules";
 import type { DB } from "../db/database";
 import type { ServiceTagKind } from "../db/schema";
 import { p, refuse } from "../kernel";
 
-export const PICTURES_MAX = 6;
+export const PICTURES_MAX = FORM_PICTURES_MAX;
 export const PICTURE_MISSING = "图片不存在，请重新上传";
 export const TAG_MISSING = "所选标签不存在，请刷新后重试";
 

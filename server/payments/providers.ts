@@ -27,6 +27,11 @@ export interface PaymentProvider {
   orderInfo(intent: PaymentIntentRow, now: Date): PayOrderInfo;
   /** A notification's claim when it is genuine, else null. */
   readNotify(channel: PayChannel, body: unknown): NotifyClaim | null;
+  /**
+   * Pays `amountCents` of a paid intent back and answers the provider's refund id. `outRefundNo`
+   * names the refund: asked twice with one number, a provider pays back once.
+   */
+  refund(intent: PaymentIntentRow, amountCents: number, outRefundNo: string): Promise<{ refund_id: string }>;
 }
 
 const text = (max: number) => z.string().min(1).max(max);
@@ -86,6 +91,10 @@ function sandboxProvider(secret: string): PaymentProvider {
         amount_cents: amount,
         transaction_id: parsed.data.transaction_id,
       };
+    },
+    // The sandbox holds no money: a refund is done as soon as it is asked for.
+    async refund(intent) {
+      return { refund_id: `sandbox-refund-${intent.channel}-${randomBytes(8).toString("hex")}` };
     },
   };
 }

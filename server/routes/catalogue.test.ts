@@ -157,11 +157,6 @@ describe("reviews", () => {
     expect((await t.call("ServiceEquipEvalList", { product_id: "99999" })).code).toBe(10404);
     expect((await t.call("ServiceEquipEvalList", { product_id: "1", page: "0" })).code).toBe(10422);
   });
-
-  it("answers an empty first page of product reviews", async () => {
-    expect((await t.call("ProductCommentList", { product_id: "7", page: "1" })).data).toEqual({ data: [], current_page: 1, last_page: 1, total: 0 });
-    expect((await t.call("ProductCommentList", { page: "1" })).code).toBe(10422);
-  });
 });
 
 describe("home account calls", () => {

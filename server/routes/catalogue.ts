@@ -16,6 +16,33 @@ export function maskMobile(mobile: string | null): string {
   return mobile.length >= 8 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : "****";
 }
 
+/** A review row joined with its reviewer, as lists answer it. */
+export interface ReviewRow {
+  id: number;
+  service_score: number;
+  tags?: string;
+  mark: string;
+  image: string;
+  created_at: string;
+  updated_at: string;
+  user_name: string;
+  user_avatar: string;
+  user_mobile: string | null;
+}
+
+export function listedReview(r: ReviewRow): ListedReview {
+  return {
+    id: r.id,
+    user: { avatar: r.user_avatar, name: r.user_name, mobile: maskMobile(r.user_mobile) },
+    service_score: r.service_score,
+    tags: r.tags ?? "",
+    mark: r.mark,
+    image: r.image,
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+  };
+}
+
 /** The first picture of a comma-joined list. */
 const firstPicture = (images: string) => images.split(",")[0] ?? "";
 
@@ -32,7 +59,7 @@ export function shownBanners(db: DB) {
   return db.selectFrom("banners").select(["title", "image"]).where("is_shown", "=", 1).orderBy("sort").orderBy("id");
 }
 
-const reviewParams = z.object({ product_id: p.id(), page: p.page() });
+export const reviewParams = z.object({ product_id: p.id(), page: p.page() });
 
 export const catalogueHandlers: Handlers = {
   LoadBanner: defineOp({
@@ -176,27 +203,8 @@ export const catalogueHandlers: Handlers = {
         .limit(PAGE_SIZE)
         .offset(offsetOf(page))
         .execute();
-      const items: ListedReview[] = rows.map((r) => ({
-        id: r.id,
-        user: { avatar: r.user_avatar, name: r.user_name, mobile: maskMobile(r.user_mobile) },
-        service_score: r.service_score,
-        tags: r.tags,
-        mark: r.mark,
-        image: r.image,
-        created_at: r.created_at,
-        updated_at: r.updated_at,
-      }));
-      return ok(pageOf(items, page, Number(total)));
+      return ok(pageOf(rows.map(listedReview), page, Number(total)));
     },
   }),
 
-  // Product reviews belong to the mall, which this back end does not hold yet: every product
-  // has an empty first page.
-  ProductCommentList: defineOp({
-    auth: "none",
-    params: reviewParams,
-    handle({ page }) {
-      return ok(pageOf<ListedReview>([], page, 0));
-    },
-  }),
 };

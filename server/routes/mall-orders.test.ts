@@ -204,4 +204,17 @@ describe("the demo customer", () => {
       [5, false],
     ]);
   });
+
+  it("has a refund waiting for the merchant, which can be paid back through the paid order's payment", async () => {
+    const waiting = await t.db
+      .selectFrom("product_order_lines")
+      .innerJoin("product_orders", "product_orders.id", "product_order_lines.order_id")
+      .innerJoin("users", "users.id", "product_orders.user_id")
+      .select(["product_order_lines.id", "product_orders.status"])
+      .where("users.mobile", "=", "19900000100")
+      .where("product_order_lines.refund_status", "=", 2)
+      .execute();
+    expect(waiting.map((l) => l.status)).toEqual([2]);
+    expect((await kit.ops("refund/agree", { line_id: waiting[0]?.id })).code).toBe(10200);
+  });
 });

@@ -1,5 +1,5 @@
 // The demo customer's mall orders, one in each state (the paid ones with their payment, the
-// shipped ones with their shipment), so that the mall order list, its tabs, the detail, refunds
+// shipped ones with their shipment, a refund waiting for the merchant), so that the mall order list, its tabs, the detail, refunds
 // and reviews have something to show. Sandbox only; runs after the demo customer and the mall.
 import type { DB } from "../db/database";
 import { newOrderSn } from "../orders/numbers";
@@ -20,11 +20,13 @@ interface DemoMallOrder {
   shipped?: { hours: number; courier: string; tracking: string };
   received?: number;
   mark?: string;
+  /** A refund waiting for the merchant on the last line, asked for this many hours from now. */
+  refundAsked?: number;
 }
 
 const ORDERS: DemoMallOrder[] = [
   { status: 1, placed: -1, lines: [{ product: "节能LED球泡灯", count: 2 }] },
-  { status: 2, placed: -5, paidBy: "wechat", lines: [{ product: "五孔插座面板", count: 3 }, { product: "单开双控开关", count: 1 }], mark: "工作日白天送货" },
+  { status: 2, placed: -5, paidBy: "wechat", lines: [{ product: "五孔插座面板", count: 3 }, { product: "单开双控开关", count: 1 }], mark: "工作日白天送货", refundAsked: -2 },
   { status: 3, placed: -30, paidBy: "alipay", shipped: { hours: -20, courier: "顺丰速运", tracking: "SF1402837465921" }, lines: [{ product: "护眼台灯", count: 1 }] },
   {
     status: 4,
@@ -126,6 +128,25 @@ export async function seedMallOrders(db: DB, now: Date): Promise<void> {
           transaction_id: `sandbox-${o.paidBy}-demo-${order.id}`,
           created_at: paidAt,
           paid_at: paidAt,
+        })
+        .execute();
+    }
+    if (o.refundAsked !== undefined) {
+      const last = await db.selectFrom("product_order_lines").selectAll().where("order_id", "=", order.id).orderBy("id", "desc").executeTakeFirstOrThrow();
+      const asked = at(o.refundAsked);
+      await db.updateTable("product_order_lines").set({ refund_status: 2, refund_time: asked }).where("id", "=", last.id).execute();
+      await db
+        .insertInto("product_refunds")
+        .values({
+          line_id: last.id,
+          order_id: order.id,
+          user_id: user.id,
+          amount_cents: last.product_price_cents * last.product_cnt,
+          reason: "拍错了",
+          received_status: 2,
+          mark: "型号选错了，想换双开的",
+          created_at: asked,
+          updated_at: asked,
         })
         .execute();
     }

@@ -17,7 +17,9 @@ export interface MallOrderKit {
   ship(order: PlacedOrder): Promise<void>;
   specOf(product: string): Promise<{ id: number; product_id: number; price_cents: number; stock: number }>;
   stockOf(specId: number): Promise<number>;
-  linesOf(order: PlacedOrder): Promise<{ id: number; product_id: number; refund_status: number }[]>;
+  /** The order's line ids, first line first; throws unless it has that many lines. */
+  lineIds(order: PlacedOrder, count: 1): Promise<[number]>;
+  lineIds(order: PlacedOrder, count: 2): Promise<[number, number]>;
 }
 
 export function mallOrderKit(t: TestServer, now: () => Date): MallOrderKit {
@@ -100,8 +102,11 @@ export function mallOrderKit(t: TestServer, now: () => Date): MallOrderKit {
     async stockOf(specId) {
       return (await t.db.selectFrom("product_specs").select("stock").where("id", "=", specId).executeTakeFirstOrThrow()).stock;
     },
-    linesOf: (order) =>
-      t.db.selectFrom("product_order_lines").select(["id", "product_id", "refund_status"]).where("order_id", "=", order.id).orderBy("id").execute(),
+    lineIds: (async (order: PlacedOrder, count: number) => {
+      const rows = await t.db.selectFrom("product_order_lines").select("id").where("order_id", "=", order.id).orderBy("id").execute();
+      if (rows.length !== count) throw new Error(`order ${order.id} has ${rows.length} lines, not ${count}`);
+      return rows.map((r) => r.id);
+    }) as MallOrderKit["lineIds"],
   };
   return kit;
 }
