@@ -20,6 +20,7 @@ export interface MallOrderKit {
   /** The order's line ids, first line first; throws unless it has that many lines. */
   lineIds(order: PlacedOrder, count: 1): Promise<[number]>;
   lineIds(order: PlacedOrder, count: 2): Promise<[number, number]>;
+  linesOf(order: PlacedOrder): Promise<{ id: number; product_id: number; refund_status: number }[]>;
 }
 
 export function mallOrderKit(t: TestServer, now: () => Date): MallOrderKit {
@@ -107,6 +108,8 @@ export function mallOrderKit(t: TestServer, now: () => Date): MallOrderKit {
       if (rows.length !== count) throw new Error(`order ${order.id} has ${rows.length} lines, not ${count}`);
       return rows.map((r) => r.id);
     }) as MallOrderKit["lineIds"],
+    linesOf: (order) =>
+      t.db.selectFrom("product_order_lines").select(["id", "product_id", "refund_status"]).where("order_id", "=", order.id).orderBy("id").execute(),
   };
   return kit;
 }
