@@ -95,7 +95,7 @@ export interface MallBannerRecord {
   relation_id: number;
 }
 
-/** One purchasable specification (SKU) of a product. Prices are decimal texts ("19.90"). */
+/** One purchasable spec (SKU) of a product. Prices are decimal texts ("19.90"). */
 export interface ProductSpec {
   id: number;
   product_id: number;

@@ -1,4 +1,4 @@
-// A product specification's choice of option values (`SpecChoice`): a JSON object text such as
+// A product spec's choice of option values (`SpecChoice`): a JSON object text such as
 // {"颜色":"白色","容量":"60L"} whose key order is significant. JavaScript objects move keys that
 // look like integers to the front, so the choice is held as an ordered list of entries and the
 // key order is read from the text itself.

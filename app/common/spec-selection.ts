@@ -1,6 +1,6 @@
-// The specification a shopper is choosing in a product's spec sheet (product details, a cart
+// The spec a shopper is choosing in a product's spec sheet (product details, a cart
 // line): the choice as JSON text and as entries, the product's option groups, and the
-// specification the back end matched to the choice. Every choice asks the back end again; only the
+// spec the back end matched to the choice. Every choice asks the back end again; only the
 // newest answer is applied, so a slow answer for an earlier choice cannot put its price or id
 // under the newer one.
 import { reactive } from "vue";
@@ -25,9 +25,9 @@ export interface SpecSelectionState {
 
 export interface SpecSelection {
   readonly state: SpecSelectionState;
-  /** Takes a choice text as it is (an empty text asks for the default specification). */
+  /** Takes a choice text as it is (an empty text asks for the default spec). */
   set(text: string | null | undefined): void;
-  /** Sets one option and asks for the specification of the new choice. */
+  /** Sets one option and asks for the spec of the new choice. */
   choose(productId: number | string, name: string, value: string): Promise<ApiResponse<ProductDetail> | null>;
   /**
    * Asks for the product with the current choice. Resolves with the answer, or null when a newer
@@ -35,7 +35,7 @@ export interface SpecSelection {
    */
   load(productId: number | string, options?: { followReply?: boolean }): Promise<ApiResponse<ProductDetail> | null>;
   isChosen(name: string, value: string): boolean;
-  /** Forgets the matched specification (the sheet is then not drawn). */
+  /** Forgets the matched spec (the sheet is then not drawn). */
   clear(): void;
 }
 

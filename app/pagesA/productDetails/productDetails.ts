@@ -1,4 +1,4 @@
-// Product details: pictures, the price of the chosen specification, the description and the first
+// Product details: pictures, the price of the chosen spec, the description and the first
 // reviews; the spec sheet puts the choice into the cart or buys it at once.
 import { reactive } from "vue";
 import type { Product, ReviewRecord } from "../../../contract/records";

@@ -1,4 +1,4 @@
-// The mall checkout: one specification from "立即购买" (the product path) or the ticked cart lines
+// The mall checkout: one spec from "立即购买" (the product path) or the ticked cart lines
 // from "去结算" (the cart path), a delivery address and a remark; "提交" creates the order and the
 // payment chooser pays it, after which the payment result replaces this screen.
 import { reactive } from "vue";

@@ -96,7 +96,7 @@ describe("cart: changing a line", () => {
     expect(screen.state).toMatchObject({ amount: 4, totalPrice: "59.80" });
   });
 
-  it("a new specification keeps the quantity and the tick of the same line", async () => {
+  it("a new spec keeps the quantity and the tick of the same line", async () => {
     const { t, screen } = setup();
     t.backend.reply("MallProductDetail", (p) => ({
       code: 10200,
@@ -121,7 +121,7 @@ describe("cart: changing a line", () => {
     expect(screen.state).toMatchObject({ amount: 2, totalPrice: "59.80" });
   });
 
-  it("a specification merged into another line reloads the cart instead of showing the product twice", async () => {
+  it("a spec merged into another line reloads the cart instead of showing the product twice", async () => {
     const { t, screen } = setup();
     t.backend.reply("MallProductDetail", {
       code: 10200,

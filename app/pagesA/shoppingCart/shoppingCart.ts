@@ -1,5 +1,5 @@
 // The cart: the user's lines as the back end keeps them, ticked one by one or all at once, with the
-// count and total of the ticked lines; a line's quantity or specification can change, and the
+// count and total of the ticked lines; a line's quantity or spec can change, and the
 // ticked lines go to the checkout. There is no way to remove a line.
 import { reactive } from "vue";
 import type { CartLine } from "../../../contract/records";
@@ -41,7 +41,7 @@ export default defineScreen((ctx: AppContext) => {
     /** False until the cart has answered once. */
     ready: false,
     show: false,
-    /** The line whose specification is being changed: its id, product and quantity. */
+    /** The line whose spec is being changed: its id, product and quantity. */
     lineId: 0,
     id: 0,
     num: 1,
@@ -81,7 +81,7 @@ export default defineScreen((ctx: AppContext) => {
     const changed = res.data;
     const at = state.list.findIndex((l) => l.id === cartId);
     if (changed.id !== cartId || at === -1) {
-      // The line merged into another one holding that specification: the cart has one line fewer.
+      // The line merged into another one holding that spec: the cart has one line fewer.
       loadList();
       return;
     }
@@ -141,7 +141,7 @@ export default defineScreen((ctx: AppContext) => {
     async fnChoose(name: string, value: string) {
       sheetRefused(await selection.choose(state.id, name, value));
     },
-    /** The sheet's "确认": the line takes the chosen specification, keeping its quantity. */
+    /** The sheet's "确认": the line takes the chosen spec, keeping its quantity. */
     async fnConfirmSpec() {
       const sku = state.spec.currentSku;
       if (!sku) return;
