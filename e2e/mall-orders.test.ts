@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
+import { signUpWithAddress } from "./service-fixtures";
 
 const app = journeyHarness();
 // A 1×1 PNG, standing in for a photo.
@@ -27,26 +28,7 @@ interface Buyer {
 /** A user with one address, signed up through the API. */
 async function buyer(): Promise<Buyer> {
   const mobile = `1381234${String(6000 + ++mobiles).padStart(4, "0")}`;
-  const token = await app.signUp(mobile);
-  const added = await app.server.api(
-    "post",
-    "api/user/address/create",
-    {
-      name: "李四",
-      mobile,
-      province: "浙江省",
-      city: "杭州市",
-      district: "西湖区",
-      street: "文新街道",
-      address_detail: "文三路1号 2单元301",
-      province_code: "330000",
-      city_code: "330100",
-      district_code: "330106",
-      location: "120.13,30.28",
-    },
-    token,
-  );
-  expect(added.code, added.message).toBe(10200);
+  const token = await signUpWithAddress(app, mobile, "李四");
   const addresses = (await app.server.api("get", "api/user/address/list", {}, token)).data;
   return { token, addressId: addresses[0].id };
 }

@@ -23,6 +23,31 @@ export async function look(page: Page, name: string) {
 }
 
 /** `moment` is an ISO time with offset; `day` its date, on which the orders' visits fall at 10:00. */
+/** Signs a number up through the API and gives it one address in Hangzhou; answers its token. */
+export async function signUpWithAddress(app: JourneyHarness, mobile: string, name: string): Promise<string> {
+  const token = await app.signUp(mobile);
+  const added = await app.server.api(
+    "post",
+    "api/user/address/create",
+    {
+      name,
+      mobile,
+      province: "浙江省",
+      city: "杭州市",
+      district: "西湖区",
+      street: "文新街道",
+      address_detail: "文三路1号 2单元301",
+      province_code: "330000",
+      city_code: "330100",
+      district_code: "330106",
+      location: "120.13,30.28",
+    },
+    token,
+  );
+  expect(added.code, added.message).toBe(10200);
+  return token;
+}
+
 export function serviceFixtures(app: JourneyHarness, moment: string, day: string, mobilePrefix: string) {
   let mobiles = 0;
 
@@ -44,26 +69,7 @@ export function serviceFixtures(app: JourneyHarness, moment: string, day: string
     /** A user with one address, signed up through the API. */
     async customer(): Promise<{ mobile: string; token: string }> {
       const mobile = `${mobilePrefix}${String(5000 + ++mobiles).padStart(4, "0")}`;
-      const token = await app.signUp(mobile);
-      const added = await app.server.api(
-        "post",
-        "api/user/address/create",
-        {
-          name: "张三",
-          mobile,
-          province: "浙江省",
-          city: "杭州市",
-          district: "西湖区",
-          street: "文新街道",
-          address_detail: "文三路1号 2单元301",
-          province_code: "330000",
-          city_code: "330100",
-          district_code: "330106",
-          location: "120.13,30.28",
-        },
-        token,
-      );
-      expect(added.code, added.message).toBe(10200);
+      const token = await signUpWithAddress(app, mobile, "张三");
       return { mobile, token };
     },
 
