@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { OPEN_ORDERS_MESSAGE } from "../auth/cancellation";
+import { cancelAccount, OPEN_ORDERS_MESSAGE } from "../auth/cancellation";
 import { issueToken } from "../auth/tokens";
 import { CODE_TTL_MS, MESSAGES } from "../sms/codes";
-import { createTestServer, type TestServer, type TestUser } from "../testing/harness";
+import { createDatabase, type DB } from "../db/database";
+import { afterQuery, createTestServer, type TestServer, type TestUser } from "../testing/harness";
 import { mallOrderKit, type MallOrderKit } from "../testing/mall-orders";
 import { formatTime } from "../time";
 import { NOT_OWN_MOBILE_MESSAGE } from "./auth";
@@ -124,5 +125,71 @@ describe("AccountCancel", () => {
     clock = new Date(clock.getTime() + CODE_TTL_MS);
     expect(await cancel(who, code)).toMatchObject({ message: MESSAGES.expired });
     expect((await t.call("GetUserMsg", {}, who)).code).toBe(10200);
+  });
+});
+
+describe("AccountCancel against a service order under way", () => {
+  const ADDRESS = {
+    name: "韩梅梅",
+    mobile: "13812345678",
+    province: "浙江省",
+    city: "杭州市",
+    district: "西湖区",
+    street: "灵隐街道",
+    district_code: "330106",
+    location: "120.1,30.2",
+    address_detail: "龙井路 2号",
+  };
+
+  it("leaves no order to an account cancelled between the order's checks and its write", async () => {
+    // Once the order has read its address, a request of its own cancels the account, through a
+    // connection of its own (the order's one is busy until its query has answered).
+    let armed = false;
+    let other: DB | undefined;
+    let who: TestUser | undefined;
+    const race: TestServer = await createTestServer({
+      now: () => clock,
+      wrapDb: (db) =>
+        db.withPlugin(
+          afterQuery(
+            (node) => armed && node.kind === "SelectQueryNode" && JSON.stringify(node).includes('"addresses"'),
+            async () => {
+              armed = false;
+              other = createDatabase(race.config);
+              await other.transaction().execute((trx) => cancelAccount(trx, who!.user.id, clock));
+            },
+          ),
+        ),
+    });
+    try {
+      who = await race.createUser();
+      const address = await race.call("AddrAdd", ADDRESS, who);
+      const option = await race.db
+        .selectFrom("service_selects")
+        .innerJoin("service_products", "service_products.id", "service_selects.product_id")
+        .select(["service_products.id as product_id", "service_selects.id", "service_selects.price_cents"])
+        .where("service_products.is_on_sale", "=", 1)
+        .where("service_products.is_under_guarantee", "!=", 1)
+        .executeTakeFirstOrThrow();
+      const day = formatTime(new Date(clock.getTime() + 86_400_000)).slice(0, 10);
+      armed = true;
+      const placed = await race.call(
+        "ServiceProductCreate",
+        {
+          address_id: address.data.id,
+          product_id: option.product_id,
+          order_price: (option.price_cents / 100).toFixed(2),
+          selects: JSON.stringify([{ select_id: String(option.id), product_cnt: 1 }]),
+          extra: JSON.stringify({ times: { start_range_time: `${day} 10:00`, end_range_time: `${day} 11:00` }, is_under_guarantee: 2 }),
+        },
+        who,
+      );
+      expect(armed).toBe(false);
+      expect(placed.code).toBe(10466);
+      expect(await race.db.selectFrom("service_orders").select("id").where("user_id", "=", who.user.id).execute()).toEqual([]);
+    } finally {
+      await other?.destroy();
+      await race.close();
+    }
   });
 });
