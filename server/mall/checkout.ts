@@ -13,6 +13,9 @@ import { coverOf, MAX_PIECES, OUT_OF_STOCK } from "./catalogue";
 
 export const PRICE_CHANGED = "商品价格已变动，请重新下单";
 export const ADDRESS_MISSING = "地址不存在";
+/** The most one order may come to: money columns hold 32-bit cents, and a payment is one amount. */
+export const MAX_ORDER_CENTS = 1_000_000_000;
+export const MAX_ORDER_MESSAGE = "单笔订单金额不能超过1000万元，请分开下单";
 
 export interface OrderItem {
   spec: ProductSpecRow;
@@ -59,6 +62,7 @@ export async function placeOrder(db: DB, request: OrderRequest): Promise<PlacedO
   if (!address) throw new OpFailure(ResultCode.NOT_FOUND, ADDRESS_MISSING);
 
   const total = request.items.reduce((sum, item) => sum + item.spec.price_cents * item.count, 0);
+  if (total > MAX_ORDER_CENTS) throw new OpFailure(ResultCode.REFUSED, MAX_ORDER_MESSAGE);
   if (total !== request.priceCents) throw new OpFailure(ResultCode.REFUSED, PRICE_CHANGED);
 
   // In spec order, so that two orders sharing specs wait for each other instead of deadlocking.
