@@ -310,10 +310,10 @@ describe("creating an order from one spec", () => {
     [22, "22000000.00", 10403],
   ])("at a million yuan a piece, %i pieces (%s yuan) answer %i", async (product_cnt, order_price, code) => {
     const { category_id } = await product("节能吸顶灯");
-    const dear = await t.db.insertInto("products").values({ category_id, name: `配电柜${product_cnt}` }).returning("id").executeTakeFirstOrThrow();
+    const dear = await t.db.insertInto("products").values({ category_id, name: `配电柜${product_cnt}`, image: "", sold_no: 0, attribute_list: "{}", sort: 0, is_on_sale: 1 }).returning("id").executeTakeFirstOrThrow();
     const spec = await t.db
       .insertInto("product_specs")
-      .values({ product_id: dear.id, price_cents: 100_000_000, stock: 999, product_specs: '{"规格":"整套"}' })
+      .values({ product_id: dear.id, image: "", price_cents: 100_000_000, stock: 999, product_specs: '{"规格":"整套"}', sort: 0 })
       .returning("id")
       .executeTakeFirstOrThrow();
     const body = await call("MallProductCreate", { product_id: dear.id, product_spec_id: spec.id, address_id: await addressOf(bob), product_cnt, order_price }, bob);
