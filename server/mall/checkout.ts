@@ -7,15 +7,13 @@ import type { PlacedOrder } from "../../contract/records";
 import type { DB } from "../db/database";
 import type { ProductSpecRow } from "../db/schema";
 import { OpFailure } from "../kernel";
+import { MAX_ORDER_CENTS, MAX_ORDER_MESSAGE } from "../money";
 import { newOrderSn } from "../orders/numbers";
 import { formatTime } from "../time";
 import { coverOf, MAX_PIECES, OUT_OF_STOCK } from "./catalogue";
 
 export const PRICE_CHANGED = "商品价格已变动，请重新下单";
 export const ADDRESS_MISSING = "地址不存在";
-/** The most one order may come to: money columns hold 32-bit cents, and a payment is one amount. */
-export const MAX_ORDER_CENTS = 1_000_000_000;
-export const MAX_ORDER_MESSAGE = "单笔订单金额不能超过1000万元，请分开下单";
 
 export interface OrderItem {
   spec: ProductSpecRow;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestServer, TEST_OPERATOR_KEY, type TestServer, type TestUser } from "../testing/harness";
 import { formatTime } from "../time";
-import { MAX_ORDER_MESSAGE } from "../mall/checkout";
+import { MAX_ORDER_MESSAGE } from "../money";
 import { MAX_CART_LINES } from "./mall";
 
 let t: TestServer;
