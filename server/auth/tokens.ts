@@ -40,7 +40,9 @@ const liveToken = compiledOnce((db: DB, args: { hash: string; purpose: TokenPurp
     .selectAll("users")
     .where("tokens.token_hash", "=", args.hash)
     .where("tokens.purpose", "=", args.purpose)
-    .where("tokens.expires_at", ">", args.now),
+    .where("tokens.expires_at", ">", args.now)
+    // A sign-in that read the account just before it was cancelled may still have issued one.
+    .where("users.cancelled_at", "is", null),
 );
 
 /** The user a live token of that purpose belongs to, or null. */
