@@ -3,6 +3,7 @@
 // complete it like any visit. One unfinished request per plan and slot: filing the same slot
 // again answers the request already made.
 import { ResultCode } from "../../contract/codes";
+import { lockUser } from "../auth/accounts";
 import type { DB } from "../db/database";
 import { takenUniqueKey } from "../db/unique";
 import type { ServiceOrderRow, UserServiceRow } from "../db/schema";
@@ -59,6 +60,7 @@ export async function fileRepair(
   const stamp = formatTime(now);
   try {
     return await db.transaction().execute(async (trx) => {
+      await lockUser(trx, plan.user_id);
       const order = await trx
         .insertInto("service_orders")
         .values({

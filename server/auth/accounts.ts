@@ -1,8 +1,10 @@
 // Account helpers shared by the sign-in, profile and operator code.
+import { ResultCode } from "../../contract/codes";
 import type { Config } from "../config";
 import type { DB } from "../db/database";
+import { isPostgres } from "../db/dialect";
 import type { UserRow } from "../db/schema";
-import { refuse } from "../kernel";
+import { LOGIN_EXPIRED_MESSAGE, refuse } from "../kernel";
 import { formatTime } from "../time";
 import { issueToken } from "./tokens";
 
@@ -16,6 +18,19 @@ export const TOO_MANY_FAILURES_MESSAGE = "密码错误次数过多，请稍后�
 
 /** Binding tokens live one day: long enough to fetch and type a code. */
 export const BIND_TOKEN_TTL_DAYS = 1;
+
+/**
+ * Makes the rest of the transaction the only one working for this user (a row lock on PostgreSQL;
+ * SQLite runs one transaction at a time anyway), so that checks such as "already in the cart" or
+ * "fewer than 50 addresses" stay true until it commits. An account cancelled since the request
+ * signed in answers as a session that has ended.
+ */
+export async function lockUser(db: DB, userId: number): Promise<void> {
+  let query = db.selectFrom("users").select("cancelled_at").where("id", "=", userId);
+  if (isPostgres(db)) query = query.forUpdate();
+  const row = await query.executeTakeFirst();
+  if (!row || row.cancelled_at !== null) throw refuse(LOGIN_EXPIRED_MESSAGE, ResultCode.LOGIN_EXPIRED);
+}
 
 export function userByMobile(db: DB, mobile: string): Promise<UserRow | undefined> {
   return db.selectFrom("users").selectAll().where("mobile", "=", mobile).executeTakeFirst();

@@ -3,10 +3,10 @@ import { sql } from "kysely";
 import { ResultCode } from "../../contract/codes";
 import type { DB } from "../db/database";
 import type { ServiceOrderStatus } from "../db/schema";
-import { lockUser } from "../mall/catalogue";
 import { REFUND_STATUS } from "../mall/orders";
 import { refuse } from "../kernel";
 import { formatTime } from "../time";
+import { lockUser } from "./accounts";
 
 export const OPEN_ORDERS_MESSAGE = "您还有未完成的订单，请完成后再注销";
 

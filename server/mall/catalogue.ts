@@ -2,7 +2,6 @@
 import type { CartLine, ProductSpec } from "../../contract/records";
 import { ResultCode } from "../../contract/codes";
 import type { DB } from "../db/database";
-import { isPostgres } from "../db/dialect";
 import type { ProductRow, ProductSpecRow } from "../db/schema";
 import { OpFailure } from "../kernel";
 import { formatCents } from "../money";
@@ -59,14 +58,6 @@ export async function specOfProduct(db: DB, productId: number, specId: number): 
 export function checkPieces(count: number, spec: ProductSpecRow): void {
   if (count > MAX_PIECES) throw new OpFailure(ResultCode.REFUSED, `每种商品最多购买${MAX_PIECES}件`);
   if (count > spec.stock) throw new OpFailure(ResultCode.REFUSED, OUT_OF_STOCK);
-}
-
-/**
- * Makes the rest of the transaction the only one working for this user on PostgreSQL (SQLite runs
- * one transaction at a time anyway), so that checks such as "already in the cart" stay true.
- */
-export async function lockUser(db: DB, userId: number): Promise<void> {
-  if (isPostgres(db)) await db.selectFrom("users").select("id").where("id", "=", userId).forUpdate().execute();
 }
 
 /** The user's cart lines of products on sale, newest first; `ids` narrows them. */

@@ -7,6 +7,7 @@ import type { PlacedOrder } from "../../contract/records";
 import type { DB } from "../db/database";
 import type { ProductSpecRow } from "../db/schema";
 import { OpFailure } from "../kernel";
+import { MAX_ORDER_CENTS, MAX_ORDER_MESSAGE } from "../money";
 import { newOrderSn } from "../orders/numbers";
 import { formatTime } from "../time";
 import { coverOf, MAX_PIECES, OUT_OF_STOCK } from "./catalogue";
@@ -59,6 +60,7 @@ export async function placeOrder(db: DB, request: OrderRequest): Promise<PlacedO
   if (!address) throw new OpFailure(ResultCode.NOT_FOUND, ADDRESS_MISSING);
 
   const total = request.items.reduce((sum, item) => sum + item.spec.price_cents * item.count, 0);
+  if (total > MAX_ORDER_CENTS) throw new OpFailure(ResultCode.REFUSED, MAX_ORDER_MESSAGE);
   if (total !== request.priceCents) throw new OpFailure(ResultCode.REFUSED, PRICE_CHANGED);
 
   // In spec order, so that two orders sharing specs wait for each other instead of deadlocking.

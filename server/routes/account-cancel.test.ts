@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { OPEN_ORDERS_MESSAGE } from "../auth/cancellation";
+import { cancelAccount, OPEN_ORDERS_MESSAGE } from "../auth/cancellation";
 import { issueToken } from "../auth/tokens";
 import { CODE_TTL_MS, MESSAGES } from "../sms/codes";
-import { createTestServer, type TestServer, type TestUser } from "../testing/harness";
+import { createDatabase, type DB } from "../db/database";
+import { afterQuery, createTestServer, TEST_OPERATOR_KEY, type TestServer, type TestUser } from "../testing/harness";
 import { mallOrderKit, type MallOrderKit } from "../testing/mall-orders";
 import { formatTime } from "../time";
 import { NOT_OWN_MOBILE_MESSAGE } from "./auth";
@@ -124,5 +125,107 @@ describe("AccountCancel", () => {
     clock = new Date(clock.getTime() + CODE_TTL_MS);
     expect(await cancel(who, code)).toMatchObject({ message: MESSAGES.expired });
     expect((await t.call("GetUserMsg", {}, who)).code).toBe(10200);
+  });
+});
+
+describe("AccountCancel against a service order under way", () => {
+  const ADDRESS = {
+    name: "韩梅梅",
+    mobile: "13812345678",
+    province: "浙江省",
+    city: "杭州市",
+    district: "西湖区",
+    street: "灵隐街道",
+    district_code: "330106",
+    location: "120.1,30.2",
+    address_detail: "龙井路 2号",
+  };
+  const tomorrow = () => {
+    const day = formatTime(new Date(clock.getTime() + 86_400_000)).slice(0, 10);
+    return { start_range_time: `${day} 10:00`, end_range_time: `${day} 11:00` };
+  };
+
+  /** Places the order; `read` is the table whose read comes last before the order is written. */
+  type Placing = { read: string; place(race: TestServer, who: TestUser): Promise<() => ReturnType<TestServer["call"]>> };
+  const placings: [string, Placing][] = [
+    [
+      "a service order",
+      {
+        read: "addresses",
+        async place(race, who) {
+          const address = await race.call("AddrAdd", ADDRESS, who);
+          const option = await race.db
+            .selectFrom("service_selects")
+            .innerJoin("service_products", "service_products.id", "service_selects.product_id")
+            .select(["service_products.id as product_id", "service_selects.id", "service_selects.price_cents"])
+            .where("service_products.is_on_sale", "=", 1)
+            .where("service_products.is_under_guarantee", "!=", 1)
+            .executeTakeFirstOrThrow();
+          const params = {
+            address_id: address.data.id,
+            product_id: option.product_id,
+            order_price: (option.price_cents / 100).toFixed(2),
+            selects: JSON.stringify([{ select_id: String(option.id), product_cnt: 1 }]),
+            extra: JSON.stringify({ times: tomorrow(), is_under_guarantee: 2 }),
+          };
+          return () => race.call("ServiceProductCreate", params, who);
+        },
+      },
+    ],
+    [
+      "a repair request under a completed plan",
+      {
+        read: "user_services",
+        async place(race, who) {
+          const product = await race.db.selectFrom("service_products").select("id").executeTakeFirstOrThrow();
+          const start = formatTime(new Date(clock.getTime() - 86_400_000)).slice(0, 10);
+          const end = formatTime(new Date(clock.getTime() + 30 * 86_400_000)).slice(0, 10);
+          const plan = await race.app.inject({
+            method: "POST",
+            url: "/ops/plan/create",
+            payload: { mobile: who.user.mobile, product_id: product.id, start, end, paid: 1 },
+            headers: { "x-operator-key": TEST_OPERATOR_KEY },
+          });
+          const period = plan.json().data.user_service_id as number;
+          await race.db.updateTable("service_orders").set({ status: 3 }).where("user_id", "=", who.user.id).execute();
+          return () => race.call("SubmitforRepair", { user_service_id: period, ...tomorrow(), mark: "" }, who);
+        },
+      },
+    ],
+  ];
+
+  it.each(placings)("leaves no open order when the account is cancelled after the checks of %s", async (_what, placing) => {
+    // Once the order has made its last check, a request of its own cancels the account, through
+    // a connection of its own (the order's one is busy until its query has answered).
+    let armed = false;
+    let other: DB | undefined;
+    let who: TestUser | undefined;
+    const race: TestServer = await createTestServer({
+      now: () => clock,
+      wrapDb: (db) =>
+        db.withPlugin(
+          afterQuery(
+            (node) => armed && node.kind === "SelectQueryNode" && JSON.stringify(node).includes(`"${placing.read}"`),
+            async () => {
+              armed = false;
+              other = createDatabase(race.config);
+              await other.transaction().execute((trx) => cancelAccount(trx, who!.user.id, clock));
+            },
+          ),
+        ),
+    });
+    try {
+      who = await race.createUser();
+      const place = await placing.place(race, who);
+      armed = true;
+      const placed = await place();
+      expect(armed).toBe(false);
+      expect(placed.code).toBe(10466);
+      const open = await race.db.selectFrom("service_orders").select("id").where("user_id", "=", who.user.id).where("status", "in", [1, 2]).execute();
+      expect(open).toEqual([]);
+    } finally {
+      await other?.destroy();
+      await race.close();
+    }
   });
 });

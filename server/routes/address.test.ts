@@ -86,6 +86,15 @@ describe("AddrAdd and AddrList", () => {
     expect((await t.call("AddrAdd", SHANGHAI, carol)).code).toBe(10403);
   });
 
+  it("keeps the limit when adds of one user arrive together", async () => {
+    const dave = await t.createUser();
+    const row = { user_id: dave.user.id, ...SHANGHAI, created_at: "2026-01-01 00:00:00", updated_at: "2026-01-01 00:00:00" };
+    await t.db.insertInto("addresses").values(Array.from({ length: MAX_ADDRESSES - 2 }, () => row)).execute();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => t.call("AddrAdd", SHANGHAI, dave)));
+    expect(answers.map((a) => a.code).sort()).toEqual([10200, 10200, 10403, 10403, 10403, 10403, 10403, 10403]);
+    expect((await list(dave)).data).toHaveLength(MAX_ADDRESSES);
+  });
+
   it("shows each user only their own addresses and asks a signed-out caller to sign in", async () => {
     const mine = (await list(alice)).data;
     const theirs = (await list(bob)).data;

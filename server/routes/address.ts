@@ -4,8 +4,9 @@ import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import type { AddressRecord } from "../../contract/records";
 import { FIELD_MAX, MOBILE_MESSAGE } from "../../contract/rules";
+import { lockUser } from "../auth/accounts";
 import type { AddressRow } from "../db/schema";
-import { defineOp, fail, ok, p, type Handlers } from "../kernel";
+import { defineOp, fail, ok, p, refuse, type Handlers } from "../kernel";
 import { formatTime } from "../time";
 
 export const MAX_ADDRESSES = 50;
@@ -105,19 +106,23 @@ export const addressHandlers: Handlers = {
     auth: "user",
     params: addressFields,
     async handle(fields, { db, user, now }) {
-      const { count } = await db
-        .selectFrom("addresses")
-        .select((eb) => eb.fn.countAll<number>().as("count"))
-        .where("user_id", "=", user.id)
-        .executeTakeFirstOrThrow();
-      if (Number(count) >= MAX_ADDRESSES) return fail(ResultCode.REFUSED, `最多保存${MAX_ADDRESSES}个地址`);
-      const time = formatTime(now());
-      const row = await db
-        .insertInto("addresses")
-        .values({ user_id: user.id, ...columns(fields), created_at: time, updated_at: time })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      return ok({ id: row.id });
+      const id = await db.transaction().execute(async (trx) => {
+        await lockUser(trx, user.id);
+        const { count } = await trx
+          .selectFrom("addresses")
+          .select((eb) => eb.fn.countAll<number>().as("count"))
+          .where("user_id", "=", user.id)
+          .executeTakeFirstOrThrow();
+        if (Number(count) >= MAX_ADDRESSES) throw refuse(`最多保存${MAX_ADDRESSES}个地址`);
+        const time = formatTime(now());
+        const row = await trx
+          .insertInto("addresses")
+          .values({ user_id: user.id, ...columns(fields), created_at: time, updated_at: time })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        return row.id;
+      });
+      return ok({ id });
     },
   }),
 

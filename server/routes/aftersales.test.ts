@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServiceOrderStatus } from "../db/schema";
+import { MAX_ORDER_MESSAGE } from "../money";
 import { createTestServer, TEST_OPERATOR_KEY, type TestServer, type TestUser } from "../testing/harness";
 
 // 2026-12-24 10:15 in China.
@@ -222,6 +223,26 @@ describe("extra items", () => {
     expect(res.code).toBe(code);
     expect(res.message).toContain(message);
     expect(await t.db.selectFrom("extra_orders").select("id").where("order_id", "=", o.id).execute()).toEqual([]);
+  });
+
+  it.each([
+    [33, "9900000.00", 10200],
+    [34, "10200000.00", 10403],
+    // Past what a 32-bit money column holds.
+    [99, "29700000.00", 10403],
+  ])("at 300 000 yuan an item, %i items (%s yuan) answer %i", async (count, price, code) => {
+    const dear = await t.db
+      .insertInto("service_extras")
+      .values({ name: "整屋配电改造", image: "", price_cents: 30_000_000, market_price_cents: 30_000_000, is_increment: 1, sort: 99, is_on_sale: 1 })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    try {
+      const o = await order(alice, { status: 2 });
+      const res = await create(o.id, lines([dear, count]), price);
+      expect(res.code === 10200 ? "placed" : res.message).toBe(code === 10200 ? "placed" : MAX_ORDER_MESSAGE);
+    } finally {
+      await t.db.updateTable("service_extras").set({ is_on_sale: 0 }).where("id", "=", dear.id).execute();
+    }
   });
 });
 

@@ -11,7 +11,7 @@ import { checkRepairable, fileRepair, openRepairCount, REPAIR_OPEN_QUESTION } fr
 import type { DB } from "../db/database";
 import { COMPLAINT_STATUS, type ServiceOrderRow, type ServiceTagKind } from "../db/schema";
 import { defineOp, fail, ok, p, refuse, type Handlers } from "../kernel";
-import { formatCents, parseCents } from "../money";
+import { formatCents, MAX_ORDER_CENTS, MAX_ORDER_MESSAGE, parseCents } from "../money";
 import { ownOrder } from "../orders/records";
 import { ORDER_MISSING } from "../payments/intents";
 import { formatTime } from "../time";
@@ -84,6 +84,7 @@ export const afterSalesHandlers: Handlers = {
       const itemsCents = known.reduce((sum, l) => sum + l.item.price_cents * l.count, 0);
       const price = extraPrice(itemsCents, order, await hasPaidExtra(db, order.id));
       if (price <= 0) return fail(ResultCode.REFUSED, M.nothingToPay);
+      if (price > MAX_ORDER_CENTS) return fail(ResultCode.REFUSED, MAX_ORDER_MESSAGE);
       const sent = parseCents(order_price);
       if (sent === null) return fail(ResultCode.BAD_PARAMS, "参数错误：order_price 格式不正确");
       if (sent !== price) return fail(ResultCode.REFUSED, PRICE_CHANGED_MESSAGE);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestServer, TEST_OPERATOR_KEY, type TestServer, type TestUser } from "../testing/harness";
 import { formatTime } from "../time";
+import { MAX_ORDER_MESSAGE } from "../money";
 import { MAX_CART_LINES } from "./mall";
 
 let t: TestServer;
@@ -300,6 +301,24 @@ describe("creating an order from one spec", () => {
     expect((await call("MallProductCreate", { ...params, product_cnt: 2, order_price: "138.00" }, bob)).data.order_sn).not.toBe(first);
     clock = new Date(clock.getTime() + 2_000);
     expect((await call("MallProductCreate", params, bob)).data.order_sn).not.toBe(first);
+  });
+
+  it.each([
+    [10, "10000000.00", 10200],
+    [11, "11000000.00", 10403],
+    // Past what a 32-bit money column holds.
+    [22, "22000000.00", 10403],
+  ])("at a million yuan a piece, %i pieces (%s yuan) answer %i", async (product_cnt, order_price, code) => {
+    const { category_id } = await product("节能吸顶灯");
+    const dear = await t.db.insertInto("products").values({ category_id, name: `配电柜${product_cnt}`, image: "", sold_no: 0, attribute_list: "{}", sort: 0, is_on_sale: 1 }).returning("id").executeTakeFirstOrThrow();
+    const spec = await t.db
+      .insertInto("product_specs")
+      .values({ product_id: dear.id, image: "", price_cents: 100_000_000, stock: 999, product_specs: '{"规格":"整套"}', sort: 0 })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const body = await call("MallProductCreate", { product_id: dear.id, product_spec_id: spec.id, address_id: await addressOf(bob), product_cnt, order_price }, bob);
+    expect(body.code === 10200 ? "placed" : body.message).toBe(code === 10200 ? "placed" : MAX_ORDER_MESSAGE);
+    expect(await stockOf(spec.id)).toBe(code === 10200 ? 999 - product_cnt : 999);
   });
 });
 

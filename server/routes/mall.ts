@@ -5,6 +5,7 @@ import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import { FIELD_MAX } from "../../contract/rules";
 import type { MallBannerRecord, Product } from "../../contract/records";
+import { lockUser } from "../auth/accounts";
 import type { DB } from "../db/database";
 import { defineOp, fail, INT_MAX, ok, OpFailure, p, type Handlers } from "../kernel";
 import {
@@ -12,7 +13,6 @@ import {
   cartLine,
   cartLines,
   checkPieces,
-  lockUser,
   MAX_PIECES,
   PRODUCT_MISSING,
   SPEC_MISSING,

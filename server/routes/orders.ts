@@ -4,6 +4,7 @@ import { createHash } from "node:crypto";
 import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import type { PurchasedPlan, ServiceListItem, ServiceOrderShow } from "../../contract/records";
+import { lockUser } from "../auth/accounts";
 import type { DB } from "../db/database";
 import type { ServiceOrderRow } from "../db/schema";
 import { takenUniqueKey } from "../db/unique";
@@ -173,6 +174,8 @@ async function createOrder(params: CreateParams, { db, user, now }: OpContext<"u
 
   try {
     const order = await db.transaction().execute(async (trx) => {
+      // An account cancelled meanwhile gets no order; a cancel that comes after waits and sees it.
+      await lockUser(trx, user.id);
       const row = await trx.insertInto("service_orders").values(values).returning(["id", "order_sn"]).executeTakeFirstOrThrow();
       await trx
         .insertInto("repair_orders")
