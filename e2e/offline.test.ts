@@ -66,6 +66,49 @@ describe("offline start", () => {
     expect(manifest.icons).toEqual(expect.arrayContaining([expect.objectContaining({ sizes: "512x512", purpose: "maskable" }), expect.objectContaining({ sizes: "192x192", purpose: "any" })]));
   });
 
+  it("offline, a screen that was never loaded shows 网络不可用 with a retry; back online the retry brings its content", async () => {
+    const [listed] = (await app.server.api("get", "api/product/list", { category_id: 0, keyword: "", page: 1 })).data.data;
+    const page = await app.phone({ token: await app.signUp("13912347005"), offlineWorker: true });
+    await topScreenIs(page, "pages/index/index");
+    await throughWorker(page);
+    await topScreenIs(page, "pages/index/index");
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await topScreenIs(page, "pages/index/index");
+    await page.getByText("商城", { exact: true }).last().tap();
+    await topScreenIs(page, "pages/mall/mall");
+    const mall = topScreen(page);
+    const failure = mall.getByRole("alert").filter({ hasText: "网络不可用，请检查网络设置" });
+    await expect.poll(() => failure.isVisible()).toBe(true);
+    await expect.poll(() => page.getByText("商城", { exact: true }).last().isVisible()).toBe(true);
+    await lookAt(page, "offline-mall");
+
+    // Still offline, the retry fails again and the state stays.
+    const retry = mall.getByRole("button", { name: "重新加载" });
+    await retry.tap();
+    await expect.poll(() => page.getByText("请求失败").count()).toBeGreaterThan(0);
+    expect(await failure.isVisible()).toBe(true);
+
+    // A screen opened over home that draws its own bar keeps its bar and the way back.
+    await page.evaluate(() => (location.hash = "#/pagesA/orderList/orderList"));
+    await page.reload();
+    await topScreenIs(page, "pagesA/orderList/orderList");
+    await expect.poll(() => topScreen(page).getByRole("alert").textContent()).toBe("网络不可用，请检查网络设置");
+    expect(await topScreen(page).getByRole("heading", { name: "订单列表" }).isVisible()).toBe(true);
+    await lookAt(page, "offline-order-list");
+    await topScreen(page).getByRole("button", { name: "返回" }).tap();
+    await topScreenIs(page, "pages/index/index");
+    await page.getByText("商城", { exact: true }).last().tap();
+    await expect.poll(() => failure.isVisible()).toBe(true);
+
+    await page.context().setOffline(false);
+    await retry.tap();
+    await expect.poll(() => mall.getByText(listed.name).first().isVisible()).toBe(true);
+    expect(await failure.count()).toBe(0);
+    await lookAt(page, "online-mall-after-retry");
+  });
+
   it("after one user signs out and another signs in, neither offline nor online shows the first user's answers", async () => {
     const [first, second] = [await named("13912347001", "甲用户"), await named("13912347002", "乙用户")];
     const page = await app.phone({ token: first, offlineWorker: true, at: "/#/pages/mine/mine" });

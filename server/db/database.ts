@@ -13,11 +13,11 @@ pg.types.setTypeParser(20, (value) => Number(value));
 
 export function createDatabase(config: Pick<Config, "databaseUrl" | "sqliteFile">): DB {
   if (config.databaseUrl) {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: config.databaseUrl, max: 10 }),
-      }),
-    });
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    // An idle connection that the database server ends (a restart, an operator) is dropped by the
+    // pool and the next query opens another; unheard, the pool's "error" would end the process.
+    pool.on("error", () => {});
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   fs.mkdirSync(path.dirname(config.sqliteFile), { recursive: true });
   const sqlite = new SQLite(config.sqliteFile);

@@ -3,6 +3,7 @@
 import { ResultCode } from "../../contract/codes";
 import type { ProductOrder, ProductOrderDetail, ProductOrderLine } from "../../contract/records";
 import type { DB } from "../db/database";
+import { isPostgres } from "../db/dialect";
 import type { ProductOrderLineRow, ProductOrderRow, ProductOrdersTable } from "../db/schema";
 import { refuse } from "../kernel";
 import { formatCents } from "../money";
@@ -86,6 +87,15 @@ export async function orderDetail(db: DB, row: ProductOrderRow): Promise<Product
     product_order_logistic: logistic ?? null,
     received_time: row.received_time ?? "",
   };
+}
+
+/**
+ * Holds the order's row until the transaction ends (on PostgreSQL; SQLite runs one transaction at
+ * a time anyway): what is decided from all its lines — refunds summed, `is_all_refund`,
+ * `comment_status` — is decided by one transaction at a time.
+ */
+export async function lockOrder(db: DB, orderId: number): Promise<void> {
+  if (isPostgres(db)) await db.selectFrom("product_orders").select("id").where("id", "=", orderId).forUpdate().execute();
 }
 
 /** Moves the order `from` one state by one conditional update; false when it was no longer there. */

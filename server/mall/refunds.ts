@@ -8,7 +8,7 @@ import type { ProductOrderLineRow, ProductOrderRow, ProductRefundRow } from "../
 import { formatCents } from "../money";
 import { refundPayment } from "../payments/refunds";
 import { formatTime } from "../time";
-import { linesOf, MALL_ORDER_STATUS, REFUND_STATUS, toLine } from "./orders";
+import { linesOf, lockOrder, MALL_ORDER_STATUS, REFUND_STATUS, toLine } from "./orders";
 import { productPayable } from "./payable";
 
 /** Of a refused refund: may appeal, appeal filed, appeal accepted, appeal failed. */
@@ -108,6 +108,7 @@ export interface Completion {
 export async function completeRefund(db: DB, c: Completion): Promise<boolean> {
   const stamp = formatTime(c.now);
   return db.transaction().execute(async (trx) => {
+    await lockOrder(trx, c.line.order_id);
     let update = trx
       .updateTable("product_order_lines")
       .set({ refund_status: REFUND_STATUS.refunded, refund_complete_time: stamp, ...(c.appeal && { appeal_status: c.appeal.to }) })

@@ -7,12 +7,12 @@ import type { ProductOrderLine } from "../../contract/records";
 import { AMOUNT_RULE, FIELD_MAX, REFUND_AMOUNT_MESSAGE, REFUND_AMOUNT_TOO_HIGH, REFUND_REASONS } from "../../contract/rules";
 import { checkOwnPictures, longText, picturesParam } from "../aftersales/attachments";
 import type { DB } from "../db/database";
-import { isPostgres } from "../db/dialect";
 import type { ProductOrderLineRow } from "../db/schema";
 import { defineOp, fail, ok, OpFailure, p, refuse, type Handlers } from "../kernel";
 import { PRODUCT_MISSING } from "../mall/catalogue";
 import {
   linesOf,
+  lockOrder,
   MALL_ORDER_STATUS,
   moveOrder,
   orderDetail,
@@ -71,11 +71,6 @@ const refundAmount = () =>
     .text((s) => s.trim().regex(AMOUNT_RULE, { error: REFUND_AMOUNT_MESSAGE }), { missing: REFUND_AMOUNT_MESSAGE })
     .transform((s) => parseCents(s) ?? 0)
     .refine((cents) => cents > 0, { error: REFUND_AMOUNT_MESSAGE });
-
-/** On PostgreSQL, holds the order's row until the transaction ends, so its refunds are summed alone. */
-async function lockOrder(db: DB, orderId: number): Promise<void> {
-  if (isPostgres(db)) await db.selectFrom("product_orders").select("id").where("id", "=", orderId).forUpdate().execute();
-}
 
 /** The lines of a completed order still waiting for the buyer's review: not reviewed, not refunded. */
 async function linesToReview(db: DB, orderId: number): Promise<ProductOrderLineRow[]> {
@@ -363,6 +358,7 @@ export const mallOrderHandlers: Handlers = {
       const reviewed = () => db.selectFrom("product_reviews").select("id").where("line_id", "=", line.id).executeTakeFirst();
       try {
         await db.transaction().execute(async (trx) => {
+          await lockOrder(trx, order.id);
           const current = await ownMallOrder(trx, user.id, order.id);
           if (current.status !== MALL_ORDER_STATUS.received) throw refuse(REVIEW_MESSAGES.notReceived);
           const left = await linesToReview(trx, order.id);

@@ -161,4 +161,24 @@ describe("address editor", () => {
     screen.fnMap();
     expect(t.nav.urls).toEqual(["/pagesA/mapSearch/mapSearch"]);
   });
+
+  it("a save lost in transport keeps what was typed, and the same tap saves it once the network is back", async () => {
+    const { t, screen } = setup({ type: "edit", obj: JSON.stringify(stored) });
+    fill(screen, "李小红", "13700001111");
+    screen.state.mark = "5栋 302";
+    t.backend.failOnce("AddrEdit");
+    void screen.fnSave();
+    await t.flush();
+    expect(t.ui.lastToast).toBe("请求失败");
+    expect(screen.state).toMatchObject({ uname: "李小红", mobile: "13700001111", mark: "5栋 302" });
+    expect(t.nav.last).toBeUndefined();
+
+    t.backend.reply("AddrEdit", { code: 10200 });
+    await screen.fnSave();
+    expect(t.backend.calls("AddrEdit").map((c) => [c.name, c.address_detail])).toEqual([
+      ["李小红", "阳光花园小区 5栋 302"],
+      ["李小红", "阳光花园小区 5栋 302"],
+    ]);
+    expect(t.nav.last?.kind).toBe("navigateBack");
+  });
 });

@@ -49,4 +49,23 @@ describe("complaint form", () => {
     expect(screen.state.item).toBeNull();
     expect(t.backend.called).toEqual([]);
   });
+
+  it("a complaint lost in transport keeps the text and reasons; the same tap sends it once the network is back", async () => {
+    const { t, screen } = setup();
+    await t.flush();
+    screen.state.content = "师傅迟到";
+    screen.fnTag(screen.state.tagList[0]!);
+    t.backend.failOnce("OrderComplaint");
+    void screen.fnSubmit();
+    await t.flush();
+    expect(t.ui.lastToast).toBe("请求失败");
+    expect([screen.state.content, screen.state.sent, screen.state.tagList[0]?.checked]).toEqual(["师傅迟到", false, true]);
+
+    await screen.fnSubmit();
+    expect(t.backend.calls("OrderComplaint")).toEqual([
+      expect.objectContaining({ contents: "师傅迟到", tags: "乱收费" }),
+      expect.objectContaining({ contents: "师傅迟到", tags: "乱收费" }),
+    ]);
+    expect(t.ui.lastToast).toBe("提交成功");
+  });
 });
