@@ -93,6 +93,10 @@ describe("home and service catalogue", () => {
     await page.getByRole("button", { name: "确定" }).tap();
     await expect.poll(() => page.getByText("请上传保修卡", { exact: true }).last().isVisible()).toBe(true);
     expect(await topScreen(page).getAttribute("data-screen")).toBe("pagesA/serviceDetails/serviceDetails");
+    // The toast stands above the sheet, clear of its title.
+    const toastBox = await page.locator(".van-toast").filter({ hasText: "请上传保修卡" }).boundingBox();
+    const titleBox = await page.getByRole("heading", { name: "选择产品信息" }).boundingBox();
+    expect(toastBox!.y + toastBox!.height).toBeLessThan(titleBox!.y);
     await lookAt(page, "service-sheet-card-missing");
     // Let the toast go before the next tap.
     await expect.poll(() => page.locator(".van-toast").filter({ hasText: "请上传保修卡" }).isVisible(), { timeout: 5000 }).toBe(false);

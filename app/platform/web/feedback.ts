@@ -1,6 +1,7 @@
 // Toast, modal, loading and action sheet on Vant. Toasts and the loading indicator are separate
 // Vant instances, so hiding the loading never removes a toast shown after it, and a new toast
-// replaces the previous one. Both sit in the middle of the screen: while a toast is on screen
+// replaces the previous one. Both sit in the middle of the screen (a toast moves above an open
+// bottom sheet, see toastPlacement): while a toast is on screen
 // (fading out included) the loading indicator is kept out of sight, so the toast stays readable;
 // the indicator still blocks the screen and shows again once the toast has gone.
 // Vant's toast code arrives with the first call (or when idle after the first screen): calls made
@@ -54,6 +55,23 @@ export type StatusToastOptions = VantToastOptions & typeof STATUS_ROLE;
 /** On the root element while a toast is on screen; hides the loading indicator (feedback.css). */
 export const TOAST_SHOWN_CLASS = "app-toast-shown";
 
+/** Below this much room above a bottom sheet a toast stays in the middle. */
+const ROOM_ABOVE_SHEET = 96;
+
+/**
+ * Where a toast goes: in the middle of the screen, or, while a bottom sheet is open, in the
+ * middle of the room above it, so that it never covers the sheet's title. The sheet's height is
+ * its laid-out one, so a sheet still sliding in counts where it will stand.
+ */
+export function toastPlacement(): Pick<VantToastOptions, "position"> & { style?: Record<string, string> } {
+  let sheetTop = Infinity;
+  for (const sheet of document.querySelectorAll<HTMLElement>(".van-popup--bottom")) {
+    if (sheet.offsetHeight > 0) sheetTop = Math.min(sheetTop, window.innerHeight - sheet.offsetHeight);
+  }
+  if (sheetTop === Infinity || sheetTop < ROOM_ABOVE_SHEET) return { position: "middle" };
+  return { position: "top", style: { "--van-toast-position-top-distance": `${Math.round(sheetTop / 2)}px` } };
+}
+
 export function createWebFeedback(): FeedbackPort {
   let toast: ToastWrapperInstance | undefined;
   let loading: ToastWrapperInstance | undefined;
@@ -71,6 +89,7 @@ export function createWebFeedback(): FeedbackPort {
       const vantOptions: StatusToastOptions & { onClosed: () => void } = {
         type,
         message: options.title,
+        ...toastPlacement(),
         forbidClick: options.mask === true,
         duration: options.duration ?? DEFAULT_DURATION,
         className: "app-toast",
