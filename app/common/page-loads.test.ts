@@ -95,6 +95,28 @@ describe("a page whose loading fails for want of a network", () => {
     expect(list.state.rows).toEqual([{ id: 9 }]);
     expect(list.state.status).toBe("nomore");
   });
+
+  it("a list emptied for another tab after content came: its first page failing shows the state, and the retry fills it", async () => {
+    const { t, loads, api } = onPage();
+    const status = { tab: 0 };
+    const list = createPagedList(t, (page, call) => api.OrderList({ status: status.tab, page, noLoading: true }, call));
+    t.backend.replyOnce("OrderList", { code: 10200, data: { data: [{ id: 1 }], current_page: 1, last_page: 1, total: 1 } });
+    void list.reload();
+    await t.flush();
+    loads.touch();
+    status.tab = 2;
+    t.backend.failOnce("OrderList");
+    void list.reload({ clear: true });
+    await t.flush();
+    expect(loads.failed.value).toBe(true);
+
+    t.backend.reply("OrderList", { code: 10200, data: { data: [{ id: 2 }], current_page: 1, last_page: 1, total: 1 } });
+    loads.retry();
+    await t.flush();
+    expect(loads.failed.value).toBe(false);
+    expect(list.state.rows).toEqual([{ id: 2 }]);
+    expect(t.backend.calls("OrderList").map((c) => c.status)).toEqual([0, 2, 2]);
+  });
 });
 
 describe("what is not the page's loading keeps the request layer's toast and no failure state", () => {

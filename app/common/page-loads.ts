@@ -4,7 +4,8 @@
 // all of those have failed in transport, the frame shows the network failure state; its retry
 // sends the failed reads again, and their callers, still waiting, get the answer as though the
 // first try had brought it. Sends (posts) and reads the user asked for are never watched, so a
-// form keeps what was typed and the screen's own toast stands.
+// form keeps what was typed and the screen's own toast stands; a read whose call is `fresh`
+// (what replaces the content on show, such as the list of another tab) is watched all the same.
 import { ref, type Ref } from "vue";
 import { operations, type OperationName } from "../../contract/operations";
 import type { ApiCatalogue } from "./catalogue";
@@ -23,7 +24,12 @@ export interface PageLoads {
   retry(): void;
 }
 
-type AnyOperation = (params?: RequestControl & object, options?: CallOptions) => Promise<unknown>;
+/** A call of a read whose answer replaces the content on show (another tab's list). */
+export interface LoadCall extends CallOptions {
+  fresh?: boolean;
+}
+
+type AnyOperation = (params?: RequestControl & object, options?: LoadCall) => Promise<unknown>;
 
 export function pageLoads(api: ApiCatalogue): PageLoads {
   const failed = ref(false);
@@ -35,27 +41,30 @@ export function pageLoads(api: ApiCatalogue): PageLoads {
 
   const watched =
     (op: AnyOperation): AnyOperation =>
-    (params, options) =>
-      !loading || answered
-        ? op(params, options)
-        : new Promise((resolve) => {
-            const send = () => {
-              pending++;
-              const onTransportFailure = () => {
-                pending--;
-                options?.onTransportFailure?.();
-                missed.push(send);
-                update();
-              };
-              void op(params, { ...options, onTransportFailure }).then((answer) => {
-                pending--;
-                answered = true;
-                update();
-                resolve(answer);
-              });
-            };
-            send();
+    (params, options) => {
+      if (options?.fresh) {
+        answered = false;
+        missed = [];
+      } else if (!loading || answered) return op(params, options);
+      return new Promise((resolve) => {
+        const send = () => {
+          pending++;
+          const onTransportFailure = () => {
+            pending--;
+            options?.onTransportFailure?.();
+            missed.push(send);
+            update();
+          };
+          void op(params, { ...options, onTransportFailure }).then((answer) => {
+            pending--;
+            answered = true;
+            update();
+            resolve(answer);
           });
+        };
+        send();
+      });
+    };
 
   const names = Object.keys(api) as OperationName[];
   const ops = names.map((name) => [name, operations[name].type === "get" ? watched(api[name] as AnyOperation) : api[name]]);

@@ -15,6 +15,7 @@ import { reactive } from "vue";
 import type { ApiResponse, Page } from "../../contract/records";
 import type { NavigationPort } from "../platform/ports";
 import { isOk } from "./answer";
+import type { LoadCall } from "./page-loads";
 import type { CallOptions } from "./request";
 import type { Settings } from "./settings";
 
@@ -110,7 +111,9 @@ export function createPagedList<T>(ctx: PagedListContext, fetch: PageFetch<T>): 
       return true;
     };
     firstMissing = true;
-    const res = await fetch(1, { onTransportFailure: answered });
+    // The first page of an emptied list replaces what was on show: its page shows its failure.
+    const call: LoadCall = { onTransportFailure: answered, fresh: options.clear };
+    const res = await fetch(1, call);
     if (!answered() || !isOk(res) || !res.data) return;
     firstMissing = false;
     state.rows = rowsOf(res.data);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { pageLoads } from "../../common/page-loads";
 import { createTestContext } from "../../testing/context";
 import factory, { validUntil } from "./coupon";
 
@@ -40,6 +41,26 @@ describe("coupons", () => {
     expect(t.ui.toastTexts).toEqual([]);
     screen.fnUse();
     expect(t.ui.lastToast).toBe("暂无满足使用条件的服务");
+  });
+
+  it("another tab's coupons that cannot come for want of a network: its page shows the failure state, not the coupons of the tab before", async () => {
+    const t = createTestContext();
+    const loads = pageLoads(t.api);
+    t.backend.replyOnce("CouponsList", { code: 10200, data: [holding("可使用的券")] });
+    const screen = factory({ ...t, api: loads.api });
+    screen.onLoad?.();
+    await t.flush();
+    loads.touch();
+    t.backend.failOnce("CouponsList");
+    screen.navbarTapHandler(1);
+    await t.flush();
+    expect(loads.failed.value).toBe(true);
+
+    t.backend.reply("CouponsList", { code: 10200, data: [holding("已使用的券")] });
+    loads.retry();
+    await t.flush();
+    expect(loads.failed.value).toBe(false);
+    expect(screen.state.list.map((h) => h.coupon.title)).toEqual(["已使用的券"]);
   });
 
   it("shows the date part of the end of validity", () => {

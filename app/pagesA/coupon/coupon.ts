@@ -3,6 +3,7 @@ import { reactive } from "vue";
 import type { CouponHolding } from "../../../contract/records";
 import { isOk } from "../../common/answer";
 import { defineScreen } from "../../common/context";
+import type { LoadCall } from "../../common/page-loads";
 import { pullDownStop } from "../../common/paged-list";
 
 export const COUPON_TABS = [
@@ -27,9 +28,9 @@ export default defineScreen((ctx) => {
   /** A tab changed while its list was on its way: only the newest tab's answer is shown. */
   let generation = 0;
 
-  async function load(stop: () => void = () => {}) {
+  async function load(stop: () => void = () => {}, call: LoadCall = {}) {
     const mine = ++generation;
-    const res = await ctx.api.CouponsList({ status: state.currentIndex + 1 });
+    const res = await ctx.api.CouponsList({ status: state.currentIndex + 1 }, call);
     if (mine !== generation) return;
     stop();
     state.loading = false;
@@ -47,7 +48,8 @@ export default defineScreen((ctx) => {
     navbarTapHandler(index: number) {
       state.currentIndex = COUPON_TABS[index] ? index : 0;
       state.show = false;
-      void load();
+      // The coupons on show are another tab's: if this tab's cannot come, the page says so.
+      void load(undefined, { fresh: true });
     },
     look: () => (COUPON_TABS[state.currentIndex] ?? COUPON_TABS[0]).look,
     fnToggleNotes() {
