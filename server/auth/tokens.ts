@@ -46,6 +46,8 @@ export async function resolveToken(
     .where("tokens.token_hash", "=", hashToken(token))
     .where("tokens.purpose", "=", purpose)
     .where("tokens.expires_at", ">", formatTime(now))
+    // A sign-in that read the account just before it was cancelled may still have issued one.
+    .where("users.cancelled_at", "is", null)
     .executeTakeFirst();
   return row ?? null;
 }

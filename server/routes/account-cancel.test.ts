@@ -3,7 +3,7 @@ import { cancelAccount, OPEN_ORDERS_MESSAGE } from "../auth/cancellation";
 import { issueToken } from "../auth/tokens";
 import { CODE_TTL_MS, MESSAGES } from "../sms/codes";
 import { createDatabase, type DB } from "../db/database";
-import { afterQuery, createTestServer, TEST_OPERATOR_KEY, type TestServer, type TestUser } from "../testing/harness";
+import { afterQuery, createTestServer, TEST_OPERATOR_KEY, TEST_PASSWORD, type TestServer, type TestUser } from "../testing/harness";
 import { mallOrderKit, type MallOrderKit } from "../testing/mall-orders";
 import { formatTime } from "../time";
 import { NOT_OWN_MOBILE_MESSAGE } from "./auth";
@@ -223,6 +223,38 @@ describe("AccountCancel against a service order under way", () => {
       expect(placed.code).toBe(10466);
       const open = await race.db.selectFrom("service_orders").select("id").where("user_id", "=", who.user.id).where("status", "in", [1, 2]).execute();
       expect(open).toEqual([]);
+    } finally {
+      await other?.destroy();
+      await race.close();
+    }
+  });
+});
+
+describe("AccountCancel against a sign-in under way", () => {
+  it("leaves no session to a password sign-in that read the account before it was cancelled", async () => {
+    let armed = false;
+    let other: DB | undefined;
+    let who: TestUser | undefined;
+    const race: TestServer = await createTestServer({
+      noSeed: true,
+      wrapDb: (db) =>
+        db.withPlugin(
+          afterQuery(
+            (node) => armed && node.kind === "SelectQueryNode" && JSON.stringify(node).includes(`"${who!.user.mobile}"`),
+            async () => {
+              armed = false;
+              other = createDatabase(race.config);
+              await other.transaction().execute((trx) => cancelAccount(trx, who!.user.id, clock));
+            },
+          ),
+        ),
+    });
+    try {
+      who = await race.createUser();
+      armed = true;
+      const signedIn = await race.call("UserLogin", { mobile: who.user.mobile, password: TEST_PASSWORD });
+      expect(armed).toBe(false);
+      expect((await race.call("GetUserMsg", {}, signedIn.data?.token)).code).toBe(10466);
     } finally {
       await other?.destroy();
       await race.close();
