@@ -14,7 +14,7 @@ import { operationNames, operations } from "../contract/operations";
 import type { Config } from "./config";
 import { createDatabase, type DB } from "./db/database";
 import { fail, refuse, runOperation, SERVER_ERROR_MESSAGE, type Envelope, type KernelDeps, type UntypedHandlers } from "./kernel";
-import { createLogger } from "./logger";
+import { createLogger, lazyChildLogger } from "./logger";
 import { registerOperatorApi } from "./operator/http";
 import { registerPaymentNotify } from "./payments/notify";
 import { handlers as defaultHandlers } from "./routes/index";
@@ -93,6 +93,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     clientErrorHandler: answerClientError,
+    childLoggerFactory: lazyChildLogger,
   }) as unknown as FastifyInstance;
   app.decorate("db", db);
   const banner = firstBannerLink(db);

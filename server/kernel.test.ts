@@ -4,7 +4,7 @@ import { ResultCode } from "../contract/codes";
 import { operationNames } from "../contract/operations";
 import { issueToken } from "./auth/tokens";
 import { createUser } from "./auth/accounts";
-import { defineOp, ok, OpFailure, p, refusal, whenTaken, type UntypedHandlers } from "./kernel";
+import { defineOp, MAX_PARAMS_DEPTH, ok, OpFailure, p, refusal, screenParams, whenTaken, type UntypedHandlers } from "./kernel";
 import { createTestServer, type TestServer } from "./testing/harness";
 
 describe("operations without a handler", () => {
@@ -205,5 +205,19 @@ describe("the operation kernel", () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 10500, message: "服务器繁忙，请稍后再试", data: null });
     expect(res.body).not.toContain("secret");
+  });
+});
+
+describe("screenParams", () => {
+  const nested = (depth: number): unknown => (depth === 0 ? "x" : { a: nested(depth - 1) });
+  it.each([
+    ["plain fields", { name: "张三", n: 1, on: true, none: null }, null],
+    ["a NUL deep inside, named by its path", { a: "x", list: [{ b: "y" }, { b: "y\u0000" }] }, "参数错误：list.1.b 格式不正确"],
+    ["the first of two faults, depth first", { a: [{ b: "\u0000" }], c: "\u0000" }, "参数错误：a.0.b 格式不正确"],
+    ["a NUL in a bare text", "\u0000", "参数错误：参数 格式不正确"],
+    ["nesting up to the limit", nested(MAX_PARAMS_DEPTH), null],
+    ["nesting past the limit", nested(MAX_PARAMS_DEPTH + 1), "参数错误：请求格式不正确"],
+  ])("%s", (_name, raw, refused) => {
+    expect(screenParams(raw)).toBe(refused);
   });
 });

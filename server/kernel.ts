@@ -265,25 +265,47 @@ export function collectParams(request: FastifyRequest, method: "get" | "post"): 
 /** Deeper than the parameters of any operation go (a list of records holding lists, say). */
 export const MAX_PARAMS_DEPTH = 16;
 
+/** An object or array being looked through by `screenParams`, and where it sits. */
+interface Opened {
+  value: object;
+  keys: string[];
+  next: number;
+  /** Its name in the object holding it; absent for the parameters themselves. */
+  key?: PropertyKey;
+  holder?: Opened;
+  depth: number;
+}
+
+function pathOf(opened: Opened, key: PropertyKey): PropertyKey[] {
+  const path = [key];
+  for (let at: Opened | undefined = opened; at?.holder; at = at.holder) path.unshift(at.key!);
+  return path;
+}
+
 /**
  * Why raw parameters are refused before a schema reads them: a text holding a NUL character
  * (PostgreSQL can neither store nor compare one), or nesting deeper than MAX_PARAMS_DEPTH. The
- * walk keeps its own stack, so no body can make it run out of the call stack.
+ * walk keeps its own stack, so no body can make it run out of the call stack; fields are looked
+ * at in order, depth first, and a path is put together only for a refusal.
  */
 export function screenParams(raw: unknown): string | null {
-  const pending: { value: unknown; path: PropertyKey[] }[] = [{ value: raw, path: [] }];
-  for (let next = pending.pop(); next; next = pending.pop()) {
-    const { value, path } = next;
+  if (typeof raw === "string") return raw.includes("\u0000") ? `参数错误：${fieldName([])} 格式不正确` : null;
+  if (!raw || typeof raw !== "object") return null;
+  const stack: Opened[] = [{ value: raw, keys: Object.keys(raw), next: 0, depth: 0 }];
+  while (stack.length > 0) {
+    const opened = stack[stack.length - 1]!;
+    if (opened.next >= opened.keys.length) {
+      stack.pop();
+      continue;
+    }
+    const name = opened.keys[opened.next++]!;
+    const key = Array.isArray(opened.value) ? Number(name) : name;
+    const value: unknown = (opened.value as Record<string, unknown>)[name];
     if (typeof value === "string") {
-      if (value.includes("\u0000")) return `参数错误：${fieldName(path)} 格式不正确`;
+      if (value.includes("\u0000")) return `参数错误：${fieldName(pathOf(opened, key))} 格式不正确`;
     } else if (value && typeof value === "object") {
-      if (path.length >= MAX_PARAMS_DEPTH) return "参数错误：请求格式不正确";
-      const entries = Object.entries(value);
-      // Pushed last to first, so the first field is looked at first.
-      for (let i = entries.length - 1; i >= 0; i -= 1) {
-        const [key, item] = entries[i] as [string, unknown];
-        pending.push({ value: item, path: [...path, Array.isArray(value) ? Number(key) : key] });
-      }
+      if (opened.depth + 1 >= MAX_PARAMS_DEPTH) return "参数错误：请求格式不正确";
+      stack.push({ value, keys: Object.keys(value), next: 0, key, holder: opened, depth: opened.depth + 1 });
     }
   }
   return null;
@@ -295,9 +317,12 @@ export function parseParams<S extends z.ZodType>(
 ): { ok: true; value: z.output<S> } | { ok: false; message: string } {
   const refused = screenParams(raw);
   if (refused) return { ok: false, message: refused };
-  const result = schema.safeParse(raw, { error: paramsErrorMap });
+  const result = schema.safeParse(raw);
   if (result.success) return { ok: true, value: result.data };
-  return { ok: false, message: result.error.issues[0]?.message ?? "参数错误" };
+  // Handing zod our texts slows down every parse, so only a refusal is parsed again with them.
+  const refusedWithTexts = schema.safeParse(raw, { error: paramsErrorMap });
+  if (refusedWithTexts.success) return { ok: true, value: refusedWithTexts.data };
+  return { ok: false, message: refusedWithTexts.error.issues[0]?.message ?? "参数错误" };
 }
 
 // ---- running an operation ----

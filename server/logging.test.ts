@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { z } from "zod";
 import { defineOp, ok, p } from "./kernel";
-import { maskUrl } from "./logger";
+import { createLogger, lazyChildLogger, maskUrl } from "./logger";
 import { handlers } from "./routes/index";
 import { createTestServer, multipartBody, TEST_OPERATOR_KEY, TEST_PAY_SECRET, TEST_USER_SIG_SECRET, type TestServer } from "./testing/harness";
 
@@ -53,4 +53,20 @@ it.each([
   ["/api/x", "/api/x"],
 ])("masks %s", (url, masked) => {
   expect(maskUrl(url)).toBe(masked);
+});
+
+it("writes a request's lines with its id and redacted, only at the levels let through", () => {
+  const lines: string[] = [];
+  const log = lazyChildLogger(createLogger("warn", { write: (line: string) => lines.push(line) }), { reqId: "req-7" }, {});
+  log.info("left out");
+  log.warn({ token: "tok-123" }, "kept");
+  log.child({ part: "upload" }).error("nested");
+  log.level = "info";
+  log.info("now let through");
+  expect(lines.map((line) => JSON.parse(line))).toMatchObject([
+    { reqId: "req-7", msg: "kept", token: "[Redacted]" },
+    { reqId: "req-7", part: "upload", msg: "nested" },
+    { reqId: "req-7", msg: "now let through" },
+  ]);
+  expect(log.level).toBe("info");
 });

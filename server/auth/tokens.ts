@@ -1,6 +1,7 @@
 // Bearer tokens: 32 random bytes in base64url, handed to the client once; the database keeps
 // only their sha256, so a leaked table does not sign anyone in.
 import { createHash, randomBytes } from "node:crypto";
+import { compiledOnce } from "../db/compiled";
 import type { DB } from "../db/database";
 import type { TokenPurpose, UserRow } from "../db/schema";
 import { addDays, formatTime } from "../time";
@@ -31,6 +32,19 @@ export async function issueToken(db: DB, userId: number, purpose: TokenPurpose, 
   return token;
 }
 
+// Every signed-in request asks this.
+const liveToken = compiledOnce((db: DB, args: { hash: string; purpose: TokenPurpose; now: string }) =>
+  db
+    .selectFrom("tokens")
+    .innerJoin("users", "users.id", "tokens.user_id")
+    .selectAll("users")
+    .where("tokens.token_hash", "=", args.hash)
+    .where("tokens.purpose", "=", args.purpose)
+    .where("tokens.expires_at", ">", args.now)
+    // A sign-in that read the account just before it was cancelled may still have issued one.
+    .where("users.cancelled_at", "is", null),
+);
+
 /** The user a live token of that purpose belongs to, or null. */
 export async function resolveToken(
   db: DB,
@@ -39,16 +53,7 @@ export async function resolveToken(
   now: Date = new Date(),
 ): Promise<UserRow | null> {
   if (!token || token.length > 200) return null;
-  const row = await db
-    .selectFrom("tokens")
-    .innerJoin("users", "users.id", "tokens.user_id")
-    .selectAll("users")
-    .where("tokens.token_hash", "=", hashToken(token))
-    .where("tokens.purpose", "=", purpose)
-    .where("tokens.expires_at", ">", formatTime(now))
-    // A sign-in that read the account just before it was cancelled may still have issued one.
-    .where("users.cancelled_at", "is", null)
-    .executeTakeFirst();
+  const row = await liveToken.first(db, { hash: hashToken(token), purpose, now: formatTime(now) });
   return row ?? null;
 }
 

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from "kysely";
+import { Kysely, LimitNode, PostgresDialect, SqliteDialect, SqliteQueryCompiler, ValueNode, type QueryCompiler, type SqliteDatabase } from "kysely";
 import pg from "pg";
 import type { Config } from "../config";
 import type { Database } from "./schema";
@@ -24,7 +24,27 @@ export function createDatabase(config: Pick<Config, "databaseUrl" | "sqliteFile"
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  return new Kysely<Database>({ dialect: new LiteralLimitSqliteDialect({ database: reusingStatements(sqlite) }) });
+}
+
+/**
+ * SQLite prepares a statement again each time a bound LIMIT changes binding, since the query
+ * planner takes the limit into account: a reused statement with `limit ?` costs a prepare per run.
+ * A whole-number limit is written into the SQL instead (limits are our own constants, so this
+ * makes no more distinct statements).
+ */
+class LiteralLimitCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    const limit = node.limit;
+    if (ValueNode.is(limit) && Number.isSafeInteger(limit.value)) this.append(`limit ${limit.value as number}`);
+    else super.visitLimit(node);
+  }
+}
+
+class LiteralLimitSqliteDialect extends SqliteDialect {
+  override createQueryCompiler(): QueryCompiler {
+    return new LiteralLimitCompiler();
+  }
 }
 
 /** How many distinct statements stay prepared: more than the server's queries, bounded all the same. */

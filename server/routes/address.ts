@@ -5,6 +5,8 @@ import { ResultCode } from "../../contract/codes";
 import type { AddressRecord } from "../../contract/records";
 import { FIELD_MAX, MOBILE_MESSAGE } from "../../contract/rules";
 import { lockUser } from "../auth/accounts";
+import { compiledOnce } from "../db/compiled";
+import type { DB } from "../db/database";
 import type { AddressRow } from "../db/schema";
 import { defineOp, fail, ok, p, refuse, type Handlers } from "../kernel";
 import { formatTime } from "../time";
@@ -92,12 +94,28 @@ function columns(f: AddressFields) {
   };
 }
 
+type AddressColumns = ReturnType<typeof columns>;
+
+/** Every column `columns` sets: the compiled update below sets these. */
+const COLUMN_NAMES = Object.keys({
+  name: 0, mobile: 0, province: 0, city: 0, district: 0, street: 0, province_code: 0, city_code: 0, district_code: 0, location: 0, address_detail: 0,
+} satisfies Record<keyof AddressColumns, 0>) as (keyof AddressColumns)[];
+
+const listAddresses = compiledOnce((db: DB, a: { user_id: number }) =>
+  db.selectFrom("addresses").selectAll().where("user_id", "=", a.user_id).orderBy("id"),
+);
+
+const updateAddress = compiledOnce((db: DB, a: AddressColumns & { id: number; user_id: number; updated_at: string }) => {
+  const values = Object.fromEntries(COLUMN_NAMES.map((c) => [c, a[c]])) as AddressColumns;
+  return db.updateTable("addresses").set({ ...values, updated_at: a.updated_at }).where("id", "=", a.id).where("user_id", "=", a.user_id);
+});
+
 export const addressHandlers: Handlers = {
   AddrList: defineOp({
     auth: "user",
     params: z.object({}),
     async handle(_params, { db, user }) {
-      const rows = await db.selectFrom("addresses").selectAll().where("user_id", "=", user.id).orderBy("id").execute();
+      const rows = await listAddresses.rows(db, { user_id: user.id });
       return ok(rows.map(toRecord));
     },
   }),
@@ -130,13 +148,8 @@ export const addressHandlers: Handlers = {
     auth: "user",
     params: addressFields.extend({ address_id: p.id() }),
     async handle({ address_id, ...fields }, { db, user, now }) {
-      const result = await db
-        .updateTable("addresses")
-        .set({ ...columns(fields), updated_at: formatTime(now()) })
-        .where("id", "=", address_id)
-        .where("user_id", "=", user.id)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) return fail(ResultCode.NOT_FOUND, ADDRESS_MISSING);
+      const result = await updateAddress.run(db, { ...columns(fields), id: address_id, user_id: user.id, updated_at: formatTime(now()) });
+      if (Number(result.numAffectedRows ?? 0) === 0) return fail(ResultCode.NOT_FOUND, ADDRESS_MISSING);
       return ok(null);
     },
   }),

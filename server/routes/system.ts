@@ -3,11 +3,22 @@ import { sql } from "kysely";
 import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import type { DocumentType, VersionRecord } from "../../contract/records";
+import { compiledOnce } from "../db/compiled";
+import type { DB } from "../db/database";
 import { defineOp, fail, ok, p, type Handlers } from "../kernel";
 
 export const DOCUMENT_TYPES = ["about", "privacy", "service_term", "service_detail"] as const satisfies readonly DocumentType[];
 
 const NO_VERSION: VersionRecord = { no: "", type: 0, is_whole: 0, download_url: "", mark: "" };
+
+const versionsOf = (db: DB, product: string) =>
+  db.selectFrom("versions").select(["no", "type", "is_whole", "download_url", "mark"]).where("product", "=", product).orderBy("id", "desc").limit(1);
+
+/** The newest release of a product: one for every client, or for the client named. */
+const latestForAll = compiledOnce((db: DB, a: { product: string }) => versionsOf(db, a.product).where("client", "is", null));
+const latestForClient = compiledOnce((db: DB, a: { product: string; client: string }) =>
+  versionsOf(db, a.product).where((eb) => eb.or([eb("client", "is", null), eb(eb.fn("lower", ["client"]), "=", a.client)])),
+);
 
 export const systemHandlers: Handlers = {
   GetNewVersion: defineOp({
@@ -17,16 +28,9 @@ export const systemHandlers: Handlers = {
       product: p.text((s) => s.trim().min(1).max(32)).default("family"),
     }),
     async handle({ client, product }, { db }) {
-      let q = db
-        .selectFrom("versions")
-        .select(["no", "type", "is_whole", "download_url", "mark"])
-        .where("product", "=", product);
-      q = client
-        ? q.where((eb) =>
-            eb.or([eb("client", "is", null), eb(eb.fn("lower", ["client"]), "=", client.toLowerCase())]),
-          )
-        : q.where("client", "is", null);
-      const row = await q.orderBy("id", "desc").limit(1).executeTakeFirst();
+      const row = client
+        ? await latestForClient.first(db, { product, client: client.toLowerCase() })
+        : await latestForAll.first(db, { product });
       const record: VersionRecord = row
         ? { no: row.no, type: row.type, is_whole: row.is_whole, download_url: row.download_url, mark: row.mark }
         : NO_VERSION;
