@@ -3,7 +3,7 @@ import { cancelAccount, OPEN_ORDERS_MESSAGE } from "../auth/cancellation";
 import { issueToken } from "../auth/tokens";
 import { CODE_TTL_MS, MESSAGES } from "../sms/codes";
 import { createDatabase, type DB } from "../db/database";
-import { afterQuery, createTestServer, TEST_OPERATOR_KEY, TEST_PASSWORD, type TestServer, type TestUser } from "../testing/harness";
+import { afterQuery, createTestServer, multipartBody, TEST_OPERATOR_KEY, TEST_PASSWORD, type TestServer, type TestUser } from "../testing/harness";
 import { mallOrderKit, type MallOrderKit } from "../testing/mall-orders";
 import { formatTime } from "../time";
 import { NOT_OWN_MOBILE_MESSAGE } from "./auth";
@@ -145,8 +145,17 @@ describe("AccountCancel against a service order under way", () => {
     return { start_range_time: `${day} 10:00`, end_range_time: `${day} 11:00` };
   };
 
-  /** Places the order; `read` is the table whose read comes last before the order is written. */
-  type Placing = { read: string; place(race: TestServer, who: TestUser): Promise<() => ReturnType<TestServer["call"]>> };
+  /**
+   * Readies a request that writes for the user: `read` is the table whose read comes last before
+   * the write, `left` what the write would leave behind.
+   */
+  type Placing = {
+    read: string;
+    place(race: TestServer, who: TestUser): Promise<() => ReturnType<TestServer["call"]>>;
+    left?(race: TestServer, who: TestUser): Promise<unknown[]>;
+  };
+  const openOrders = (race: TestServer, who: TestUser) =>
+    race.db.selectFrom("service_orders").select("id").where("user_id", "=", who.user.id).where("status", "in", [1, 2]).execute();
   const placings: [string, Placing][] = [
     [
       "a service order",
@@ -192,11 +201,75 @@ describe("AccountCancel against a service order under way", () => {
         },
       },
     ],
+    [
+      "a complaint about a completed order",
+      {
+        read: "service_orders",
+        async place(race, who) {
+          const product = await race.db.selectFrom("service_products").select("id").executeTakeFirstOrThrow();
+          const time = formatTime(clock);
+          const done = await race.db
+            .insertInto("service_orders")
+            .values({
+              order_sn: `S${who.user.id}${clock.getTime()}`,
+              user_id: who.user.id,
+              product_id: product.id,
+              select_id: null,
+              product_name: "空调清洗",
+              product_image: "/p.png",
+              price_cents: 9900,
+              status: 3,
+              is_once: 1,
+              user_name: "韩梅梅",
+              user_mobile: who.user.mobile!,
+              province: "浙江省",
+              city: "杭州市",
+              district: "西湖区",
+              address: "龙井路 2号",
+              created_at: time,
+              updated_at: time,
+            })
+            .returning("id")
+            .executeTakeFirstOrThrow();
+          return () => race.call("OrderComplaint", { order_id: done.id, contents: "师傅迟到", mobile: who.user.mobile }, who);
+        },
+        left: (race, who) => race.db.selectFrom("service_complaints").select("id").where("user_id", "=", who.user.id).execute(),
+      },
+    ],
+    [
+      "a partner application",
+      {
+        read: "sms_codes",
+        async place(race, who) {
+          const mobile = "13755550001";
+          expect((await race.call("GetCode", { mobile, event: "domain_apply" })).code).toBe(10200);
+          const captcha = (await race.lastSms(mobile))!.code;
+          const body = multipartBody(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]));
+          const upload = await race.app.inject({ method: "POST", url: "/api/upload", headers: { token: who.token, ...body.headers }, payload: body.payload });
+          const form = {
+            province: "安徽省",
+            province_code: "34",
+            city: "宿州市",
+            city_code: "3413",
+            district: "萧县",
+            district_code: "341322",
+            company_name: "萧县安达电力有限公司",
+            name: "周明",
+            mobile,
+            captcha,
+            mark: "承接配电房运维",
+            image: upload.json().data.url,
+          };
+          return () => race.call("YunweiJoin", form, who);
+        },
+        left: (race, who) => race.db.selectFrom("partner_applications").select("id").where("user_id", "=", who.user.id).execute(),
+      },
+    ],
   ];
 
-  it.each(placings)("leaves no open order when the account is cancelled after the checks of %s", async (_what, placing) => {
-    // Once the order has made its last check, a request of its own cancels the account, through
-    // a connection of its own (the order's one is busy until its query has answered).
+  it.each(placings)("records nothing for an account cancelled after the checks of %s", async (_what, placing) => {
+    // Once the request has made its last check, a request of its own cancels the account, through
+    // a connection of its own (the first one's is busy until its query has answered).
     let armed = false;
     let other: DB | undefined;
     let who: TestUser | undefined;
@@ -221,8 +294,7 @@ describe("AccountCancel against a service order under way", () => {
       const placed = await place();
       expect(armed).toBe(false);
       expect(placed.code).toBe(10466);
-      const open = await race.db.selectFrom("service_orders").select("id").where("user_id", "=", who.user.id).where("status", "in", [1, 2]).execute();
-      expect(open).toEqual([]);
+      expect(await (placing.left ?? openOrders)(race, who)).toEqual([]);
     } finally {
       await other?.destroy();
       await race.close();

@@ -4,6 +4,7 @@ import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import { MOBILE_MESSAGES } from "../../contract/rules";
 import type { CouponHolding, ServiceTag } from "../../contract/records";
+import { lockUser } from "../auth/accounts";
 import { checkOwnPictures, checkTags, longText, picturesParam, tagsFor, tagsParam } from "../aftersales/attachments";
 import { EXTRA_QUANTITY_MAX, extraPrice, extrasOnSale, hasPaidExtra, placeExtraOrder, takesExtras, toExtraItem } from "../aftersales/extras";
 import { couponState, COUPON_STATES } from "../aftersales/coupons";
@@ -185,6 +186,8 @@ export const afterSalesHandlers: Handlers = {
       await checkOwnPictures(db, user.id, image);
       const stamp = formatTime(now());
       const made = await db.transaction().execute(async (trx) => {
+        // A cancellation masks the numbers of complaints; none may slip in after it.
+        await lockUser(trx, user.id);
         const marked = await trx
           .updateTable("service_orders")
           .set({ complaint_status: 1, updated_at: stamp })

@@ -6,6 +6,7 @@ import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import type { PartnerApplication, ServeArea, UserSign } from "../../contract/records";
 import { FIELD_MAX, MOBILE_MESSAGE } from "../../contract/rules";
+import { lockUser } from "../auth/accounts";
 import type { DB } from "../db/database";
 import { APPLICATION_STATUS, type PartnerApplicationRow } from "../db/schema";
 import { defineOp, ok, p, refusal, refuse, whenTaken, type Handlers } from "../kernel";
@@ -117,6 +118,8 @@ export const partnerHandlers: Handlers = {
       await assertNoOpenApplication(db, user.id);
       const codeId = await checkCode(db, fields.mobile, "domain_apply", captcha, time);
       await db.transaction().execute(async (trx) => {
+        // A cancellation masks the numbers of applications; none may slip in after it.
+        await lockUser(trx, user.id);
         await consumeCode(trx, codeId);
         await trx
           .insertInto("partner_applications")
