@@ -6,7 +6,7 @@ import type { DB } from "../db/database";
 import type { ProductOrderLineRow, ProductOrderRow } from "../db/schema";
 import { p } from "../kernel";
 import { formatCents } from "../money";
-import { MALL_ORDER_STATUS, REFUND_STATUS } from "../mall/orders";
+import { lockOrder, MALL_ORDER_STATUS, REFUND_STATUS } from "../mall/orders";
 import { APPEAL_STATUS, completeRefund, currentRefund, RECEIVED, type Completion } from "../mall/refunds";
 import { RefundRefused } from "../payments/refunds";
 import { formatTime } from "../time";
@@ -28,6 +28,8 @@ export const shipOrder = defineCommand({
     const order = await mallOrderBySn(db, order_sn);
     const stamp = formatTime(now());
     const shipped = await db.transaction().execute(async (trx) => {
+      // After a refund of the last line under way has committed, so that its check below sees it.
+      await lockOrder(trx, order.id);
       const result = await trx
         .updateTable("product_orders")
         .set({ status: MALL_ORDER_STATUS.shipped, updated_at: stamp })
