@@ -137,30 +137,50 @@ async function ourCases(server: TestServer): Promise<Case[]> {
   ];
 }
 
+// Each of our cases is measured right after its anchors, so that a change in the machine's load
+// during the run (it is shared) moves both alike.
+const anchorsOf: Record<string, string[]> = {
+  GetNewVersion: ["fixed envelope"],
+  ServiceTypeList: ["token lookup + 15 rows"],
+  ServiceProductDetail: ["token lookup + 15 rows"],
+  "AddrList, signed in": ["token lookup + 15 rows"],
+  // The one-column update, and the same row the address edit writes (closer to a real write).
+  "AddrEdit, signed in": ["transaction, address row", "transaction"],
+};
+
+interface Row {
+  name: string;
+  figure: Figure;
+  against: { name: string; figure: Figure }[];
+}
+
 const dir = mkdtempSync(join(tmpdir(), "zentavo-bench-"));
-const figures = new Map<string, Figure>();
+const rows: Row[] = [];
 try {
   const anchors = await startAnchors(dir);
-  try {
-    figures.set("fixed envelope", await load({ name: "fixed", url: anchors.url + "/fixed" }));
-    figures.set("token lookup + 15 rows", await load({ name: "list", url: anchors.url + "/list", token: anchors.token }));
-    figures.set("transaction", await load({ name: "write", method: "POST", url: anchors.url + "/write", token: anchors.token, body: address }));
-  } finally {
-    await anchors.stop();
-  }
-
   const server = await startServer({ LOG_LEVEL: process.env.LOG_LEVEL ?? "warn", DATA_DIR: dir });
   try {
-    for (const c of await ourCases(server)) figures.set(c.name, await load(c));
+    const anchorCases: Record<string, Case> = {
+      "fixed envelope": { name: "fixed", url: anchors.url + "/fixed" },
+      "token lookup + 15 rows": { name: "list", url: anchors.url + "/list", token: anchors.token },
+      transaction: { name: "write", method: "POST", url: anchors.url + "/write", token: anchors.token, body: address },
+      "transaction, address row": { name: "write-row", method: "POST", url: anchors.url + "/write-row", token: anchors.token, body: address },
+    };
+    for (const c of await ourCases(server)) {
+      const against = [];
+      for (const name of anchorsOf[c.name] ?? []) against.push({ name, figure: await load(anchorCases[name]!) });
+      rows.push({ name: c.name, figure: await load(c), against });
+    }
   } finally {
-    await server.stop();
+    await Promise.all([anchors.stop(), server.stop()]);
   }
 
   multiplyCatalogue(join(dir, "zentavo.sqlite"), 10);
   const tenfold = await startServer({ LOG_LEVEL: process.env.LOG_LEVEL ?? "warn", DATA_DIR: dir });
   try {
     const bytes = (await (await fetch(tenfold.url + catalogue)).text()).length;
-    figures.set("ServiceTypeList, 10x rows", await load({ name: "10x", url: tenfold.url + catalogue }));
+    const atOnce = rows.find((r) => r.name === "ServiceTypeList")!;
+    rows.push({ name: "ServiceTypeList, 10x rows", figure: await load({ name: "10x", url: tenfold.url + catalogue }), against: [{ name: "ServiceTypeList at 1x", figure: atOnce.figure }] });
     console.log(`\n(the catalogue at 10x rows: ${(bytes / 1024).toFixed(1)} KB of JSON)`);
   } finally {
     await tenfold.stop();
@@ -169,21 +189,11 @@ try {
   rmSync(dir, { recursive: true, force: true });
 }
 
-const anchorOf: Record<string, string> = {
-  GetNewVersion: "fixed envelope",
-  ServiceTypeList: "token lookup + 15 rows",
-  ServiceProductDetail: "token lookup + 15 rows",
-  "AddrList, signed in": "token lookup + 15 rows",
-  "AddrEdit, signed in": "transaction",
-  "ServiceTypeList, 10x rows": "ServiceTypeList",
-};
-
-console.log(`\nReference back end and anchors, SQLite, ${CONNECTIONS} connections, ${SECONDS} s each`);
+const figureText = (f: Figure) => `${f.rps.toFixed(0).padStart(7)}   ${String(f.p50).padStart(6)}   ${String(f.p99).padStart(6)}  ${String(f.errors).padStart(6)}`;
+console.log(`\nReference back end and anchors, SQLite, ${CONNECTIONS} connections, ${SECONDS} s each; each anchor measured just before its case`);
 console.log("  case                          req/s    p50 ms   p99 ms  errors   ratio to its anchor");
-for (const [name, f] of figures) {
-  const anchor = anchorOf[name];
-  const ratio = anchor ? `${(f.rps / figures.get(anchor)!.rps).toFixed(2)}x ${anchor}` : "(anchor)";
-  console.log(
-    `  ${name.padEnd(27)} ${f.rps.toFixed(0).padStart(7)}   ${String(f.p50).padStart(6)}   ${String(f.p99).padStart(6)}  ${String(f.errors).padStart(6)}   ${ratio}`,
-  );
+for (const row of rows) {
+  for (const a of row.against) console.log(`    anchor: ${a.name.padEnd(19)} ${figureText(a.figure)}`);
+  const ratios = row.against.map((a) => `${(row.figure.rps / a.figure.rps).toFixed(2)}x ${a.name}`).join("; ");
+  console.log(`  ${row.name.padEnd(27)} ${figureText(row.figure)}   ${ratios}`);
 }

@@ -13,7 +13,7 @@ import { NOT_OPEN_MESSAGE, ResultCode } from "../contract/codes";
 import { operationNames, operations } from "../contract/operations";
 import type { Config } from "./config";
 import { createDatabase, type DB } from "./db/database";
-import { fail, refuse, runOperation, SERVER_ERROR_MESSAGE, type Envelope, type KernelDeps, type UntypedHandlers } from "./kernel";
+import { collectParams, fail, parseParams, refuse, runOperation, SERVER_ERROR_MESSAGE, type Envelope, type KernelDeps, type UntypedHandlers } from "./kernel";
 import { createLogger, lazyChildLogger } from "./logger";
 import { registerOperatorApi } from "./operator/http";
 import { registerPaymentNotify } from "./payments/notify";
@@ -86,7 +86,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const sms = options.sms ?? (config.sandbox ? sandboxSmsGateway(config) : unconfiguredSmsGateway);
   const deps: KernelDeps = { db, config, sms, now: options.now ?? (() => new Date()) };
   const handlers = options.handlers ?? defaultHandlers;
-  const shared = createSharedAnswers();
+  const shared = createSharedAnswers({ now: deps.now });
 
   const app = Fastify({
     loggerInstance: createLogger(config.logLevel, options.logStream),
@@ -125,11 +125,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   registerSecurityHeaders(app, config.staticDir);
   // Pictures come from this origin unless the build names other hosts for them.
   if (builtHosts(config.staticDir).img.length === 0) {
-    app.addHook("onSend", async (request, reply, payload) => {
-      if (!String(reply.getHeader("content-type") ?? "").startsWith("text/html")) return payload;
-      const link = await banner.link();
-      if (link) reply.header("link", link);
-      return payload;
+    app.addHook("onSend", (_request, reply, payload, done) => {
+      if (!String(reply.getHeader("content-type") ?? "").startsWith("text/html")) return done(null, payload);
+      void banner.link().then((link) => {
+        if (link) reply.header("link", link);
+        done(null, payload);
+      });
     });
   }
   // Answers below the threshold go out as they are: compressing them costs more than it saves.
@@ -142,14 +143,18 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     const endpoint = operations[name];
     const def = handlers[name];
     const run = (request: FastifyRequest) => runOperation(name, def!, request, deps, endpoint.type);
+    // A shared answer is kept per operation and parameter values; parameters it refuses are
+    // answered as usual and never kept.
+    const runShared = (request: FastifyRequest, reply: FastifyReply) => {
+      const parsed = parseParams(def!.params, collectParams(request, endpoint.type));
+      if (!parsed.ok) return run(request);
+      const maxAgeMs = def!.shared === true ? undefined : def!.shared?.maxAgeMs;
+      return sendShared(request, reply, shared.get(name, JSON.stringify(parsed.value), () => run(request), maxAgeMs));
+    };
     app.route({
       method: endpoint.type === "get" ? "GET" : "POST",
       url: `/${endpoint.url}`,
-      handler: !def
-        ? async () => fail(ResultCode.NOT_OPEN, NOT_OPEN_MESSAGE)
-        : def.shared
-          ? (request, reply) => sendShared(request, reply, shared.get(name, () => run(request)))
-          : run,
+      handler: !def ? async () => fail(ResultCode.NOT_OPEN, NOT_OPEN_MESSAGE) : def.shared ? runShared : run,
     });
   }
 

@@ -73,11 +73,12 @@ export interface OperationDef<A extends Auth = Auth, S extends z.ZodType = z.Zod
   /** The answer to a unique-key conflict; without it such a conflict is a server fault. */
   conflict?: ConflictRefusal;
   /**
-   * The answer is the same for every caller and changes only through a seed or the operator (the
-   * catalogue): the server keeps it in memory (see shared-answers.ts). Only for operations that
-   * take no parameters and no sign-in.
+   * The answer is the same for every caller with the same parameters and changes only through a
+   * seed or the operator (the catalogue): the server keeps it in memory, one per set of parameter
+   * values (see shared-answers.ts). Only for operations without sign-in. `maxAgeMs` bounds how
+   * long an answer is kept, for data that the operator CLI (another process) may change.
    */
-  shared?: A extends "none" ? boolean : never;
+  shared?: A extends "none" ? true | { maxAgeMs: number } : never;
   handle(params: z.output<S>, ctx: OpContext<A>): Answer<D> | Promise<Answer<D>>;
 }
 

@@ -45,10 +45,12 @@ export function contentSecurityPolicy(hosts: BuiltHosts): string {
 
 export function registerSecurityHeaders(app: FastifyInstance, staticDir: string): void {
   const policy = contentSecurityPolicy(builtHosts(staticDir));
-  app.addHook("onSend", async (request, reply) => {
+  // A callback hook: every answer passes here, and an async one costs a promise each time.
+  app.addHook("onSend", (request, reply, payload, done) => {
     reply.header("content-security-policy", policy);
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "strict-origin-when-cross-origin");
     if (request.protocol === "https") reply.header("strict-transport-security", "max-age=31536000");
+    done(null, payload);
   });
 }

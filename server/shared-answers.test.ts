@@ -1,6 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pickEncoding, type SharedAnswer } from "./shared-answers";
+import { ok } from "./kernel";
+import { createSharedAnswers, isSharedAnswer, pickEncoding, type SharedAnswer } from "./shared-answers";
 import { createTestServer, TEST_OPERATOR_KEY, type TestServer } from "./testing/harness";
 
 describe("catalogue answers kept in memory", () => {
@@ -55,6 +56,61 @@ describe("catalogue answers kept in memory", () => {
     await t.db.updateTable("service_categories").set({ name: "电路维修" }).where("name", "=", "电路检修").execute();
     t.app.catalogueChanged();
     expect(await names()).toEqual(before);
+  });
+});
+
+describe("answers kept per parameter values", () => {
+  let t: TestServer;
+  const detail = (product_id: unknown) => t.call("ServiceProductDetail", { product_id });
+
+  beforeAll(async () => {
+    t = await createTestServer();
+  });
+  afterAll(() => t.close());
+
+  it("keeps one answer for each product, refuses bad parameters as usual and keeps no refusal", async () => {
+    const [first, second] = await t.db.selectFrom("service_products").select(["id", "name"]).where("is_on_sale", "=", 1).orderBy("id").limit(2).execute();
+    const onSale = (id: number, is_on_sale: number) => t.db.updateTable("service_products").set({ is_on_sale }).where("id", "=", id).execute();
+    await onSale(second!.id, 0);
+    expect(await detail(second!.id)).toMatchObject({ code: 10404 });
+    await onSale(second!.id, 1);
+    expect((await detail(second!.id)).data.product.name).toBe(second!.name);
+    expect((await detail(first!.id)).data.product.name).toBe(first!.name);
+    expect(await detail("x")).toMatchObject({ code: 10422 });
+
+    await t.db.updateTable("service_products").set({ name: "改过的名字" }).where("id", "=", first!.id).execute();
+    expect((await detail(first!.id)).data.product.name).toBe(first!.name);
+    t.app.catalogueChanged();
+    expect((await detail(first!.id)).data.product.name).toBe("改过的名字");
+    expect((await detail(second!.id)).data.product.name).toBe(second!.name);
+  });
+});
+
+describe("createSharedAnswers", () => {
+  it("keeps at most as many answers of one operation as it is told, making the oldest again", async () => {
+    const answers = createSharedAnswers({ kept: 2 });
+    const made: string[] = [];
+    const get = (operation: string, params: string) => answers.get(operation, params, async () => (made.push(operation + params), ok(params)));
+    for (const params of ["a", "b", "a", "c", "b", "a"]) await get("One", params);
+    await get("Other", "x");
+    await get("One", "a");
+    expect(made).toEqual(["Onea", "Oneb", "Onec", "Onea", "Otherx"]);
+  });
+
+  it("makes an answer again once it is older than its operation allows", async () => {
+    let clock = Date.parse("2026-12-24T10:00:00Z");
+    const answers = createSharedAnswers({ now: () => new Date(clock) });
+    let made = 0;
+    const get = () => answers.get("Version", "{}", async () => ok(++made), 1000);
+    expect([await get(), await get()].map((a) => isSharedAnswer(a) && a.body.identity.toString())).toEqual([
+      JSON.stringify(ok(1)),
+      JSON.stringify(ok(1)),
+    ]);
+    clock += 999;
+    await get();
+    clock += 1;
+    await get();
+    expect(made).toBe(2);
   });
 });
 

@@ -1,11 +1,17 @@
-// Answers that are the same for every caller and change only when the operator or a seed changes
-// the catalogue: made once, kept in memory as JSON with its brotli and gzip forms, sent with an
-// ETag so a client holding the same answer gets 304, and all dropped on `clear()`.
+// Answers that are the same for every caller (with the same parameters) and change only when the
+// operator or a seed changes what they show: made once, kept in memory as JSON with its brotli and
+// gzip forms, sent with an ETag so a client holding the same answer gets 304, and all dropped on
+// `clear()`. An operation may also set how long its answers are kept, for data that the operator
+// CLI, another process, can change. Only OK answers are kept, at most SHARED_ANSWERS_KEPT for each
+// operation, the oldest going first: parameters any caller may choose can neither fill the memory
+// nor push another operation's answers out.
 import { createHash } from "node:crypto";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { ResultCode } from "../contract/codes";
 import { COMPRESS_THRESHOLD_BYTES } from "./compression";
 import type { Envelope } from "./kernel";
+
+export const SHARED_ANSWERS_KEPT = 1000;
 
 export interface SharedAnswer {
   etag: string;
@@ -14,9 +20,17 @@ export interface SharedAnswer {
 }
 
 export interface SharedAnswers {
-  /** The stored answer of `key`, else `produce`'s: stored when it is an OK answer. */
-  get(key: string, produce: () => Promise<Envelope>): Promise<SharedAnswer | Envelope>;
+  /**
+   * The stored answer of `operation` for `params` (a text naming the parameter values), else
+   * `produce`'s, stored when it is an OK answer. A stored answer older than `maxAgeMs` is made again.
+   */
+  get(operation: string, params: string, produce: () => Promise<Envelope>, maxAgeMs?: number): Promise<SharedAnswer | Envelope>;
   clear(): void;
+}
+
+interface Stored {
+  answer: SharedAnswer;
+  madeAt: number;
 }
 
 export function isSharedAnswer(a: SharedAnswer | Envelope): a is SharedAnswer {
@@ -37,24 +51,33 @@ function storedForm(envelope: Envelope): SharedAnswer {
   };
 }
 
-export function createSharedAnswers(): SharedAnswers {
-  const stored = new Map<string, SharedAnswer>();
+export function createSharedAnswers(options: { kept?: number; now?: () => Date } = {}): SharedAnswers {
+  const kept = options.kept ?? SHARED_ANSWERS_KEPT;
+  const now = options.now ?? (() => new Date());
+  const stores = new Map<string, Map<string, Stored>>();
   // An answer made while a clear() happened may hold what was there before: it is sent, not kept.
   let generation = 0;
   return {
-    async get(key, produce) {
-      const hit = stored.get(key);
-      if (hit) return hit;
+    async get(operation, params, produce, maxAgeMs) {
+      let store = stores.get(operation);
+      const hit = store?.get(params);
+      if (hit && (maxAgeMs === undefined || now().getTime() - hit.madeAt < maxAgeMs)) return hit.answer;
       const madeIn = generation;
+      const madeAt = now().getTime();
       const envelope = await produce();
       if (envelope.code !== ResultCode.OK) return envelope;
       const answer = storedForm(envelope);
-      if (madeIn === generation) stored.set(key, answer);
+      if (madeIn === generation) {
+        if (!store) stores.set(operation, (store = new Map()));
+        store.delete(params);
+        if (store.size >= kept) store.delete(store.keys().next().value!);
+        store.set(params, { answer, madeAt });
+      }
       return answer;
     },
     clear() {
       generation += 1;
-      stored.clear();
+      stores.clear();
     },
   };
 }

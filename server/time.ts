@@ -2,8 +2,18 @@
 // (UTC+8, no daylight saving), whatever the host's zone. Such texts sort as they compare.
 const OFFSET_MS = 8 * 60 * 60 * 1000;
 
+// The text changes once a second, and most requests format the time at least once: the last
+// second's text is kept.
+let lastSecond = NaN;
+let lastText = "";
+
 export function formatTime(date: Date): string {
-  return new Date(date.getTime() + OFFSET_MS).toISOString().slice(0, 19).replace("T", " ");
+  const second = Math.floor(date.getTime() / 1000);
+  if (second !== lastSecond) {
+    lastText = new Date(second * 1000 + OFFSET_MS).toISOString().slice(0, 19).replace("T", " ");
+    lastSecond = second;
+  }
+  return lastText;
 }
 
 export function addDays(date: Date, days: number): Date {

@@ -1,3 +1,4 @@
+import type { RootOperationNode } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cancelAccount, OPEN_ORDERS_MESSAGE } from "../auth/cancellation";
 import { issueToken } from "../auth/tokens";
@@ -26,10 +27,10 @@ const cancelCode = async (who: TestUser) => {
 const cancel = (who: TestUser | string, captcha: string) => t.call("AccountCancel", { captcha }, who);
 
 /** A service order of `who` in `status`, with the number it was placed under. */
-async function serviceOrder(who: TestUser, status: 1 | 2 | 3 | 4) {
+async function serviceOrder(who: TestUser, status: 1 | 2 | 3 | 4, db: DB = t.db) {
   const time = formatTime(clock);
-  const product = await t.db.selectFrom("service_products").select("id").executeTakeFirstOrThrow();
-  return t.db
+  const product = await db.selectFrom("service_products").select("id").executeTakeFirstOrThrow();
+  return db
     .insertInto("service_orders")
     .values({
       order_sn: `S${who.user.id}${status}${clock.getTime()}`,
@@ -52,6 +53,44 @@ async function serviceOrder(who: TestUser, status: 1 | 2 | 3 | 4) {
     })
     .returning("id")
     .executeTakeFirstOrThrow();
+}
+
+/**
+ * A server of its own on which, once armed, the first query `picks` chooses is followed by the
+ * cancellation of the armed user's account, through a connection of its own (the request's one is
+ * busy until its query has answered).
+ */
+async function cancellingServer(picks: (node: RootOperationNode, who: TestUser) => boolean, options: { noSeed?: boolean } = {}) {
+  let target: TestUser | undefined;
+  let other: DB | undefined;
+  const race: TestServer = await createTestServer({
+    now: () => clock,
+    noSeed: options.noSeed,
+    wrapDb: (db) =>
+      db.withPlugin(
+        afterQuery(
+          (node) => target !== undefined && picks(node, target),
+          async () => {
+            const who = target!;
+            target = undefined;
+            other = createDatabase(race.config);
+            await other.transaction().execute((trx) => cancelAccount(trx, who.user.id, clock));
+          },
+        ),
+      ),
+  });
+  return {
+    race,
+    arm(who: TestUser) {
+      target = who;
+    },
+    /** Whether the account was cancelled. */
+    fired: () => target === undefined,
+    async close() {
+      await other?.destroy();
+      await race.close();
+    },
+  };
 }
 
 describe("AccountCancel", () => {
@@ -206,31 +245,7 @@ describe("AccountCancel against a service order under way", () => {
       {
         read: "service_orders",
         async place(race, who) {
-          const product = await race.db.selectFrom("service_products").select("id").executeTakeFirstOrThrow();
-          const time = formatTime(clock);
-          const done = await race.db
-            .insertInto("service_orders")
-            .values({
-              order_sn: `S${who.user.id}${clock.getTime()}`,
-              user_id: who.user.id,
-              product_id: product.id,
-              select_id: null,
-              product_name: "空调清洗",
-              product_image: "/p.png",
-              price_cents: 9900,
-              status: 3,
-              is_once: 1,
-              user_name: "韩梅梅",
-              user_mobile: who.user.mobile!,
-              province: "浙江省",
-              city: "杭州市",
-              district: "西湖区",
-              address: "龙井路 2号",
-              created_at: time,
-              updated_at: time,
-            })
-            .returning("id")
-            .executeTakeFirstOrThrow();
+          const done = await serviceOrder(who, 3, race.db);
           return () => race.call("OrderComplaint", { order_id: done.id, contents: "师傅迟到", mobile: who.user.mobile }, who);
         },
         left: (race, who) => race.db.selectFrom("service_complaints").select("id").where("user_id", "=", who.user.id).execute(),
@@ -268,68 +283,34 @@ describe("AccountCancel against a service order under way", () => {
   ];
 
   it.each(placings)("records nothing for an account cancelled after the checks of %s", async (_what, placing) => {
-    // Once the request has made its last check, a request of its own cancels the account, through
-    // a connection of its own (the first one's is busy until its query has answered).
-    let armed = false;
-    let other: DB | undefined;
-    let who: TestUser | undefined;
-    const race: TestServer = await createTestServer({
-      now: () => clock,
-      wrapDb: (db) =>
-        db.withPlugin(
-          afterQuery(
-            (node) => armed && node.kind === "SelectQueryNode" && JSON.stringify(node).includes(`"${placing.read}"`),
-            async () => {
-              armed = false;
-              other = createDatabase(race.config);
-              await other.transaction().execute((trx) => cancelAccount(trx, who!.user.id, clock));
-            },
-          ),
-        ),
-    });
+    const { race, arm, fired, close } = await cancellingServer((node) => node.kind === "SelectQueryNode" && JSON.stringify(node).includes(`"${placing.read}"`));
     try {
-      who = await race.createUser();
+      const who = await race.createUser();
       const place = await placing.place(race, who);
-      armed = true;
-      const placed = await place();
-      expect(armed).toBe(false);
-      expect(placed.code).toBe(10466);
+      arm(who);
+      expect((await place()).code).toBe(10466);
+      expect(fired()).toBe(true);
       expect(await (placing.left ?? openOrders)(race, who)).toEqual([]);
     } finally {
-      await other?.destroy();
-      await race.close();
+      await close();
     }
   });
 });
 
 describe("AccountCancel against a sign-in under way", () => {
   it("leaves no session to a password sign-in that read the account before it was cancelled", async () => {
-    let armed = false;
-    let other: DB | undefined;
-    let who: TestUser | undefined;
-    const race: TestServer = await createTestServer({
-      noSeed: true,
-      wrapDb: (db) =>
-        db.withPlugin(
-          afterQuery(
-            (node) => armed && node.kind === "SelectQueryNode" && JSON.stringify(node).includes(`"${who!.user.mobile}"`),
-            async () => {
-              armed = false;
-              other = createDatabase(race.config);
-              await other.transaction().execute((trx) => cancelAccount(trx, who!.user.id, clock));
-            },
-          ),
-        ),
-    });
+    const { race, arm, fired, close } = await cancellingServer(
+      (node, who) => node.kind === "SelectQueryNode" && JSON.stringify(node).includes(`"${who.user.mobile}"`),
+      { noSeed: true },
+    );
     try {
-      who = await race.createUser();
-      armed = true;
+      const who = await race.createUser();
+      arm(who);
       const signedIn = await race.call("UserLogin", { mobile: who.user.mobile, password: TEST_PASSWORD });
-      expect(armed).toBe(false);
+      expect(fired()).toBe(true);
       expect((await race.call("GetUserMsg", {}, signedIn.data?.token)).code).toBe(10466);
     } finally {
-      await other?.destroy();
-      await race.close();
+      await close();
     }
   });
 });

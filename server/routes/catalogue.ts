@@ -128,6 +128,7 @@ export const catalogueHandlers: Handlers = {
   ServiceProductDetail: defineOp({
     auth: "none",
     params: z.object({ product_id: p.id() }),
+    shared: true,
     async handle({ product_id }, { db }) {
       const product = await productOnSale(db, product_id);
       if (!product) return fail(ResultCode.NOT_FOUND, PRODUCT_MISSING);

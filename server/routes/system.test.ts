@@ -1,17 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { publishVersion } from "../operator/versions";
-import { createTestServer, type TestServer } from "../testing/harness";
+import { createTestServer, TEST_OPERATOR_KEY, type TestServer } from "../testing/harness";
+import { VERSION_KEPT_MS } from "./system";
 
+let clock = Date.parse("2026-12-24T02:00:00Z");
 let t: TestServer;
 beforeAll(async () => {
-  t = await createTestServer();
+  t = await createTestServer({ now: () => new Date(clock) });
 });
 afterAll(() => t.close());
 
 const version = (query: Record<string, string>) => t.call("GetNewVersion", query);
 
-const publish = (params: Record<string, unknown>) =>
-  publishVersion.run(publishVersion.params.parse(params), { db: t.db, config: t.config, now: () => new Date() });
+/** Publishes as the operator CLI does (another process), then lets the time pass it is seen in. */
+async function publish(params: Record<string, unknown>) {
+  await publishVersion.run(publishVersion.params.parse(params), { db: t.db, config: t.config, now: () => new Date(clock) });
+  clock += VERSION_KEPT_MS;
+}
 
 describe("GetNewVersion", () => {
   it("answers the seeded release with exactly the version fields", async () => {
@@ -51,6 +56,23 @@ describe("GetNewVersion", () => {
     for (const client of ["android", "ios"]) {
       expect((await version({ client, product: "family" })).data).toMatchObject({ no: "1.0.13", type: 1, is_whole: 1 });
     }
+  });
+});
+
+describe("GetNewVersion kept in memory", () => {
+  const latest = async () => (await version({ client: "android", product: "family" })).data.no;
+
+  it("offers a release published through the CLI within a second, and one through the operator API at once", async () => {
+    const before = await latest();
+    await publishVersion.run(publishVersion.params.parse({ no: "2.0.1" }), { db: t.db, config: t.config, now: () => new Date(clock) });
+    clock += VERSION_KEPT_MS - 1;
+    expect(await latest()).toBe(before);
+    clock += 1;
+    expect(await latest()).toBe("2.0.1");
+
+    const res = await t.app.inject({ method: "POST", url: "/ops/version/publish", headers: { "x-operator-key": TEST_OPERATOR_KEY }, payload: { no: "2.0.2" } });
+    expect(res.json().code).toBe(10200);
+    expect(await latest()).toBe("2.0.2");
   });
 });
 

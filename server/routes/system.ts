@@ -11,6 +11,12 @@ export const DOCUMENT_TYPES = ["about", "privacy", "service_term", "service_deta
 
 const NO_VERSION: VersionRecord = { no: "", type: 0, is_whole: 0, download_url: "", mark: "" };
 
+/**
+ * How long a version answer is kept in memory. A release published through the operator API is
+ * offered at once; one published through the CLI, another process, within this time.
+ */
+export const VERSION_KEPT_MS = 1000;
+
 const versionsOf = (db: DB, product: string) =>
   db.selectFrom("versions").select(["no", "type", "is_whole", "download_url", "mark"]).where("product", "=", product).orderBy("id", "desc").limit(1);
 
@@ -27,6 +33,7 @@ export const systemHandlers: Handlers = {
       client: p.text((s) => s.trim().max(32)).optional(),
       product: p.text((s) => s.trim().min(1).max(32)).default("family"),
     }),
+    shared: { maxAgeMs: VERSION_KEPT_MS },
     async handle({ client, product }, { db }) {
       const row = client
         ? await latestForClient.first(db, { product, client: client.toLowerCase() })
