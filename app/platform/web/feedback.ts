@@ -60,13 +60,13 @@ const ROOM_ABOVE_SHEET = 96;
 
 /**
  * Where a toast goes: in the middle of the screen, or, while a bottom sheet is open, in the
- * middle of the room above it, so that it never covers the sheet's title. The sheet's height is
- * its laid-out one, so a sheet still sliding in counts where it will stand.
+ * middle of the room above it, so that it never covers the sheet's title. The sheet's top is its
+ * laid-out one (transforms aside), so a sheet still sliding in counts where it will stand.
  */
 export function toastPlacement(): Pick<VantToastOptions, "position"> & { style?: Record<string, string> } {
   let sheetTop = Infinity;
   for (const sheet of document.querySelectorAll<HTMLElement>(".van-popup--bottom")) {
-    if (sheet.offsetHeight > 0) sheetTop = Math.min(sheetTop, window.innerHeight - sheet.offsetHeight);
+    if (sheet.offsetHeight > 0) sheetTop = Math.min(sheetTop, sheet.offsetTop);
   }
   if (sheetTop === Infinity || sheetTop < ROOM_ABOVE_SHEET) return { position: "middle" };
   return { position: "top", style: { "--van-toast-position-top-distance": `${Math.round(sheetTop / 2)}px` } };
