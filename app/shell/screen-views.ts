@@ -5,6 +5,9 @@ import type { Component } from "vue";
 import ScreenPlaceholder from "./ScreenPlaceholder.vue";
 
 const entryViews = import.meta.glob<{ default: Component }>("../pages/index/index.vue", { eager: true });
+// The screens that start-up itself opens (sign-in without a session, the first-run agreement) are
+// fetched at once, not after the table.
+const startUpViews = import.meta.glob<{ default: Component }>(["../pages/login/login.vue", "../pages/agreement/agreement.vue"]);
 
 const screenFiles = () => import("./screen-loaders");
 
@@ -15,6 +18,8 @@ export function bundledView(path: string): Component | undefined {
 
 /** Loads the view of a screen; a screen without a view file gets the placeholder. */
 export function loadView(path: string): Promise<{ default: Component }> {
+  const startUp = startUpViews[`../${path}.vue`];
+  if (startUp) return startUp();
   return screenFiles().then((m) => m.viewLoader(path)?.() ?? { default: ScreenPlaceholder });
 }
 
