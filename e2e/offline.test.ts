@@ -61,6 +61,21 @@ describe("offline start", () => {
     await topScreenIs(page, "pages/service/service");
     await expect.poll(() => topScreen(page).getByText(types.data[0].name, { exact: true }).count()).toBeGreaterThan(0);
 
+    // 我的 and 设置 are mostly their own: offline they stay usable, and elder mode still switches.
+    await page.getByText("我的", { exact: true }).last().tap();
+    await topScreenIs(page, "pages/mine/mine");
+    await expect.poll(() => page.getByText("请求失败").count()).toBeGreaterThan(0);
+    expect(await topScreen(page).getByRole("alert").count()).toBe(0);
+    await topScreen(page).getByText("设置", { exact: true }).tap();
+    await topScreenIs(page, "pages/site/site");
+    const elder = topScreen(page).getByRole("switch", { name: "长辈模式" });
+    await elder.tap();
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains("elder"))).toBe(true);
+    expect(await topScreen(page).getByRole("alert").count()).toBe(0);
+    await elder.tap();
+    await topScreen(page).getByRole("button", { name: "返回" }).tap();
+    await topScreenIs(page, "pages/mine/mine");
+
     const manifest = await page.evaluate(async () => (await fetch(document.querySelector<HTMLLinkElement>("link[rel=manifest]")?.href ?? "")).json());
     expect(manifest).toMatchObject({ name: "Zentavo家庭端", display: "standalone", orientation: "portrait", theme_color: "#006BD1" });
     expect(manifest.icons).toEqual(expect.arrayContaining([expect.objectContaining({ sizes: "512x512", purpose: "maskable" }), expect.objectContaining({ sizes: "192x192", purpose: "any" })]));

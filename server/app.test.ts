@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestServer, type TestServer } from "./testing/harness";
 
@@ -74,6 +75,15 @@ describe("serving the built app", () => {
     const res = await t.app.inject({ method: "GET", url: "/api/version/last/show?client=android&product=family", headers: { "accept-encoding": "gzip" } });
     expect(res.json().code).toBe(10200);
     expect(res.headers["content-encoding"]).toBeUndefined();
+  });
+
+  it("compresses a large answer made for the request", async () => {
+    const url = "/api/product/list";
+    const plain = await t.app.inject({ method: "GET", url });
+    expect(plain.body.length).toBeGreaterThan(1024);
+    const res = await t.app.inject({ method: "GET", url, headers: { "accept-encoding": "gzip" } });
+    expect(res.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(res.rawPayload).toString()).toBe(plain.body);
   });
 
   it.each(["/api/no/such", "/uploads/202601/none.png"])("keeps envelopes for %s", async (url) => {

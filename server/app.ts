@@ -155,6 +155,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       method: endpoint.type === "get" ? "GET" : "POST",
       url: `/${endpoint.url}`,
       handler: !def ? async () => fail(ResultCode.NOT_OPEN, NOT_OPEN_MESSAGE) : def.shared ? runShared : run,
+      // Shared answers carry their own compressed forms; a GET has no body to decompress.
+      ...(def?.shared ? { compress: false } : {}),
+      ...(endpoint.type === "get" ? { decompress: false } : {}),
     });
   }
 

@@ -18,6 +18,11 @@ export interface ScreenSpec {
   noSwipeBack?: boolean;
   /** Position in the tab bar (1 to 4): tab screens are switched to, never pushed. */
   tab?: number;
+  /**
+   * Most of what the screen shows is its own (menus, switches), so a read that fails for want of a
+   * network leaves it shown rather than the network failure state.
+   */
+  ownContent?: boolean;
 }
 
 export const ENTRY_SCREEN = "pages/index/index";
@@ -27,10 +32,10 @@ const table = [
   { path: "pages/agreement/agreement", bar: "own", title: "", noSwipeBack: true },
   { path: "pages/citylist/citylist", bar: "system", title: "选择城市" },
   { path: "pages/service/service", bar: "own", title: "服务", tab: 2 },
-  { path: "pages/mine/mine", bar: "own", title: "我的", tab: 4 },
+  { path: "pages/mine/mine", bar: "own", title: "我的", tab: 4, ownContent: true },
   { path: "pages/login/login", bar: "own", title: " ", noBackButton: true },
   { path: "pages/code/code", bar: "own", title: " " },
-  { path: "pages/site/site", bar: "own", title: "设置" },
+  { path: "pages/site/site", bar: "own", title: "设置", ownContent: true },
   { path: "pages/addrList/addrList", bar: "own", title: "地址列表", pullDown: true },
   { path: "pages/addrNew/addrNew", bar: "system", title: "添加地址" },
   { path: "pages/payResult/payResult", bar: "own", title: null },
