@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { defineOp, ok, p } from "./kernel";
-import { createLogger, lazyChildLogger, maskUrl } from "./logger";
+import { createLogger, lazyChildLogger, maskedFields, maskUrl } from "./logger";
 import { handlers } from "./routes/index";
 import { createTestServer, multipartBody, TEST_OPERATOR_KEY, TEST_PAY_SECRET, TEST_USER_SIG_SECRET, type TestServer } from "./testing/harness";
 
@@ -69,4 +69,20 @@ it("writes a request's lines with its id and redacted, only at the levels let th
     { reqId: "req-7", msg: "now let through" },
   ]);
   expect(log.level).toBe("info");
+});
+
+describe("maskedFields", () => {
+  const failure = Object.assign(new Error("declined"), { code: "E_PAY", paySecret: "ps-1" });
+  it.each([
+    ["a secret field", { token: "t", mobile: "138" }, { token: "[Redacted]", mobile: "138" }],
+    ["a field's field's field", { body: { user: { password: "p", name: "张三" } } }, { body: { user: { password: "[Redacted]", name: "张三" } } }],
+    ["inside a list", { lines: [{ sig: "s", id: 1 }] }, { lines: [{ sig: "[Redacted]", id: 1 }] }],
+    ["a header", { headers: { authorization: "Bearer x", "x-operator-key": "k", host: "h" } }, { headers: { authorization: "[Redacted]", "x-operator-key": "[Redacted]", host: "h" } }],
+    ["what an error carries", { err: failure }, { err: { type: "Error", message: "declined", code: "E_PAY", paySecret: "[Redacted]" } }],
+    ["a date as it is", { at: new Date(0) }, { at: new Date(0) }],
+  ])("masks %s, leaving the logged value unchanged", (_name, fields, expected) => {
+    const before = JSON.stringify(fields);
+    expect(maskedFields(fields)).toMatchObject(expected);
+    expect(JSON.stringify(fields)).toBe(before);
+  });
 });
