@@ -10,6 +10,13 @@ export default defineConfig({
   root: "app",
   envDir: "..",
   publicDir: false,
+  // Vue's compile-time switches: every component here (and in Vant) is written with `setup`, so the
+  // Options API support stays out of the runtime; no devtools hooks in production.
+  define: {
+    __VUE_OPTIONS_API__: "false",
+    __VUE_PROD_DEVTOOLS__: "false",
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: "false",
+  },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), contentPolicyFile(), inlineIconFontOnly(), precompress(), offlineApp()],
   build: {
     outDir: "../dist",

@@ -13,6 +13,7 @@ import { ENTRY_SCREEN } from "./shell/screens";
 import { prefetchPagesA } from "./shell/screen-views";
 import { afterFirstPaint } from "./shell/splash";
 import { createWebContext } from "./shell/web-context";
+import { preloadToasts } from "./platform/web/feedback";
 
 const nav = createNavigator({ log: (m) => console.warn(m) });
 const ctx = createWebContext(nav);
@@ -34,13 +35,16 @@ const app = createApp(AppHost);
 app.provide(APP_CONTEXT, ctx);
 app.provide(NAVIGATOR, nav);
 // The session is restored before the first screen mounts: home, which comes with the app, asks
-// for the signed-in user's data as it mounts.
-void runStartup(ctx);
+// for the signed-in user's data as it mounts. The update check waits for the first paint.
+void runStartup(ctx, afterFirstPaint);
 app.mount("#app");
 
 if (!/Android|iPhone|iPad/i.test(navigator.userAgent)) {
   afterFirstPaint(() => void import("@vant/touch-emulator"));
 }
+
+// So that the first toast or loading indicator waits for no file.
+afterFirstPaint(() => void preloadToasts().catch(() => undefined));
 
 // The offline worker is none of the first screen's business.
 afterFirstPaint(() => void import("./platform/web/offline-worker").then((m) => m.registerOfflineWorker()));

@@ -18,6 +18,10 @@ const root = resolve(import.meta.dirname, "..");
 const dist = join(root, "dist");
 const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const TABBAR_RUNS = 5;
+/** Where each run's full Lighthouse report and trace go when set (to look at the details). */
+const SAVE_REPORTS = process.env.LIGHTHOUSE_SAVE;
+/** Only the pages whose name holds one of these words (comma-separated), and the static page. */
+const ONLY = process.env.LIGHTHOUSE_PAGES?.split(",").filter(Boolean);
 
 if (!process.argv.includes("--no-build")) execSync("npx vite build", { cwd: root, stdio: "inherit" });
 
@@ -68,7 +72,7 @@ try {
   ];
 
   const figures = new Map<string, Figures>();
-  for (const page of pages) {
+  for (const page of pages.filter((p) => !ONLY || p === pages[0] || ONLY.some((word) => p.name.includes(word)))) {
     const f = await lighthouseFigures(server, page);
     figures.set(page.name, f);
     console.log(`  ${page.name}: score ${f.score}, LCP ${f.lcp.toFixed(0)} ms`);
@@ -95,6 +99,12 @@ async function lighthouseFigures(server: TestServer, page: Page): Promise<Figure
       const lhr = result?.lhr;
       if (!lhr) throw new Error(`no Lighthouse result for ${page.name}`);
       if (lhr.runtimeError) throw new Error(`${page.name}: ${lhr.runtimeError.message}`);
+      if (SAVE_REPORTS) {
+        mkdirSync(SAVE_REPORTS, { recursive: true });
+        const file = join(SAVE_REPORTS, `${page.name.replace(/\W+/g, "-")}-${i + 1}`);
+        writeFileSync(file + ".json", JSON.stringify(lhr));
+        writeFileSync(file + ".trace.json", JSON.stringify(result.artifacts.Trace));
+      }
       runs.push({
         score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
         lcp: lhr.audits["largest-contentful-paint"]?.numericValue ?? NaN,
@@ -136,7 +146,7 @@ async function setStorage(port: number, origin: string, storage: Record<string, 
 async function tabBarFigures(server: TestServer, pages: Page[], figures: Map<string, Figures>): Promise<void> {
   const browser: Browser = await launchBrowser();
   try {
-    for (const page of pages.filter((p) => p.tabBar)) {
+    for (const page of pages.filter((p) => p.tabBar && figures.has(p.name))) {
       const times: number[] = [];
       for (let i = 0; i < TABBAR_RUNS; i++) {
         const context = await openPhone(browser, { at: null, firstRun: !page.storage, storage: page.storage });
@@ -175,14 +185,14 @@ async function tabBarFigures(server: TestServer, pages: Page[], figures: Map<str
 
 function print(figures: Map<string, Figures>): void {
   const base = figures.get("static page, same home content")!;
-  const vant = figures.get("bare Vant page")!;
+  const vant = figures.get("bare Vant page");
   const ms = (n: number | undefined) => (n === undefined ? "-" : n.toFixed(0) + " ms").padStart(9);
   const x = (n: number | undefined, of: number | undefined) => (n === undefined || !of ? "" : `(${(n / of).toFixed(2)}x)`).padEnd(8);
   console.log(`\nLighthouse ${LIGHTHOUSE_RUNS}x mobile defaults (median); tab bar: Playwright, CPU 4x slower, median of ${TABBAR_RUNS}`);
   console.log("  page                               score        LCP (x static)          FCP       TBT   tab bar (x bare Vant)");
   for (const [name, f] of figures) {
     console.log(
-      `  ${name.padEnd(33)} ${String(f.score).padStart(6)}  ${ms(f.lcp)} ${x(f.lcp, base.lcp)}  ${ms(f.fcp)} ${ms(f.tbt)} ${ms(f.tabbar)} ${x(f.tabbar, vant.tabbar)}`,
+      `  ${name.padEnd(33)} ${String(f.score).padStart(6)}  ${ms(f.lcp)} ${x(f.lcp, base.lcp)}  ${ms(f.fcp)} ${ms(f.tbt)} ${ms(f.tabbar)} ${x(f.tabbar, vant?.tabbar)}`,
     );
   }
 }

@@ -28,6 +28,18 @@ describe("start-up: session restore", () => {
     expect(t.ui.loading).toEqual([]);
   });
 
+  it("restores the session at once and checks for an update only when let", async () => {
+    const t = withRelease({ type: 0 });
+    let letIt: (() => void) | undefined;
+    const outcome = runStartup(t, (task) => (letIt = task));
+    expect(t.session.token).toBe("saved");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.backend.calls("GetNewVersion")).toEqual([]);
+    letIt?.();
+    expect(await outcome).toBe("none");
+    expect(t.backend.calls("GetNewVersion")).toHaveLength(1);
+  });
+
   it.each([
     ["no token", {}],
     ["an empty token", { token: "" }],

@@ -24,8 +24,13 @@ export type UpdateOutcome =
 
 export type UpdateContext = Pick<AppContext, "api" | "device" | "runtime" | "ui" | "http" | "settings" | "log">;
 
-export async function runStartup(ctx: AppContext): Promise<UpdateOutcome> {
+/**
+ * Restores the session at once; the update check runs when `later` calls it (in the app: once the
+ * first screen is on show, so that its request is not among the first screen's).
+ */
+export async function runStartup(ctx: AppContext, later: (task: () => void) => void = (task) => task()): Promise<UpdateOutcome> {
   restoreSession(ctx);
+  await new Promise<void>((resolve) => later(resolve));
   return checkForUpdate(ctx);
 }
 

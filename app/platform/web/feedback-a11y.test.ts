@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 // axe needs jsdom's layout answers here; happy-dom hides the popups from it.
 import axe from "axe-core";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { nextTick } from "vue";
-import { createWebFeedback } from "./feedback";
+import { createWebFeedback, preloadToasts } from "./feedback";
 import { createWebRuntime } from "./runtime";
 
 /** Shows one indicator; returns what closes it. */
@@ -22,6 +22,8 @@ const loading: Show = () => {
 const waiting: Show = () => createWebRuntime({ versionName: "1.0.11" }).showWaiting("正在下载").close;
 
 describe("toasts and loading indicators for assistive technology", () => {
+  beforeAll(() => preloadToasts());
+
   it.each([
     ["a toast", toast, "请求失败"],
     ["the loading indicator", loading, "加载中..."],

@@ -4,10 +4,44 @@
 // bottom sheet, see toastPlacement): while a toast is on screen
 // (fading out included) the loading indicator is kept out of sight, so the toast stays readable;
 // the indicator still blocks the screen and shows again once the toast has gone.
-import { allowMultipleToast, showLoadingToast, showToast, type ToastOptions as VantToastOptions, type ToastWrapperInstance } from "vant";
+// Vant's toast code arrives with the first call (or when idle after the first screen): calls made
+// before it has arrived wait for it and then run in the order they were made.
+import type { ToastOptions as VantToastOptions, ToastWrapperInstance } from "vant";
 import { createApp, h, ref } from "vue";
 import type { FeedbackPort, ModalOptions, ModalResult, ToastOptions } from "../ports";
 import { queueDialog } from "./dialog";
+
+type VantToasts = typeof import("./vant-toast");
+
+let loaded: VantToasts | undefined;
+let arriving: Promise<VantToasts> | undefined;
+const waiting: ((t: VantToasts) => void)[] = [];
+
+/** Loads Vant's toasts ahead of their first use. */
+export function preloadToasts(): Promise<VantToasts> {
+  arriving ??= import("./vant-toast").then(
+    (m) => {
+      // The waiting calls run before `loaded` lets a newer call through, so the order holds.
+      waiting.splice(0).forEach((use) => use(m));
+      loaded = m;
+      return m;
+    },
+    (error: unknown) => {
+      // Offline without the file cached: what was asked for is dropped, the next call retries.
+      waiting.length = 0;
+      arriving = undefined;
+      throw error;
+    },
+  );
+  return arriving;
+}
+
+/** Runs `use` with Vant's toasts: at once when they are loaded, otherwise after the calls before it. */
+export function withToasts(use: (t: VantToasts) => void): void {
+  if (loaded) return use(loaded);
+  waiting.push(use);
+  preloadToasts().catch((e: unknown) => console.warn("toasts unavailable:", e));
+}
 
 const DEFAULT_DURATION = 1500;
 
@@ -39,7 +73,6 @@ export function toastPlacement(): Pick<VantToastOptions, "position"> & { style?:
 }
 
 export function createWebFeedback(): FeedbackPort {
-  allowMultipleToast(true);
   let toast: ToastWrapperInstance | undefined;
   let loading: ToastWrapperInstance | undefined;
   // Toasts mounted and not yet closed; a replaced toast counts until its fade has ended.
@@ -47,7 +80,7 @@ export function createWebFeedback(): FeedbackPort {
   const markToasts = () => document.documentElement.classList.toggle(TOAST_SHOWN_CLASS, toastsOnScreen > 0);
 
   return {
-    showToast(options: ToastOptions) {
+    showToast: (options: ToastOptions) => withToasts(({ showToast }) => {
       toast?.close();
       const type = options.icon === "success" ? "success" : options.icon === "fail" ? "fail" : options.icon === "loading" ? "loading" : "text";
       toastsOnScreen++;
@@ -69,11 +102,11 @@ export function createWebFeedback(): FeedbackPort {
         },
       };
       toast = showToast(vantOptions);
-    },
-    hideToast() {
+    }),
+    hideToast: () => withToasts(() => {
       toast?.close();
       toast = undefined;
-    },
+    }),
     showModal(options: ModalOptions): Promise<ModalResult> {
       const showCancel = options.showCancel !== false;
       return queueDialog({
@@ -86,7 +119,7 @@ export function createWebFeedback(): FeedbackPort {
         closeOnPopstate: showCancel,
       }).then((confirm) => ({ confirm, cancel: !confirm }));
     },
-    showLoading(options) {
+    showLoading: (options) => withToasts(({ showLoadingToast }) => {
       const message = options?.title ?? "";
       if (loading) {
         loading.message = message;
@@ -94,11 +127,11 @@ export function createWebFeedback(): FeedbackPort {
       }
       const vantOptions: StatusToastOptions = { message, forbidClick: options?.mask === true, duration: 0, className: "app-loading", ...STATUS_ROLE };
       loading = showLoadingToast(vantOptions);
-    },
-    hideLoading() {
+    }),
+    hideLoading: () => withToasts(() => {
       loading?.close();
       loading = undefined;
-    },
+    }),
     showActionSheet(options) {
       return openActionSheet(options.itemList, options.title);
     },

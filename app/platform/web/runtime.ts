@@ -2,10 +2,10 @@
 // was downloaded into this page (a blob: URL) is applied by installing the offline worker of the
 // newest build the server serves, and the restart lets that worker take over and reloads.
 // Anything else is refused with an InstallError.
-import { showLoadingToast } from "vant";
+import type { ToastWrapperInstance } from "vant";
 import type { InstallError, RuntimePort, WaitingIndicator } from "../ports";
 import { queueDialog } from "./dialog";
-import { STATUS_ROLE, type StatusToastOptions } from "./feedback";
+import { STATUS_ROLE, withToasts, type StatusToastOptions } from "./feedback";
 
 const SAFE_LINK = /^(https?:|market:|itms-apps:|itms-appss:)/i;
 
@@ -51,10 +51,14 @@ export function createWebRuntime(build: BuildInfo): RuntimePort {
 
     showWaiting(title): WaitingIndicator {
       const options: StatusToastOptions = { message: title, forbidClick: true, duration: 0, className: "app-waiting", ...STATUS_ROLE };
-      const toast = showLoadingToast(options);
+      let toast: ToastWrapperInstance | undefined;
+      withToasts(({ showLoadingToast }) => (toast = showLoadingToast(options)));
       return {
-        setTitle: (t) => void (toast.message = t),
-        close: () => toast.close(),
+        setTitle: (t) =>
+          withToasts(() => {
+            if (toast) toast.message = t;
+          }),
+        close: () => withToasts(() => toast?.close()),
       };
     },
 

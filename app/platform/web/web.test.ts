@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { nextTick } from "vue";
 import { dialString, platformOf } from "./device";
-import { createWebFeedback, TOAST_SHOWN_CLASS } from "./feedback";
+import { createWebFeedback, preloadToasts, TOAST_SHOWN_CLASS } from "./feedback";
 import { createWebHttp, toQuery } from "./http";
 import { registerPickedFile } from "./picked-files";
 import { createWebRuntime } from "./runtime";
@@ -124,7 +124,29 @@ describe("web device and runtime", () => {
   });
 });
 
+/** Texts of the toasts on screen, fading ones included. */
+const toastTexts = () =>
+  [...document.querySelectorAll<HTMLElement>(".van-toast")].filter((el) => el.style.display !== "none").map((el) => el.textContent?.trim());
+
 describe("web feedback", () => {
+  it("runs the calls made before the toast code has arrived in their order once it has", async () => {
+    vi.resetModules();
+    const fresh = await import("./feedback");
+    const ui = fresh.createWebFeedback();
+    ui.showLoading({ title: "正在提交", mask: true });
+    ui.showToast({ title: "提交成功", icon: "none" });
+    ui.hideLoading();
+    ui.showToast({ title: "已取消", icon: "none" });
+    expect(toastTexts()).not.toContain("已取消");
+    await fresh.preloadToasts();
+    await vi.waitFor(() => expect(toastTexts().filter((t) => ["正在提交", "提交成功", "已取消"].includes(t ?? ""))).toEqual(["已取消"]));
+    ui.hideToast();
+  });
+});
+
+describe("web feedback, once the toast code has arrived", () => {
+  beforeAll(() => preloadToasts());
+
   it("hiding the loading indicator keeps a toast shown after it", async () => {
     const ui = createWebFeedback();
     ui.showLoading({ title: "加载中...", mask: true });
@@ -132,8 +154,7 @@ describe("web feedback", () => {
     ui.hideLoading();
     await nextTick();
     await new Promise((r) => setTimeout(r, 50));
-    const visible = [...document.querySelectorAll<HTMLElement>(".van-toast")].filter((el) => el.style.display !== "none");
-    expect(visible.map((el) => el.textContent?.trim())).toContain("请求失败");
+    expect(toastTexts()).toContain("请求失败");
   });
 
   it("keeps the loading indicator out of sight while a toast is on screen, and back once it has gone", async () => {
