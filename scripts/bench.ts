@@ -1,7 +1,8 @@
 // Load figures of the reference back end next to anchors in the same run: a bare Fastify route
-// answering a fixed envelope, a bare token lookup + 15-row query and a bare transaction at the same
-// synchronous level (scripts/perf/anchors.ts), then the service catalogue with ten times its rows.
-// Each server is its own process on 127.0.0.1 with SQLite. Prints figures and ratios; asserts nothing.
+// answering a fixed envelope, a bare token lookup + 15-row query and bare transactions at the same
+// synchronous level (scripts/perf/anchors.ts), each measured right before the case it is set beside,
+// then the service catalogue with ten times its rows next to itself at 1x. Each server is its own
+// process on 127.0.0.1 with SQLite. Prints figures and ratios; asserts nothing.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
@@ -31,15 +32,19 @@ interface Figure {
   errors: number;
 }
 
+/** Every target gets this long under load before it is measured, so that its code is warm. */
+const WARM_UP_SECONDS = 1;
+
 async function load(c: Case): Promise<Figure> {
-  const result = await autocannon({
+  const options = {
     url: c.url,
     method: c.method ?? "GET",
     connections: CONNECTIONS,
-    duration: SECONDS,
     headers: { token: c.token ?? "", "content-type": "application/json;charset=utf-8", "accept-encoding": "gzip, br" },
     body: c.body === undefined ? undefined : JSON.stringify(c.body),
-  });
+  };
+  await autocannon({ ...options, duration: WARM_UP_SECONDS });
+  const result = await autocannon({ ...options, duration: SECONDS });
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx };
 }
 
@@ -155,6 +160,7 @@ interface Row {
 }
 
 const dir = mkdtempSync(join(tmpdir(), "zentavo-bench-"));
+const tenfoldDir = mkdtempSync(join(tmpdir(), "zentavo-bench-10x-"));
 const rows: Row[] = [];
 try {
   const anchors = await startAnchors(dir);
@@ -171,22 +177,29 @@ try {
       for (const name of anchorsOf[c.name] ?? []) against.push({ name, figure: await load(anchorCases[name]!) });
       rows.push({ name: c.name, figure: await load(c), against });
     }
+
+    // Ten times the catalogue in a copy of the database, on a server of its own, measured right
+    // after the catalogue at 1x again.
+    const copy = join(tenfoldDir, "zentavo.sqlite");
+    const live = new SQLite(join(dir, "zentavo.sqlite"), { readonly: true });
+    live.prepare("VACUUM INTO ?").run(copy);
+    live.close();
+    multiplyCatalogue(copy, 10);
+    const tenfold = await startServer({ LOG_LEVEL: process.env.LOG_LEVEL ?? "warn", DATA_DIR: tenfoldDir });
+    try {
+      const bytes = (await (await fetch(tenfold.url + catalogue)).text()).length;
+      const atOnce = await load({ name: "1x", url: server.url + catalogue });
+      rows.push({ name: "ServiceTypeList, 10x rows", figure: await load({ name: "10x", url: tenfold.url + catalogue }), against: [{ name: "ServiceTypeList at 1x", figure: atOnce }] });
+      console.log(`\n(the catalogue at 10x rows: ${(bytes / 1024).toFixed(1)} KB of JSON)`);
+    } finally {
+      await tenfold.stop();
+    }
   } finally {
     await Promise.all([anchors.stop(), server.stop()]);
   }
-
-  multiplyCatalogue(join(dir, "zentavo.sqlite"), 10);
-  const tenfold = await startServer({ LOG_LEVEL: process.env.LOG_LEVEL ?? "warn", DATA_DIR: dir });
-  try {
-    const bytes = (await (await fetch(tenfold.url + catalogue)).text()).length;
-    const atOnce = rows.find((r) => r.name === "ServiceTypeList")!;
-    rows.push({ name: "ServiceTypeList, 10x rows", figure: await load({ name: "10x", url: tenfold.url + catalogue }), against: [{ name: "ServiceTypeList at 1x", figure: atOnce.figure }] });
-    console.log(`\n(the catalogue at 10x rows: ${(bytes / 1024).toFixed(1)} KB of JSON)`);
-  } finally {
-    await tenfold.stop();
-  }
 } finally {
   rmSync(dir, { recursive: true, force: true });
+  rmSync(tenfoldDir, { recursive: true, force: true });
 }
 
 const figureText = (f: Figure) => `${f.rps.toFixed(0).padStart(7)}   ${String(f.p50).padStart(6)}   ${String(f.p99).padStart(6)}  ${String(f.errors).padStart(6)}`;
