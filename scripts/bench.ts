@@ -22,6 +22,7 @@ interface Case {
   method?: "GET" | "POST";
   url: string;
   token?: string;
+  /** A JSON body; a function makes each request's own from its number. */
   body?: unknown;
 }
 
@@ -41,8 +42,21 @@ async function load(c: Case): Promise<Figure> {
     method: c.method ?? "GET",
     connections: CONNECTIONS,
     headers: { token: c.token ?? "", "content-type": "application/json;charset=utf-8", "accept-encoding": "gzip, br" },
-    body: c.body === undefined ? undefined : JSON.stringify(c.body),
+    body: c.body === undefined || typeof c.body === "function" ? undefined : JSON.stringify(c.body),
   };
+  const made = c.body;
+  if (typeof made === "function") {
+    let n = 0;
+    Object.assign(options, { requests: [{ setupRequest: (req: object) => ({ ...req, body: JSON.stringify(made((n += 1))) }) }] });
+  }
+  // The load counts only HTTP failures: one request first shows that the case is answered OK.
+  const first = await fetch(c.url, {
+    method: options.method,
+    headers: options.headers,
+    body: typeof made === "function" ? JSON.stringify(made(0)) : options.body,
+  });
+  const code = ((await first.json()) as { code?: number }).code;
+  if (code !== 10200) throw new Error(`${c.name} answers code ${code}, not 10200`);
   await autocannon({ ...options, duration: WARM_UP_SECONDS });
   const result = await autocannon({ ...options, duration: SECONDS });
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx };
@@ -129,6 +143,12 @@ const address = {
 
 const catalogue = "/api/service/product/category/list?noLoading=true";
 
+/**
+ * Each write sends other values: SQLite writes nothing for a row updated to what it holds, and a
+ * write that writes nothing measures nothing.
+ */
+const changedAddress = (n: number) => ({ ...address, address_detail: `文三路 ${n}号` });
+
 async function ourCases(server: TestServer): Promise<Case[]> {
   const token = await server.register("13900009999");
   const product = (await server.api("get", "api/service/product/category/list")).data[0].service_product[0].id;
@@ -138,7 +158,7 @@ async function ourCases(server: TestServer): Promise<Case[]> {
     { name: "ServiceTypeList", url: server.url + catalogue },
     { name: "ServiceProductDetail", url: server.url + `/api/service/product/show?product_id=${product}` },
     { name: "AddrList, signed in", url: server.url + "/api/user/address/list", token },
-    { name: "AddrEdit, signed in", method: "POST", url: server.url + "/api/user/address/update", token, body: { ...address, address_id: created.data.id } },
+    { name: "AddrEdit, signed in", method: "POST", url: server.url + "/api/user/address/update", token, body: (n: number) => ({ ...changedAddress(n), address_id: created.data.id }) },
   ];
 }
 
@@ -169,8 +189,8 @@ try {
     const anchorCases: Record<string, Case> = {
       "fixed envelope": { name: "fixed", url: anchors.url + "/fixed" },
       "token lookup + 15 rows": { name: "list", url: anchors.url + "/list", token: anchors.token },
-      transaction: { name: "write", method: "POST", url: anchors.url + "/write", token: anchors.token, body: address },
-      "transaction, address row": { name: "write-row", method: "POST", url: anchors.url + "/write-row", token: anchors.token, body: address },
+      transaction: { name: "write", method: "POST", url: anchors.url + "/write", token: anchors.token, body: changedAddress },
+      "transaction, address row": { name: "write-row", method: "POST", url: anchors.url + "/write-row", token: anchors.token, body: changedAddress },
     };
     for (const c of await ourCases(server)) {
       const against = [];
