@@ -29,7 +29,16 @@ export default defineConfig({
       output: {
         codeSplitting: {
           // Only the pagesA screens themselves: what they share with the main package stays out.
-          groups: [{ name: "pagesA", test: /[\\/]app[\\/]pagesA[\\/]/, includeDependenciesRecursively: false }],
+          groups: [
+            { name: "pagesA", test: /[\\/]app[\\/]pagesA[\\/]/, includeDependenciesRecursively: false },
+            // Vant's base, which nearly every screen's components share, as one file (with its
+            // styles) instead of a dozen small ones.
+            {
+              name: "vant-base",
+              test: /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|popup|overlay|button|cell)[\\/](?!style[\\/])).*\.m?js$/,
+              includeDependenciesRecursively: false,
+            },
+          ],
         },
       },
     },
