@@ -29,7 +29,17 @@ export default defineConfig({
       output: {
         codeSplitting: {
           // Only the pagesA screens themselves: what they share with the main package stays out.
-          groups: [{ name: "pagesA", test: /[\\/]app[\\/]pagesA[\\/]/, includeDependenciesRecursively: false }],
+          groups: [
+            { name: "pagesA", test: /[\\/]app[\\/]pagesA[\\/]/, includeDependenciesRecursively: false },
+            // Vant's base, which nearly every screen's components share, as one file instead of a
+            // dozen small ones. Its styles stay with each component's style module, so the first
+            // screen's stylesheet (the toasts') does not pull this code in.
+            {
+              name: "vant-base",
+              test: /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|icon|badge|loading|popup|overlay|button|cell)[\\/](?!style[\\/])).*\.m?js$/,
+              includeDependenciesRecursively: false,
+            },
+          ],
         },
       },
     },
