@@ -119,9 +119,15 @@ export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
 
 /** Waits until no transition or finite animation is running (a spinner's endless one may). */
 async function untilStill(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
+  const still = () =>
+    page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+    );
+  // Still twice, a moment apart: a toast or sheet that starts to leave just after the first look
+  // (its closing comes a task later than the answer that caused it) is waited for too.
+  await still();
+  await page.waitForTimeout(150);
+  await still();
 }
 
 /**
