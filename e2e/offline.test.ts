@@ -66,6 +66,7 @@ describe("offline start", () => {
     await topScreenIs(page, "pages/mine/mine");
     await expect.poll(() => page.getByText("请求失败").count()).toBeGreaterThan(0);
     expect(await topScreen(page).getByRole("alert").count()).toBe(0);
+    await lookAt(page, "offline-mine");
     await topScreen(page).getByText("设置", { exact: true }).tap();
     await topScreenIs(page, "pages/site/site");
     const elder = topScreen(page).getByRole("switch", { name: "长辈模式" });
