@@ -125,6 +125,34 @@ describe("offline start", () => {
     await lookAt(page, "online-mall-after-retry");
   });
 
+  it("without the offline worker, a screen whose code cannot come shows 网络不可用; back online the retry loads it", async () => {
+    const [listed] = (await app.server.api("get", "api/product/list", { category_id: 0, keyword: "", page: 1 })).data.data;
+    const page = await app.phone({ token: await app.signUp("13912347006") });
+    await topScreenIs(page, "pages/index/index");
+    const fetched = () => page.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname));
+    // Once the first screen is on show, the failure view and both looks of every tab icon are
+    // fetched; the mall's own code is not.
+    await expect.poll(async () => (await fetched()).some((f) => /\/network-failure-[\w-]+\.js$/.test(f))).toBe(true);
+    const tabIcons = async () => new Set((await fetched()).filter((f) => /\/(index|serving|mall|mine)(_icon)?-[\w-]+\.svg$/.test(f))).size;
+    await expect.poll(tabIcons).toBe(8);
+    const manifest = JSON.parse(readFileSync(join(import.meta.dirname, "../dist/.vite/manifest.json"), "utf8")) as Record<string, { file: string }>;
+    expect(await fetched()).not.toContain(`/${manifest["pages/mall/mall.vue"]!.file}`);
+
+    await page.context().setOffline(true);
+    await page.getByText("商城", { exact: true }).last().tap();
+    await topScreenIs(page, "pages/mall/mall");
+    const mall = topScreen(page);
+    await expect.poll(() => mall.getByRole("alert").textContent()).toBe("网络不可用，请检查网络设置");
+    await lookAt(page, "offline-no-worker-mall");
+    // Both looks of every tab icon came while the network was there.
+    expect(await page.locator(".tab-bar__icon").evaluateAll((icons) => icons.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+
+    await page.context().setOffline(false);
+    await mall.getByRole("button", { name: "重新加载" }).tap();
+    await expect.poll(() => mall.getByText(listed.name).first().isVisible()).toBe(true);
+    expect(await mall.getByRole("alert").count()).toBe(0);
+  });
+
   it("after one user signs out and another signs in, neither offline nor online shows the first user's answers", async () => {
     const [first, second] = [await named("13912347001", "甲用户"), await named("13912347002", "乙用户")];
     const page = await app.phone({ token: first, offlineWorker: true, at: "/#/pages/mine/mine" });
