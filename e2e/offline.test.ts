@@ -2,10 +2,24 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
-import { journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
+import { afterEach, describe, expect, it } from "vitest";
+import { journeyHarness, lookAt, topScreen, topScreenIs, type PhoneOptions } from "./harness";
+import { networkCable, setOnline, type NetworkCable } from "./network-cable";
 
 const app = journeyHarness();
+
+const cables: NetworkCable[] = [];
+afterEach(async () => {
+  await Promise.all(cables.splice(0).map((c) => c.close()));
+});
+
+/** A phone on the file's back end through a cable the test can pull out. */
+async function cabledPhone(options: PhoneOptions): Promise<{ page: Page; cable: NetworkCable; online(on: boolean): Promise<void> }> {
+  const cable = await networkCable(app.server.url);
+  cables.push(cable);
+  const page = await app.phone({ ...options, origin: cable.url });
+  return { page, cable, online: (on) => setOnline(page, cable, on) };
+}
 
 /** Waits until the offline worker controls the page, then loads it again through the worker. */
 async function throughWorker(page: Page): Promise<void> {
@@ -38,7 +52,7 @@ describe("offline start", () => {
   it("a returning user opens the app offline: the shell, the tab bar and the last catalogue show; the manifest is the app's", async () => {
     const [banners, types] = await Promise.all([app.server.api("get", "api/banner/list"), app.server.api("get", "api/service/product/category/list")]);
     const token = await app.signUp("13912347000");
-    const page = await app.phone({ token, offlineWorker: true });
+    const { page, online } = await cabledPhone({ token, offlineWorker: true });
     await topScreenIs(page, "pages/index/index");
     await throughWorker(page);
     await page.getByText("服务", { exact: true }).last().tap();
@@ -48,7 +62,7 @@ describe("offline start", () => {
     await expect.poll(async () => (await storedUrls(page)).some((u) => u.includes("/api/banner/list"))).toBe(true);
     await expect.poll(async () => (await storedUrls(page)).some((u) => u.includes("/api/service/product/category/list"))).toBe(true);
 
-    await page.context().setOffline(true);
+    await online(false);
     await page.reload();
     await topScreenIs(page, "pages/index/index");
     const home = topScreen(page);
@@ -84,12 +98,12 @@ describe("offline start", () => {
 
   it("offline, a screen that was never loaded shows 网络不可用 with a retry; back online the retry brings its content", async () => {
     const [listed] = (await app.server.api("get", "api/product/list", { category_id: 0, keyword: "", page: 1 })).data.data;
-    const page = await app.phone({ token: await app.signUp("13912347005"), offlineWorker: true });
+    const { page, online } = await cabledPhone({ token: await app.signUp("13912347005"), offlineWorker: true });
     await topScreenIs(page, "pages/index/index");
     await throughWorker(page);
     await topScreenIs(page, "pages/index/index");
 
-    await page.context().setOffline(true);
+    await online(false);
     await page.reload();
     await topScreenIs(page, "pages/index/index");
     await page.getByText("商城", { exact: true }).last().tap();
@@ -118,7 +132,7 @@ describe("offline start", () => {
     await page.getByText("商城", { exact: true }).last().tap();
     await expect.poll(() => failure.isVisible()).toBe(true);
 
-    await page.context().setOffline(false);
+    await online(true);
     await retry.tap();
     await expect.poll(() => mall.getByText(listed.name).first().isVisible()).toBe(true);
     expect(await failure.count()).toBe(0);
@@ -127,7 +141,7 @@ describe("offline start", () => {
 
   it("without the offline worker, a screen whose code cannot come shows 网络不可用; back online the retry loads it", async () => {
     const [listed] = (await app.server.api("get", "api/product/list", { category_id: 0, keyword: "", page: 1 })).data.data;
-    const page = await app.phone({ token: await app.signUp("13912347006") });
+    const { page, online } = await cabledPhone({ token: await app.signUp("13912347006") });
     await topScreenIs(page, "pages/index/index");
     const fetched = () => page.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname));
     // Once the first screen is on show, the failure view and both looks of every tab icon are
@@ -138,7 +152,7 @@ describe("offline start", () => {
     const manifest = JSON.parse(readFileSync(join(import.meta.dirname, "../dist/.vite/manifest.json"), "utf8")) as Record<string, { file: string }>;
     expect(await fetched()).not.toContain(`/${manifest["pages/mall/mall.vue"]!.file}`);
 
-    await page.context().setOffline(true);
+    await online(false);
     await page.getByText("商城", { exact: true }).last().tap();
     await topScreenIs(page, "pages/mall/mall");
     const mall = topScreen(page);
@@ -147,15 +161,38 @@ describe("offline start", () => {
     // Both looks of every tab icon came while the network was there.
     expect(await page.locator(".tab-bar__icon").evaluateAll((icons) => icons.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
 
-    await page.context().setOffline(false);
+    await online(true);
     await mall.getByRole("button", { name: "重新加载" }).tap();
     await expect.poll(() => mall.getByText(listed.name).first().isVisible()).toBe(true);
     expect(await mall.getByRole("alert").count()).toBe(0);
   });
 
+  it("a network that drops while the phone still counts itself online: 网络不可用, and once it is back the retry loads the screen", async () => {
+    const [listed] = (await app.server.api("get", "api/product/list", { category_id: 0, keyword: "", page: 1 })).data.data;
+    const { page, cable } = await cabledPhone({ token: await app.signUp("13912347007") });
+    await topScreenIs(page, "pages/index/index");
+    const fetched = () => page.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname));
+    await expect.poll(async () => (await fetched()).some((f) => /\/network-failure-[\w-]+\.js$/.test(f))).toBe(true);
+
+    cable.plugged(false);
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+    await page.getByText("商城", { exact: true }).last().tap();
+    await topScreenIs(page, "pages/mall/mall");
+    const mall = topScreen(page);
+    await expect.poll(() => mall.getByRole("alert").textContent()).toBe("网络不可用，请检查网络设置");
+
+    // A browser that remembers the failed fetch gets the page loaded again instead.
+    cable.plugged(true);
+    await mall.getByRole("button", { name: "重新加载" }).tap();
+    await topScreenIs(page, "pages/mall/mall");
+    await expect.poll(() => topScreen(page).getByText(listed.name).first().isVisible()).toBe(true);
+    expect(await topScreen(page).getByRole("alert").count()).toBe(0);
+    await lookAt(page, "online-mall-after-dropped-network");
+  });
+
   it("after one user signs out and another signs in, neither offline nor online shows the first user's answers", async () => {
     const [first, second] = [await named("13912347001", "甲用户"), await named("13912347002", "乙用户")];
-    const page = await app.phone({ token: first, offlineWorker: true, at: "/#/pages/mine/mine" });
+    const { page, online } = await cabledPhone({ token: first, offlineWorker: true, at: "/#/pages/mine/mine" });
     await topScreenIs(page, "pages/mine/mine");
     await throughWorker(page);
     await topScreenIs(page, "pages/mine/mine");
@@ -163,13 +200,13 @@ describe("offline start", () => {
 
     // Sign-out and the second user's sign-in leave their token in the phone's storage.
     await page.evaluate((token) => localStorage.setItem("token", JSON.stringify(token)), second);
-    await page.context().setOffline(true);
+    await online(false);
     await page.reload();
     await topScreenIs(page, "pages/mine/mine");
     await expect.poll(() => page.getByText("请求失败").count()).toBeGreaterThan(0);
     expect(await topScreen(page).textContent()).not.toContain("甲用户");
 
-    await page.context().setOffline(false);
+    await online(true);
     await page.reload();
     await expect.poll(() => topScreen(page).textContent()).toContain("乙用户");
     expect(await topScreen(page).textContent()).not.toContain("甲用户");
@@ -209,12 +246,12 @@ describe("offline start", () => {
 
   it("a sign-in typed offline fails with 请求失败 and keeps what was typed; back online the same form signs in", async () => {
     await app.signUp("13912347004", "secret123");
-    const page = await app.phone({ offlineWorker: true });
+    const { page, online } = await cabledPhone({ offlineWorker: true });
     await topScreenIs(page, "pages/login/login");
     await throughWorker(page);
     await topScreenIs(page, "pages/login/login");
 
-    await page.context().setOffline(true);
+    await online(false);
     await page.reload();
     await topScreenIs(page, "pages/login/login");
     const form = topScreen(page);
@@ -225,7 +262,7 @@ describe("offline start", () => {
     await expect.poll(() => page.getByText("请求失败").count()).toBeGreaterThan(0);
     expect([await form.getByPlaceholder("请输入手机号").inputValue(), await form.getByPlaceholder("请输入6-12位登录密码").inputValue()]).toEqual(["13912347004", "secret123"]);
 
-    await page.context().setOffline(false);
+    await online(true);
     await form.getByRole("button", { name: "登录", exact: true }).tap();
     await expect.poll(() => page.evaluate(() => localStorage.getItem("token"))).not.toBeNull();
   });
