@@ -4,7 +4,8 @@
 // with its fonts, for screenshots that show Chinese text), else the headless Chromium that the
 // @sparticuz/chromium dev dependency ships, unpacked once below node_modules/.cache. That build
 // links NSS libraries a bare machine may lack; they come in the same package and are put on the
-// browser's LD_LIBRARY_PATH only when the system has none.
+// browser's LD_LIBRARY_PATH only when the system has none. JOURNEY_CHROMIUM=packaged takes the
+// packaged one whatever the machine has.
 import { accessSync, chmodSync, constants, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { delimiter, dirname, join, resolve } from "node:path";
 import { brotliDecompressSync } from "node:zlib";
@@ -102,6 +103,8 @@ function packagedChromium(): BrowserBinary {
 }
 
 export function findBrowser(): BrowserBinary {
+  // What a machine with Node alone runs, whatever else this one has (CI sets it).
+  if (process.env.JOURNEY_CHROMIUM === "packaged") return packagedChromium();
   const fromEnv = process.env.CHROMIUM_PATH?.trim();
   if (fromEnv) return { executablePath: fromEnv, env: {}, source: "CHROMIUM_PATH" };
   const onPath = chromiumOnPath();
