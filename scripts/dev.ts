@@ -3,7 +3,7 @@ import { spawn } from "node:child_process";
 
 const children = [
   spawn(process.execPath, ["--import", "tsx", "--watch", "server/main.ts"], { stdio: "inherit" }),
-  spawn(process.execPath, ["node_modules/vite/bin/vite.js"], { stdio: "inherit" }),
+  spawn(process.execPath, ["node_modules/vite/bin/vite.js", "--configLoader", "runner"], { stdio: "inherit" }),
 ];
 const stop = () => children.forEach((c) => c.kill("SIGTERM"));
 process.on("SIGINT", stop);

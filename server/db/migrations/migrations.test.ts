@@ -19,7 +19,7 @@ describe("migrations", () => {
 
   it("list every file of the folder under its own name and module", async () => {
     expect([...names].sort()).toEqual([...files].sort());
-    for (const name of names) expect(migrations[name], name).toBe(await import(`./${name}.ts`));
+    for (const name of names) expect(migrations[name], name).toBe(await import(/* @vite-ignore */ `./${name}.ts`));
   });
 
   it("give each new migration a number of its own", () => {
