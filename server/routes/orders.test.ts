@@ -197,28 +197,36 @@ describe("ServiceProductCreate", () => {
     afterAll(() => {
       clock = START;
     });
+    const booked = "booked";
+    const past = "预约时间已过期，请重新选择";
+    const tooFar = "请选择7天内的预约时间";
+    const noSlot = "请选择预约时间";
     it.each([
-      ["2026-12-24 10:15", "2026-12-24 10:00", "2026-12-24 11:00", true],
-      ["2026-12-24 10:30", "2026-12-24 10:00", "2026-12-24 11:00", true],
-      ["2026-12-24 10:31", "2026-12-24 10:00", "2026-12-24 11:00", false],
-      ["2026-12-24 10:15", "2026-12-24 9:00", "2026-12-24 10:00", false],
-      ["2026-12-24 19:30", "2026-12-24 19:00", "2026-12-24 20:00", true],
-      ["2026-12-24 19:31", "2026-12-24 19:00", "2026-12-24 20:00", false],
-      ["2026-12-24 10:15", "2026-12-25 09:00", "2026-12-25 10:00", true],
-      ["2026-12-24 10:15", "2026-12-30 19:00", "2026-12-30 20:00", true],
-      ["2026-12-24 10:15", "2026-12-31 9:00", "2026-12-31 10:00", false],
-      ["2026-12-24 10:15", "2026-12-25 9:30", "2026-12-25 10:30", false],
-      ["2026-12-24 10:15", "2026-12-25 8:00", "2026-12-25 9:00", false],
-      ["2026-12-24 10:15", "2026-12-25 20:00", "2026-12-25 21:00", false],
-      ["2026-12-24 10:15", "2026-12-25 9:00", "2026-12-25 11:00", false],
-      ["2026-12-24 10:15", "2026-12-25T09:00", "2026-12-25T10:00", false],
+      ["2026-12-24 10:15", "2026-12-24 10:00", "2026-12-24 11:00", booked],
+      ["2026-12-24 10:30", "2026-12-24 10:00", "2026-12-24 11:00", booked],
+      ["2026-12-24 10:31", "2026-12-24 10:00", "2026-12-24 11:00", past],
+      ["2026-12-24 10:15", "2026-12-24 9:00", "2026-12-24 10:00", past],
+      ["2026-12-24 10:15", "2026-12-23 19:00", "2026-12-23 20:00", past],
+      ["2026-12-24 19:30", "2026-12-24 19:00", "2026-12-24 20:00", booked],
+      ["2026-12-24 19:31", "2026-12-24 19:00", "2026-12-24 20:00", past],
+      ["2026-12-24 10:15", "2026-12-25 09:00", "2026-12-25 10:00", booked],
+      ["2026-12-24 10:15", "2026-12-30 19:00", "2026-12-30 20:00", booked],
+      ["2026-12-24 10:15", "2026-12-31 9:00", "2026-12-31 10:00", tooFar],
+      ["2026-12-24 10:15", "2029-12-25 9:00", "2029-12-25 10:00", tooFar],
+      ["2026-12-28 10:15", "2026-12-32 9:00", "2026-12-32 10:00", noSlot],
+      ["2026-12-24 10:15", "2026-12-25 9:30", "2026-12-25 10:30", noSlot],
+      ["2026-12-24 10:15", "2026-12-25 8:00", "2026-12-25 9:00", noSlot],
+      ["2026-12-24 10:15", "2026-12-25 20:00", "2026-12-25 21:00", noSlot],
+      ["2026-12-24 10:15", "2026-12-25 9:00", "2026-12-25 11:00", noSlot],
+      ["2026-12-24 10:15", "2026-12-25T09:00", "2026-12-25T10:00", noSlot],
+      ["2026-12-24 10:15", "", "", noSlot],
       // Just after midnight in China it is still the day before in UTC.
-      ["2026-12-25 00:10", "2026-12-31 9:00", "2026-12-31 10:00", true],
-      ["2026-12-25 00:10", "2026-12-24 19:00", "2026-12-24 20:00", false],
-    ])("at %s books %s--%s: %s", async (now, start, end, bookable) => {
+      ["2026-12-25 00:10", "2026-12-31 9:00", "2026-12-31 10:00", booked],
+      ["2026-12-25 00:10", "2026-12-24 19:00", "2026-12-24 20:00", past],
+    ])("at %s books %s--%s: %s", async (now, start, end, answer) => {
       at(now);
       const res = await call("ServiceProductCreate", form({ start, end, mark: `${now}${start}` }), alice);
-      expect(res.code === 10200 ? "booked" : res.message).toBe(bookable ? "booked" : "预约时间已过期，请重新选择");
+      expect(res.code === 10200 ? booked : res.message).toBe(answer);
     });
   });
 
@@ -234,6 +242,17 @@ describe("ServiceProductCreate", () => {
     expect(d.data.order_sn).not.toBe(a.data.order_sn);
     const other = await call("ServiceProductCreate", { ...params, address_id: bobAddress }, bob);
     expect(other.data.order_sn).not.toBe(a.data.order_sn);
+  });
+  it("places a new order for an identical submit once the first one is paid, however soon", async () => {
+    const params = form({ mark: "付完再约" });
+    const first = await call("ServiceProductCreate", params, alice);
+    const { prepay_id } = (await call("WxPay", { order_sn: first.data.order_sn }, alice)).data;
+    expect(await post("/sandbox/pay/confirm", { prepay_id })).toMatchObject({ code: 10200 });
+    const [second, twin] = await Promise.all([call("ServiceProductCreate", params, alice), call("ServiceProductCreate", params, alice)]);
+    expect(second).toMatchObject({ code: 10200, message: "提交成功" });
+    expect(second.data.order_sn).not.toBe(first.data.order_sn);
+    expect(twin.data).toEqual(second.data);
+    expect((await call("WxPay", { order_sn: second.data.order_sn }, alice)).code).toBe(10200);
   });
 });
 
