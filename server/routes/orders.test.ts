@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signed } from "../payments/signature";
 import { DEMO_MOBILE, DEMO_PASSWORD } from "../seed/orders";
+import { migrations } from "../db/migrations/index";
 import { createTestServer, TEST_OPERATOR_KEY, TEST_PAY_SECRET, type TestServer, type TestUser } from "../testing/harness";
 
 // 2026-12-24 10:15 in China.
@@ -278,6 +279,29 @@ describe("paying", () => {
     const { id, order_sn } = await placeOrder();
     await confirm((await pay(order_sn, "AliPay")).prepay_id);
     expect((await details(id)).pay_method).toBe(3);
+  });
+
+  it("makes one pending intent per order and channel however many payment requests arrive at once", async () => {
+    const orders = await Promise.all(Array.from({ length: 10 }, () => placeOrder()));
+    const answers = await Promise.all(orders.map(({ order_sn }) => Promise.all(Array.from({ length: 12 }, (_, i) => pay(order_sn, i % 4 === 3 ? "AliPay" : "WxPay")))));
+    for (const [i, { id }] of orders.entries()) {
+      const pending = await t.db.selectFrom("payment_intents").select(["prepay_id", "channel"]).where("order_id", "=", id).where("order_kind", "=", "service").where("status", "=", "pending").execute();
+      expect(pending.map((p) => p.channel).sort()).toEqual(["alipay", "wechat"]);
+      expect(new Set(answers[i]!.map((a) => a.prepay_id))).toEqual(new Set(pending.map((p) => p.prepay_id)));
+    }
+  });
+
+  it("keeps the oldest of the pending intents that an earlier version made twice, closing the others", async () => {
+    const { id, order_sn } = await placeOrder();
+    const first = await pay(order_sn);
+    await t.db.schema.dropIndex("payment_intents_one_pending_idx").execute();
+    const row = await t.db.selectFrom("payment_intents").selectAll().where("prepay_id", "=", first.prepay_id).executeTakeFirstOrThrow();
+    const { id: _id, ...copy } = row;
+    await t.db.insertInto("payment_intents").values({ ...copy, prepay_id: `${row.prepay_id}b` }).execute();
+    await migrations["011_one_pending_intent"]!.up(t.db);
+    const pending = await t.db.selectFrom("payment_intents").select("prepay_id").where("order_id", "=", id).where("status", "=", "pending").execute();
+    expect(pending).toEqual([{ prepay_id: first.prepay_id }]);
+    expect((await pay(order_sn)).prepay_id).toBe(first.prepay_id);
   });
 
   it("pays once when two notifications arrive at the same moment", async () => {
