@@ -17,14 +17,14 @@ describe("about screen", () => {
     const t = createTestContext();
     t.backend.replyOnce("UserAgreement", { code: 10200, data: { content: "<h2>关于我们</h2><p>上门服务</p>" } });
     const screen = factory(t);
-    screen.onLoad?.({});
+    screen.onLoad?.();
     await t.flush();
     expect(t.backend.last("UserAgreement")).toEqual({ type: "company", client: "family", noLoading: true });
     expect(screen.state.intro).toBe("<h2>关于我们</h2><p>上门服务</p>");
 
     t.backend.replyOnce("UserAgreement", { code: 10404, message: "文档不存在" });
     const other = factory(t);
-    other.onLoad?.({});
+    other.onLoad?.();
     await t.flush();
     expect(other.state.intro).toBe("");
   });
