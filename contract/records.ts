@@ -30,7 +30,8 @@ export interface VersionRecord {
 }
 
 /** A document of `UserAgreement`. */
-export type DocumentType = "about" | "privacy" | "service_term" | "service_detail";
+/** "about" is the user agreement; "company" the about screen's text. */
+export type DocumentType = "about" | "company" | "privacy" | "service_term" | "service_detail";
 
 export interface UserProfile {
   id: number;

@@ -142,6 +142,20 @@ describe("account profile", () => {
     await lookAt(page, "account-mine-changed");
   });
 
+  it("home shows the announcement once: phones to bind again, the enterprise mini-program, whom to call", async () => {
+    const page = await app.phone({ token: await app.signUp("13700001112"), storage: { showNotice: false } });
+    await topScreenIs(page, "pages/index/index");
+    const notice = page.getByRole("dialog").filter({ hasText: "公告" });
+    await expect.poll(() => notice.textContent()).toContain("老用户请重新绑定手机号");
+    expect(await notice.textContent()).toMatch(/Zentavo企业端.*敬请谅解.*400-800-1234.*021-6088-1234/);
+    await lookAt(page, "home-notice");
+    await notice.getByRole("button", { name: "确定" }).tap();
+    await expect.poll(() => notice.count()).toBe(0);
+    await page.reload();
+    await topScreenIs(page, "pages/index/index");
+    expect(await page.getByRole("dialog").filter({ hasText: "公告" }).count()).toBe(0);
+  });
+
   it("first start asks for the agreement once; about's 版本更新 says the install is current", async () => {
     const token = await app.signUp("13700001111");
     const page = await app.phone({ token, firstRun: true });
@@ -156,7 +170,16 @@ describe("account profile", () => {
     await expect.poll(() => page.url()).toContain("#/pages/agreement/agreement");
     expect(await topScreen(page).getAttribute("data-screen")).toBe("pages/agreement/agreement");
 
-    // The documents open from the links.
+    // The documents open from the links: the user agreement, then the privacy policy.
+    await dialog.getByText("《用户协议》").tap();
+    await topScreenIs(page, "pagesA/privacy/privacy");
+    await expect.poll(() => topScreen(page).getByRole("heading", { name: "用户协议" }).count()).toBeGreaterThan(0);
+    await expect.poll(() => topScreen(page).getByRole("heading", { name: "五、工程师上门与安全" }).count()).toBe(1);
+    expect(await topScreen(page).getByRole("heading", { name: "关于我们" }).count()).toBe(0);
+    await lookAt(page, "user-agreement");
+    await topScreen(page).getByRole("button", { name: "返回" }).tap();
+    await topScreenIs(page, "pages/agreement/agreement");
+
     await dialog.getByText("《隐私政策》").tap();
     await topScreenIs(page, "pagesA/privacy/privacy");
     await expect.poll(() => topScreen(page).getByRole("heading", { name: "隐私政策" }).count()).toBeGreaterThan(0);
@@ -176,6 +199,7 @@ describe("account profile", () => {
     await topScreenIs(page, "pagesA/aboutUs/aboutUs");
     expect(await screenOf(page, "pages/agreement/agreement").count()).toBe(0);
     await expect.poll(() => topScreen(page).textContent()).toContain("版本号：1.0.11");
+    await expect.poll(() => topScreen(page).getByText("标准化的服务项目和透明的价格", { exact: false }).count()).toBe(1);
 
     await topScreen(page).getByText("版本更新", { exact: true }).tap();
     await expect.poll(() => page.getByText("当前版本为最新版本").count()).toBeGreaterThan(0);

@@ -185,6 +185,11 @@ describe("after-sales", () => {
     await topScreenIs(page, "pagesA/complaint/complaint");
     const form = topScreen(page);
     await expect.poll(() => form.getByText("请选择您要投诉的原因").isVisible()).toBe(true);
+    // The form as it opened uses up nothing: it is refused and stays.
+    await form.getByRole("button", { name: "提交" }).tap();
+    await expect.poll(() => page.getByText("请选择投诉原因、填写投诉内容或上传图片").isVisible()).toBe(true);
+    await look(page, "complaint-untouched");
+    expect(await topScreen(page).getAttribute("data-screen")).toBe("pagesA/complaint/complaint");
     await form.getByRole("button", { name: "未按时上门" }).tap();
     await form.getByLabel("投诉内容").fill("师傅迟到了两个小时");
     await addPictures(page, 1);

@@ -180,6 +180,16 @@ export interface FieldMessages {
 
 const said = (text: string | undefined) => (text === undefined ? undefined : { error: text });
 
+/** A positive 32-bit integer whose refusals say `missing` or `invalid` (each falling back to the other). */
+function chosenId({ missing, invalid }: Pick<FieldMessages, "missing" | "invalid">) {
+  const wrong = said(invalid ?? missing);
+  return z
+    .number({ error: (iss) => (iss.input === undefined || iss.input === null ? (missing ?? invalid) : (invalid ?? missing)) })
+    .int(wrong)
+    .positive(wrong)
+    .max(INT_MAX, wrong);
+}
+
 /** A text; `missing` answers only its absence (a schema-wide text would answer every check). */
 const textOf = (missing: string | undefined) =>
   z.string(missing === undefined ? undefined : { error: (iss) => (iss.code === "invalid_type" ? missing : undefined) });
@@ -201,8 +211,12 @@ export const p = {
   /** An integer; `refine` narrows it further, e.g. (n) => n.min(0). */
   int: <S extends z.ZodType = z.ZodNumber>(refine?: (n: z.ZodNumber) => S) =>
     z.preprocess(toNumber, refine ? refine(int32()) : int32()),
-  /** A record id: a positive integer. */
-  id: () => z.preprocess(toNumber, int32().positive()),
+  /**
+   * A record id: a positive integer. `missing` answers its absence and `invalid` anything else
+   * that is no id, for an id that a screen's choice supplies (an option, say).
+   */
+  id: (messages: Pick<FieldMessages, "missing" | "invalid"> = {}) =>
+    z.preprocess(toNumber, messages.missing === undefined && messages.invalid === undefined ? int32().positive() : chosenId(messages)),
   num: <S extends z.ZodType = z.ZodNumber>(refine?: (n: z.ZodNumber) => S) =>
     z.preprocess(toNumber, refine ? refine(z.number()) : z.number()),
   /** Page number from 1; absent means 1. */

@@ -66,6 +66,6 @@ describe("seeds", () => {
     expect(await runSeeds(t.db, t.config)).toEqual([]);
     expect(await t.db.selectFrom("versions").selectAll().execute()).toEqual([]);
     const docs = await t.db.selectFrom("documents").select(["type", "client"]).orderBy("type").execute();
-    expect(docs).toEqual(["about", "privacy", "service_detail", "service_term"].map((type) => ({ type, client: "family" })));
+    expect(docs).toEqual(["about", "company", "privacy", "service_detail", "service_term"].map((type) => ({ type, client: "family" })));
   });
 });

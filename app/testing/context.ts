@@ -42,7 +42,7 @@ export const testSettings: Settings = {
   androidStoreUrl: "market://details?id=com.zentavo.family",
   techAppStoreUrl: "https://apps.apple.com/cn/app/id0000000001",
   techAndroidStoreUrl: "market://details?id=com.zentavo.tech",
-  noticeText: "Zentavo家庭端全新上线，首单服务享优先派单。",
+  noticeText: "尊敬的用户：因Zentavo平台系统升级，老用户请重新绑定手机号后查看原有订单；企业用户请在微信中搜索“Zentavo企业端”小程序并登录使用。给您带来的不便，敬请谅解！如有疑问，请致电 400-800-1234 或 021-6088-1234。",
   timeout: 60000,
   wechatMissing: false,
   payProviders: ["wxpay", "alipay"],

@@ -9,7 +9,7 @@ import { takenUniqueKey } from "../db/unique";
 import type { ServiceOrderRow, UserServiceRow } from "../db/schema";
 import { refuse } from "../kernel";
 import { newOrderSn } from "../orders/numbers";
-import { bookableSlot, SLOT_EXPIRED_MESSAGE, type Slot } from "../orders/slots";
+import { bookableSlot, type Slot } from "../orders/slots";
 import { formatTime } from "../time";
 
 export const REPAIR_OPEN_QUESTION = "您有报修订单正在处理中，是否继续报修？";
@@ -54,7 +54,6 @@ export async function fileRepair(
   now: Date,
 ): Promise<{ id: number; order_sn: string }> {
   const slot = bookableSlot(request.start_range_time, request.end_range_time, now);
-  if (!slot) throw refuse(SLOT_EXPIRED_MESSAGE, ResultCode.BAD_PARAMS);
   const earlier = await openRepairAt(db, period.id, slot);
   if (earlier) return earlier;
   const stamp = formatTime(now);

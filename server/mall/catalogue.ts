@@ -12,6 +12,7 @@ export const CART_LINE_MISSING = "购物车商品不存在";
 export const OUT_OF_STOCK = "库存不足";
 /** The most pieces of one spec in a cart line or an order line. */
 export const MAX_PIECES = 999;
+export const TOO_MANY_PIECES = `每种商品最多购买${MAX_PIECES}件`;
 
 export function specRecord(row: ProductSpecRow): ProductSpec {
   return {
@@ -56,7 +57,7 @@ export async function specOfProduct(db: DB, productId: number, specId: number): 
 
 /** Refuses a line count beyond the spec's stock or the per-line limit. */
 export function checkPieces(count: number, spec: ProductSpecRow): void {
-  if (count > MAX_PIECES) throw new OpFailure(ResultCode.REFUSED, `每种商品最多购买${MAX_PIECES}件`);
+  if (count > MAX_PIECES) throw new OpFailure(ResultCode.REFUSED, TOO_MANY_PIECES);
   if (count > spec.stock) throw new OpFailure(ResultCode.REFUSED, OUT_OF_STOCK);
 }
 

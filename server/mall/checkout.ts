@@ -10,7 +10,8 @@ import { OpFailure } from "../kernel";
 import { MAX_ORDER_CENTS, MAX_ORDER_MESSAGE } from "../money";
 import { newOrderSn } from "../orders/numbers";
 import { formatTime } from "../time";
-import { coverOf, MAX_PIECES, OUT_OF_STOCK } from "./catalogue";
+import { coverOf, MAX_PIECES, OUT_OF_STOCK, TOO_MANY_PIECES } from "./catalogue";
+import { MALL_ORDER_STATUS } from "./orders";
 
 export const PRICE_CHANGED = "商品价格已变动，请重新下单";
 export const ADDRESS_MISSING = "地址不存在";
@@ -38,13 +39,14 @@ export function requestKey(parts: unknown[]): string {
   return crypto.createHash("sha256").update(JSON.stringify(parts)).digest("hex");
 }
 
-/** The user's order made by the same request within `windowMs`, if any. */
+/** The user's order made by the same request within `windowMs`, while it is unpaid. */
 export async function recentOrder(db: DB, userId: number, key: string, now: Date, windowMs: number): Promise<PlacedOrder | undefined> {
   return db
     .selectFrom("product_orders")
     .select(["id", "order_sn"])
     .where("user_id", "=", userId)
     .where("request_key", "=", key)
+    .where("status", "=", MALL_ORDER_STATUS.unpaid)
     .where("created_at", ">=", formatTime(new Date(now.getTime() - windowMs)))
     .orderBy("id", "desc")
     .executeTakeFirst();
@@ -65,7 +67,7 @@ export async function placeOrder(db: DB, request: OrderRequest): Promise<PlacedO
 
   // In spec order, so that two orders sharing specs wait for each other instead of deadlocking.
   for (const item of [...request.items].sort((a, b) => a.spec.id - b.spec.id)) {
-    if (item.count > MAX_PIECES) throw new OpFailure(ResultCode.REFUSED, `每种商品最多购买${MAX_PIECES}件`);
+    if (item.count > MAX_PIECES) throw new OpFailure(ResultCode.REFUSED, TOO_MANY_PIECES);
     const taken = await db
       .updateTable("product_specs")
       .set((eb) => ({ stock: eb("stock", "-", item.count) }))

@@ -14,6 +14,8 @@ import type { Payable, PayableOrder, PayChannel } from "./types";
 
 export const ORDER_MISSING = "订单不存在";
 export const NOTHING_DUE = "订单当前无需支付";
+/** The pending intent that a request alongside made was paid or closed before it could be read. */
+export const PAY_RETRY_MESSAGE = "订单状态已变更，请重新支付";
 
 export interface PaymentDeps {
   db: DB;
@@ -53,6 +55,8 @@ export async function preparePayment<O extends PayableOrder>(
     await deps.db.updateTable("payment_intents").set({ status: "closed" }).where("id", "in", stale).where("status", "=", "pending").execute();
   }
   if (!intent) {
+    // A request alongside may have made the one pending intent meanwhile (a unique index holds
+    // it to one): then the insert does nothing and that one is answered.
     intent = await deps.db
       .insertInto("payment_intents")
       .values({
@@ -68,8 +72,19 @@ export async function preparePayment<O extends PayableOrder>(
         created_at: formatTime(now),
         paid_at: null,
       })
+      .onConflict((oc) => oc.doNothing())
       .returningAll()
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    intent ??= await deps.db
+      .selectFrom("payment_intents")
+      .selectAll()
+      .where("order_kind", "=", payable.kind)
+      .where("order_id", "=", order.id)
+      .where("channel", "=", channel)
+      .where("amount_cents", "=", due)
+      .where("status", "=", "pending")
+      .executeTakeFirst();
+    if (!intent) throw new OpFailure(ResultCode.REFUSED, PAY_RETRY_MESSAGE);
   }
   return provider.orderInfo(intent, now);
 }

@@ -215,7 +215,7 @@ describe("extra items", () => {
     ["a tampered price", () => order(alice, { status: 2 }), () => lines([socket(), 1]), "0.01", 10403, "订单金额有误"],
     ["a malformed price", () => order(alice, { status: 2 }), () => lines([socket(), 1]), "35.001", 10422, "order_price"],
     ["data that is not JSON", () => order(alice, { status: 2 }), () => "[{product_id:", "35.00", 10422, "data"],
-    ["no lines", () => order(alice, { status: 2 }), () => "[]", "0.00", 10422, "data"],
+    ["no lines", () => order(alice, { status: 2 }), () => "[]", "0.00", 10422, "请选择服务项目"],
     ["items no dearer than the waived fee", () => order(alice, { status: 2, is_go: 1, price: 10300 }), () => lines([socket(), 1], [breaker(), 1]), "0.00", 10403, "服务项目金额有误"],
   ])("refuses %s and records nothing", async (_case, makeOrder, data, price, code, message) => {
     const o = await makeOrder();
@@ -298,7 +298,9 @@ describe("repair requests", () => {
     ["an expired plan", () => plan(alice, { start: "2025-12-01", end: "2026-11-30" }), slot("2026-12-25", 11), 10403, "不在服务期内"],
     ["a plan not started yet", () => plan(alice, { start: "2027-01-01", end: "2027-12-31" }), slot("2026-12-25", 11), 10403, "不在服务期内"],
     ["a past slot", () => plan(alice), slot("2026-12-24", 9), 10422, "预约时间已过期"],
-    ["a slot beyond the week", () => plan(alice), slot("2026-12-31", 9), 10422, "预约时间已过期"],
+    ["a slot beyond the week", () => plan(alice), slot("2026-12-31", 9), 10422, "请选择7天内的预约时间"],
+    ["a slot years ahead", () => plan(alice), slot("2030-12-25", 9), 10422, "请选择7天内的预约时间"],
+    ["no slot", () => plan(alice), { start_range_time: "", end_range_time: "" }, 10422, "请选择预约时间"],
   ])("refuses %s and files nothing", async (_case, makePlan, times, code, message) => {
     const period = await makePlan();
     const before = await t.db.selectFrom("service_orders").select("id").where("user_service_id", "=", period).execute();
@@ -339,7 +341,7 @@ describe("complaints", () => {
 
   it("takes the operator's answer once, after which the complaint cannot be withdrawn", async () => {
     const o = await order(alice, { status: 3 });
-    expect((await complain(o.id, { tags: "", contents: "" })).code).toBe(10200);
+    expect((await complain(o.id, { tags: "" })).code).toBe(10200);
     const answer = { order_sn: o.order_sn, result: "已安排师傅返工" };
     expect(await ops("complaint/answer", answer)).toMatchObject({ code: 10200 });
     const answered = await complaintOf(o.id);
@@ -356,12 +358,23 @@ describe("complaints", () => {
     ["someone else's picture", { status: 3 }, { image: "/uploads/202612/bob-1.png" }, 10422, "图片不存在"],
     ["a malformed mobile", { status: 3 }, { mobile: "12345" }, 10422, "请输入正确的手机号码"],
     ["a text of 501 characters", { status: 3 }, { contents: "差".repeat(501) }, 10422, "投诉内容不能超过500个字"],
+    ["an untouched form", { status: 3 }, { contents: "", tags: "", image: "" }, 10422, "请选择投诉原因、填写投诉内容或上传图片"],
+    ["nothing but blanks", { status: 3 }, { contents: "   ", tags: " , ", image: "" }, 10422, "请选择投诉原因、填写投诉内容或上传图片"],
   ] as const)("refuses %s and records nothing", async (_case, state, over, code, message) => {
     const o = await order(alice, state);
     const res = await complain(o.id, over);
     expect(res.code).toBe(code);
     expect(res.message).toContain(message);
     expect((await orderRow(o.id)).complaint_status).toBe(2);
+  });
+
+  it.each([
+    ["a reason", () => ({ contents: "", tags: reasons[0] })],
+    ["a text", () => ({ contents: "上门超时", tags: "" })],
+    ["a picture", async () => ({ contents: "", tags: "", image: await upload(alice, `complaint-only-${Math.random()}.png`) })],
+  ])("files a complaint that has nothing but %s", async (_case, over) => {
+    const o = await order(alice, { status: 3 });
+    expect(await complain(o.id, await over())).toMatchObject({ code: 10200, message: "提交成功" });
   });
 
   it("answers someone else's order like a missing one", async () => {

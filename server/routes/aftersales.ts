@@ -14,6 +14,7 @@ import { COMPLAINT_STATUS, type ServiceOrderRow, type ServiceTagKind } from "../
 import { defineOp, fail, ok, p, refuse, type Handlers } from "../kernel";
 import { formatCents, MAX_ORDER_CENTS, MAX_ORDER_MESSAGE, parseCents } from "../money";
 import { ownOrder } from "../orders/records";
+import { SLOT_MISSING_MESSAGE } from "../orders/slots";
 import { ORDER_MISSING } from "../payments/intents";
 import { formatTime } from "../time";
 import { jsonText, PRICE_CHANGED_MESSAGE } from "./orders";
@@ -24,10 +25,13 @@ export const AFTER_SALES_MESSAGES = {
   noExtras: "该订单不能添加服务项目",
   extraMissing: "服务项目不存在或已下架",
   onlyOne: (name: string) => `${name}限选一件`,
+  noItems: "请选择服务项目",
+  tooMany: (max: number) => `每个服务项目最多选${max}件`,
   nothingToPay: "服务项目金额有误",
   evaluated: "该订单已评价",
   notCompleted: "订单完成后才能评价",
   complained: "该订单已投诉",
+  complaintEmpty: "请选择投诉原因、填写投诉内容或上传图片",
   notComplainable: "只有已完成的订单可以投诉",
   complaintMissing: "投诉不存在",
   complaintClosed: "投诉已处理或已取消",
@@ -54,8 +58,14 @@ const labelOp = (kind: ServiceTagKind) =>
 
 const extraLines = jsonText(
   z
-    .array(z.object({ product_id: p.id(), product_cnt: p.int((n) => n.min(1).max(EXTRA_QUANTITY_MAX)) }))
-    .min(1)
+    .array(
+      z.object({
+        product_id: p.id(),
+        product_cnt: p.int((n) => n.min(1).max(EXTRA_QUANTITY_MAX, { error: M.tooMany(EXTRA_QUANTITY_MAX) })),
+      }),
+      { error: (iss) => (iss.input === undefined ? M.noItems : undefined) },
+    )
+    .min(1, { error: M.noItems })
     .max(50)
     .refine((lines) => new Set(lines.map((l) => l.product_id)).size === lines.length, { error: "参数错误：data 中的服务项目重复" }),
 );
@@ -108,8 +118,8 @@ export const afterSalesHandlers: Handlers = {
     auth: "user",
     params: z.object({
       user_service_id: p.id(),
-      start_range_time: p.text((s) => s.max(32)),
-      end_range_time: p.text((s) => s.max(32)),
+      start_range_time: p.text((s) => s.max(32), { missing: SLOT_MISSING_MESSAGE }),
+      end_range_time: p.text((s) => s.max(32), { missing: SLOT_MISSING_MESSAGE }),
       mark: longText(100, "备注不能超过100个字"),
     }),
     async handle(params, { db, user, now }) {
@@ -179,6 +189,8 @@ export const afterSalesHandlers: Handlers = {
       mobile: p.mobile(MOBILE_MESSAGES),
     }),
     async handle({ order_id, contents, image, tags, mobile }, { db, user, now }) {
+      // An untouched form would use up the order's one complaint on nothing.
+      if (!contents && tags.length === 0 && image.length === 0) return fail(ResultCode.BAD_PARAMS, M.complaintEmpty);
       const order = await ownOrderOrFail(db, user.id, order_id);
       if (order.complaint_status !== 2) return fail(ResultCode.REFUSED, M.complained);
       if (order.status !== 3 || order.is_once !== 1) return fail(ResultCode.REFUSED, M.notComplainable);

@@ -303,6 +303,20 @@ describe("creating an order from one spec", () => {
     expect((await call("MallProductCreate", params, bob)).data.order_sn).not.toBe(first);
   });
 
+  it("makes a new order for a repeat once the first one is paid, and answers the new one for a repeat of that", async () => {
+    const meter = await product("数字万用表");
+    const spec = await specAt("数字万用表", 0);
+    const params = { product_id: meter.id, product_spec_id: spec.id, address_id: await addressOf(bob), product_cnt: 1, order_price: "69", mark: "付了再买" };
+    const first = (await call("MallProductCreate", params, bob)).data.order_sn;
+    const pay = await call("MallWxPay", { order_sn: first }, bob);
+    await t.app.inject({ method: "POST", url: "/sandbox/pay/confirm", payload: { prepay_id: pay.data.prepay_id } });
+    const again = await call("MallProductCreate", params, bob);
+    expect(again).toMatchObject({ code: 10200 });
+    expect(again.data.order_sn).not.toBe(first);
+    expect((await call("MallWxPay", { order_sn: again.data.order_sn }, bob)).code).toBe(10200);
+    expect((await call("MallProductCreate", params, bob)).data.order_sn).toBe(again.data.order_sn);
+  });
+
   it.each([
     [10, "10000000.00", 10200],
     [11, "11000000.00", 10403],

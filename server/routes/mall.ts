@@ -16,6 +16,7 @@ import {
   MAX_PIECES,
   PRODUCT_MISSING,
   SPEC_MISSING,
+  TOO_MANY_PIECES,
   specOfProduct,
   specRecord,
   specsOf,
@@ -33,10 +34,10 @@ export const MAX_CART_LINES = 100;
 /** A repeated single-product create within this time answers the order the first one made. */
 export const REPEAT_WINDOW_MS = 10_000;
 
-const count = () => p.int((n) => n.min(1).max(MAX_PIECES));
+const count = () => p.int((n) => n.min(1).max(MAX_PIECES, { error: TOO_MANY_PIECES }));
 const price = () =>
   p.text((s) => s.trim().regex(/^\d{1,9}(\.\d{1,2})?$/)).transform((s) => parseCents(s) ?? 0);
-const mark = () => p.text((s) => s.max(FIELD_MAX.orderMark)).default("");
+const mark = () => p.text((s) => s.max(FIELD_MAX.orderMark, { error: `订单备注不能超过${FIELD_MAX.orderMark}个字` })).default("");
 /** Optional in the schema so that a missing address gets the form's own words. */
 const addressId = () => p.id().optional();
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signed } from "../payments/signature";
 import { DEMO_MOBILE, DEMO_PASSWORD } from "../seed/orders";
+import { migrations } from "../db/migrations/index";
 import { createTestServer, TEST_OPERATOR_KEY, TEST_PAY_SECRET, type TestServer, type TestUser } from "../testing/harness";
 
 // 2026-12-24 10:15 in China.
@@ -197,28 +198,36 @@ describe("ServiceProductCreate", () => {
     afterAll(() => {
       clock = START;
     });
+    const booked = "booked";
+    const past = "预约时间已过期，请重新选择";
+    const tooFar = "请选择7天内的预约时间";
+    const noSlot = "请选择预约时间";
     it.each([
-      ["2026-12-24 10:15", "2026-12-24 10:00", "2026-12-24 11:00", true],
-      ["2026-12-24 10:30", "2026-12-24 10:00", "2026-12-24 11:00", true],
-      ["2026-12-24 10:31", "2026-12-24 10:00", "2026-12-24 11:00", false],
-      ["2026-12-24 10:15", "2026-12-24 9:00", "2026-12-24 10:00", false],
-      ["2026-12-24 19:30", "2026-12-24 19:00", "2026-12-24 20:00", true],
-      ["2026-12-24 19:31", "2026-12-24 19:00", "2026-12-24 20:00", false],
-      ["2026-12-24 10:15", "2026-12-25 09:00", "2026-12-25 10:00", true],
-      ["2026-12-24 10:15", "2026-12-30 19:00", "2026-12-30 20:00", true],
-      ["2026-12-24 10:15", "2026-12-31 9:00", "2026-12-31 10:00", false],
-      ["2026-12-24 10:15", "2026-12-25 9:30", "2026-12-25 10:30", false],
-      ["2026-12-24 10:15", "2026-12-25 8:00", "2026-12-25 9:00", false],
-      ["2026-12-24 10:15", "2026-12-25 20:00", "2026-12-25 21:00", false],
-      ["2026-12-24 10:15", "2026-12-25 9:00", "2026-12-25 11:00", false],
-      ["2026-12-24 10:15", "2026-12-25T09:00", "2026-12-25T10:00", false],
+      ["2026-12-24 10:15", "2026-12-24 10:00", "2026-12-24 11:00", booked],
+      ["2026-12-24 10:30", "2026-12-24 10:00", "2026-12-24 11:00", booked],
+      ["2026-12-24 10:31", "2026-12-24 10:00", "2026-12-24 11:00", past],
+      ["2026-12-24 10:15", "2026-12-24 9:00", "2026-12-24 10:00", past],
+      ["2026-12-24 10:15", "2026-12-23 19:00", "2026-12-23 20:00", past],
+      ["2026-12-24 19:30", "2026-12-24 19:00", "2026-12-24 20:00", booked],
+      ["2026-12-24 19:31", "2026-12-24 19:00", "2026-12-24 20:00", past],
+      ["2026-12-24 10:15", "2026-12-25 09:00", "2026-12-25 10:00", booked],
+      ["2026-12-24 10:15", "2026-12-30 19:00", "2026-12-30 20:00", booked],
+      ["2026-12-24 10:15", "2026-12-31 9:00", "2026-12-31 10:00", tooFar],
+      ["2026-12-24 10:15", "2029-12-25 9:00", "2029-12-25 10:00", tooFar],
+      ["2026-12-28 10:15", "2026-12-32 9:00", "2026-12-32 10:00", noSlot],
+      ["2026-12-24 10:15", "2026-12-25 9:30", "2026-12-25 10:30", noSlot],
+      ["2026-12-24 10:15", "2026-12-25 8:00", "2026-12-25 9:00", noSlot],
+      ["2026-12-24 10:15", "2026-12-25 20:00", "2026-12-25 21:00", noSlot],
+      ["2026-12-24 10:15", "2026-12-25 9:00", "2026-12-25 11:00", noSlot],
+      ["2026-12-24 10:15", "2026-12-25T09:00", "2026-12-25T10:00", noSlot],
+      ["2026-12-24 10:15", "", "", noSlot],
       // Just after midnight in China it is still the day before in UTC.
-      ["2026-12-25 00:10", "2026-12-31 9:00", "2026-12-31 10:00", true],
-      ["2026-12-25 00:10", "2026-12-24 19:00", "2026-12-24 20:00", false],
-    ])("at %s books %s--%s: %s", async (now, start, end, bookable) => {
+      ["2026-12-25 00:10", "2026-12-31 9:00", "2026-12-31 10:00", booked],
+      ["2026-12-25 00:10", "2026-12-24 19:00", "2026-12-24 20:00", past],
+    ])("at %s books %s--%s: %s", async (now, start, end, answer) => {
       at(now);
       const res = await call("ServiceProductCreate", form({ start, end, mark: `${now}${start}` }), alice);
-      expect(res.code === 10200 ? "booked" : res.message).toBe(bookable ? "booked" : "预约时间已过期，请重新选择");
+      expect(res.code === 10200 ? booked : res.message).toBe(answer);
     });
   });
 
@@ -234,6 +243,17 @@ describe("ServiceProductCreate", () => {
     expect(d.data.order_sn).not.toBe(a.data.order_sn);
     const other = await call("ServiceProductCreate", { ...params, address_id: bobAddress }, bob);
     expect(other.data.order_sn).not.toBe(a.data.order_sn);
+  });
+  it("places a new order for an identical submit once the first one is paid, however soon", async () => {
+    const params = form({ mark: "付完再约" });
+    const first = await call("ServiceProductCreate", params, alice);
+    const { prepay_id } = (await call("WxPay", { order_sn: first.data.order_sn }, alice)).data;
+    expect(await post("/sandbox/pay/confirm", { prepay_id })).toMatchObject({ code: 10200 });
+    const [second, twin] = await Promise.all([call("ServiceProductCreate", params, alice), call("ServiceProductCreate", params, alice)]);
+    expect(second).toMatchObject({ code: 10200, message: "提交成功" });
+    expect(second.data.order_sn).not.toBe(first.data.order_sn);
+    expect(twin.data).toEqual(second.data);
+    expect((await call("WxPay", { order_sn: second.data.order_sn }, alice)).code).toBe(10200);
   });
 });
 
@@ -259,6 +279,29 @@ describe("paying", () => {
     const { id, order_sn } = await placeOrder();
     await confirm((await pay(order_sn, "AliPay")).prepay_id);
     expect((await details(id)).pay_method).toBe(3);
+  });
+
+  it("makes one pending intent per order and channel however many payment requests arrive at once", async () => {
+    const orders = await Promise.all(Array.from({ length: 10 }, () => placeOrder()));
+    const answers = await Promise.all(orders.map(({ order_sn }) => Promise.all(Array.from({ length: 12 }, (_, i) => pay(order_sn, i % 4 === 3 ? "AliPay" : "WxPay")))));
+    for (const [i, { id }] of orders.entries()) {
+      const pending = await t.db.selectFrom("payment_intents").select(["prepay_id", "channel"]).where("order_id", "=", id).where("order_kind", "=", "service").where("status", "=", "pending").execute();
+      expect(pending.map((p) => p.channel).sort()).toEqual(["alipay", "wechat"]);
+      expect(new Set(answers[i]!.map((a) => a.prepay_id))).toEqual(new Set(pending.map((p) => p.prepay_id)));
+    }
+  });
+
+  it("keeps the oldest of the pending intents that an earlier version made twice, closing the others", async () => {
+    const { id, order_sn } = await placeOrder();
+    const first = await pay(order_sn);
+    await t.db.schema.dropIndex("payment_intents_one_pending_idx").execute();
+    const row = await t.db.selectFrom("payment_intents").selectAll().where("prepay_id", "=", first.prepay_id).executeTakeFirstOrThrow();
+    const { id: _id, ...copy } = row;
+    await t.db.insertInto("payment_intents").values({ ...copy, prepay_id: `${row.prepay_id}b` }).execute();
+    await migrations["011_one_pending_intent"]!.up(t.db);
+    const pending = await t.db.selectFrom("payment_intents").select("prepay_id").where("order_id", "=", id).where("status", "=", "pending").execute();
+    expect(pending).toEqual([{ prepay_id: first.prepay_id }]);
+    expect((await pay(order_sn)).prepay_id).toBe(first.prepay_id);
   });
 
   it("pays once when two notifications arrive at the same moment", async () => {

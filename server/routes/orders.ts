@@ -1,12 +1,13 @@
 // Service orders: placing one (priced by the server), paying it, listing, showing and cancelling
 // it; the running plans of the home tab; the services of a category.
 import { createHash } from "node:crypto";
+import type { ExpressionBuilder } from "kysely";
 import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import type { PurchasedPlan, ServiceListItem, ServiceOrderShow } from "../../contract/records";
 import { lockUser } from "../auth/accounts";
 import type { DB } from "../db/database";
-import type { ServiceOrderRow } from "../db/schema";
+import type { Database, ServiceOrderRow } from "../db/schema";
 import { takenUniqueKey } from "../db/unique";
 import { defineOp, fail, ok, p, refusal, refuse, screenParams, whenTaken, type Handlers, type OpContext } from "../kernel";
 import { formatCents, parseCents } from "../money";
@@ -14,7 +15,7 @@ import { newOrderSn } from "../orders/numbers";
 import { servicePayable, STATE_CHANGED } from "../orders/payable";
 import { pendingSelection } from "../aftersales/extras";
 import { loadParts, ownOrder, toServiceOrder, toServiceOrderDetail } from "../orders/records";
-import { bookableSlot, SLOT_EXPIRED_MESSAGE } from "../orders/slots";
+import { bookableSlot, SLOT_MISSING_MESSAGE } from "../orders/slots";
 import { offsetOf, PAGE_SIZE, pageOf } from "../paging";
 import { ORDER_MISSING } from "../payments/intents";
 import { payOperation } from "../payments/operation";
@@ -22,7 +23,7 @@ import { formatTime } from "../time";
 import { ownsUpload } from "../upload";
 
 export const MARK_MAX = 100;
-/** An identical submit within this many seconds answers the order the first one created. */
+/** An identical submit within this many seconds answers the order the first one created, while that is unpaid. */
 export const RESUBMIT_WINDOW_SECONDS = 10;
 export const FREE_ORDER_MESSAGE = "提交成功，保修订单无需支付";
 export const PRICE_CHANGED_MESSAGE = "订单金额有误，请刷新后重试";
@@ -47,13 +48,18 @@ export function jsonText<S extends z.ZodType>(schema: S) {
   }, schema);
 }
 
+/** The words of the service details screen, which opens this form once an option is chosen. */
+export const NO_OPTION_MESSAGE = "请选择产品信息";
+
 const selectsField = jsonText(
-  z.array(z.object({ select_id: p.id(), product_cnt: p.int((n) => n.min(1).max(1)).default(1) })).length(1),
+  z.array(z.object({ select_id: p.id({ missing: NO_OPTION_MESSAGE }), product_cnt: p.int((n) => n.min(1).max(1)).default(1) })).length(1),
 );
+
+const slotTime = () => p.text((s) => s.max(32), { missing: SLOT_MISSING_MESSAGE });
 
 const extraField = jsonText(
   z.object({
-    times: z.object({ start_range_time: p.text((s) => s.max(32)), end_range_time: p.text((s) => s.max(32)) }),
+    times: z.object({ start_range_time: slotTime(), end_range_time: slotTime() }),
     is_under_guarantee: p.int((n) => n.min(1).max(2)).default(2),
     guarantee_image: p.text((s) => s.trim().max(500)).default(""),
   }),
@@ -62,7 +68,7 @@ const extraField = jsonText(
 const createParams = z.object({
   address_id: p.id().optional(),
   product_id: p.id(),
-  order_price: p.text((s) => s.max(20)),
+  order_price: p.text((s) => s.max(20), { missing: PRICE_CHANGED_MESSAGE }),
   mark: p
     .text((s) => s.refine((v) => [...v].length <= MARK_MAX, { error: `订单备注不能超过${MARK_MAX}个字` }))
     .default(""),
@@ -91,7 +97,14 @@ function requestHash(params: CreateParams): string {
 
 const windowStart = (now: Date) => formatTime(new Date(now.getTime() - RESUBMIT_WINDOW_SECONDS * 1000));
 
-/** The order that an identical submit of this user created within the window, if any. */
+/**
+ * Orders an identical submit still stands for: unpaid, or free and not yet visited. One that was
+ * paid (or cancelled) meanwhile is done with, and the same submit is a new order.
+ */
+const stillOpen = (eb: ExpressionBuilder<Database, "service_orders">) =>
+  eb.or([eb("service_orders.status", "=", 1), eb.and([eb("service_orders.status", "=", 2), eb("service_orders.price_cents", "=", 0)])]);
+
+/** The order that an identical submit of this user created within the window, if it is still open. */
 async function recentSubmission(db: DB, userId: number, hash: string, now: Date) {
   return db
     .selectFrom("order_submissions")
@@ -100,6 +113,7 @@ async function recentSubmission(db: DB, userId: number, hash: string, now: Date)
     .where("order_submissions.user_id", "=", userId)
     .where("order_submissions.request_hash", "=", hash)
     .where("order_submissions.created_at", ">=", windowStart(now))
+    .where(stillOpen)
     .executeTakeFirst();
 }
 
@@ -136,7 +150,6 @@ async function createOrder(params: CreateParams, { db, user, now }: OpContext<"u
     .executeTakeFirst();
   if (!address) return fail(ResultCode.NOT_FOUND, "地址不存在");
   const slot = bookableSlot(params.extra.times.start_range_time, params.extra.times.end_range_time, time);
-  if (!slot) return fail(ResultCode.BAD_PARAMS, SLOT_EXPIRED_MESSAGE);
 
   const free = await underWarranty(db, user.id, product.is_under_guarantee === 1, params.extra);
   const price = free ? 0 : option.price_cents;
@@ -181,12 +194,18 @@ async function createOrder(params: CreateParams, { db, user, now }: OpContext<"u
         .insertInto("repair_orders")
         .values({ order_id: row.id, user_id: user.id, user_service_id: null, status: 1, start_range_time: slot.start, end_range_time: slot.end, created_at: stamp })
         .execute();
-      // Only a submission past the window makes way; a fresh one (a concurrent twin) conflicts below.
+      // Only a submission past the window, or of an order no longer open, makes way; a fresh one
+      // (a concurrent twin) conflicts below.
       await trx
         .deleteFrom("order_submissions")
         .where("user_id", "=", user.id)
         .where("request_hash", "=", hash)
-        .where("created_at", "<", windowStart(time))
+        .where((eb) =>
+          eb.or([
+            eb("created_at", "<", windowStart(time)),
+            eb.not(eb.exists(eb.selectFrom("service_orders").select("service_orders.id").whereRef("service_orders.id", "=", "order_submissions.order_id").where(stillOpen))),
+          ]),
+        )
         .execute();
       await trx.insertInto("order_submissions").values({ user_id: user.id, request_hash: hash, order_id: row.id, created_at: stamp }).execute();
       return row;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { publishVersion } from "../operator/versions";
+import { userAgreementSeed } from "../seed/documents";
 import { createTestServer, TEST_OPERATOR_KEY, type TestServer } from "../testing/harness";
 import { VERSION_KEPT_MS } from "./system";
 
@@ -77,7 +78,7 @@ describe("GetNewVersion kept in memory", () => {
 });
 
 describe("UserAgreement", () => {
-  it.each(["about", "privacy", "service_term", "service_detail"])("answers the %s document as HTML", async (type) => {
+  it.each(["about", "company", "privacy", "service_term", "service_detail"])("answers the %s document as HTML", async (type) => {
     const body = await t.call("UserAgreement", { type, client: "family" });
     expect(body.code).toBe(10200);
     expect(body.data.content).toMatch(/^<h2>[^<]+<\/h2>\s*<p>/);
@@ -85,10 +86,32 @@ describe("UserAgreement", () => {
 
   it("gives each type its own text", async () => {
     const texts = new Set<string>();
-    for (const type of ["about", "privacy", "service_term", "service_detail"]) {
+    for (const type of ["about", "company", "privacy", "service_term", "service_detail"]) {
       texts.add((await t.call("UserAgreement", { type, client: "family" })).data.content);
     }
-    expect(texts.size).toBe(4);
+    expect(texts.size).toBe(5);
+  });
+
+  it("answers the user agreement under the type the sign-in screens link to, and the about text apart from it", async () => {
+    const agreement = (await t.call("UserAgreement", { type: "about", client: "family" })).data.content;
+    expect(agreement).toMatch(/^<h2>用户协议<\/h2>/);
+    for (const part of ["账号", "预约", "退款", "售后", "工程师", "用户行为规范", "《隐私政策》", "争议", "变更", "联系我们"]) expect(agreement).toContain(part);
+    expect((await t.call("UserAgreement", { type: "company", client: "family" })).data.content).toMatch(/^<h2>关于我们<\/h2>/);
+  });
+
+  it("turns the about text that an earlier seed stored as the agreement into the agreement, leaving an operator's own text alone", async () => {
+    const family = (type: string) => t.db.selectFrom("documents").select("content").where("type", "=", type).where("client", "=", "family");
+    const company = (await family("company").executeTakeFirstOrThrow()).content;
+    const agreement = (await family("about").executeTakeFirstOrThrow()).content;
+    await t.db.updateTable("documents").set({ content: company }).where("type", "=", "about").execute();
+    await t.db.deleteFrom("documents").where("type", "=", "company").execute();
+    await userAgreementSeed.run(t.db, t.config, new Date());
+    expect([(await family("about").executeTakeFirstOrThrow()).content, (await family("company").executeTakeFirstOrThrow()).content]).toEqual([agreement, company]);
+
+    await t.db.updateTable("documents").set({ content: "<h2>用户协议</h2><p>运营方修订</p>" }).where("type", "=", "about").execute();
+    await userAgreementSeed.run(t.db, t.config, new Date());
+    expect((await family("about").executeTakeFirstOrThrow()).content).toBe("<h2>用户协议</h2><p>运营方修订</p>");
+    await t.db.updateTable("documents").set({ content: agreement }).where("type", "=", "about").execute();
   });
 
   it.each<Record<string, string>>([{ type: "terms", client: "family" }, { client: "family" }, { type: "ABOUT; drop table documents" }])(

@@ -7,7 +7,7 @@ import { compiledOnce } from "../db/compiled";
 import type { DB } from "../db/database";
 import { defineOp, fail, ok, p, type Handlers } from "../kernel";
 
-export const DOCUMENT_TYPES = ["about", "privacy", "service_term", "service_detail"] as const satisfies readonly DocumentType[];
+export const DOCUMENT_TYPES = ["about", "company", "privacy", "service_term", "service_detail"] as const satisfies readonly DocumentType[];
 
 const NO_VERSION: VersionRecord = { no: "", type: 0, is_whole: 0, download_url: "", mark: "" };
 

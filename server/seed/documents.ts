@@ -1,12 +1,47 @@
-// The four documents of the agreement screens, as HTML.
+// The documents of the agreement screens, as HTML. The type "about" is the user agreement (the
+// screens title it so); "company" is the text of the about screen.
 import { formatTime } from "../time";
 import type { SeedModule } from "./types";
 
-const ABOUT = `<h2>关于我们</h2>
+const COMPANY = `<h2>关于我们</h2>
 <p>Zentavo家庭端是Zentavo电气运维平台面向家庭用户的服务应用。我们把经过认证的电工与家电维修工程师、标准化的服务项目和透明的价格带到您身边，让家里的用电安全与家电维护变得省心。</p>
 <p>在这里，您可以预约电路检修、开关插座安装、灯具安装、家电清洗与维修等上门服务，也可以选购电工材料与家居电器，并随时查看订单进度、评价服务。购买年度维保服务的家庭，还可以在服务期内随时提交报修。</p>
 <p>我们坚持“安全第一、准时上门、明码标价、售后有保障”。每一位上门工程师都经过实名认证和技能考核；每一笔订单都有记录可查；服务完成后如有问题，您可以通过投诉与售后渠道获得处理。</p>
 <p>如需帮助，请在“我的”页面联系客服，我们将尽快为您处理。</p>`;
+
+const AGREEMENT = `<h2>用户协议</h2>
+<p>欢迎您使用Zentavo家庭端（以下简称“本平台”）。本平台由Zentavo运营，为家庭用户提供家电与电路的上门维修、安装、维保服务，以及电工材料和家居电器的在线选购。本协议是您与Zentavo之间就注册、登录和使用本平台所订立的协议。请您在勾选同意前仔细阅读全部条款，特别是以加粗方式提示的免除或限制责任的内容；您勾选“我已阅读并同意《用户协议》”、注册、登录或使用本平台，即表示您已充分理解并同意本协议。</p>
+<h3>一、账号注册与使用</h3>
+<p>1. 您应使用本人实名登记的手机号码注册，也可以使用微信或Apple账号登录并绑定手机号码。一个手机号码只能注册一个账号。</p>
+<p>2. 您应妥善保管账号、密码和短信验证码，不得转让、出借或出售账号。通过您的账号完成的操作视为您本人所为；发现账号被盗用时，请立即修改密码并联系客服。</p>
+<p>3. 您可以在“设置”中申请注销账号。存在未完成的服务订单、商城订单、退款或申诉时，需待其完成后方可注销；注销后账号信息将被清除且无法恢复，已完成订单的必要记录将依法保留。</p>
+<h3>二、服务订单与预约</h3>
+<p>1. 您下单时应如实填写联系人、联系电话、服务地址和设备情况，并选择预约上门时间。预约时间以页面可选的时段为准，工程师将在上门前与您电话确认。</p>
+<p>2. 服务价格以下单时服务详情页和订单页面显示的金额为准。选择保修期内维修的，应上传真实有效的保修卡照片，经核实不在保修期内的，按正常价格收费。</p>
+<p>3. 工程师上门后如需增加服务项目或更换配件，会在应用内生成附加项目并向您说明，经您确认并支付后再施工；未经您确认，不会产生额外费用。</p>
+<h3>三、支付与退款</h3>
+<p>1. 您可以通过本平台提供的微信支付、支付宝等方式支付订单，支付金额以订单页面显示为准。订单提交后未支付的，可能在一定时间后自动取消。</p>
+<p>2. 服务订单在工程师接单前可以取消；已支付订单的退款将按原支付方式退回。因您提供的信息有误或无故拒绝服务造成的损失，由您自行承担。</p>
+<h3>四、商城购物与售后</h3>
+<p>1. 商城商品的价格、规格和库存以商品页面显示为准。您提交订单后，本平台按您填写的收货地址安排发货。</p>
+<p>2. 订单发货前，您可以取消未支付的订单或就已支付的商品申请退款；收货后，您可以在订单中对单件商品申请退款，需退货的，请按商家提供的地址寄回并填写物流单号。退款申请被拒绝的，您可以提交申诉，平台将核实处理。</p>
+<p>3. 确认收货后，您可以对商品进行评价。评价内容应客观真实。</p>
+<h3>五、工程师上门与安全</h3>
+<p>1. 上门工程师均经过实名认证和技能考核。为保障安全，请在工程师上门时核对其身份，并确保施工现场有成年人在场。</p>
+<p>2. 涉及电路的检修和安装，工程师可能需要临时断电，请提前做好准备；请勿要求工程师进行违反用电安全规范的操作，工程师有权拒绝。</p>
+<p>3. 服务完成后，您可以对服务进行评价；对服务不满意的，可以通过订单提交投诉，平台将在核实后给予答复。</p>
+<h3>六、用户行为规范</h3>
+<p>您在使用本平台时应遵守法律法规，不得：利用本平台从事违法活动；发布虚假、侮辱或侵犯他人权益的评价、投诉或图片；恶意下单、恶意退款或以不正当方式获取优惠；干扰或破坏本平台的正常运行。违反上述约定的，本平台有权视情况限制或终止向您提供服务。</p>
+<h3>七、个人信息保护</h3>
+<p>我们重视您的个人信息。为完成服务，我们会收集和使用您的手机号码、地址、订单记录等必要信息，并仅向为您服务的工程师或配送方提供完成服务所需的部分。具体规则请阅读《隐私政策》。</p>
+<h3>八、责任限制</h3>
+<p>本平台对工程师的资质进行审核，并对服务质量承担相应的保障责任。因不可抗力、网络故障或您自身原因导致服务延误或无法完成的，本平台不承担违约责任，但会尽力协助您处理。第三方支付机构或物流服务造成的问题，本平台将协助您向其主张权利。</p>
+<h3>九、争议解决</h3>
+<p>因本协议或使用本平台产生的争议，双方应首先友好协商解决；协商不成的，任何一方可以向Zentavo所在地有管辖权的人民法院提起诉讼。本协议适用中华人民共和国法律。</p>
+<h3>十、协议的变更</h3>
+<p>本平台可能根据业务调整或法律法规的变化修改本协议。修改后的协议将在应用内公布，重要变更会以显著方式提示您。您在变更后继续使用本平台的，视为接受修改后的协议；不同意的，您可以停止使用并注销账号。</p>
+<h3>十一、联系我们</h3>
+<p>如您对本协议有任何疑问、意见或投诉，可以在“我的”页面联系客服，我们将在核实后尽快答复。</p>`;
 
 const PRIVACY = `<h2>隐私政策</h2>
 <p>Zentavo家庭端（以下简称“我们”）非常重视您的个人信息保护。本政策说明我们收集哪些信息、如何使用和保护这些信息，以及您享有的权利。请您在使用我们的服务前仔细阅读。</p>
@@ -51,26 +86,44 @@ const SERVICE_DETAIL = `<h2>服务说明</h2>
 <p>维修项目自完工之日起享有质保，质保期内因同一原因出现的故障可免费返修。具体质保期限以服务详情页说明为准。</p>`;
 
 export const DOCUMENT_SEED: Record<string, string> = {
-  about: ABOUT,
+  about: AGREEMENT,
+  company: COMPANY,
   privacy: PRIVACY,
   service_term: SERVICE_TERM,
   service_detail: SERVICE_DETAIL,
 };
+
+async function seeded(db: Parameters<SeedModule["run"]>[0], type: string) {
+  return db.selectFrom("documents").select(["id", "content"]).where("type", "=", type).where("client", "=", "family").executeTakeFirst();
+}
 
 export const documentsSeed: SeedModule = {
   name: "documents",
   async run(db) {
     const now = formatTime(new Date());
     for (const [type, content] of Object.entries(DOCUMENT_SEED)) {
-      const existing = await db
-        .selectFrom("documents")
-        .select("id")
-        .where("type", "=", type)
-        .where("client", "=", "family")
-        .executeTakeFirst();
-      if (!existing) {
+      if (!(await seeded(db, type))) {
         await db.insertInto("documents").values({ type, client: "family", content, updated_at: now }).execute();
       }
+    }
+  },
+};
+
+/**
+ * Databases seeded before the user agreement was written hold the about text as "about": that
+ * document becomes the agreement (unless the operator has changed it) and the about text moves
+ * to "company".
+ */
+export const userAgreementSeed: SeedModule = {
+  name: "user-agreement",
+  async run(db) {
+    const now = formatTime(new Date());
+    const about = await seeded(db, "about");
+    if (about?.content === COMPANY) {
+      await db.updateTable("documents").set({ content: AGREEMENT, updated_at: now }).where("id", "=", about.id).execute();
+    }
+    if (!(await seeded(db, "company"))) {
+      await db.insertInto("documents").values({ type: "company", client: "family", content: COMPANY, updated_at: now }).execute();
     }
   },
 };

@@ -5,7 +5,7 @@ import type { DB } from "../db/database";
 import { formatTime } from "../time";
 import { afterSalesSeed } from "./aftersales";
 import { catalogueSeed } from "./catalogue";
-import { documentsSeed } from "./documents";
+import { documentsSeed, userAgreementSeed } from "./documents";
 import { partnerSeed } from "./partner";
 import { mallSeed } from "./mall";
 import { mallOrdersSeed } from "./mall-orders";
@@ -13,7 +13,7 @@ import { ordersSeed } from "./orders";
 import type { SeedModule } from "./types";
 import { versionsSeed } from "./versions";
 
-export const seeds: SeedModule[] = [documentsSeed, versionsSeed, catalogueSeed, mallSeed, ordersSeed, mallOrdersSeed, afterSalesSeed, partnerSeed];
+export const seeds: SeedModule[] = [documentsSeed, userAgreementSeed, versionsSeed, catalogueSeed, mallSeed, ordersSeed, mallOrdersSeed, afterSalesSeed, partnerSeed];
 
 export async function runSeeds(db: DB, config: Config, now: Date = new Date()): Promise<string[]> {
   const done = new Set((await db.selectFrom("seed_runs").select("name").execute()).map((r) => r.name));

@@ -59,7 +59,7 @@ describe("home: load", () => {
     screen.onLoad?.();
     await t.flush();
     expect(t.nav.urls).toEqual(["/pages/agreement/agreement"]);
-    expect(t.ui.modals).toEqual([{ title: "公告", content: "Zentavo家庭端全新上线，首单服务享优先派单。", showCancel: false }]);
+    expect(t.ui.modals).toEqual([{ title: "公告", content: "尊敬的用户：因Zentavo平台系统升级，老用户请重新绑定手机号后查看原有订单；企业用户请在微信中搜索“Zentavo企业端”小程序并登录使用。给您带来的不便，敬请谅解！如有疑问，请致电 400-800-1234 或 021-6088-1234。", showCancel: false }]);
     expect(t.storage.data.showNotice).toBe("showNotice");
 
     const again = factory(t);

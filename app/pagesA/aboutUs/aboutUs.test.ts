@@ -13,6 +13,22 @@ describe("about screen", () => {
     expect(screen.state.version).toBe("1.0.11");
   });
 
+  it("shows the back end's text about us, and nothing when it is refused", async () => {
+    const t = createTestContext();
+    t.backend.replyOnce("UserAgreement", { code: 10200, data: { content: "<h2>关于我们</h2><p>上门服务</p>" } });
+    const screen = factory(t);
+    screen.onLoad?.();
+    await t.flush();
+    expect(t.backend.last("UserAgreement")).toEqual({ type: "company", client: "family", noLoading: true });
+    expect(screen.state.intro).toBe("<h2>关于我们</h2><p>上门服务</p>");
+
+    t.backend.replyOnce("UserAgreement", { code: 10404, message: "文档不存在" });
+    const other = factory(t);
+    other.onLoad?.();
+    await t.flush();
+    expect(other.state.intro).toBe("");
+  });
+
   it.each([
     ["no type", { no: "1.0.12", download_url: "/p.wgt" }],
     ["type 0", { no: "1.0.12", type: 0, is_whole: 1, download_url: "/p.wgt" }],

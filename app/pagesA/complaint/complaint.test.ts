@@ -42,6 +42,22 @@ describe("complaint form", () => {
     expect(t.backend.last("OrderComplaint")).toMatchObject({ image: "/u/1.jpg", tags: "其他" });
   });
 
+  it("an untouched form shows the refusal and stays; a reason then sends it", async () => {
+    const { t, screen } = setup();
+    await t.flush();
+    t.backend.replyOnce("OrderComplaint", { code: 10422, message: "请选择投诉原因、填写投诉内容或上传图片" });
+    await screen.fnSubmit();
+    expect(t.backend.last("OrderComplaint")).toEqual({ order_id: 5, contents: "", image: "", tags: "", mobile: "13812345678" });
+    expect(t.ui.lastToast).toBe("请选择投诉原因、填写投诉内容或上传图片");
+    await t.flush();
+    expect([screen.state.sent, t.nav.calls]).toEqual([false, []]);
+
+    screen.fnTag(screen.state.tagList[0]!);
+    await screen.fnSubmit();
+    expect(t.backend.last("OrderComplaint")).toMatchObject({ tags: "乱收费" });
+    expect(t.ui.lastToast).toBe("提交成功");
+  });
+
   it("a parameter that is not an order shows nothing and sends nothing", async () => {
     const { t, screen } = setup("{not json");
     await t.flush();
