@@ -135,9 +135,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
   // Answers below the threshold go out as they are: compressing them costs more than it saves.
   await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD_BYTES });
-  await app.register(multipart, {
-    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
-  });
 
   for (const name of operationNames) {
     const endpoint = operations[name];
@@ -161,7 +158,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     });
   }
 
-  registerUpload(app, deps);
+  // Multipart bodies are read by the upload endpoint alone: the plugin's hooks stay in its scope
+  // instead of running on every request (again at each fallback of the stored-file lookup).
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, {
+      limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
+    });
+    registerUpload(uploads, deps);
+  });
   // Whatever an operator command changes, the answers kept in memory are made again.
   registerOperatorApi(app, { ...deps, changed: () => app.catalogueChanged() });
   registerPaymentNotify(app, deps);
