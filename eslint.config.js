@@ -45,7 +45,7 @@ const layers = [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "data/**", "e2e/screenshots/**"] },
+  { ignores: ["dist/**", "dist-server/**", "node_modules/**", "data/**", "e2e/screenshots/**"] },
   ...tseslint.configs.recommended,
   ...vue.configs["flat/essential"],
   {

@@ -1,12 +1,25 @@
 // The reference back end as journeys and scripts run it: its own process on a free port of
-// 127.0.0.1, sandbox providers, a fresh database in a temporary folder, and the built app.
+// 127.0.0.1, sandbox providers, a fresh database in a temporary folder, and the built app. It is
+// the compiled server of dist-server/, the one `npm start` runs.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
+const serverBuild = join(root, "dist-server");
+
+/** The compiled server's entry; refused when missing or older than a source it was built from. */
+function builtServer(): string {
+  const record = join(serverBuild, "build.json");
+  if (!existsSync(record)) throw new Error("build the server first (npm run build)");
+  const builtAt = statSync(record).mtimeMs;
+  const { sources } = JSON.parse(readFileSync(record, "utf8")) as { sources: string[] };
+  const changed = sources.find((s) => !existsSync(join(root, s)) || statSync(join(root, s)).mtimeMs > builtAt);
+  if (changed) throw new Error(`${changed} changed after the server was built: build it again (npm run build)`);
+  return join(serverBuild, "main.js");
+}
 
 export interface TestServer {
   url: string;
@@ -51,10 +64,11 @@ async function untilListening(child: ChildProcess, url: string): Promise<void> {
 
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   if (!existsSync(join(root, "dist", "index.html"))) throw new Error("build the app first (npm run build)");
+  const main = builtServer();
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "zentavo-e2e-"));
   const operatorKey = "e2e-operator-key";
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  const child: ChildProcess = spawn(process.execPath, ["--enable-source-maps", main], {
     cwd: root,
     env: {
       ...process.env,

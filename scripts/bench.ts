@@ -12,6 +12,7 @@ import { join, resolve } from "node:path";
 import autocannon from "autocannon";
 import SQLite from "better-sqlite3";
 import { startServer, type TestServer } from "../e2e/backend";
+import { buildServer } from "./build-server";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -179,6 +180,8 @@ interface Row {
   against: { name: string; figure: Figure }[];
 }
 
+// The compiled server, as `npm start` runs it, made from the source as it stands.
+await buildServer();
 const dir = mkdtempSync(join(tmpdir(), "zentavo-bench-"));
 const tenfoldDir = mkdtempSync(join(tmpdir(), "zentavo-bench-10x-"));
 const rows: Row[] = [];

@@ -20,7 +20,7 @@ interface ManifestChunk {
   css?: string[];
 }
 
-if (!process.argv.includes("--no-build")) execSync("npm run build --silent", { stdio: "inherit" });
+if (!process.argv.includes("--no-build")) execSync("npm run build", { stdio: "inherit" });
 
 const dist = join(import.meta.dirname, "..", "dist");
 const manifest: Record<string, ManifestChunk> = JSON.parse(

@@ -23,7 +23,7 @@ const SAVE_REPORTS = process.env.LIGHTHOUSE_SAVE;
 /** Only the pages whose name holds one of these words (comma-separated), and the static page. */
 const ONLY = process.env.LIGHTHOUSE_PAGES?.split(",").filter(Boolean);
 
-if (!process.argv.includes("--no-build")) execSync("npm run build --silent", { cwd: root, stdio: "inherit" });
+if (!process.argv.includes("--no-build")) execSync("npm run build", { cwd: root, stdio: "inherit" });
 
 // The reference pages go below the built app, so the same server answers them the same way.
 await build({

@@ -11,6 +11,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { DestinationStream } from "pino";
 import { NOT_OPEN_MESSAGE, ResultCode } from "../contract/codes";
 import { operationNames, operations } from "../contract/operations";
+import { sharingOf } from "../contract/shared";
 import type { Config } from "./config";
 import { createDatabase, type DB } from "./db/database";
 import { collectParams, fail, parseParams, refuse, runOperation, SERVER_ERROR_MESSAGE, type Envelope, type KernelDeps, type UntypedHandlers } from "./kernel";
@@ -139,21 +140,23 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   for (const name of operationNames) {
     const endpoint = operations[name];
     const def = handlers[name];
+    const sharing = def ? sharingOf(name) : undefined;
+    if (sharing && def!.auth !== "none") throw new Error(`${name} is shared by every caller, so it cannot ask for a sign-in`);
     const run = (request: FastifyRequest) => runOperation(name, def!, request, deps, endpoint.type);
     // A shared answer is kept per operation and parameter values; parameters it refuses are
     // answered as usual and never kept.
+    const maxAgeMs = sharing === true ? undefined : sharing?.maxAgeMs;
     const runShared = (request: FastifyRequest, reply: FastifyReply) => {
       const parsed = parseParams(def!.params, collectParams(request, endpoint.type));
       if (!parsed.ok) return run(request);
-      const maxAgeMs = def!.shared === true ? undefined : def!.shared?.maxAgeMs;
       return sendShared(request, reply, shared.get(name, JSON.stringify(parsed.value), () => run(request), maxAgeMs));
     };
     app.route({
       method: endpoint.type === "get" ? "GET" : "POST",
       url: `/${endpoint.url}`,
-      handler: !def ? async () => fail(ResultCode.NOT_OPEN, NOT_OPEN_MESSAGE) : def.shared ? runShared : run,
+      handler: !def ? async () => fail(ResultCode.NOT_OPEN, NOT_OPEN_MESSAGE) : sharing ? runShared : run,
       // Shared answers carry their own compressed forms; a GET has no body to decompress.
-      ...(def?.shared ? { compress: false } : {}),
+      ...(sharing ? { compress: false } : {}),
       ...(endpoint.type === "get" ? { decompress: false } : {}),
     });
   }

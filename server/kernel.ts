@@ -5,6 +5,7 @@ import { z } from "zod";
 import { ResultCode } from "../contract/codes";
 import type { DataOf } from "../contract/api";
 import type { OperationName } from "../contract/operations";
+import type { SharedOperation } from "../contract/shared";
 import { FIELD_MAX, MOBILE_RULE, PASSWORD_RULE } from "../contract/rules";
 import type { ApiResponse } from "../contract/records";
 import { resolveToken } from "./auth/tokens";
@@ -72,13 +73,6 @@ export interface OperationDef<A extends Auth = Auth, S extends z.ZodType = z.Zod
   params: S;
   /** The answer to a unique-key conflict; without it such a conflict is a server fault. */
   conflict?: ConflictRefusal;
-  /**
-   * The answer is the same for every caller with the same parameters and changes only through a
-   * seed or the operator (the catalogue): the server keeps it in memory, one per set of parameter
-   * values (see shared-answers.ts). Only for operations without sign-in. `maxAgeMs` bounds how
-   * long an answer is kept, for data that the operator CLI (another process) may change.
-   */
-  shared?: A extends "none" ? true | { maxAgeMs: number } : never;
   handle(params: z.output<S>, ctx: OpContext<A>): Answer<D> | Promise<Answer<D>>;
 }
 
@@ -86,8 +80,11 @@ export function defineOp<A extends Auth, S extends z.ZodType, D>(def: OperationD
   return def;
 }
 
-/** Handlers by operation; each one's OK answer must carry the contract's `data` of its operation. */
-export type Handlers = { [K in OperationName]?: OperationDef<Auth, z.ZodType, DataOf<K>> };
+/**
+ * Handlers by operation; each one's OK answer must carry the contract's `data` of its operation.
+ * A shared operation (contract/shared.ts) answers every caller alike, so it asks for no sign-in.
+ */
+export type Handlers = { [K in OperationName]?: OperationDef<K extends SharedOperation ? "none" : Auth, z.ZodType, DataOf<K>> };
 
 /** A handler table whose answers the contract does not check: for tests of the mechanism itself. */
 export type UntypedHandlers = Partial<Record<OperationName, OperationDef>>;

@@ -1,6 +1,9 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { z } from "zod";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ok } from "./kernel";
+import { operationNames, operations, type OperationName } from "../contract/operations";
+import { sharedOperations, sharingOf, type SharedOperation } from "../contract/shared";
+import { defineOp, ok } from "./kernel";
 import { createSharedAnswers, isSharedAnswer, pickEncoding, type SharedAnswer } from "./shared-answers";
 import { createTestServer, TEST_OPERATOR_KEY, type TestServer } from "./testing/harness";
 
@@ -56,6 +59,53 @@ describe("catalogue answers kept in memory", () => {
     await t.db.updateTable("service_categories").set({ name: "电路维修" }).where("name", "=", "电路检修").execute();
     t.app.catalogueChanged();
     expect(await names()).toEqual(before);
+  });
+});
+
+describe("the contract's shared operations", () => {
+  let t: TestServer;
+  // Parameters an operation needs to answer OK; the others take none.
+  const params: Partial<Record<SharedOperation, () => Promise<Record<string, unknown>>>> = {
+    ServiceProductDetail: async () => ({ product_id: (await t.db.selectFrom("service_products").select("id").where("is_on_sale", "=", 1).executeTakeFirstOrThrow()).id }),
+    GetNewVersion: async () => ({ client: "android", product: "family" }),
+  };
+  const send = async (name: OperationName, query: Record<string, unknown> = {}) => {
+    const { type, url } = operations[name];
+    return t.app.inject({ method: type === "get" ? "GET" : "POST", url: `/${url}?${new URLSearchParams(query as Record<string, string>)}` });
+  };
+
+  beforeAll(async () => {
+    t = await createTestServer();
+  });
+  afterAll(() => t.close());
+
+  it.each(Object.keys(sharedOperations) as SharedOperation[])("%s is answered from memory, with an ETag", async (name) => {
+    const res = await send(name, await params[name]?.());
+    expect(res.json()).toMatchObject({ code: 10200 });
+    expect(res.headers.etag).toBeDefined();
+  });
+
+  it("no other operation is kept", async () => {
+    for (const name of operationNames.filter((n) => !sharingOf(n) && operations[n].type === "get")) {
+      expect((await send(name)).headers.etag, name).toBeUndefined();
+    }
+  });
+
+  it("keeps the mall's banners and categories until the catalogue changes", async () => {
+    const mall = async () => [(await t.call("MallBanner", {})).data.map((b) => b.title), (await t.call("MallCategoryList", {})).data.map((c) => c.name)];
+    const before = await mall();
+    await t.db.updateTable("product_banners").set({ title: "换过的横幅" }).execute();
+    await t.db.updateTable("product_categories").set({ name: "换过的分类" }).execute();
+    expect(await mall()).toEqual(before);
+    t.app.catalogueChanged();
+    const after = await mall();
+    expect(after[0]!.every((title) => title === "换过的横幅")).toBe(true);
+    expect(after[1]!.every((name) => name === "换过的分类")).toBe(true);
+  });
+
+  it("refuses to start with a shared operation that asks for a sign-in", async () => {
+    const handlers = { LoadBanner: defineOp({ auth: "user", params: z.object({}), handle: () => ok([]) }) };
+    await expect(createTestServer({ handlers, noSeed: true })).rejects.toThrow(/LoadBanner/);
   });
 });
 

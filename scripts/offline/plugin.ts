@@ -5,6 +5,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { transformWithOxc, type Plugin } from "vite";
+import { offlineCataloguePaths } from "../../contract/shared";
 import { ICONS, webAppManifest } from "./manifest";
 
 const here = import.meta.dirname;
@@ -12,11 +13,12 @@ const iconDir = join(here, "../../app/static/icons");
 /** Files of the build that the app never loads by itself. */
 const NOT_PRECACHED = /^\.vite\/|\.map$|\.(br|gz)$|^content-policy\.json$/;
 
-async function workerSource(files: string[], version: string): Promise<string> {
+export async function workerSource(files: string[], version: string): Promise<string> {
   const policy = readFileSync(join(here, "policy.ts"), "utf8").replace(/^export /gm, "");
   const worker = readFileSync(join(here, "service-worker.ts"), "utf8").replace(/^import .*$/gm, "");
   const { code } = await transformWithOxc(policy + "\n" + worker, "sw.ts", { lang: "ts" });
-  return `const BUILD_VERSION = ${JSON.stringify(version)};\nconst BUILD_FILES = ${JSON.stringify(files)};\n${code}`;
+  const filled = { BUILD_VERSION: version, BUILD_FILES: files, CATALOGUE_PATHS: offlineCataloguePaths };
+  return Object.entries(filled).map(([name, value]) => `const ${name} = ${JSON.stringify(value)};\n`).join("") + code;
 }
 
 export function offlineApp(): Plugin {

@@ -1,7 +1,7 @@
 // The offline worker: keeps this build's files so the app starts without a network, and the
 // public catalogue so the last one shows. The build puts the policy in front of this file and
-// fills in the build's file list and version.
-import { ruleFor } from "./policy";
+// fills in the build's file list and version and the catalogue's paths.
+import { CATALOGUE_KEPT, keepNewest, ruleFor } from "./policy";
 
 interface ExtendableEventLike extends Event {
   waitUntil(work: Promise<unknown>): void;
@@ -21,6 +21,7 @@ interface WorkerScope {
 
 declare const BUILD_VERSION: string;
 declare const BUILD_FILES: string[];
+declare const CATALOGUE_PATHS: string[];
 
 const scope = self as unknown as WorkerScope;
 const SHELL_CACHE = "shell-" + BUILD_VERSION;
@@ -49,7 +50,7 @@ scope.addEventListener("message", (e) => {
 
 scope.addEventListener("fetch", (e) => {
   const req = e.request;
-  const rule = ruleFor({ url: new URL(req.url), method: req.method, navigate: req.mode === "navigate" }, scope.location.origin, precached);
+  const rule = ruleFor({ url: new URL(req.url), method: req.method, navigate: req.mode === "navigate" }, scope.location.origin, precached, CATALOGUE_PATHS);
   if (rule === "shell") e.respondWith(fetch(req).catch(() => fromShell(shellPage)));
   else if (rule === "precached") e.respondWith(fromShell(req.url).catch(() => fetch(req)));
   else if (rule === "catalogue") e.respondWith(catalogue(req.url));
@@ -65,7 +66,10 @@ async function fromShell(url: string): Promise<Response> {
 async function catalogue(url: string): Promise<Response> {
   const cache = await caches.open(CATALOGUE_CACHE);
   const fresh = fetch(url, { headers: { Accept: "application/json" }, credentials: "omit" }).then(async (answer) => {
-    if (answer.ok && (await isSuccess(answer.clone()))) await cache.put(url, answer.clone());
+    if (answer.ok && (await isSuccess(answer.clone()))) {
+      await cache.put(url, answer.clone());
+      await keepNewest(cache, CATALOGUE_KEPT);
+    }
     return answer;
   });
   const stored = await cache.match(url);

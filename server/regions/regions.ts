@@ -2,6 +2,7 @@
 // (2 digits), city (4) and district (6), written with the app's region tree by
 // scripts/regions/generate.ts, so both sides know the same regions.
 import { readFileSync } from "node:fs";
+import { runtimeFile } from "../runtime-files";
 
 interface RegionIndex {
   names: Map<string, string>;
@@ -12,7 +13,7 @@ interface RegionIndex {
 let index: RegionIndex | undefined;
 
 function load(): RegionIndex {
-  const entries = JSON.parse(readFileSync(new URL("./index.json", import.meta.url), "utf8")) as [string, string][];
+  const entries = JSON.parse(readFileSync(runtimeFile("regions/index.json"), "utf8")) as [string, string][];
   const names = new Map(entries);
   const withCities = new Set(entries.filter(([code]) => code.length === 4).map(([code]) => code.slice(0, 2)));
   return { names, withCities };

@@ -65,7 +65,6 @@ export const catalogueHandlers: Handlers = {
   LoadBanner: defineOp({
     auth: "none",
     params: z.object({}),
-    shared: true,
     async handle(_params, { db }) {
       return ok(await shownBanners(db).execute());
     },
@@ -74,7 +73,6 @@ export const catalogueHandlers: Handlers = {
   ServiceItems: defineOp({
     auth: "none",
     params: z.object({}),
-    shared: true,
     async handle(_params, { db }) {
       // Same rows and order as ServiceTypeList: the home grid hands a position to the service tab.
       const rows = await visibleCategories(db).select(["id", "name", "thumb"]).execute();
@@ -85,7 +83,6 @@ export const catalogueHandlers: Handlers = {
   ServiceTypeList: defineOp({
     auth: "none",
     params: z.object({}),
-    shared: true,
     async handle(_params, { db }) {
       const categories = await visibleCategories(db).select(["id", "name", "image", "thumb"]).execute();
       const products = await db
@@ -109,7 +106,6 @@ export const catalogueHandlers: Handlers = {
   FastChannel: defineOp({
     auth: "none",
     params: z.object({}),
-    shared: true,
     async handle(_params, { db }) {
       const rows = await db
         .selectFrom("service_products")
@@ -128,7 +124,6 @@ export const catalogueHandlers: Handlers = {
   ServiceProductDetail: defineOp({
     auth: "none",
     params: z.object({ product_id: p.id() }),
-    shared: true,
     async handle({ product_id }, { db }) {
       const product = await productOnSale(db, product_id);
       if (!product) return fail(ResultCode.NOT_FOUND, PRODUCT_MISSING);

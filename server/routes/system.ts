@@ -3,6 +3,7 @@ import { sql } from "kysely";
 import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import type { DocumentType, VersionRecord } from "../../contract/records";
+import { sharedOperations } from "../../contract/shared";
 import { compiledOnce } from "../db/compiled";
 import type { DB } from "../db/database";
 import { defineOp, fail, ok, p, type Handlers } from "../kernel";
@@ -15,7 +16,7 @@ const NO_VERSION: VersionRecord = { no: "", type: 0, is_whole: 0, download_url: 
  * How long a version answer is kept in memory. A release published through the operator API is
  * offered at once; one published through the CLI, another process, within this time.
  */
-export const VERSION_KEPT_MS = 1000;
+export const VERSION_KEPT_MS = sharedOperations.GetNewVersion.maxAgeMs;
 
 const versionsOf = (db: DB, product: string) =>
   db.selectFrom("versions").select(["no", "type", "is_whole", "download_url", "mark"]).where("product", "=", product).orderBy("id", "desc").limit(1);
@@ -33,7 +34,6 @@ export const systemHandlers: Handlers = {
       client: p.text((s) => s.trim().max(32)).optional(),
       product: p.text((s) => s.trim().min(1).max(32)).default("family"),
     }),
-    shared: { maxAgeMs: VERSION_KEPT_MS },
     async handle({ client, product }, { db }) {
       const row = client
         ? await latestForClient.first(db, { product, client: client.toLowerCase() })

@@ -3,10 +3,11 @@
 // Like the vendor, it answers an empty field as [] and a refusal as status "0" with a reason.
 import { readFileSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
+import { runtimeFile } from "../runtime-files";
 
 import type { GeoCity, Place } from "./data/types";
 
-const readData = <T>(file: string): T => JSON.parse(readFileSync(new URL(`./data/${file}`, import.meta.url), "utf8")) as T;
+const readData = <T>(file: "geo.json" | "places.json"): T => JSON.parse(readFileSync(runtimeFile(`sandbox/data/${file}`), "utf8")) as T;
 
 let cache: { geo: GeoCity[]; places: Record<string, Place[]> } | null = null;
 function data() {
