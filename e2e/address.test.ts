@@ -19,6 +19,8 @@ async function choosePlace(page: Page, keywords: string, place: string) {
   await row.tap();
 }
 
+const boxOf = async (page: Page, selector: string) => (await topScreen(page).locator(selector).first().boundingBox())!;
+
 async function fillContact(page: Page, name: string, mobile: string) {
   const screen = topScreen(page);
   await screen.getByPlaceholder("请输入联系人姓名").fill(name);
@@ -58,6 +60,24 @@ describe("address book", () => {
     await expect.poll(() => first.textContent()).toContain("默认");
     expect(await first.textContent()).toContain("阳光花园小区 3栋 2单元 101");
     await lookAt(page, "address-list");
+
+    // Pulling down moves the list only: the bar and "添加地址" stay where they are.
+    const before = { bar: await boxOf(page, ".nav-bar"), add: await boxOf(page, ".footer__btn"), row: await boxOf(page, ".row") };
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x: 195, y }] });
+    // Once "添加成功" has gone: a toast keeps taps off the page.
+    await page.waitForFunction(() => !document.body.classList.contains("van-toast--unclickable"), null, { timeout: 10_000 });
+    await touch("touchStart", 200);
+    for (let y = 220; y <= 400; y += 20) await touch("touchMove", y);
+    await expect.poll(async () => (await boxOf(page, ".row")).y - before.row.y).toBeGreaterThan(40);
+    expect(await boxOf(page, ".nav-bar")).toEqual(before.bar);
+    expect(await boxOf(page, ".footer__btn")).toEqual(before.add);
+    await lookAt(page, "address-list-pulled");
+    await touch("touchEnd", 400);
+    await cdp.detach();
+    await expect.poll(async () => (await boxOf(page, ".row")).y).toBe(before.row.y);
+
     let [stored] = await addresses(token);
     expect(stored).toMatchObject({ name: "王小明", city: "杭州市", address_detail: "阳光花园小区 3栋 2单元 101" });
 
@@ -109,6 +129,13 @@ describe("address book", () => {
     const [bj] = await addresses(token);
     expect(bj).toMatchObject({ province: "北京市", city: "市辖区", address_detail: "锦绣家园 " });
     expect(bj?.street).not.toBe("");
+    // Stored with 市辖区, read without it: in the list and in the editor.
+    const bjRow = topScreen(page).locator(".row").first();
+    await expect.poll(() => bjRow.locator(".row__addr").textContent()).toMatch(/^北京市.+区锦绣家园 $/);
+    await lookAt(page, "address-list-beijing");
+    await bjRow.getByRole("button", { name: "编辑地址" }).tap();
+    await topScreenIs(page, "pages/addrNew/addrNew");
+    expect(await topScreen(page).getByPlaceholder("请选择详细地址").inputValue()).toBe(bjShown);
   });
 
   it("changes the city of map search from the city list, and a place without a street is refused", async () => {
@@ -121,6 +148,11 @@ describe("address book", () => {
     await expect.poll(() => topScreen(page).locator("li.tip").count(), { timeout: 10_000 }).toBeGreaterThan(0);
     await lookAt(page, "map-search");
 
+    // Text typed for this city does not follow the search to the next one.
+    const box = topScreen(page).getByPlaceholder("请输入");
+    await box.fill("西湖");
+    await expect.poll(() => topScreen(page).locator("li.tip").first().textContent(), { timeout: 10_000 }).toContain("西湖");
+    await lookAt(page, "map-search-typed");
     await city.tap();
     await topScreenIs(page, "pages/citylist/citylist");
     await lookAt(page, "city-list");
@@ -135,9 +167,11 @@ describe("address book", () => {
     await topScreen(page).getByText("北京市", { exact: true }).tap();
     await topScreenIs(page, "pagesA/mapSearch/mapSearch");
     await expect.poll(() => city.textContent()).toContain("北京市");
+    expect(await box.inputValue()).toBe("");
     const rows = topScreen(page).locator("li.tip .tip__addr");
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(0);
     for (const text of await rows.allTextContents()) expect(text.startsWith("北京市")).toBe(true);
+    await lookAt(page, "map-search-city-changed");
 
     await choosePlace(page, "滨江", "滨江绿道驿站");
     await expect.poll(() => page.getByText("街道信息获取失败").count()).toBeGreaterThan(0);

@@ -155,7 +155,10 @@ describe("after-sales", () => {
     await form.getByLabel("评价内容").fill("师傅很专业，准时上门");
     await addPictures(page, 2);
     await look(page, "evaluate");
-    await form.getByRole("button", { name: "提交" }).tap();
+    // A service screen keeps the brand's blue; red is the mall's.
+    const send = form.getByRole("button", { name: "提交" });
+    expect(await send.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(0, 107, 209)");
+    await send.tap();
     await expect.poll(() => page.getByText("评价成功").isVisible()).toBe(true);
     await topScreenIs(page, "pagesA/orderList/orderList");
     await expect.poll(() => card(page, order.order_sn).textContent()).toContain("已完成");

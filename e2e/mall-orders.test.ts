@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
 import { signUpWithAddress } from "./service-fixtures";
@@ -11,6 +11,11 @@ const PHOTO_PNG = Buffer.from(
 );
 
 let mobiles = 0;
+
+/** The mall's accent, as the browser computes it. */
+const MALL_ACCENT = "rgb(217, 35, 15)";
+const colourOf = (target: Locator, property: "color" | "backgroundColor") =>
+  target.evaluate((el, p) => getComputedStyle(el)[p], property);
 
 /** Looks at the page once no pop-up, dialog or toast is still fading in or out. */
 async function look(page: Page, name: string) {
@@ -137,6 +142,7 @@ async function applyForRefund(page: Page, goods: "已收到货" | "未收到货"
   await sheet.getByRole("radio", { name: reason }).tap();
   await expect.poll(() => sheet.isVisible()).toBe(false);
   if (shots) await look(page, shots);
+  expect(await colourOf(form.getByRole("button", { name: "提交" }), "backgroundColor")).toBe(MALL_ACCENT);
   await form.getByRole("button", { name: "提交" }).tap();
   await expect.poll(() => toast(page)).toContain("已申请，请等待商家处理~");
   await topScreenIs(page, "pagesA/refundDetails/refundDetails");
@@ -169,6 +175,7 @@ describe("mall orders", () => {
     await tab(page, "待发货");
     await expect.poll(() => card(page, order.order_sn).textContent()).toContain("待发货");
     await look(page, "mall-orders-paid");
+    expect(await colourOf(topScreen(page).getByRole("tab", { name: "待发货" }), "color")).toBe(MALL_ACCENT);
     await card(page, order.order_sn).getByRole("button", { name: "催发货" }).tap();
     await confirmDialog(page, "已为您催促商家发货");
     await card(page, order.order_sn).getByRole("button", { name: "催发货" }).tap();
@@ -191,6 +198,7 @@ describe("mall orders", () => {
     const form = topScreen(page);
     await expect.poll(() => form.getByText("交易已完成，评价一下商品吧~").count()).toBe(2);
     await look(page, "product-evaluate");
+    expect(await colourOf(form.getByRole("button", { name: "提交" }), "backgroundColor")).toBe(MALL_ACCENT);
     await form.getByRole("textbox", { name: "单开双控开关的评价" }).fill("做工扎实，按键手感好");
     await form.getByRole("button", { name: "提交" }).tap();
     await expect.poll(() => toast(page)).toContain("评价成功");

@@ -115,6 +115,16 @@ describe("mall", () => {
     await mall.getByRole("searchbox", { name: "搜索商品" }).fill("节能");
     await mall.getByRole("searchbox", { name: "搜索商品" }).press("Enter");
     await expect.poll(() => gridNames(page)).toEqual(searched.data.map((p) => p.name));
+    // The box's clear button empties it and lists everything again.
+    const clear = mall.getByRole("button", { name: "清除搜索内容" });
+    await lookAt(page, "mall-searched");
+    await clear.tap();
+    await expect.poll(() => mall.getByRole("searchbox", { name: "搜索商品" }).inputValue()).toBe("");
+    await expect.poll(() => gridNames(page)).toEqual(all.data.map((p) => p.name));
+    expect(await clear.count()).toBe(0);
+    await mall.getByRole("searchbox", { name: "搜索商品" }).fill("节能");
+    await mall.getByRole("searchbox", { name: "搜索商品" }).press("Enter");
+    await expect.poll(() => gridNames(page)).toEqual(searched.data.map((p) => p.name));
 
     const lamps = categories[0]!;
     const lampsSearched = await products({ keyword: "节能", category_id: lamps.id });
@@ -129,6 +139,8 @@ describe("mall", () => {
     await expect.poll(() => gridNames(page)).toEqual(all.data.map((p) => p.name));
 
     const second = await products({ page: 2 });
+    // Over the grid: the bar above it stands outside the scroll area.
+    await page.mouse.move(195, 600);
     await page.mouse.wheel(0, 20_000);
     await expect
       .poll(() => gridNames(page), { timeout: 10_000 })
@@ -167,7 +179,26 @@ describe("mall", () => {
       app.server.api("get", "api/product/show", { product_id: bulb.id, spec_data: spec }).then((r) => r.data.product_spec);
     const chosen = await detail('{"功率":"12W","色温":"白光"}');
 
-    const { page } = await shopper();
+    const { page, token } = await shopper();
+    const beijing = await app.server.api(
+      "post",
+      "api/user/address/create",
+      {
+        name: "李四",
+        mobile: "13900139000",
+        province: "北京市",
+        city: "市辖区",
+        district: "朝阳区",
+        street: "望京街道",
+        address_detail: "望京SOHO 3号楼",
+        province_code: "010",
+        city_code: "010",
+        district_code: "110105",
+        location: "116.48,39.99",
+      },
+      token,
+    );
+    expect(beijing.code).toBe(10200);
     await openSheet(page, bulb.name, "立即购买");
     await page.getByRole("button", { name: "12W", exact: true }).tap();
     await page.getByRole("button", { name: "白光", exact: true }).tap();
@@ -185,6 +216,27 @@ describe("mall", () => {
     await expect.poll(() => checkout.getByText("张三").isVisible()).toBe(true);
     await expect.poll(() => checkout.locator(".bar__total").textContent()).toBe(`合计：¥${total}`);
     await lookAt(page, "mall-checkout");
+
+    // The address book marks the address the form holds; another one chosen there comes back.
+    await checkout.locator("button.addr").tap();
+    await topScreenIs(page, "pages/addrList/addrList");
+    const book = topScreen(page);
+    const held = book.locator('[role="listitem"][aria-current="true"]');
+    await expect.poll(() => held.count()).toBe(1);
+    expect(await held.textContent()).toContain("张三");
+    expect(await held.textContent()).toContain("当前");
+    const other = book.getByRole("listitem").filter({ hasText: "李四" });
+    expect(await other.textContent()).toContain("北京市朝阳区望京SOHO 3号楼");
+    await lookAt(page, "mall-checkout-address-book");
+    await other.tap();
+    await topScreenIs(page, CHECKOUT);
+    await expect.poll(() => checkout.locator(".addr__line").textContent()).toBe("北京市朝阳区望京SOHO 3号楼");
+    await checkout.locator("button.addr").tap();
+    await topScreenIs(page, "pages/addrList/addrList");
+    await expect.poll(() => held.textContent()).toContain("李四");
+    await page.goBack();
+    await topScreenIs(page, CHECKOUT);
+
     await checkout.getByRole("button", { name: "提交" }).tap();
     await payWith(page, "微信支付");
   });

@@ -65,10 +65,22 @@ describe("partner join", () => {
     await form.getByRole("button", { name: "提交申请" }).tap();
     await expect.poll(() => toast(page)).toBe("请选择加盟区域");
 
+    // A phone with a home indicator: the picker's columns end above it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: { bottom: 34 } });
     await form.getByRole("button", { name: "加盟区域" }).tap();
     const picker = page.locator(".van-popup:visible .van-picker");
     await expect.poll(() => picker.locator(".van-picker-column__item--selected").allTextContents()).toEqual(["安徽省", "宿州市", "砀山县"]);
     await expect.poll(() => page.locator(".van-popup.van-slide-up-enter-active").count()).toBe(0);
+    const bottomOf = async (target: string) => {
+      const box = (await page.locator(target).first().boundingBox())!;
+      return Math.round(box.y + box.height);
+    };
+    await expect.poll(() => bottomOf(".pick-regions__picker")).toBe(844);
+    expect(await bottomOf(".pick-regions__picker .van-picker__columns")).toBeLessThanOrEqual(844 - 34);
+    await lookAtAccessible(page, "partner-picker-home-indicator");
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: {} });
+    await cdp.detach();
     await lookAtAccessible(page, "partner-picker");
     await picker.locator(".van-picker-column").nth(2).getByText("萧县", { exact: true }).tap();
     await expect.poll(() => picker.locator(".van-picker-column__item--selected").allTextContents()).toEqual(["安徽省", "宿州市", "萧县"]);

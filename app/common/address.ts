@@ -5,9 +5,21 @@ import type { AddressRecord } from "../../contract/records";
 export const MUNICIPAL_CITY = "市辖区";
 export const MUNICIPALITIES = ["北京市", "天津市", "上海市", "重庆市"];
 
-/** province + city + district + detail, no separator. */
-export function fullAddress(r: Pick<AddressRecord, "province" | "city" | "district" | "address_detail">): string {
-  return `${r.province ?? ""}${r.city ?? ""}${r.district ?? ""}${r.address_detail ?? ""}`;
+type Region = { province?: string | null; city?: string | null; district?: string | null };
+
+/**
+ * The region names as the user reads them. A municipality's city level is no city ("市辖区" for
+ * its districts, "县" for its counties), so it is left out: "北京市朝阳区", not "北京市市辖区朝阳区".
+ * The records keep it as stored. The names are joined by `separator`.
+ */
+export function regionText(r: Region, separator = ""): string {
+  const placeholder = r.city === MUNICIPAL_CITY || (r.city === "县" && MUNICIPALITIES.includes(r.province ?? ""));
+  return [r.province, placeholder ? "" : r.city, r.district].filter(Boolean).join(separator);
+}
+
+/** The address as shown: region and detail, no separator. */
+export function fullAddress(r: Region & { address_detail?: string | null }): string {
+  return regionText(r) + (r.address_detail ?? "");
 }
 
 /**

@@ -147,4 +147,16 @@ describe("address list", () => {
     vi.advanceTimersByTime(200);
     expect(t.ui.toastTexts).toEqual([text]);
   });
+
+  it.each([
+    ["the form's address, chosen for it", { from: "submit", addrId: "3" }, [3]],
+    ["nothing when the form holds none", { from: "submit", addrId: "" }, []],
+    ["nothing outside a choice, whatever the id", { addrId: "3" }, []],
+    ["nothing for an id the book no longer has", { from: "submit", addrId: "9" }, []],
+  ])("marks as held %s", async (_, query, held) => {
+    const { t, screen } = setup();
+    screen.onLoad?.(query);
+    await t.flush();
+    expect(screen.state.list.filter((r) => screen.isHeld(r)).map((r) => r.id)).toEqual(held);
+  });
 });

@@ -88,6 +88,11 @@ export default defineScreen((ctx) => {
 
     fullAddress,
 
+    /** The address the order form that opened the list holds now. */
+    isHeld(item: AddressRecord): boolean {
+      return state.pageFrom === "submit" && state.addrId !== "" && String(item.id) === state.addrId;
+    },
+
     fnSelect(item: AddressRecord) {
       if (state.pageFrom !== "submit") return;
       ctx.events.$emit("addrSel", { uname: item.name, tel: item.mobile, addr: fullAddress(item), id: item.id });

@@ -120,7 +120,7 @@ describe("address editor", () => {
   it("saves an edited municipality address without a new place choice as the place name", async () => {
     const bj = { ...stored, province: "北京市", city: "市辖区", district: "东城区", address_detail: "人民广场 501" };
     const { t, screen } = setup({ type: "edit", obj: JSON.stringify(bj) });
-    expect(screen.state.address_detail).toBe("北京市市辖区东城区人民广场");
+    expect(screen.state.address_detail).toBe("北京市东城区人民广场");
     t.backend.reply("AddrEdit", { code: 10200 });
     await screen.fnSave();
     expect(t.backend.last("AddrEdit")).toMatchObject({ address_detail: "人民广场 501", city: "市辖区" });

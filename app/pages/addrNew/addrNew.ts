@@ -1,7 +1,7 @@
 // The address editor: contact, phone, the place chosen on map search and the house detail.
 import { reactive } from "vue";
 import type { AddressRecord } from "../../../contract/records";
-import { MUNICIPAL_CITY, splitDetail, storedDetail } from "../../common/address";
+import { MUNICIPAL_CITY, regionText, splitDetail, storedDetail } from "../../common/address";
 import { defineScreen } from "../../common/context";
 import type { AcceptedPlace } from "../../common/events";
 import type { RegeoResult } from "../../platform/map";
@@ -128,7 +128,7 @@ export default defineScreen((ctx) => {
         state.district_code = text(obj.district_code);
         state.location = text(obj.location);
         const { place, mark } = splitDetail(text(obj.address_detail));
-        state.address_detail = state.province + state.city + state.district + place;
+        state.address_detail = regionText(state) + place;
         state.mark = mark;
       }
       ctx.events.$off("acceptAddr");

@@ -103,6 +103,27 @@ describe("mall: filter and paging", () => {
     expect(t.nav.stopPullDownCount).toBeGreaterThan(0);
   });
 
+  it("the clear button shows the category unfiltered again, and asks nothing when no search is on show", async () => {
+    const { t, screen } = setup();
+    screen.onLoad?.();
+    await t.flush();
+    screen.fnTab(1, 4);
+    screen.fnInput("热水器");
+    screen.fnSearch();
+    await t.flush();
+    const asked = t.backend.calls("MallProductList").length;
+    screen.fnClear();
+    await t.flush();
+    expect(screen.state.keyword).toBe("");
+    expect(t.backend.calls("MallProductList")).toHaveLength(asked + 1);
+    expect(t.backend.last("MallProductList")).toEqual({ category_id: 4, keyword: "", page: 1 });
+    // Typed but never searched: the list on show is unfiltered already.
+    screen.fnInput("燃气灶");
+    screen.fnClear();
+    await t.flush();
+    expect(t.backend.calls("MallProductList")).toHaveLength(asked + 1);
+  });
+
   it("only the newest load is shown when an earlier answer comes late", async () => {
     const { t, screen } = setup();
     screen.onLoad?.();

@@ -111,6 +111,11 @@ export default defineScreen((ctx: AppContext) => {
     fnSearch() {
       void loadProduct();
     },
+    /** The box's clear button: empty, and the unfiltered category again when a search is on show. */
+    fnClear() {
+      state.keyword = "";
+      if (filter.keyword !== "") void loadProduct();
+    },
     fnTab(index: number, id: number | string) {
       state.currentIndex = index;
       state.type = Number(id) || 0;

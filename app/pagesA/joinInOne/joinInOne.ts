@@ -3,6 +3,7 @@
 // filled with that application; a successful submission replaces the form with its status.
 import { reactive } from "vue";
 import type { ApplicationFields } from "../../../contract/api";
+import { regionText } from "../../common/address";
 import { isOk, messageOf } from "../../common/answer";
 import { defineScreen } from "../../common/context";
 import { picture } from "../../common/picture";
@@ -72,7 +73,8 @@ export default defineScreen((ctx) => {
 
     /** The chosen region's names joined by a space; "" while nothing is chosen. */
     regionText() {
-      return state.region.map((r) => r.name).join(" ");
+      const [province, city, district] = state.region.map((r) => r.name);
+      return regionText({ province, city, district }, " ");
     },
 
     onLoad() {

@@ -2,6 +2,7 @@
 // approved partner is sent on to the technician app, a rejected one may apply again.
 import { reactive } from "vue";
 import type { PartnerApplication } from "../../../contract/records";
+import { regionText } from "../../common/address";
 import { isOk } from "../../common/answer";
 import { defineScreen } from "../../common/context";
 import { picture } from "../../common/picture";
@@ -63,7 +64,7 @@ export default defineScreen((ctx) => {
     rows(): { label: string; value: string }[] {
       const d = state.detail;
       return [
-        { label: "加盟区域", value: d ? d.province + d.city + d.district : "" },
+        { label: "加盟区域", value: d ? regionText(d) : "" },
         { label: "企业名称", value: d?.company_name ?? "" },
         { label: "联系人", value: d?.name ?? "" },
         { label: "联系电话", value: d?.mobile ?? "" },

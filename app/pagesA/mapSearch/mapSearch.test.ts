@@ -107,6 +107,27 @@ describe("map search", () => {
     expect(screen.state.list.map((p) => p.name)).toEqual(["北京市:北京市"]);
   });
 
+  it("clears the text typed for the previous city and its results, also of a search still on its way", async () => {
+    const { t, screen } = setup();
+    screen.onLoad?.();
+    screen.onShow?.();
+    await t.flush();
+    screen.fnInput("西湖");
+    await t.flush();
+    t.map.holdTips(2);
+    screen.fnInput("西湖文化");
+    t.events.$emit("cityChange", "北京市");
+    expect(screen.state.keywords).toBe("");
+    expect(screen.state.list).toEqual([]);
+    const [stale, fresh] = t.map.pendingTips;
+    fresh!.resolve([tip("北京站", "116.4,39.9")]);
+    await t.flush();
+    stale!.resolve([tip("西湖文化广场", "120.1,30.2")]);
+    await t.flush();
+    expect(t.map.tipRequests.at(-1)).toEqual({ keywords: "北京市", city: "北京市", location: "120.15,30.27" });
+    expect(screen.state.list.map((p) => p.name)).toEqual(["北京站"]);
+  });
+
   it("hands the chosen place with its address components back, once", async () => {
     const { t, screen } = setup();
     const got: unknown[] = [];

@@ -39,7 +39,7 @@ export default defineScreen((ctx) => {
       : locationText({ longitude: state.longitude, latitude: state.latitude });
   }
 
-  /** Moves on when the box is cleared: searches sent before it no longer fill the list. */
+  /** Moves on when the box is cleared or the city changes: searches sent before no longer fill the list. */
   let epoch = 0;
 
   function search(keywords: string): Promise<void> {
@@ -76,6 +76,10 @@ export default defineScreen((ctx) => {
       ctx.events.$on("cityChange", (name) => {
         state.cityName = name;
         ctx.events.$off("cityChange");
+        // The text typed for the previous city, and what it found there, go with it.
+        state.keywords = "";
+        epoch += 1;
+        state.list = [];
         void search(name);
       });
     },

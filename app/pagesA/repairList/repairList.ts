@@ -1,6 +1,7 @@
 // The running plans that accept repair requests, each with its days in service and "去报修".
 import { reactive } from "vue";
 import type { PurchasedPlan } from "../../../contract/records";
+import { regionText } from "../../common/address";
 import { isOk, messageOf } from "../../common/answer";
 import { defineScreen } from "../../common/context";
 import { dayjs, parseDateTime } from "../../common/dates";
@@ -17,7 +18,7 @@ export function daysInService(start: string, now: number = Date.now()): number {
 }
 
 export const planAddress = (p: Pick<PurchasedPlan, "province" | "city" | "district" | "address">) =>
-  `${p.province ?? ""}${p.city ?? ""}${p.district ?? ""}${p.address ?? ""}`;
+  regionText(p) + (p.address ?? "");
 
 export default defineScreen((ctx) => {
   const state = reactive({ list: [] as PurchasedPlan[], loading: true });

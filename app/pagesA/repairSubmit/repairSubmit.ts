@@ -3,6 +3,7 @@
 import { reactive } from "vue";
 import { ResultCode } from "../../../contract/codes";
 import type { ServiceOrderDetail } from "../../../contract/records";
+import { regionText } from "../../common/address";
 import { isOk, messageOf } from "../../common/answer";
 import { defineScreen } from "../../common/context";
 import { dayjs } from "../../common/dates";
@@ -46,7 +47,7 @@ export default defineScreen((ctx) => {
     },
     address(): string {
       const o = state.information;
-      return o?.address ? `${o.province}${o.city}${o.district}${o.address}` : "";
+      return o?.address ? regionText(o) + o.address : "";
     },
     fnCancel() {
       ctx.nav.navigateBack();
