@@ -4,6 +4,7 @@ import type { ProductOrdersTable } from "../db/schema";
 import type { Selectable } from "kysely";
 import type { Payable } from "../payments/types";
 import { PAY_METHOD } from "../payments/types";
+import { minutesAfter } from "../time";
 
 export const productPayable: Payable<Selectable<ProductOrdersTable>> = {
   kind: "product",
@@ -12,6 +13,9 @@ export const productPayable: Payable<Selectable<ProductOrdersTable>> = {
   },
   amountDue(order) {
     return order.status === 1 ? order.order_money_cents : 0;
+  },
+  payBy(order, windows) {
+    return order.status === 1 ? minutesAfter(order.created_at, windows.mall) : null;
   },
   async markPaid(db, order, { channel, time }) {
     const result = await db

@@ -14,6 +14,7 @@ import type { Payable, PayableOrder, PayChannel } from "./types";
 
 export const ORDER_MISSING = "订单不存在";
 export const NOTHING_DUE = "订单当前无需支付";
+export const INTENT_CLOSED = "支付单已失效，请重新支付";
 
 export interface PaymentDeps {
   db: DB;
@@ -35,10 +36,12 @@ export async function preparePayment<O extends PayableOrder>(
   if (!provider) throw new OpFailure(ResultCode.NOT_OPEN, PAY_CLOSED_MESSAGE);
   const order = await payable.find(deps.db, orderSn);
   if (!order || order.user_id !== userId) throw new OpFailure(ResultCode.NOT_FOUND, ORDER_MISSING);
-  const due = payable.amountDue(order);
-  if (due <= 0) throw new OpFailure(ResultCode.REFUSED, NOTHING_DUE);
-
   const now = deps.now();
+  const due = payable.amountDue(order);
+  // Past its payment window an order is as good as cancelled: the sweep is on its way.
+  const payBy = payable.payBy(order, deps.config.payWindows);
+  if (due <= 0 || (payBy !== null && formatTime(now) >= payBy)) throw new OpFailure(ResultCode.REFUSED, NOTHING_DUE);
+
   const pending = await deps.db
     .selectFrom("payment_intents")
     .selectAll()
@@ -114,10 +117,6 @@ export async function applyNotify(
     return fail(ResultCode.REFUSED, "支付金额不符");
   }
   if (intent.status === "paid") return ok(null, "支付成功");
-  if (intent.status === "closed") {
-    log.warn({ prepayId: intent.prepay_id, orderSn: intent.order_sn }, "payment notification for a closed intent: nothing changed");
-    return fail(ResultCode.REFUSED, "支付单已失效，请重新支付");
-  }
 
   const paidAt = formatTime(deps.now());
   try {
@@ -128,8 +127,13 @@ export async function applyNotify(
         .where("id", "=", intent.id)
         .where("status", "=", "pending")
         .executeTakeFirst();
-      // Another notification of the same payment got here first.
-      if (Number(marked.numUpdatedRows) === 0) return ok(null, "支付成功");
+      if (Number(marked.numUpdatedRows) === 0) {
+        // Another notification of the same payment got here first, or the intent is closed: its
+        // order was cancelled (by its owner or past its payment window) or its amount changed.
+        const now = await trx.selectFrom("payment_intents").select("status").where("id", "=", intent.id).executeTakeFirst();
+        if (now?.status === "paid") return ok(null, "支付成功");
+        throw new NotifyRefused(ResultCode.REFUSED, INTENT_CLOSED);
+      }
       const order = await payable.find(trx, intent.order_sn);
       if (!order) throw new NotifyRefused(ResultCode.NOT_FOUND, ORDER_MISSING);
       // Nothing due any more: markPaid refuses and says why (cancelled, paid another way).
@@ -142,7 +146,9 @@ export async function applyNotify(
     });
   } catch (err) {
     if (!(err instanceof NotifyRefused)) throw err;
-    log.warn({ kind: intent.order_kind, orderSn: intent.order_sn, prepayId: intent.prepay_id, reason: err.message }, "payment notification for an order that is not payable: nothing changed");
+    // Every refused capture ends here (a closed intent: its order cancelled or expired; an order
+    // no longer payable): the money the provider took is to be paid back from this one place.
+    log.warn({ kind: intent.order_kind, orderSn: intent.order_sn, prepayId: intent.prepay_id, reason: err.message }, "payment notification refused: nothing changed");
     return fail(err.code, err.message);
   }
 }

@@ -10,6 +10,7 @@ import * as m007 from "./007_service_orders";
 import * as m008 from "./008_mall_orders";
 import * as m009 from "./009_after_sales";
 import * as m010 from "./010_account_cancel";
+import * as m011 from "./011_pay_window";
 
 export const migrations: Record<string, Migration> = {
   "001_core": m001,
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   "008_mall_orders": m008,
   "009_after_sales": m009,
   "010_account_cancel": m010,
+  "011_pay_window": m011,
 };
