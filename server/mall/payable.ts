@@ -6,6 +6,8 @@ import type { Payable } from "../payments/types";
 import { PAY_METHOD } from "../payments/types";
 import { minutesAfter } from "../time";
 
+const refusalOf = (status: number | undefined) => (status === 5 ? "订单已取消" : "订单状态已变更");
+
 export const productPayable: Payable<Selectable<ProductOrdersTable>> = {
   kind: "product",
   find(db, orderSn) {
@@ -17,6 +19,9 @@ export const productPayable: Payable<Selectable<ProductOrdersTable>> = {
   payBy(order, windows) {
     return order.status === 1 ? minutesAfter(order.created_at, windows.mall) : null;
   },
+  refusal(order) {
+    return order.status === 1 ? null : refusalOf(order.status);
+  },
   async markPaid(db, order, { channel, time }) {
     const result = await db
       .updateTable("product_orders")
@@ -26,6 +31,6 @@ export const productPayable: Payable<Selectable<ProductOrdersTable>> = {
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 1) return { paid: true };
     const now = await db.selectFrom("product_orders").select("status").where("id", "=", order.id).executeTakeFirst();
-    return { paid: false, reason: now?.status === 5 ? "订单已取消" : "订单状态已变更" };
+    return { paid: false, reason: refusalOf(now?.status) };
   },
 };

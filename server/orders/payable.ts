@@ -44,6 +44,8 @@ export function dropUnpaidExtraOrder(db: DB, extra: { id: number; order_id: numb
   });
 }
 
+const refusalOf = (status: number | undefined) => (status === 4 ? "订单已取消" : STATE_CHANGED);
+
 export const servicePayable: Payable<PayableServiceOrder> = {
   kind: "service",
   async find(db, orderSn) {
@@ -67,8 +69,11 @@ export const servicePayable: Payable<PayableServiceOrder> = {
     if (order.status === 1) return orderPayBy(order, windows);
     return order.status === 2 && order.pending_extra ? minutesAfter(order.pending_extra.created_at, windows.extra) : null;
   },
+  refusal(order) {
+    return servicePayable.amountDue(order) > 0 ? null : refusalOf(order.status);
+  },
   async markPaid(db, order, { channel, time }) {
-    const refused = (status: number | undefined) => ({ paid: false, reason: status === 4 ? "订单已取消" : STATE_CHANGED }) as const;
+    const refused = (status: number | undefined) => ({ paid: false, reason: refusalOf(status) }) as const;
     if (order.status !== 1 && !(order.status === 2 && order.pending_extra)) return refused(order.status);
     if (order.status === 1) {
       const result = await db

@@ -127,14 +127,14 @@ export async function applyNotify(
         .where("id", "=", intent.id)
         .where("status", "=", "pending")
         .executeTakeFirst();
+      const order = await payable.find(trx, intent.order_sn);
       if (Number(marked.numUpdatedRows) === 0) {
         // Another notification of the same payment got here first, or the intent is closed: its
         // order was cancelled (by its owner or past its payment window) or its amount changed.
         const now = await trx.selectFrom("payment_intents").select("status").where("id", "=", intent.id).executeTakeFirst();
         if (now?.status === "paid") return ok(null, "支付成功");
-        throw new NotifyRefused(ResultCode.REFUSED, INTENT_CLOSED);
+        throw new NotifyRefused(ResultCode.REFUSED, (order && payable.refusal(order)) ?? INTENT_CLOSED);
       }
-      const order = await payable.find(trx, intent.order_sn);
       if (!order) throw new NotifyRefused(ResultCode.NOT_FOUND, ORDER_MISSING);
       // Nothing due any more: markPaid refuses and says why (cancelled, paid another way).
       const due = payable.amountDue(order);
@@ -148,7 +148,7 @@ export async function applyNotify(
     if (!(err instanceof NotifyRefused)) throw err;
     // Every refused capture ends here (a closed intent: its order cancelled or expired; an order
     // no longer payable): the money the provider took is to be paid back from this one place.
-    log.warn({ kind: intent.order_kind, orderSn: intent.order_sn, prepayId: intent.prepay_id, reason: err.message }, "payment notification refused: nothing changed");
+    log.warn({ kind: intent.order_kind, orderSn: intent.order_sn, prepayId: intent.prepay_id, reason: err.message }, "payment notification for an order that is not payable: nothing changed");
     return fail(err.code, err.message);
   }
 }

@@ -35,6 +35,8 @@ export interface Payable<O extends PayableOrder = PayableOrder> {
    * end, after which the sweep cancels it. Null when nothing is due.
    */
   payBy(order: O, windows: PayWindows): string | null;
+  /** Why the order cannot be paid now (shown to the payer), or null while something is due. */
+  refusal(order: O): string | null;
   /**
    * Marks what `amountDue` covered as paid, each state by one conditional update; a refusal
    * (`reason` is shown to the payer) when the order left the payable state meanwhile.
