@@ -107,7 +107,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.addHook("onReady", async () => {
     stopSweep = await startExpirySweep({ db, config, now: deps.now, log: app.log }, config.expirySweepSeconds);
   });
-  app.addHook("onClose", async () => stopSweep?.());
+  // Before the onClose hooks, one of which may close the database.
+  app.addHook("preClose", async () => stopSweep?.());
   if (ownDb) app.addHook("onClose", async () => db.destroy());
 
   // The client sends an empty body for a POST without parameters now and then.
