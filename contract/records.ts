@@ -165,6 +165,8 @@ export interface ProductOrder {
   is_all_refund: number;
   /** The last accepted urge, "" before the first. */
   urge_time: string;
+  /** Why the system cancelled the order (e.g. its payment window passed); "" otherwise. */
+  cancel_reason: string;
   product_order_detail: ProductOrderLine[];
 }
 
@@ -423,6 +425,8 @@ export interface ServiceOrder {
   service_product_extra_order_payed: number;
   /** The extra order awaiting payment. */
   service_product_extra_order_selected: ExtraOrder | null;
+  /** Why the system cancelled the order (e.g. its payment window passed); "" otherwise. */
+  cancel_reason: string;
 }
 
 /** The engineer's work on a visit, once accepted. */

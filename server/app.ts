@@ -18,6 +18,7 @@ import { collectParams, fail, parseParams, refuse, runOperation, SERVER_ERROR_ME
 import { createLogger, lazyChildLogger } from "./logger";
 import { registerOperatorApi } from "./operator/http";
 import { registerPaymentNotify } from "./payments/notify";
+import { startExpirySweep } from "./expiry";
 import { handlers as defaultHandlers } from "./routes/index";
 import { sandboxRoutes } from "./sandbox/index";
 import { sandboxSmsGateway } from "./sandbox/sms";
@@ -102,6 +103,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     shared.clear();
     banner.clear();
   });
+  // Unpaid orders past their payment window are cancelled at start and then on a timer.
+  let stopSweep: (() => Promise<void>) | undefined;
+  app.addHook("onReady", async () => {
+    stopSweep = await startExpirySweep({ db, config, now: deps.now, log: app.log }, config.expirySweepSeconds);
+  });
+  // Before the onClose hooks, one of which may close the database.
+  app.addHook("preClose", async () => stopSweep?.());
   if (ownDb) app.addHook("onClose", async () => db.destroy());
 
   // The client sends an empty body for a POST without parameters now and then.

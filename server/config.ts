@@ -31,6 +31,23 @@ export interface Config {
   trustProxy: boolean;
   /** Sandbox only: the moment the server's clock starts at (it runs on from there); null: the real time. */
   sandboxClock: Date | null;
+  /** How long an order may stay unpaid, from its creation; past it the sweep cancels it. */
+  payWindows: PayWindows;
+  /** Seconds between two sweeps of unpaid orders past their window (one more at start). */
+  expirySweepSeconds: number;
+  /** The most unpaid mall orders a user may hold at once. */
+  mallUnpaidMax: number;
+}
+
+/** Minutes an order of each kind may stay unpaid. */
+export interface PayWindows {
+  /** One-off service orders. */
+  service: number;
+  /** Service plans (annual and third-party). */
+  plan: number;
+  /** Extra-item orders of a service order. */
+  extra: number;
+  mall: number;
 }
 
 // Only for local development and tests; a deployment without sandbox must set OPERATOR_KEY.
@@ -95,6 +112,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL?.trim() || "info",
     trustProxy: flagSetting(env, "TRUST_PROXY", false),
     sandboxClock: clockSetting(env, sandbox),
+    payWindows: {
+      service: intSetting(env, "PAY_WINDOW_SERVICE_MINUTES", 24 * 60, 1),
+      plan: intSetting(env, "PAY_WINDOW_PLAN_MINUTES", 24 * 60, 1),
+      extra: intSetting(env, "PAY_WINDOW_EXTRA_MINUTES", 24 * 60, 1),
+      mall: intSetting(env, "PAY_WINDOW_MALL_MINUTES", 30, 1),
+    },
+    expirySweepSeconds: intSetting(env, "EXPIRY_SWEEP_SECONDS", 60, 1),
+    mallUnpaidMax: intSetting(env, "MALL_UNPAID_MAX", 5, 1),
   };
 }
 

@@ -19,3 +19,13 @@ export function formatTime(date: Date): string {
 export function addDays(date: Date, days: number): Date {
   return new Date(date.getTime() + days * 24 * 60 * 60 * 1000);
 }
+
+/** The moment of a stored "YYYY-MM-DD HH:mm:ss" text. */
+export function parseTime(text: string): Date {
+  return new Date(`${text.replace(" ", "T")}+08:00`);
+}
+
+/** The stored text of `minutes` after the stored time `text`. */
+export function minutesAfter(text: string, minutes: number): string {
+  return formatTime(new Date(parseTime(text).getTime() + minutes * 60_000));
+}

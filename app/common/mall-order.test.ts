@@ -8,6 +8,7 @@ import {
   lineRefundLabel,
   orderActions,
   orderLabel,
+  cancelReason,
   refundTracker,
   returnMethodLabel,
   urgedRecently,
@@ -23,9 +24,19 @@ describe("mall order states", () => {
     [{ status: 4, is_all_refund: 0, comment_status: 1 }, "已完成", true, ["again"]],
     [{ status: 4, is_all_refund: 1, comment_status: 0 }, "已完成", true, ["again"]],
     [{ status: 5 }, "已取消", true, ["again"]],
+    [{ status: 5, cancel_reason: "超时未支付，订单已自动取消" }, "已取消", true, ["again"]],
   ])("%o reads %s (muted %s) and offers %o", (order, text, muted, actions) => {
     expect(orderLabel(order)).toEqual({ text, muted });
     expect(orderActions(order)).toEqual(actions);
+  });
+
+  it.each([
+    [{ status: 5, cancel_reason: "超时未支付，订单已自动取消" }, "超时未支付，订单已自动取消"],
+    [{ status: 5, cancel_reason: "" }, ""],
+    [{ status: 5 }, ""],
+    [{ status: 1, cancel_reason: "超时未支付，订单已自动取消" }, ""],
+  ])("%o says why it was cancelled: %j", (order, reason) => {
+    expect(cancelReason(order)).toBe(reason);
   });
 
   it("an unknown state has no label and no actions", () => {

@@ -37,7 +37,7 @@ interface OrderState {
   actions: (o: OrderFlags) => OrderAction[];
 }
 
-type OrderFlags = Pick<ProductOrder, "status"> & Partial<Pick<ProductOrder, "is_all_refund" | "comment_status">>;
+type OrderFlags = Pick<ProductOrder, "status"> & Partial<Pick<ProductOrder, "is_all_refund" | "comment_status" | "cancel_reason">>;
 
 const ORDER_STATES: Record<number, OrderState> = {
   1: { label: "待付款", muted: false, actions: () => ["cancel", "pay"] },
@@ -55,6 +55,11 @@ const ORDER_STATES: Record<number, OrderState> = {
 export function orderLabel(o: OrderFlags): { text: string; muted: boolean } | null {
   const s = ORDER_STATES[o.status];
   return s ? { text: s.label, muted: s.muted } : null;
+}
+
+/** Why the system cancelled a cancelled order (its payment window passed); "" when its owner did. */
+export function cancelReason(o: OrderFlags): string {
+  return o.status === 5 ? (o.cancel_reason ?? "") : "";
 }
 
 export function orderActions(o: OrderFlags): OrderAction[] {

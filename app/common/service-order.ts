@@ -21,6 +21,7 @@ export type ServiceOrderView = Pick<
       | "service_product_extra_order"
       | "service_product_extra_order_selected"
       | "service_product_extra_order_payed"
+      | "cancel_reason"
     >
   >;
 
@@ -35,6 +36,11 @@ export function orderLabel(o: ServiceOrderView): { text: string; tone: LabelTone
   if (o.status === 4) return { text: "已取消", tone: "muted" };
   if (o.is_once === 1 && o.status === 2 && appointment === 2) return { text: "已接单", tone: "muted" };
   return null;
+}
+
+/** Why the system cancelled a cancelled order (its payment window passed); "" when its owner did. */
+export function cancelReason(o: Pick<ServiceOrderView, "status" | "cancel_reason">): string {
+  return o.status === 4 ? (o.cancel_reason ?? "") : "";
 }
 
 /** "预约时间：…" for an appointment, "服务时间：start~end" for a plan, else "". */

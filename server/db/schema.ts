@@ -298,6 +298,8 @@ export interface ProductOrdersTable {
   is_all_refund: number;
   /** Digest of a single-product create's parameters, to answer a repeated create with the first order. */
   request_key: string | null;
+  /** Why the system cancelled the order (its payment window passed); null otherwise. */
+  cancel_reason: Defaulted<string | null>;
   created_at: string;
   updated_at: string;
 }
@@ -435,6 +437,8 @@ export interface ServiceOrdersTable {
   user_service_id: Defaulted<number | null>;
   /** A repair requested under a plan: its slot's start (one unfinished request per plan and slot). */
   repair_slot: Defaulted<string | null>;
+  /** Why the system cancelled the order (its payment window passed); null otherwise. */
+  cancel_reason: Defaulted<string | null>;
   created_at: string;
   updated_at: string;
 }

@@ -15,6 +15,7 @@ import { MALL_ORDER_STATUS } from "./orders";
 
 export const PRICE_CHANGED = "商品价格已变动，请重新下单";
 export const ADDRESS_MISSING = "地址不存在";
+export const tooManyUnpaid = (max: number) => `待付款订单已达${max}笔，请先支付或取消后再下单`;
 
 export interface OrderItem {
   spec: ProductSpecRow;
@@ -32,6 +33,8 @@ export interface OrderRequest {
   items: OrderItem[];
   /** Digest of a repeatable request, kept to recognise it (see recentOrder). */
   requestKey?: string;
+  /** The most unpaid orders the user may hold (`MALL_UNPAID_MAX`). */
+  unpaidMax: number;
   now: Date;
 }
 
@@ -52,7 +55,18 @@ export async function recentOrder(db: DB, userId: number, key: string, now: Date
     .executeTakeFirst();
 }
 
+/**
+ * Makes the order in the caller's transaction, which holds the user's row (`lockUser`) so that
+ * checkouts arriving together count the user's unpaid orders one after the other.
+ */
 export async function placeOrder(db: DB, request: OrderRequest): Promise<PlacedOrder> {
+  const { unpaid } = await db
+    .selectFrom("product_orders")
+    .select((eb) => eb.fn.countAll<number>().as("unpaid"))
+    .where("user_id", "=", request.userId)
+    .where("status", "=", 1)
+    .executeTakeFirstOrThrow();
+  if (Number(unpaid) >= request.unpaidMax) throw new OpFailure(ResultCode.REFUSED, tooManyUnpaid(request.unpaidMax));
   const address = await db
     .selectFrom("addresses")
     .selectAll()

@@ -7,6 +7,8 @@ import { isPostgres } from "../db/dialect";
 import type { ProductOrderLineRow, ProductOrderRow, ProductOrdersTable } from "../db/schema";
 import { refuse } from "../kernel";
 import { formatCents } from "../money";
+import { endPayability } from "../payments/closing";
+import { productPayable } from "./payable";
 import type { Updateable } from "kysely";
 
 export const MALL_ORDER_STATUS = { unpaid: 1, paid: 2, shipped: 3, received: 4, cancelled: 5 } as const;
@@ -61,6 +63,7 @@ export function toProductOrder(row: ProductOrderRow, lines: ProductOrderLineRow[
     comment_status: row.comment_status,
     is_all_refund: row.is_all_refund,
     urge_time: row.urge_time ?? "",
+    cancel_reason: row.cancel_reason ?? "",
     product_order_detail: lines.filter((l) => l.order_id === row.id).map(toLine),
   };
 }
@@ -102,4 +105,26 @@ export async function lockOrder(db: DB, orderId: number): Promise<void> {
 export async function moveOrder(db: DB, orderId: number, from: number, set: Updateable<ProductOrdersTable>): Promise<boolean> {
   const result = await db.updateTable("product_orders").set(set).where("id", "=", orderId).where("status", "=", from).executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * Cancels an unpaid order: its pending payment intents closed, the edge 1 → 5 by one conditional
+ * update, and its pieces back in stock, in one transaction; false, with nothing changed, when the
+ * order was no longer unpaid. `reason` says why the system cancelled it (null: its owner did).
+ */
+export function cancelUnpaidMallOrder(db: DB, orderId: number, time: string, reason: string | null): Promise<boolean> {
+  return endPayability(db, productPayable.kind, orderId, async (trx) => {
+    const set = { status: MALL_ORDER_STATUS.cancelled, cancel_reason: reason, updated_at: time };
+    if (!(await moveOrder(trx, orderId, MALL_ORDER_STATUS.unpaid, set))) return false;
+    // Only the cancel that moved the order puts its pieces back, in spec order as checkout takes them.
+    const lines = (await linesOf(trx, [orderId])).sort((a, b) => a.product_spec_id - b.product_spec_id);
+    for (const line of lines) {
+      await trx
+        .updateTable("product_specs")
+        .set((eb) => ({ stock: eb("stock", "+", line.product_cnt) }))
+        .where("id", "=", line.product_spec_id)
+        .execute();
+    }
+    return true;
+  });
 }

@@ -4,6 +4,9 @@ import type { ProductOrdersTable } from "../db/schema";
 import type { Selectable } from "kysely";
 import type { Payable } from "../payments/types";
 import { PAY_METHOD } from "../payments/types";
+import { minutesAfter } from "../time";
+
+const refusalOf = (status: number | undefined) => (status === 5 ? "订单已取消" : "订单状态已变更");
 
 export const productPayable: Payable<Selectable<ProductOrdersTable>> = {
   kind: "product",
@@ -12,6 +15,12 @@ export const productPayable: Payable<Selectable<ProductOrdersTable>> = {
   },
   amountDue(order) {
     return order.status === 1 ? order.order_money_cents : 0;
+  },
+  payBy(order, windows) {
+    return order.status === 1 ? minutesAfter(order.created_at, windows.mall) : null;
+  },
+  refusal(order) {
+    return order.status === 1 ? null : refusalOf(order.status);
   },
   async markPaid(db, order, { channel, time }) {
     const result = await db
@@ -22,6 +31,6 @@ export const productPayable: Payable<Selectable<ProductOrdersTable>> = {
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 1) return { paid: true };
     const now = await db.selectFrom("product_orders").select("status").where("id", "=", order.id).executeTakeFirst();
-    return { paid: false, reason: now?.status === 5 ? "订单已取消" : "订单状态已变更" };
+    return { paid: false, reason: refusalOf(now?.status) };
   },
 };

@@ -1,16 +1,50 @@
 // Service orders as a kind of payable order. What is due: the order's price while it is unpaid
 // (1), plus its unpaid extra order while it is open (1 or 2). Paying moves the order from 1 to 2
 // and the extra order from 1 to 2, together.
+import type { PayWindows } from "../config";
+import type { DB } from "../db/database";
 import type { ServiceOrderRow } from "../db/schema";
+import { endPayability } from "../payments/closing";
 import type { Payable } from "../payments/types";
 import { PAY_METHOD } from "../payments/types";
+import { minutesAfter } from "../time";
 
 export const STATE_CHANGED = "订单状态已变更";
 
 export interface PayableServiceOrder extends ServiceOrderRow {
   /** The unpaid extra order, if any. */
-  pending_extra: { id: number; price_cents: number } | null;
+  pending_extra: { id: number; price_cents: number; created_at: string } | null;
 }
+
+/** The end of an unpaid order's payment window: a one-off visit's or a plan's. */
+export const orderPayBy = (order: Pick<ServiceOrderRow, "created_at" | "is_once">, windows: PayWindows) =>
+  minutesAfter(order.created_at, order.is_once === 1 ? windows.service : windows.plan);
+
+/**
+ * Cancels an unpaid order by the edge 1 → 4, its pending intents closed with it; false when it
+ * was no longer unpaid. `reason` says why the system cancelled it (null: its owner did).
+ */
+export function cancelUnpaidServiceOrder(db: DB, orderId: number, time: string, reason: string | null): Promise<boolean> {
+  return endPayability(db, servicePayable.kind, orderId, async (trx) => {
+    const result = await trx
+      .updateTable("service_orders")
+      .set({ status: 4, cancel_reason: reason, updated_at: time })
+      .where("id", "=", orderId)
+      .where("status", "=", 1)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  });
+}
+
+/** Drops an unpaid extra order (its window passed) with the order's pending intents; false when it was paid meanwhile. */
+export function dropUnpaidExtraOrder(db: DB, extra: { id: number; order_id: number }): Promise<boolean> {
+  return endPayability(db, servicePayable.kind, extra.order_id, async (trx) => {
+    const result = await trx.deleteFrom("extra_orders").where("id", "=", extra.id).where("status", "=", 1).executeTakeFirst();
+    return Number(result.numDeletedRows) === 1;
+  });
+}
+
+const refusalOf = (status: number | undefined) => (status === 4 ? "订单已取消" : STATE_CHANGED);
 
 export const servicePayable: Payable<PayableServiceOrder> = {
   kind: "service",
@@ -19,7 +53,7 @@ export const servicePayable: Payable<PayableServiceOrder> = {
     if (!order) return undefined;
     const extra = await db
       .selectFrom("extra_orders")
-      .select(["id", "price_cents"])
+      .select(["id", "price_cents", "created_at"])
       .where("order_id", "=", order.id)
       .where("status", "=", 1)
       .executeTakeFirst();
@@ -30,8 +64,16 @@ export const servicePayable: Payable<PayableServiceOrder> = {
     const open = order.status === 1 || order.status === 2;
     return own + (open && order.pending_extra ? order.pending_extra.price_cents : 0);
   },
+  payBy(order, windows) {
+    // An unpaid order's extra items are paid with it, within the order's window.
+    if (order.status === 1) return orderPayBy(order, windows);
+    return order.status === 2 && order.pending_extra ? minutesAfter(order.pending_extra.created_at, windows.extra) : null;
+  },
+  refusal(order) {
+    return servicePayable.amountDue(order) > 0 ? null : refusalOf(order.status);
+  },
   async markPaid(db, order, { channel, time }) {
-    const refused = (status: number | undefined) => ({ paid: false, reason: status === 4 ? "订单已取消" : STATE_CHANGED }) as const;
+    const refused = (status: number | undefined) => ({ paid: false, reason: refusalOf(status) }) as const;
     if (order.status !== 1 && !(order.status === 2 && order.pending_extra)) return refused(order.status);
     if (order.status === 1) {
       const result = await db

@@ -63,6 +63,7 @@ export function toServiceOrder(row: ServiceOrderRow, parts: OrderParts): Service
     service_product_extra_order: parts.extras,
     service_product_extra_order_payed: parts.extras.some((e) => e.status !== 1) ? 1 : 0,
     service_product_extra_order_selected: parts.extras.find((e) => e.status === 1) ?? null,
+    cancel_reason: row.cancel_reason ?? "",
   };
 }
 

@@ -16,6 +16,7 @@ export const ORDER_MISSING = "订单不存在";
 export const NOTHING_DUE = "订单当前无需支付";
 /** The pending intent that a request alongside made was paid or closed before it could be read. */
 export const PAY_RETRY_MESSAGE = "订单状态已变更，请重新支付";
+export const INTENT_CLOSED = "支付单已失效，请重新支付";
 
 export interface PaymentDeps {
   db: DB;
@@ -37,10 +38,12 @@ export async function preparePayment<O extends PayableOrder>(
   if (!provider) throw new OpFailure(ResultCode.NOT_OPEN, PAY_CLOSED_MESSAGE);
   const order = await payable.find(deps.db, orderSn);
   if (!order || order.user_id !== userId) throw new OpFailure(ResultCode.NOT_FOUND, ORDER_MISSING);
-  const due = payable.amountDue(order);
-  if (due <= 0) throw new OpFailure(ResultCode.REFUSED, NOTHING_DUE);
-
   const now = deps.now();
+  const due = payable.amountDue(order);
+  // Past its payment window an order is as good as cancelled: the sweep is on its way.
+  const payBy = payable.payBy(order, deps.config.payWindows);
+  if (due <= 0 || (payBy !== null && formatTime(now) >= payBy)) throw new OpFailure(ResultCode.REFUSED, NOTHING_DUE);
+
   const pending = await deps.db
     .selectFrom("payment_intents")
     .selectAll()
@@ -129,10 +132,6 @@ export async function applyNotify(
     return fail(ResultCode.REFUSED, "支付金额不符");
   }
   if (intent.status === "paid") return ok(null, "支付成功");
-  if (intent.status === "closed") {
-    log.warn({ prepayId: intent.prepay_id, orderSn: intent.order_sn }, "payment notification for a closed intent: nothing changed");
-    return fail(ResultCode.REFUSED, "支付单已失效，请重新支付");
-  }
 
   const paidAt = formatTime(deps.now());
   try {
@@ -143,9 +142,14 @@ export async function applyNotify(
         .where("id", "=", intent.id)
         .where("status", "=", "pending")
         .executeTakeFirst();
-      // Another notification of the same payment got here first.
-      if (Number(marked.numUpdatedRows) === 0) return ok(null, "支付成功");
       const order = await payable.find(trx, intent.order_sn);
+      if (Number(marked.numUpdatedRows) === 0) {
+        // Another notification of the same payment got here first, or the intent is closed: its
+        // order was cancelled (by its owner or past its payment window) or its amount changed.
+        const now = await trx.selectFrom("payment_intents").select("status").where("id", "=", intent.id).executeTakeFirst();
+        if (now?.status === "paid") return ok(null, "支付成功");
+        throw new NotifyRefused(ResultCode.REFUSED, (order && payable.refusal(order)) ?? INTENT_CLOSED);
+      }
       if (!order) throw new NotifyRefused(ResultCode.NOT_FOUND, ORDER_MISSING);
       // Nothing due any more: markPaid refuses and says why (cancelled, paid another way).
       const due = payable.amountDue(order);
@@ -157,6 +161,8 @@ export async function applyNotify(
     });
   } catch (err) {
     if (!(err instanceof NotifyRefused)) throw err;
+    // Every refused capture ends here (a closed intent: its order cancelled or expired; an order
+    // no longer payable): the money the provider took is to be paid back from this one place.
     log.warn({ kind: intent.order_kind, orderSn: intent.order_sn, prepayId: intent.prepay_id, reason: err.message }, "payment notification for an order that is not payable: nothing changed");
     return fail(err.code, err.message);
   }

@@ -14,7 +14,8 @@ const later = (minutes: number) => {
 };
 
 beforeAll(async () => {
-  t = await createTestServer({ now: () => clock });
+  // One buyer places many orders here and leaves some unpaid.
+  t = await createTestServer({ now: () => clock, env: { MALL_UNPAID_MAX: "100" } });
   kit = mallOrderKit(t, () => clock);
   alice = await t.createUser();
   bob = await t.createUser();

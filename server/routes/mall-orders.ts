@@ -11,6 +11,7 @@ import type { ProductOrderLineRow } from "../db/schema";
 import { defineOp, fail, ok, OpFailure, p, refuse, type Handlers } from "../kernel";
 import { PRODUCT_MISSING } from "../mall/catalogue";
 import {
+  cancelUnpaidMallOrder,
   linesOf,
   lockOrder,
   MALL_ORDER_STATUS,
@@ -117,20 +118,7 @@ export const mallOrderHandlers: Handlers = {
     params: orderParams,
     async handle({ order_id }, { db, user, now }) {
       const order = await ownMallOrder(db, user.id, order_id);
-      const time = formatTime(now());
-      const cancelled = await db.transaction().execute(async (trx) => {
-        if (!(await moveOrder(trx, order.id, MALL_ORDER_STATUS.unpaid, { status: MALL_ORDER_STATUS.cancelled, updated_at: time }))) return false;
-        // Only the cancel that moved the order puts its pieces back, in spec order as checkout takes them.
-        const lines = (await linesOf(trx, [order.id])).sort((a, b) => a.product_spec_id - b.product_spec_id);
-        for (const line of lines) {
-          await trx
-            .updateTable("product_specs")
-            .set((eb) => ({ stock: eb("stock", "+", line.product_cnt) }))
-            .where("id", "=", line.product_spec_id)
-            .execute();
-        }
-        return true;
-      });
+      const cancelled = await cancelUnpaidMallOrder(db, order.id, formatTime(now()), null);
       return cancelled ? ok(null, CANCELLED_MESSAGE) : fail(ResultCode.REFUSED, STATE_CHANGED);
     },
   }),

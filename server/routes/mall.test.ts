@@ -9,7 +9,7 @@ let alice: TestUser;
 let bob: TestUser;
 let clock = new Date("2026-12-24T02:00:00Z");
 beforeAll(async () => {
-  t = await createTestServer({ now: () => clock, captureLogs: true });
+  t = await createTestServer({ now: () => clock, captureLogs: true, env: { MALL_UNPAID_MAX: "100" } });
   alice = await t.createUser();
   bob = await t.createUser();
 });

@@ -254,7 +254,7 @@ export const mallHandlers: Handlers = {
       order_price: price(),
       mark: mark(),
     }),
-    async handle(params, { db, user, now }) {
+    async handle(params, { db, user, now, config }) {
       const addressId = requireAddress(params.address_id);
       const at = now();
       const order = await db.transaction().execute(async (trx) => {
@@ -270,6 +270,7 @@ export const mallHandlers: Handlers = {
           mark: params.mark,
           items: [{ spec, productName: product.name, productImage: product.image, count: params.product_cnt }],
           requestKey: key,
+          unpaidMax: config.mallUnpaidMax,
           now: at,
         });
       });
@@ -280,7 +281,7 @@ export const mallHandlers: Handlers = {
   CartProductCreate: defineOp({
     auth: "user",
     params: z.object({ cart_ids: idList(), address_id: addressId(), order_price: price(), mark: mark() }),
-    async handle(params, { db, user, now }) {
+    async handle(params, { db, user, now, config }) {
       const addressId = requireAddress(params.address_id);
       const order = await db.transaction().execute(async (trx) => {
         await lockUser(trx, user.id);
@@ -296,6 +297,7 @@ export const mallHandlers: Handlers = {
             const line = byId.get(id)!;
             return { spec: line.spec, productName: line.product.name, productImage: line.product.image, count: line.product_cnt };
           }),
+          unpaidMax: config.mallUnpaidMax,
           now: now(),
         });
         await trx.deleteFrom("cart_lines").where("user_id", "=", user.id).where("id", "in", params.cart_ids).execute();

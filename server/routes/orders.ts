@@ -12,7 +12,7 @@ import { takenUniqueKey } from "../db/unique";
 import { defineOp, fail, ok, p, refusal, refuse, screenParams, whenTaken, type Handlers, type OpContext } from "../kernel";
 import { formatCents, parseCents } from "../money";
 import { newOrderSn } from "../orders/numbers";
-import { servicePayable, STATE_CHANGED } from "../orders/payable";
+import { cancelUnpaidServiceOrder, servicePayable, STATE_CHANGED } from "../orders/payable";
 import { pendingSelection } from "../aftersales/extras";
 import { loadParts, ownOrder, toServiceOrder, toServiceOrderDetail } from "../orders/records";
 import { bookableSlot, SLOT_MISSING_MESSAGE } from "../orders/slots";
@@ -311,13 +311,7 @@ export const orderHandlers: Handlers = {
     params: z.object({ order_id: p.id() }),
     async handle({ order_id }, { db, user, now }) {
       const order = await ownOrderOrFail(db, user.id, order_id);
-      const result = await db
-        .updateTable("service_orders")
-        .set({ status: 4, updated_at: formatTime(now()) })
-        .where("id", "=", order.id)
-        .where("status", "=", 1)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== 1) return fail(ResultCode.REFUSED, STATE_CHANGED);
+      if (!(await cancelUnpaidServiceOrder(db, order.id, formatTime(now()), null))) return fail(ResultCode.REFUSED, STATE_CHANGED);
       return ok(null, "取消成功");
     },
   }),

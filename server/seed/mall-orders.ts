@@ -25,7 +25,8 @@ interface DemoMallOrder {
 }
 
 const ORDERS: DemoMallOrder[] = [
-  { status: 1, placed: -1, lines: [{ product: "节能LED球泡灯", count: 2 }] },
+  // Placed within the mall's 30-minute payment window, so the demo shows it unpaid for a while.
+  { status: 1, placed: -0.1, lines: [{ product: "节能LED球泡灯", count: 2 }] },
   { status: 2, placed: -5, paidBy: "wechat", lines: [{ product: "五孔插座面板", count: 3 }, { product: "单开双控开关", count: 1 }], mark: "工作日白天送货", refundAsked: -2 },
   { status: 3, placed: -30, paidBy: "alipay", shipped: { hours: -20, courier: "顺丰速运", tracking: "SF1402837465921" }, lines: [{ product: "护眼台灯", count: 1 }] },
   {

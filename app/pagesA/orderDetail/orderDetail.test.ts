@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestContext } from "../../testing/context";
-import factory, { buildProgress, type OrderDetailView } from "./orderDetail";
+import factory, { buildProgress, PLAN_BANNER, planBanner, type OrderDetailView } from "./orderDetail";
 
 const engineerWork = {
   created_at: "2021-06-01 08:00:00",
@@ -47,6 +47,14 @@ describe("service order detail: progress of a one-off order", () => {
       ],
     ],
     [
+      "cancelled by the system, saying why",
+      detail({ status: 4, cancel_reason: "超时未支付，订单已自动取消" }),
+      [
+        [1, "订单已生成", "预定成功，将尽快为您派单。", "2021-05-30 10:00:00"],
+        [1, "订单已取消", "超时未支付，订单已自动取消", ""],
+      ],
+    ],
+    [
       "accepted",
       detail({ user_repair_order: { status: 2, start_range_time: "", end_range_time: "" }, tf_service_product_order: engineerWork }),
       [
@@ -73,6 +81,16 @@ describe("service order detail: progress of a one-off order", () => {
     ],
   ])("%s", (_, order, shown) => {
     expect(steps(order)).toEqual(shown);
+  });
+});
+
+describe("service order detail: a plan's banner", () => {
+  it.each([
+    ["a cancelled plan the system cancelled says why", detail({ status: 4, cancel_reason: "超时未支付，订单已自动取消" }), { state: "已取消", message: "超时未支付，订单已自动取消" }],
+    ["a plan its owner cancelled", detail({ status: 4, cancel_reason: "" }), PLAN_BANNER[4]],
+    ["a reason on a state other than cancelled is not shown", detail({ status: 2, cancel_reason: "超时未支付，订单已自动取消" }), PLAN_BANNER[2]],
+  ])("%s", (_, order, banner) => {
+    expect(planBanner(order)).toEqual(banner);
   });
 });
 

@@ -7,7 +7,7 @@ import { isOk, messageOf } from "../../common/answer";
 import { defineScreen } from "../../common/context";
 import { picture } from "../../common/picture";
 import { screenUrl } from "../../common/screen-url";
-import { evaluateUrl, type ServiceOrderView } from "../../common/service-order";
+import { cancelReason, evaluateUrl, type ServiceOrderView } from "../../common/service-order";
 import { createSingleFlight } from "../../common/single-flight";
 import { splitPictures } from "../../common/upload";
 import type { PayOutcome } from "../../components/pay-type/pay-type";
@@ -52,7 +52,7 @@ export function buildProgress(o: OrderDetailView): ProgressStep[] {
   made.time = o.created_at ?? "";
   if (o.status === 2 && appointment === 1) return [made];
   if (o.status === 4) {
-    Object.assign(accepted, { active: 1 as const, title: "订单已取消", inf: "欢迎您下次继续使用Zentavo！" });
+    Object.assign(accepted, { active: 1 as const, title: "订单已取消", inf: cancelReason(o) || "欢迎您下次继续使用Zentavo！" });
     return [made, accepted];
   }
   if (o.status === 2 && appointment === 2) {
@@ -77,6 +77,13 @@ export const PLAN_BANNER: Record<number, { state: string; message: string }> = {
   3: { state: "已完成", message: "订单已完成，Zentavo将竭诚为您服务!" },
   4: { state: "已取消", message: "订单已取消，期待您的再次使用！" },
 };
+
+/** The plan's banner; a plan the system cancelled says why. */
+export function planBanner(o: Pick<OrderDetailView, "status" | "cancel_reason">): { state: string; message: string } | undefined {
+  const banner = PLAN_BANNER[o.status];
+  const reason = cancelReason(o);
+  return banner && reason ? { ...banner, message: reason } : banner;
+}
 
 export const CANCEL_QUESTION = "确认取消当前报修订单？";
 const RELOAD_DELAY = 1000;

@@ -13,6 +13,7 @@ const order = (id: number, status: number, extra: Partial<ProductOrder> = {}): P
   comment_status: 0,
   is_all_refund: 0,
   urge_time: "",
+  cancel_reason: "",
   product_order_detail: [
     { id: id * 10, product_id: 7, product_spec_id: 70, product_name: "护眼台灯", product_image: "/p.png", product_price: "9.90", product_cnt: 2, product_spec_specs: "{}", refund_status: 1 },
   ],

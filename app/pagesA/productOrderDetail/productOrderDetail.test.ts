@@ -24,6 +24,7 @@ const detail = (extra: Partial<ProductOrderDetail> = {}) => ({
   product_order_detail: [line(31, 5), line(32)],
   product_order_logistic: { name: "顺丰速运", order_sn: "SF1402837465921", created_at: "2026-06-01 10:00:00" },
   urge_time: "",
+  cancel_reason: "",
   ...extra,
 });
 

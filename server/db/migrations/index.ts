@@ -11,6 +11,7 @@ import * as m008 from "./008_mall_orders";
 import * as m009 from "./009_after_sales";
 import * as m010 from "./010_account_cancel";
 import * as m011 from "./011_one_pending_intent";
+import * as m012 from "./012_pay_window";
 
 export const migrations: Record<string, Migration> = {
   "001_core": m001,
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   "009_after_sales": m009,
   "010_account_cancel": m010,
   "011_one_pending_intent": m011,
+  "012_pay_window": m012,
 };
