@@ -8,7 +8,7 @@ import { lockUser } from "../auth/accounts";
 import { compiledOnce } from "../db/compiled";
 import type { DB } from "../db/database";
 import type { AddressRow } from "../db/schema";
-import { defineOp, fail, ok, p, refuse, type Handlers } from "../kernel";
+import { defineOp, fail, ok, p, refuse, handlerTable } from "../kernel";
 import { formatTime } from "../time";
 
 export const MAX_ADDRESSES = 50;
@@ -110,7 +110,7 @@ const updateAddress = compiledOnce((db: DB, a: AddressColumns & { id: number; us
   return db.updateTable("addresses").set({ ...values, updated_at: a.updated_at }).where("id", "=", a.id).where("user_id", "=", a.user_id);
 });
 
-export const addressHandlers: Handlers = {
+export const addressHandlers = handlerTable({
   AddrList: defineOp({
     auth: "user",
     params: z.object({}),
@@ -163,4 +163,4 @@ export const addressHandlers: Handlers = {
       return ok(null);
     },
   }),
-};
+});

@@ -8,7 +8,7 @@ import { AMOUNT_RULE, FIELD_MAX, REFUND_AMOUNT_MESSAGE, REFUND_AMOUNT_TOO_HIGH, 
 import { checkOwnPictures, longText, picturesParam } from "../aftersales/attachments";
 import type { DB } from "../db/database";
 import type { ProductOrderLineRow } from "../db/schema";
-import { defineOp, fail, ok, OpFailure, p, refuse, type Handlers } from "../kernel";
+import { defineOp, fail, ok, OpFailure, p, refuse, handlerTable } from "../kernel";
 import { PRODUCT_MISSING } from "../mall/catalogue";
 import {
   linesOf,
@@ -81,7 +81,7 @@ async function linesToReview(db: DB, orderId: number): Promise<ProductOrderLineR
 const REFUNDABLE: number[] = [MALL_ORDER_STATUS.paid, MALL_ORDER_STATUS.shipped, MALL_ORDER_STATUS.received];
 const DELIVERED: number[] = [MALL_ORDER_STATUS.shipped, MALL_ORDER_STATUS.received];
 
-export const mallOrderHandlers: Handlers = {
+export const mallOrderHandlers = handlerTable({
   MallOrder: defineOp({
     auth: "user",
     params: z.object({ status: p.int((n) => n.min(0).max(4)).default(0), page: p.page() }),
@@ -415,4 +415,4 @@ export const mallOrderHandlers: Handlers = {
       return ok(pageOf(rows.map(listedReview), page, Number(total)));
     },
   }),
-};
+});

@@ -9,7 +9,7 @@ import { lockUser } from "../auth/accounts";
 import type { DB } from "../db/database";
 import type { Database, ServiceOrderRow } from "../db/schema";
 import { takenUniqueKey } from "../db/unique";
-import { defineOp, fail, ok, p, refusal, refuse, screenParams, whenTaken, type Handlers, type OpContext } from "../kernel";
+import { defineOp, fail, ok, p, refusal, refuse, screenParams, whenTaken, handlerTable, type OpContext } from "../kernel";
 import { formatCents, parseCents } from "../money";
 import { newOrderSn } from "../orders/numbers";
 import { servicePayable, STATE_CHANGED } from "../orders/payable";
@@ -18,7 +18,7 @@ import { loadParts, ownOrder, toServiceOrder, toServiceOrderDetail } from "../or
 import { bookableSlot, SLOT_MISSING_MESSAGE } from "../orders/slots";
 import { offsetOf, PAGE_SIZE, pageOf } from "../paging";
 import { ORDER_MISSING } from "../payments/intents";
-import { payOperation } from "../payments/operation";
+import { alipayOperation, wechatPayOperation } from "../payments/operation";
 import { formatTime } from "../time";
 import { ownsUpload } from "../upload";
 
@@ -259,7 +259,7 @@ async function ownOrderOrFail(db: DB, userId: number, orderId: number): Promise<
   return order;
 }
 
-export const orderHandlers: Handlers = {
+export const orderHandlers = handlerTable({
   ServiceProductCreate: defineOp({
     auth: "user",
     params: createParams,
@@ -268,8 +268,8 @@ export const orderHandlers: Handlers = {
     handle: createOrder,
   }),
 
-  WxPay: payOperation(servicePayable, "wechat"),
-  AliPay: payOperation(servicePayable, "alipay"),
+  WxPay: wechatPayOperation(servicePayable),
+  AliPay: alipayOperation(servicePayable),
 
   OrderList: defineOp({
     auth: "user",
@@ -382,4 +382,4 @@ export const orderHandlers: Handlers = {
       return ok(pageOf(items, page, Number(total)));
     },
   }),
-};
+});

@@ -9,7 +9,7 @@ import { FIELD_MAX, MOBILE_MESSAGE } from "../../contract/rules";
 import { lockUser } from "../auth/accounts";
 import type { DB } from "../db/database";
 import { APPLICATION_STATUS, type PartnerApplicationRow } from "../db/schema";
-import { defineOp, ok, p, refusal, refuse, whenTaken, type Handlers } from "../kernel";
+import { defineOp, ok, p, refusal, refuse, whenTaken, handlerTable } from "../kernel";
 import { isRealRegion } from "../regions/regions";
 import { captchaParam, checkCode, consumeCode } from "../sms/codes";
 import { formatTime } from "../time";
@@ -105,7 +105,7 @@ export function userSign(secret: string, userId: number, now: Date): UserSign {
   return { user_id: userId, sig, expire_at: expireAt };
 }
 
-export const partnerHandlers: Handlers = {
+export const partnerHandlers = handlerTable({
   YunweiJoin: defineOp({
     auth: "user",
     params: applicationFields,
@@ -161,4 +161,4 @@ export const partnerHandlers: Handlers = {
       return ok(userSign(config.userSigSecret, user.id, now()));
     },
   }),
-};
+});

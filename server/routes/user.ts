@@ -10,7 +10,7 @@ import { cancelAccount } from "../auth/cancellation";
 import { revokeUserTokens } from "../auth/tokens";
 import type { Config } from "../config";
 import type { DB } from "../db/database";
-import { defineOp, ok, p, refusal, refuse, whenTaken, type Handlers } from "../kernel";
+import { defineOp, ok, p, refusal, refuse, whenTaken, handlerTable } from "../kernel";
 import { captchaParam, checkCode, consumeCode } from "../sms/codes";
 import { formatTime } from "../time";
 import { NOT_OWN_MOBILE_MESSAGE, SAME_MOBILE_MESSAGE } from "./auth";
@@ -40,7 +40,7 @@ async function isStoredUpload(config: Config, relative: string): Promise<boolean
   }
 }
 
-export const userHandlers: Handlers = {
+export const userHandlers = handlerTable({
   GetUserMsg: defineOp({
     auth: "user",
     params: z.object({}),
@@ -116,4 +116,4 @@ export const userHandlers: Handlers = {
       return ok(null, "账号已注销");
     },
   }),
-};
+});
