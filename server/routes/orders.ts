@@ -5,6 +5,7 @@ import type { ExpressionBuilder } from "kysely";
 import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import type { PurchasedPlan, ServiceListItem, ServiceOrderShow } from "../../contract/records";
+import { NO_OPTION_MESSAGE } from "../../contract/rules";
 import { lockUser } from "../auth/accounts";
 import type { DB } from "../db/database";
 import type { Database, ServiceOrderRow } from "../db/schema";
@@ -47,9 +48,6 @@ export function jsonText<S extends z.ZodType>(schema: S) {
     }
   }, schema);
 }
-
-/** The words of the service details screen, which opens this form once an option is chosen. */
-export const NO_OPTION_MESSAGE = "请选择产品信息";
 
 const selectsField = jsonText(
   z.array(z.object({ select_id: p.id({ missing: NO_OPTION_MESSAGE }), product_cnt: p.int((n) => n.min(1).max(1)).default(1) })).length(1),
