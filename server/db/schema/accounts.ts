@@ -1,13 +1,12 @@
 // Accounts: users, their sessions and codes, sign-in failures and the pictures they upload.
 import type { Generated } from "kysely";
-import type { Defaulted } from "./columns";
+import type { UserProfile } from "../../../contract/records";
+import type { Defaulted, Stored } from "./columns";
 
-export interface UsersTable {
+export interface UsersTable extends Stored<UserProfile, "id" | "mobile"> {
   id: Generated<number>;
   mobile: string | null;
   password_hash: string | null;
-  name: string;
-  avatar: string;
   wechat_unionid: string | null;
   apple_openid: string | null;
   created_at: string;

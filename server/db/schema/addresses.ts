@@ -1,22 +1,11 @@
 // Users' addresses.
+import type { Stored } from "./columns";
 import type { Generated } from "kysely";
+import type { AddressRecord } from "../../../contract/records";
 
-export interface AddressesTable {
+export interface AddressesTable extends Stored<AddressRecord, "id"> {
   id: Generated<number>;
   user_id: number;
-  name: string;
-  mobile: string;
-  province: string;
-  city: string;
-  district: string;
-  street: string;
-  province_code: string;
-  city_code: string;
-  district_code: string;
-  /** "lng,lat" (GCJ-02). */
-  location: string;
-  /** The place name, one space and the house detail. */
-  address_detail: string;
   created_at: string;
   updated_at: string;
 }

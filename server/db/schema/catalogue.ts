@@ -1,35 +1,35 @@
 // The service catalogue: categories, services with their option groups, reviews, tags and the extra
 // items.
 import type { Generated } from "kysely";
-import type { Defaulted } from "./columns";
+import type {
+  CategoryRecord,
+  CategoryTile,
+  ExtraItem,
+  OptionGroup,
+  ReviewRecord,
+  ServiceDetail,
+  ServiceOption,
+  ServiceTag,
+} from "../../../contract/records";
+import type { Defaulted, Stored } from "./columns";
 
-export interface ServiceCategoriesTable {
+export interface ServiceCategoriesTable extends Stored<CategoryTile, "id">, Pick<CategoryRecord, "image"> {
   id: Generated<number>;
-  name: string;
-  /** Icon of the home grid. */
-  thumb: string;
-  /** Header picture of the service tab. */
-  image: string;
   sort: number;
   is_shown: number;
 }
 
+/** The questions a service's order form asks, 1 where it asks them. */
+type ServiceQuestions = ServiceDetail["extra"];
+
 /** Money columns (`*_cents`) hold integer cents; answers write them as decimal texts ("99.00"). */
-export interface ServiceProductsTable {
+export interface ServiceProductsTable
+  extends Stored<ServiceDetail["product"], "id" | "category_id" | "price" | "market_price">,
+    ServiceQuestions {
   id: Generated<number>;
   category_id: number;
-  name: string;
-  /** Picture paths joined with ",". */
-  image: string;
   price_cents: number;
   market_price_cents: number;
-  sold_no: number;
-  /** One-paragraph description. */
-  contents: string;
-  /** Detailed description, HTML. */
-  mark: string | null;
-  is_under_guarantee: number;
-  is_service_time: number;
   sort: number;
   /** Position in the home shortcuts; null: not a shortcut. */
   shortcut_sort: number | null;
@@ -38,41 +38,30 @@ export interface ServiceProductsTable {
   is_go: Defaulted<number>;
 }
 
-export interface ServiceSelectGroupsTable {
+export interface ServiceSelectGroupsTable extends Pick<OptionGroup, "title"> {
   id: Generated<number>;
   product_id: number;
-  title: string;
   sort: number;
 }
 
-export interface ServiceSelectsTable {
+export interface ServiceSelectsTable extends Pick<ServiceOption, "name"> {
   id: Generated<number>;
   group_id: number;
   product_id: number;
-  name: string;
   price_cents: number;
   sort: number;
 }
 
-export interface ServiceCommentsTable {
+export interface ServiceCommentsTable extends Stored<ReviewRecord, "user"> {
   id: Generated<number>;
   product_id: number;
   user_id: number;
   order_id: number | null;
-  service_score: number;
-  /** Tag names joined with ",". */
-  tags: string;
-  mark: string;
-  /** Picture paths joined with ",". */
-  image: string;
-  created_at: string;
-  updated_at: string;
 }
 
 /** An entry of the extra-item catalogue: a part or a piece of work added to an open order. */
-export interface ServiceExtrasTable {
+export interface ServiceExtrasTable extends Pick<ExtraItem, "name"> {
   id: Generated<number>;
-  name: string;
   image: Defaulted<string>;
   price_cents: number;
   market_price_cents: number;
@@ -84,11 +73,10 @@ export interface ServiceExtrasTable {
 
 export type ServiceTagKind = "comment" | "complaint";
 
-export interface ServiceTagsTable {
+export interface ServiceTagsTable extends Stored<ServiceTag, "id"> {
   id: Generated<number>;
   kind: ServiceTagKind;
   /** null: offered for every service. */
   product_id: number | null;
-  name: string;
   sort: Defaulted<number>;
 }

@@ -1,10 +1,10 @@
 // Coupons and the ones users hold.
 import type { Generated } from "kysely";
+import type { CouponHolding } from "../../../contract/records";
 import type { Defaulted } from "./columns";
 
-export interface CouponsTable {
+export interface CouponsTable extends Pick<CouponHolding["coupon"], "title"> {
   id: Generated<number>;
-  title: string;
   /** Least order amount the coupon applies to. */
   with_amount_cents: number;
   /** Amount taken off. */
@@ -13,11 +13,10 @@ export interface CouponsTable {
 }
 
 /** A coupon held by a user: usable until `end_time` while `used_at` is null. */
-export interface UserCouponsTable {
+export interface UserCouponsTable extends Pick<CouponHolding, "end_time"> {
   id: Generated<number>;
   user_id: number;
   coupon_id: number;
-  end_time: string;
   used_at: Defaulted<string | null>;
   created_at: string;
 }

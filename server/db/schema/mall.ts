@@ -1,93 +1,75 @@
 // The mall: categories, banners, products and their specs, carts, orders with their lines,
 // shipments, refunds and reviews.
 import type { Generated } from "kysely";
-import type { Defaulted } from "./columns";
+import type {
+  CartLine,
+  MallBannerRecord,
+  MallCategory,
+  Product,
+  ProductLogistic,
+  ProductOrderDetail,
+  ProductOrderLine,
+  ProductSpec,
+  RefundRecord,
+  ReviewRecord,
+} from "../../../contract/records";
+import type { Defaulted, Stored } from "./columns";
 
-export interface ProductCategoriesTable {
+export interface ProductCategoriesTable extends Stored<MallCategory, "id"> {
   id: Generated<number>;
-  name: string;
   sort: number;
   is_shown: number;
 }
 
-export interface ProductBannersTable {
+export interface ProductBannersTable extends MallBannerRecord {
   id: Generated<number>;
-  title: string;
-  image: string;
-  /** 1: opens `link` in the web view; 2: opens the product `relation_id`. */
-  type: number;
-  link: string;
-  relation_id: number;
   sort: number;
   is_shown: number;
 }
 
-export interface ProductsTable {
+export interface ProductsTable extends Stored<Required<Product>, "id" | "product_spec"> {
   id: Generated<number>;
   category_id: number;
-  name: string;
-  /** Picture paths joined with ","; the first is the cover. */
-  image: string;
-  sold_no: number;
-  /** Description, HTML; null: none (such a product offers no option groups). */
-  mark: string | null;
-  /** JSON text of an object: option name -> list of values, in display order. */
-  attribute_list: string;
   sort: number;
   is_on_sale: number;
 }
 
 /** One purchasable specification (SKU) of a product. */
-export interface ProductSpecsTable {
+export interface ProductSpecsTable extends Stored<ProductSpec, "id" | "price" | "market_price"> {
   id: Generated<number>;
-  product_id: number;
-  image: string;
   price_cents: number;
   /** Null: no list price. */
   market_price_cents: number | null;
   stock: number;
-  /** JSON text of an object: option name -> chosen value, in the product's option order. */
-  product_specs: string;
   /** The first spec (lowest sort, then id) is the product's default. */
   sort: number;
 }
 
-export interface CartLinesTable {
+/** One line per user and spec. */
+export interface CartLinesTable extends Stored<CartLine, "id" | "product" | "product_specs"> {
   id: Generated<number>;
   user_id: number;
-  product_id: number;
-  /** One line per user and spec. */
-  product_spec_id: number;
-  product_cnt: number;
   created_at: string;
   updated_at: string;
 }
 
 /** Mall order states: 1 waiting for payment, 2 paid (waiting for shipment), 3 shipped, 4 received, 5 cancelled. */
-export interface ProductOrdersTable {
+export interface ProductOrdersTable
+  extends Pick<
+    ProductOrderDetail,
+    "order_sn" | "mark" | "comment_status" | "is_all_refund" | "user_name" | "user_mobile" |
+    "province" | "city" | "district" | "street" | "address" | "pay_method"
+  > {
   id: Generated<number>;
-  order_sn: string;
   user_id: number;
   status: number;
   order_money_cents: number;
   district_money_cents: number;
-  mark: string;
   /** The address the order was made for; its fields are copied below. */
   address_id: number | null;
-  user_name: string;
-  user_mobile: string;
-  province: string;
-  city: string;
-  district: string;
-  street: string;
-  address: string;
-  /** 0 before payment; then the channel's number (2 WeChat Pay, 3 Alipay). */
-  pay_method: number;
   pay_time: string | null;
   received_time: string | null;
   urge_time: string | null;
-  comment_status: number;
-  is_all_refund: number;
   /** Digest of a single-product create's parameters, to answer a repeated create with the first order. */
   request_key: string | null;
   created_at: string;
@@ -95,17 +77,10 @@ export interface ProductOrdersTable {
 }
 
 /** A line of a mall order: copies of what was bought, as it was at the time. */
-export interface ProductOrderLinesTable {
+export interface ProductOrderLinesTable extends Stored<ProductOrderLine, "id" | "product_price" | "refund_status"> {
   id: Generated<number>;
   order_id: number;
-  product_id: number;
-  product_spec_id: number;
-  product_name: string;
-  product_image: string;
   product_price_cents: number;
-  product_cnt: number;
-  /** The spec's option JSON text. */
-  product_spec_specs: string;
   /** 1 none, 2 requested, 3 agreed with a return, 4 refused, 5 refunded. */
   refund_status: number;
   /** When the current request was made. */
@@ -117,24 +92,18 @@ export interface ProductOrderLinesTable {
 }
 
 /** The shipment of a mall order: courier and tracking number. */
-export interface ProductOrderLogisticsTable {
+export interface ProductOrderLogisticsTable extends ProductLogistic {
   id: Generated<number>;
   order_id: number;
-  name: string;
-  order_sn: string;
-  created_at: string;
 }
 
 /** A refund request of one order line; a withdrawn one keeps `withdrawn_at`. */
-export interface ProductRefundsTable {
+export interface ProductRefundsTable extends Pick<RefundRecord, "reason" | "received_status" | "created_at"> {
   id: Generated<number>;
   line_id: number;
   order_id: number;
   user_id: number;
   amount_cents: number;
-  reason: string;
-  /** 1 goods received, 2 not received. */
-  received_status: number;
   mark: Defaulted<string>;
   /** Picture paths joined with ",". */
   image: Defaulted<string>;
@@ -151,21 +120,14 @@ export interface ProductRefundsTable {
   appeal_image: Defaulted<string>;
   appeal_time: Defaulted<string | null>;
   withdrawn_at: Defaulted<string | null>;
-  created_at: string;
   updated_at: string;
 }
 
 /** A buyer's review of one mall order line. */
-export interface ProductReviewsTable {
+export interface ProductReviewsTable extends Stored<ReviewRecord, "user" | "tags"> {
   id: Generated<number>;
   product_id: number;
   user_id: number;
   order_id: number;
   line_id: number;
-  service_score: number;
-  mark: string;
-  /** Picture paths joined with ",". */
-  image: string;
-  created_at: string;
-  updated_at: string;
 }

@@ -1,26 +1,14 @@
 // Partner applications.
+import type { Stored } from "./columns";
 import type { Generated } from "kysely";
+import type { PartnerApplication } from "../../../contract/records";
 
 /** Review states of a partner application. */
 export const APPLICATION_STATUS = { approved: 1, rejected: 2, underReview: 3 } as const;
 
-export interface PartnerApplicationsTable {
+export interface PartnerApplicationsTable extends Stored<PartnerApplication, "status"> {
   id: Generated<number>;
   user_id: number;
-  province: string;
-  province_code: string;
-  city: string;
-  city_code: string;
-  district: string;
-  district_code: string;
-  company_name: string;
-  /** The contact person. */
-  name: string;
-  mobile: string;
-  /** Description of the business. */
-  mark: string;
-  /** The business licence picture, an upload of the applicant's. */
-  image: string;
   /** An `APPLICATION_STATUS` value. */
   status: number;
   created_at: string;

@@ -1,27 +1,30 @@
 // Service orders: the orders, their visits, plans, repeated submits, extra items and complaints.
 import type { Generated } from "kysely";
-import type { Defaulted } from "./columns";
+import type { ExtraOrderLine, RepairVisit, ServiceOrderDetail, ServicePeriod } from "../../../contract/records";
+import type { Defaulted, Stored } from "./columns";
 
 /** 1 unpaid, 2 paid and in service, 3 completed, 4 cancelled. */
 export type ServiceOrderStatus = 1 | 2 | 3 | 4;
 
-/** A service order: a one-off visit (`is_once` 1, with a repair order) or a plan (with a user service). */
-export interface ServiceOrdersTable {
+/**
+ * A service order: a one-off visit (`is_once` 1, with a repair order) or a plan (with a user
+ * service). Names, pictures and the address are copied when the order is placed.
+ */
+export interface ServiceOrdersTable
+  extends Pick<
+    ServiceOrderDetail,
+    "order_sn" | "product_id" | "product_name" | "product_image" | "is_once" | "user_name" |
+    "user_mobile" | "province" | "city" | "district" | "address" | "created_at"
+  > {
   id: Generated<number>;
-  order_sn: string;
   user_id: number;
-  product_id: number;
   /** The option ordered; null for a plan. */
   select_id: number | null;
-  // Copied from the service, option and address when the order is placed.
-  product_name: string;
-  product_image: string;
   select_title: Defaulted<string>;
   select_name: Defaulted<string>;
   product_cnt: Defaulted<number>;
   price_cents: number;
   status: ServiceOrderStatus;
-  is_once: number;
   is_annual: Defaulted<number>;
   is_third: Defaulted<number>;
   is_go: Defaulted<number>;
@@ -33,12 +36,6 @@ export interface ServiceOrdersTable {
   pay_method: Defaulted<number>;
   pay_time: Defaulted<string | null>;
   mark: Defaulted<string>;
-  user_name: string;
-  user_mobile: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
   /** 1 under warranty (with `guarantee_image`), 2 not. */
   is_under_guarantee: Defaulted<number>;
   guarantee_image: Defaulted<string>;
@@ -46,20 +43,15 @@ export interface ServiceOrdersTable {
   user_service_id: Defaulted<number | null>;
   /** A repair requested under a plan: its slot's start (one unfinished request per plan and slot). */
   repair_slot: Defaulted<string | null>;
-  created_at: string;
   updated_at: string;
 }
 
 /** A visit: the appointment of a one-off order, or a repair requested under a plan. */
-export interface RepairOrdersTable {
+export interface RepairOrdersTable extends RepairVisit {
   id: Generated<number>;
   order_id: number;
   user_id: number;
   user_service_id: number | null;
-  /** 1 waiting for an engineer, 2 accepted. */
-  status: number;
-  start_range_time: string;
-  end_range_time: string;
   mark: Defaulted<string>;
   engineer_name: Defaulted<string>;
   engineer_mobile: Defaulted<string>;
@@ -69,12 +61,10 @@ export interface RepairOrdersTable {
 }
 
 /** The period of a service plan. */
-export interface UserServicesTable {
+export interface UserServicesTable extends Stored<ServicePeriod, "id"> {
   id: Generated<number>;
   order_id: number;
   user_id: number;
-  start_time: string;
-  end_time: string;
   created_at: string;
 }
 
@@ -101,12 +91,10 @@ export interface ExtraOrdersTable {
   created_at: string;
 }
 
-export interface ExtraOrderLinesTable {
+export interface ExtraOrderLinesTable extends ExtraOrderLine {
   id: Generated<number>;
   extra_order_id: number;
   extra_id: number;
-  product_name: string;
-  product_cnt: number;
   /** Unit price when ordered. */
   price_cents: number;
   sort: number;

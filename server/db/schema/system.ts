@@ -1,27 +1,21 @@
 // What the operator publishes: releases, documents, home banners; and the seeds already run.
 import type { ColumnType, Generated } from "kysely";
+import type { DocumentRecord, Slide, VersionRecord } from "../../../contract/records";
 
-export interface VersionsTable {
+export interface VersionsTable extends VersionRecord {
   id: Generated<number>;
   product: string;
   /** Platform name ("android", "ios"); null: every platform. */
   client: string | null;
-  no: string;
-  type: number;
-  is_whole: number;
-  download_url: string;
-  mark: string;
   created_at: string;
 }
 
-export interface DocumentsTable {
+export interface DocumentsTable extends DocumentRecord {
   id: Generated<number>;
   /** "about", "privacy", "service_term" or "service_detail". */
   type: string;
   /** Product the document belongs to ("family"); null: every product. */
   client: string | null;
-  /** HTML. */
-  content: string;
   updated_at: string;
 }
 
@@ -30,10 +24,8 @@ export interface SeedRunsTable {
   ran_at: ColumnType<string, string, never>;
 }
 
-export interface BannersTable {
+export interface BannersTable extends Slide {
   id: Generated<number>;
-  title: string;
-  image: string;
   sort: number;
   is_shown: number;
 }
