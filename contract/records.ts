@@ -47,10 +47,12 @@ export interface AddressRecord {
   province: string;
   city: string;
   district: string;
+  /** The place name, one space and the house detail. */
   address_detail: string;
   province_code: string;
   city_code: string;
   district_code: string;
+  /** "lng,lat" (GCJ-02). */
   location: string;
   street: string;
 }
@@ -257,6 +259,7 @@ export interface Slide {
 export interface CategoryTile {
   id: number;
   name: string;
+  /** Icon of the home grid. */
   thumb: string;
 }
 
@@ -281,6 +284,7 @@ export interface ServiceRecord {
 export interface CategoryRecord {
   id: number;
   name: string;
+  /** Header picture of the service tab. */
   image: string;
   thumb?: string;
   service_product: ServiceRecord[];
@@ -310,6 +314,7 @@ export interface ServiceDetail {
     price: string;
     market_price: string;
     sold_no: number;
+    /** One-paragraph description. */
     contents: string;
     /** HTML description. */
     mark: string | null;

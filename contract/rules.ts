@@ -62,3 +62,37 @@ export function isMobile(text: unknown): text is string {
 export function isPassword(text: unknown): text is string {
   return typeof text === "string" && PASSWORD_RULE.test(text);
 }
+
+// What a form says for a field left as it opened: the phone says it before sending, and the back
+// end answers the same words when such a form reaches it.
+
+/** The partner application, in the order the phone checks it. */
+export const APPLICATION_MESSAGES = {
+  region: "请选择加盟区域",
+  company: "请输入企业名称",
+  contact: "请输入联系人姓名",
+  mobile: "请输入联系电话",
+  mark: "请描述企业现状",
+  image: "请上传营业执照",
+} as const;
+
+/** An address; `place` stands for the region and street that the map search fills in. */
+export const ADDRESS_MESSAGES = { contact: "请输入联系人", mobile: "请输入手机号码", place: "请选择服务地址" } as const;
+
+export const NICKNAME_MISSING_MESSAGE = "请输入昵称";
+
+/** A service ordered without one of its options chosen. */
+export const NO_OPTION_MESSAGE = "请选择产品信息";
+
+/** A refund request without its reason or without saying whether the goods arrived. */
+export const REFUND_FORM_MESSAGES = { reason: "请选择退款原因", received: "请选择商品状态" } as const;
+
+/** The return shipment of a refund: the courier and the tracking number. */
+export const SHIPMENT_MESSAGES = { courier: "请填写快递名称", tracking: "请填写快递单号" } as const;
+
+/** A product review with neither text nor pictures. */
+export const REVIEW_EMPTY_MESSAGE = "请填写文字评价或上传图片";
+
+/** A shipment is urged at most once in this many whole hours; an urge within them is not sent. */
+export const URGE_INTERVAL_HOURS = 12;
+export const URGE_MESSAGES = { urged: "已为您催促商家发货", wait: "已为您催促商家发货，请耐心等待！" } as const;

@@ -3,7 +3,7 @@
 import type { FastifyBaseLogger, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { ResultCode } from "../contract/codes";
-import type { DataOf } from "../contract/api";
+import type { DataOf, ParamsOf, TypedOperation } from "../contract/api";
 import type { OperationName } from "../contract/operations";
 import type { SharedOperation } from "../contract/shared";
 import { FIELD_MAX, MOBILE_RULE, PASSWORD_RULE } from "../contract/rules";
@@ -81,10 +81,51 @@ export function defineOp<A extends Auth, S extends z.ZodType, D>(def: OperationD
 }
 
 /**
+ * Fields of the request layer's own that no schema reads; a `token` parameter reaches the handler
+ * as `paramToken`.
+ */
+const CONTROL_FIELD_NAMES = ["noLoading", "baseUrl", "token"] as const;
+type ControlField = (typeof CONTROL_FIELD_NAMES)[number];
+const CONTROL_FIELDS: ReadonlySet<string> = new Set(CONTROL_FIELD_NAMES);
+
+/**
  * Handlers by operation; each one's OK answer must carry the contract's `data` of its operation.
  * A shared operation (contract/shared.ts) answers every caller alike, so it asks for no sign-in.
  */
 export type Handlers = { [K in OperationName]?: OperationDef<K extends SharedOperation ? "none" : Auth, z.ZodType, DataOf<K>> };
+
+/** The parameter names a schema reads; `string` for one that takes any. */
+type SchemaKeys<S> = z.input<S> extends Record<string, never> ? never : keyof z.input<S>;
+
+/** The contract's parameter names that a schema reads, leaving out the request layer's own. */
+type ContractKeys<K extends OperationName> = Exclude<keyof ParamsOf<K>, ControlField>;
+
+/** What a definition's `params` is told when its names and the contract's differ. */
+interface ParamsDisagree<NotInContract, NotInSchema> {
+  readonly "read here but not in the contract": NotInContract;
+  readonly "in the contract but not read here": NotInSchema;
+}
+
+/**
+ * Nothing more for a definition whose schema reads exactly the names of `ParamsOf<K>`; else a
+ * `params` type no schema is, naming the names on either side alone.
+ */
+type ParamsAgree<K extends OperationName, D> = D extends OperationDef<Auth, infer S>
+  ? [Exclude<SchemaKeys<S>, ContractKeys<K>>, Exclude<ContractKeys<K>, SchemaKeys<S>>] extends [infer Extra, infer Missing]
+    ? [Extra, Missing] extends [never, never]
+      ? unknown
+      : { params: ParamsDisagree<Extra, Missing> }
+    : never
+  : unknown;
+
+/**
+ * A module's handler table. Besides the answers (`Handlers`), each definition's parameter schema
+ * must read the parameter names the contract gives its operation, no more and no fewer: a field
+ * renamed on either side fails the type check at that definition.
+ */
+export function handlerTable<T extends Handlers>(table: T & { [K in keyof T]: K extends TypedOperation ? ParamsAgree<K, T[K]> : never }): Handlers {
+  return table;
+}
 
 /** A handler table whose answers the contract does not check: for tests of the mechanism itself. */
 export type UntypedHandlers = Partial<Record<OperationName, OperationDef>>;
@@ -135,8 +176,6 @@ function conflictAnswer(def: OperationDef, err: unknown): Refusal | null {
 
 // ---- parameters ----
 
-/** Fields of the request layer's own that every operation ignores. */
-const CONTROL_FIELDS = new Set(["noLoading", "baseUrl", "token"]);
 
 const blankToUndefined = (v: unknown) => (typeof v === "string" && v.trim() === "" ? undefined : v);
 

@@ -1,7 +1,7 @@
 // How a mall order reads and what it offers, shared by the mall order list and the order detail:
 // the state table with each state's actions, the actions themselves, the urge rule, the line
 // refund labels and buttons, and the refund details' headline, labels and trackers.
-import { AMOUNT_RULE, REFUND_AMOUNT_MESSAGE } from "../../contract/rules";
+import { AMOUNT_RULE, REFUND_AMOUNT_MESSAGE, URGE_INTERVAL_HOURS, URGE_MESSAGES } from "../../contract/rules";
 import type { ProductOrder, ProductOrderLine, RefundDetail } from "../../contract/records";
 import { isOk, messageOf } from "./answer";
 import type { AppContext } from "./context";
@@ -103,18 +103,15 @@ export function returnMethodLabel(method: number | null | undefined): string {
 
 // ---- The urge rule ----
 
-export const URGE_HOURS = 12;
-export const URGED_TEXT = "已为您催促商家发货";
-export const URGE_WAIT_TEXT = "已为您催促商家发货，请耐心等待！";
 
 /**
- * True while the last urge lies fewer than 12 whole hours back: the shipment is not urged again.
+ * True while the last urge lies fewer than `URGE_INTERVAL_HOURS` whole hours back: the shipment is not urged again.
  * An empty or unreadable time lets the urge go ahead.
  */
 export function urgedRecently(urgeTime: string | null | undefined, now: Date): boolean {
   const at = parseDateTime(urgeTime);
   if (!at) return false;
-  return dayjs(now).diff(at, "hour") < URGE_HOURS;
+  return dayjs(now).diff(at, "hour") < URGE_INTERVAL_HOURS;
 }
 
 // ---- Refunds ----
@@ -243,12 +240,12 @@ export function createOrderActions(ctx: Pick<AppContext, "api" | "methods" | "ui
 
   async function urge(o: ActionOrder, call: CallOptions) {
     if (urgedRecently(o.urge_time, now())) {
-      await notice(URGE_WAIT_TEXT);
+      await notice(URGE_MESSAGES.wait);
       return host.reload();
     }
     const res = await ctx.api.UrgeShip({ order_id: o.id }, call);
     if (!isOk(res)) return ctx.methods.toast(messageOf(res));
-    await notice(URGED_TEXT);
+    await notice(URGE_MESSAGES.urged);
     host.reload();
   }
 

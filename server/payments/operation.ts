@@ -7,15 +7,21 @@ import type { Payable, PayableOrder, PayChannel } from "./types";
 
 const payParams = z.object({
   order_sn: p.required(32),
-  type: p.text((s) => s.max(20)).optional(),
   client: p.text((s) => s.max(20)).optional(),
 });
 
-export const payOperation = <O extends PayableOrder>(payable: Payable<O>, channel: PayChannel) =>
-  defineOp({
+/** WeChat Pay is also sent the order kind as `type`. */
+const wechatParams = payParams.extend({ type: p.text((s) => s.max(20)).optional() });
+
+function payThrough<O extends PayableOrder, S extends z.ZodType<{ order_sn: string }>>(payable: Payable<O>, channel: PayChannel, params: S) {
+  return defineOp({
     auth: "user",
-    params: payParams,
-    async handle({ order_sn }, ctx) {
-      return ok(await preparePayment(ctx, payable, ctx.user.id, order_sn, channel));
+    params,
+    async handle(values: { order_sn: string }, ctx) {
+      return ok(await preparePayment(ctx, payable, ctx.user.id, values.order_sn, channel));
     },
   });
+}
+
+export const wechatPayOperation = <O extends PayableOrder>(payable: Payable<O>) => payThrough(payable, "wechat", wechatParams);
+export const alipayOperation = <O extends PayableOrder>(payable: Payable<O>) => payThrough(payable, "alipay", payParams);

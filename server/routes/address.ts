@@ -3,18 +3,16 @@
 import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import type { AddressRecord } from "../../contract/records";
-import { FIELD_MAX, MOBILE_MESSAGE } from "../../contract/rules";
+import { ADDRESS_MESSAGES, FIELD_MAX, MOBILE_MESSAGE } from "../../contract/rules";
 import { lockUser } from "../auth/accounts";
 import { compiledOnce } from "../db/compiled";
 import type { DB } from "../db/database";
 import type { AddressRow } from "../db/schema";
-import { defineOp, fail, ok, p, refuse, type Handlers } from "../kernel";
+import { defineOp, fail, ok, p, refuse, handlerTable } from "../kernel";
 import { formatTime } from "../time";
 
 export const MAX_ADDRESSES = 50;
 const ADDRESS_MISSING = "地址不存在";
-
-const PLACE_MISSING = "请选择服务地址";
 
 const code = (name: string) =>
   p.text((s) => s.trim().regex(/^\d{1,12}$/, { error: `${name}格式不正确` })).optional().transform((v) => v ?? "");
@@ -28,17 +26,17 @@ function isLocation(text: string): boolean {
 }
 
 const addressFields = z.object({
-  name: p.required(FIELD_MAX.contactName, { missing: "请输入联系人", tooLong: `联系人不能超过${FIELD_MAX.contactName}个字` }),
-  mobile: p.mobile({ missing: "请输入手机号码", invalid: MOBILE_MESSAGE }),
-  province: p.required(FIELD_MAX.regionName, { missing: PLACE_MISSING, tooLong: "省份名称过长" }),
-  city: p.required(FIELD_MAX.regionName, { missing: PLACE_MISSING, tooLong: "城市名称过长" }),
+  name: p.required(FIELD_MAX.contactName, { missing: ADDRESS_MESSAGES.contact, tooLong: `联系人不能超过${FIELD_MAX.contactName}个字` }),
+  mobile: p.mobile({ missing: ADDRESS_MESSAGES.mobile, invalid: MOBILE_MESSAGE }),
+  province: p.required(FIELD_MAX.regionName, { missing: ADDRESS_MESSAGES.place, tooLong: "省份名称过长" }),
+  city: p.required(FIELD_MAX.regionName, { missing: ADDRESS_MESSAGES.place, tooLong: "城市名称过长" }),
   // The map service gives no district for the few cities without districts (东莞市, 中山市, ...).
   district: p.text((s) => s.trim().max(FIELD_MAX.regionName, { error: "区县名称过长" })).optional().transform((v) => v ?? ""),
-  street: p.required(FIELD_MAX.street, { missing: PLACE_MISSING, tooLong: "街道名称过长" }),
+  street: p.required(FIELD_MAX.street, { missing: ADDRESS_MESSAGES.place, tooLong: "街道名称过长" }),
   province_code: code("省份编码"),
   city_code: code("城市编码"),
-  district_code: p.text((s) => s.trim().regex(/^\d{6}$/, { error: "区县编码格式不正确" }), { missing: PLACE_MISSING }),
-  location: p.text((s) => s.trim().refine(isLocation, { error: "位置格式不正确" }), { missing: PLACE_MISSING }),
+  district_code: p.text((s) => s.trim().regex(/^\d{6}$/, { error: "区县编码格式不正确" }), { missing: ADDRESS_MESSAGES.place }),
+  location: p.text((s) => s.trim().refine(isLocation, { error: "位置格式不正确" }), { missing: ADDRESS_MESSAGES.place }),
   // Not trimmed: "<place> <house detail>", and a detail without a house number ends with the space.
   address_detail: p.text(
     (s) =>
@@ -110,7 +108,7 @@ const updateAddress = compiledOnce((db: DB, a: AddressColumns & { id: number; us
   return db.updateTable("addresses").set({ ...values, updated_at: a.updated_at }).where("id", "=", a.id).where("user_id", "=", a.user_id);
 });
 
-export const addressHandlers: Handlers = {
+export const addressHandlers = handlerTable({
   AddrList: defineOp({
     auth: "user",
     params: z.object({}),
@@ -163,4 +161,4 @@ export const addressHandlers: Handlers = {
       return ok(null);
     },
   }),
-};
+});

@@ -11,7 +11,7 @@ import { couponState, COUPON_STATES } from "../aftersales/coupons";
 import { checkRepairable, fileRepair, openRepairCount, REPAIR_OPEN_QUESTION } from "../aftersales/repairs";
 import type { DB } from "../db/database";
 import { COMPLAINT_STATUS, type ServiceOrderRow, type ServiceTagKind } from "../db/schema";
-import { defineOp, fail, ok, p, refuse, type Handlers } from "../kernel";
+import { defineOp, fail, ok, p, refuse, handlerTable } from "../kernel";
 import { formatCents, MAX_ORDER_CENTS, MAX_ORDER_MESSAGE, parseCents } from "../money";
 import { ownOrder } from "../orders/records";
 import { SLOT_MISSING_MESSAGE } from "../orders/slots";
@@ -70,7 +70,7 @@ const extraLines = jsonText(
     .refine((lines) => new Set(lines.map((l) => l.product_id)).size === lines.length, { error: "参数错误：data 中的服务项目重复" }),
 );
 
-export const afterSalesHandlers: Handlers = {
+export const afterSalesHandlers = handlerTable({
   AdditionalProductsList: defineOp({
     auth: "user",
     params: z.object({}),
@@ -268,4 +268,4 @@ export const afterSalesHandlers: Handlers = {
       return ok(holdings);
     },
   }),
-};
+});

@@ -23,7 +23,7 @@ import { hashToken, issueToken, resolveToken, revokeUserTokens } from "../auth/t
 import type { Config } from "../config";
 import type { DB } from "../db/database";
 import type { UserRow } from "../db/schema";
-import { defineOp, fail, LOGIN_EXPIRED_MESSAGE, ok, p, refusal, refuse, whenTaken, type Answer, type Handlers } from "../kernel";
+import { defineOp, fail, LOGIN_EXPIRED_MESSAGE, ok, p, refusal, refuse, whenTaken, type Answer, handlerTable } from "../kernel";
 import { assertCanSend, captchaParam, checkCode, consumeCode, dropCode, generateCode, MESSAGES as SMS_MESSAGES, SMS_EVENTS, storeCode } from "../sms/codes";
 import { addDays, formatTime } from "../time";
 
@@ -56,7 +56,7 @@ async function promoteBindToken(db: DB, config: Config, token: string, userId: n
     .execute();
 }
 
-export const authHandlers: Handlers = {
+export const authHandlers = handlerTable({
   GetCode: defineOp({
     auth: "optional",
     params: z.object({
@@ -254,4 +254,4 @@ export const authHandlers: Handlers = {
       return ok({ token: bindToken }, "绑定成功");
     },
   }),
-};
+});

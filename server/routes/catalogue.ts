@@ -4,7 +4,7 @@ import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import type { ListedReview } from "../../contract/records";
 import type { DB } from "../db/database";
-import { defineOp, fail, ok, p, type Handlers } from "../kernel";
+import { defineOp, fail, ok, p, handlerTable } from "../kernel";
 import { formatCents } from "../money";
 import { offsetOf, PAGE_SIZE, pageOf } from "../paging";
 
@@ -61,7 +61,7 @@ export function shownBanners(db: DB) {
 
 export const reviewParams = z.object({ product_id: p.id(), page: p.page() });
 
-export const catalogueHandlers: Handlers = {
+export const catalogueHandlers = handlerTable({
   LoadBanner: defineOp({
     auth: "none",
     params: z.object({}),
@@ -203,4 +203,4 @@ export const catalogueHandlers: Handlers = {
     },
   }),
 
-};
+});

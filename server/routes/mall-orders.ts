@@ -4,11 +4,11 @@
 import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import type { ProductOrderLine } from "../../contract/records";
-import { AMOUNT_RULE, FIELD_MAX, REFUND_AMOUNT_MESSAGE, REFUND_AMOUNT_TOO_HIGH, REFUND_REASONS } from "../../contract/rules";
+import { AMOUNT_RULE, FIELD_MAX, REFUND_AMOUNT_MESSAGE, REFUND_AMOUNT_TOO_HIGH, REFUND_FORM_MESSAGES, REFUND_REASONS, REVIEW_EMPTY_MESSAGE, SHIPMENT_MESSAGES, URGE_INTERVAL_HOURS, URGE_MESSAGES } from "../../contract/rules";
 import { checkOwnPictures, longText, picturesParam } from "../aftersales/attachments";
 import type { DB } from "../db/database";
 import type { ProductOrderLineRow } from "../db/schema";
-import { defineOp, fail, ok, OpFailure, p, refuse, type Handlers } from "../kernel";
+import { defineOp, fail, ok, OpFailure, p, refuse, handlerTable } from "../kernel";
 import { PRODUCT_MISSING } from "../mall/catalogue";
 import {
   cancelUnpaidMallOrder,
@@ -30,10 +30,6 @@ import { offsetOf, PAGE_SIZE, pageOf } from "../paging";
 import { formatTime } from "../time";
 import { listedReview, reviewParams } from "./catalogue";
 
-/** A shipment is urged at most once in this many hours. */
-export const URGE_INTERVAL_HOURS = 12;
-export const URGED_MESSAGE = "已为您催促商家发货";
-export const URGE_WAIT_MESSAGE = "已为您催促商家发货，请耐心等待！";
 export const CANCELLED_MESSAGE = "取消成功";
 export const RECEIVED_MESSAGE = "确认收货成功";
 
@@ -43,13 +39,9 @@ export const REFUND_MESSAGES = {
   notRefundable: "该订单当前不能申请退款",
   alreadyApplied: "该商品已申请过退款",
   notShipped: "商品尚未发货，请选择未收到货",
-  reason: "请选择退款原因",
-  received: "请选择商品状态",
   pastOrder: "退款金额超过订单实付金额",
   logistics: "物流单号已提交",
   logisticsSent: "提交成功",
-  courier: "请填写快递名称",
-  tracking: "请填写快递单号",
   appealed: "申诉已提交，请耐心等待处理结果",
   appealEmpty: "请填写申诉内容或上传图片",
 } as const;
@@ -59,7 +51,6 @@ export const REVIEW_MESSAGES = {
   again: "该商品已评价",
   refunded: "该商品已退款，无需评价",
   notReceived: "订单未完成，暂不能评价",
-  empty: "请填写文字评价或上传图片",
   score: "请选择1-5星评分",
 } as const;
 
@@ -82,7 +73,7 @@ async function linesToReview(db: DB, orderId: number): Promise<ProductOrderLineR
 const REFUNDABLE: number[] = [MALL_ORDER_STATUS.paid, MALL_ORDER_STATUS.shipped, MALL_ORDER_STATUS.received];
 const DELIVERED: number[] = [MALL_ORDER_STATUS.shipped, MALL_ORDER_STATUS.received];
 
-export const mallOrderHandlers: Handlers = {
+export const mallOrderHandlers = handlerTable({
   MallOrder: defineOp({
     auth: "user",
     params: z.object({ status: p.int((n) => n.min(0).max(4)).default(0), page: p.page() }),
@@ -138,9 +129,9 @@ export const mallOrderHandlers: Handlers = {
         .where("status", "=", MALL_ORDER_STATUS.paid)
         .where((eb) => eb.or([eb("urge_time", "is", null), eb("urge_time", "<=", due)]))
         .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 1) return ok(null, URGED_MESSAGE);
+      if (Number(result.numUpdatedRows) === 1) return ok(null, URGE_MESSAGES.urged);
       const current = await ownMallOrder(db, user.id, order_id);
-      return fail(ResultCode.REFUSED, current.status === MALL_ORDER_STATUS.paid ? URGE_WAIT_MESSAGE : STATE_CHANGED);
+      return fail(ResultCode.REFUSED, current.status === MALL_ORDER_STATUS.paid ? URGE_MESSAGES.wait : STATE_CHANGED);
     },
   }),
 
@@ -167,8 +158,8 @@ export const mallOrderHandlers: Handlers = {
     }),
     async handle(params, { db, user, now }) {
       const { reason, received_status: received } = params;
-      if (!reason || !(REFUND_REASONS as readonly string[]).includes(reason)) throw refuse(REFUND_MESSAGES.reason, ResultCode.BAD_PARAMS);
-      if (received !== RECEIVED.yes && received !== RECEIVED.no) throw refuse(REFUND_MESSAGES.received, ResultCode.BAD_PARAMS);
+      if (!reason || !(REFUND_REASONS as readonly string[]).includes(reason)) throw refuse(REFUND_FORM_MESSAGES.reason, ResultCode.BAD_PARAMS);
+      if (received !== RECEIVED.yes && received !== RECEIVED.no) throw refuse(REFUND_FORM_MESSAGES.received, ResultCode.BAD_PARAMS);
       const { line, order } = await ownLine(db, user.id, params.product_order_detail_id);
       await checkOwnPictures(db, user.id, params.image);
       const time = formatTime(now());
@@ -259,9 +250,9 @@ export const mallOrderHandlers: Handlers = {
     auth: "user",
     params: z.object({
       product_order_detail_id: p.id(),
-      logistics_name: p.required(FIELD_MAX.courierName, { missing: REFUND_MESSAGES.courier, tooLong: `快递名称不能超过${FIELD_MAX.courierName}个字` }),
+      logistics_name: p.required(FIELD_MAX.courierName, { missing: SHIPMENT_MESSAGES.courier, tooLong: `快递名称不能超过${FIELD_MAX.courierName}个字` }),
       logistics_order_sn: p.required(FIELD_MAX.trackingNumber, {
-        missing: REFUND_MESSAGES.tracking,
+        missing: SHIPMENT_MESSAGES.tracking,
         tooLong: `快递单号不能超过${FIELD_MAX.trackingNumber}个字符`,
       }),
     }),
@@ -339,7 +330,7 @@ export const mallOrderHandlers: Handlers = {
       image: picturesParam(),
     }),
     async handle({ product_order_detail_id, service_score, mark, image }, { db, user, now }) {
-      if (!mark && image.length === 0) throw refuse(REVIEW_MESSAGES.empty, ResultCode.BAD_PARAMS);
+      if (!mark && image.length === 0) throw refuse(REVIEW_EMPTY_MESSAGE, ResultCode.BAD_PARAMS);
       const { line, order } = await ownLine(db, user.id, product_order_detail_id);
       await checkOwnPictures(db, user.id, image);
       const time = formatTime(now());
@@ -403,4 +394,4 @@ export const mallOrderHandlers: Handlers = {
       return ok(pageOf(rows.map(listedReview), page, Number(total)));
     },
   }),
-};
+});

@@ -7,7 +7,7 @@ import { FIELD_MAX } from "../../contract/rules";
 import type { MallBannerRecord, Product } from "../../contract/records";
 import { lockUser } from "../auth/accounts";
 import type { DB } from "../db/database";
-import { defineOp, fail, INT_MAX, ok, OpFailure, p, type Handlers } from "../kernel";
+import { defineOp, fail, INT_MAX, ok, OpFailure, p, handlerTable } from "../kernel";
 import {
   CART_LINE_MISSING,
   cartLine,
@@ -27,7 +27,7 @@ import { productPayable } from "../mall/payable";
 import { parseChoice, sameChoice } from "../mall/specs";
 import { parseCents } from "../money";
 import { offsetOf, PAGE_SIZE, pageOf } from "../paging";
-import { payOperation } from "../payments/operation";
+import { alipayOperation, wechatPayOperation } from "../payments/operation";
 import { formatTime } from "../time";
 
 export const MAX_CART_LINES = 100;
@@ -78,7 +78,7 @@ function listedProducts(db: DB, categoryId: number, keyword: string) {
   return query;
 }
 
-export const mallHandlers: Handlers = {
+export const mallHandlers = handlerTable({
   MallBanner: defineOp({
     auth: "none",
     params: z.object({}),
@@ -307,6 +307,6 @@ export const mallHandlers: Handlers = {
     },
   }),
 
-  MallWxPay: payOperation(productPayable, "wechat"),
-  MallAliPay: payOperation(productPayable, "alipay"),
-};
+  MallWxPay: wechatPayOperation(productPayable),
+  MallAliPay: alipayOperation(productPayable),
+});

@@ -5,11 +5,12 @@ import type { ExpressionBuilder } from "kysely";
 import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import type { PurchasedPlan, ServiceListItem, ServiceOrderShow } from "../../contract/records";
+import { NO_OPTION_MESSAGE } from "../../contract/rules";
 import { lockUser } from "../auth/accounts";
 import type { DB } from "../db/database";
 import type { Database, ServiceOrderRow } from "../db/schema";
 import { takenUniqueKey } from "../db/unique";
-import { defineOp, fail, ok, p, refusal, refuse, screenParams, whenTaken, type Handlers, type OpContext } from "../kernel";
+import { defineOp, fail, ok, p, refusal, refuse, screenParams, whenTaken, handlerTable, type OpContext } from "../kernel";
 import { formatCents, parseCents } from "../money";
 import { newOrderSn } from "../orders/numbers";
 import { cancelUnpaidServiceOrder, servicePayable, STATE_CHANGED } from "../orders/payable";
@@ -18,7 +19,7 @@ import { loadParts, ownOrder, toServiceOrder, toServiceOrderDetail } from "../or
 import { bookableSlot, SLOT_MISSING_MESSAGE } from "../orders/slots";
 import { offsetOf, PAGE_SIZE, pageOf } from "../paging";
 import { ORDER_MISSING } from "../payments/intents";
-import { payOperation } from "../payments/operation";
+import { alipayOperation, wechatPayOperation } from "../payments/operation";
 import { formatTime } from "../time";
 import { ownsUpload } from "../upload";
 
@@ -47,9 +48,6 @@ export function jsonText<S extends z.ZodType>(schema: S) {
     }
   }, schema);
 }
-
-/** The words of the service details screen, which opens this form once an option is chosen. */
-export const NO_OPTION_MESSAGE = "请选择产品信息";
 
 const selectsField = jsonText(
   z.array(z.object({ select_id: p.id({ missing: NO_OPTION_MESSAGE }), product_cnt: p.int((n) => n.min(1).max(1)).default(1) })).length(1),
@@ -259,7 +257,7 @@ async function ownOrderOrFail(db: DB, userId: number, orderId: number): Promise<
   return order;
 }
 
-export const orderHandlers: Handlers = {
+export const orderHandlers = handlerTable({
   ServiceProductCreate: defineOp({
     auth: "user",
     params: createParams,
@@ -268,8 +266,8 @@ export const orderHandlers: Handlers = {
     handle: createOrder,
   }),
 
-  WxPay: payOperation(servicePayable, "wechat"),
-  AliPay: payOperation(servicePayable, "alipay"),
+  WxPay: wechatPayOperation(servicePayable),
+  AliPay: alipayOperation(servicePayable),
 
   OrderList: defineOp({
     auth: "user",
@@ -376,4 +374,4 @@ export const orderHandlers: Handlers = {
       return ok(pageOf(items, page, Number(total)));
     },
   }),
-};
+});

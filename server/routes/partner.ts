@@ -5,11 +5,11 @@ import { createHmac } from "node:crypto";
 import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import type { PartnerApplication, ServeArea, UserSign } from "../../contract/records";
-import { FIELD_MAX, MOBILE_MESSAGE } from "../../contract/rules";
+import { APPLICATION_MESSAGES, FIELD_MAX, MOBILE_MESSAGE } from "../../contract/rules";
 import { lockUser } from "../auth/accounts";
 import type { DB } from "../db/database";
 import { APPLICATION_STATUS, type PartnerApplicationRow } from "../db/schema";
-import { defineOp, ok, p, refusal, refuse, whenTaken, type Handlers } from "../kernel";
+import { defineOp, ok, p, refusal, refuse, whenTaken, handlerTable } from "../kernel";
 import { isRealRegion } from "../regions/regions";
 import { captchaParam, checkCode, consumeCode } from "../sms/codes";
 import { formatTime } from "../time";
@@ -34,7 +34,6 @@ export const NO_APPLICATION: PartnerApplication = {
 export const APPLICATION_MAX = { company: 50, contact: 20, mark: 500 } as const;
 
 export const PARTNER_MESSAGES = {
-  noRegion: "请选择加盟区域",
   badRegion: "加盟区域不正确，请重新选择",
   badImage: "营业执照图片不存在，请重新上传",
   underReview: "您的申请正在审核中",
@@ -43,8 +42,8 @@ export const PARTNER_MESSAGES = {
 
 export const USER_SIGN_TTL_SECONDS = 24 * 3600;
 
-const regionName = () => p.required(FIELD_MAX.regionName, { missing: PARTNER_MESSAGES.noRegion, tooLong: PARTNER_MESSAGES.badRegion });
-const regionCode = () => p.required(6, { missing: PARTNER_MESSAGES.noRegion, tooLong: PARTNER_MESSAGES.badRegion });
+const regionName = () => p.required(FIELD_MAX.regionName, { missing: APPLICATION_MESSAGES.region, tooLong: PARTNER_MESSAGES.badRegion });
+const regionCode = () => p.required(6, { missing: APPLICATION_MESSAGES.region, tooLong: PARTNER_MESSAGES.badRegion });
 
 const applicationFields = z.object({
   province: regionName(),
@@ -54,14 +53,14 @@ const applicationFields = z.object({
   district: regionName(),
   district_code: regionCode(),
   company_name: p.required(APPLICATION_MAX.company, {
-    missing: "请输入企业名称",
+    missing: APPLICATION_MESSAGES.company,
     tooLong: `企业名称不能超过${APPLICATION_MAX.company}个字`,
   }),
-  name: p.required(APPLICATION_MAX.contact, { missing: "请输入联系人姓名", tooLong: `联系人不能超过${APPLICATION_MAX.contact}个字` }),
-  mobile: p.mobile({ missing: "请输入联系电话", invalid: MOBILE_MESSAGE }),
+  name: p.required(APPLICATION_MAX.contact, { missing: APPLICATION_MESSAGES.contact, tooLong: `联系人不能超过${APPLICATION_MAX.contact}个字` }),
+  mobile: p.mobile({ missing: APPLICATION_MESSAGES.mobile, invalid: MOBILE_MESSAGE }),
   captcha: captchaParam(),
-  mark: p.required(APPLICATION_MAX.mark, { missing: "请描述企业现状", tooLong: `描述不能超过${APPLICATION_MAX.mark}个字` }),
-  image: p.required(FIELD_MAX.picturePath, { missing: "请上传营业执照", tooLong: PARTNER_MESSAGES.badImage }),
+  mark: p.required(APPLICATION_MAX.mark, { missing: APPLICATION_MESSAGES.mark, tooLong: `描述不能超过${APPLICATION_MAX.mark}个字` }),
+  image: p.required(FIELD_MAX.picturePath, { missing: APPLICATION_MESSAGES.image, tooLong: PARTNER_MESSAGES.badImage }),
 });
 
 function toRecord(row: PartnerApplicationRow): PartnerApplication {
@@ -105,7 +104,7 @@ export function userSign(secret: string, userId: number, now: Date): UserSign {
   return { user_id: userId, sig, expire_at: expireAt };
 }
 
-export const partnerHandlers: Handlers = {
+export const partnerHandlers = handlerTable({
   YunweiJoin: defineOp({
     auth: "user",
     params: applicationFields,
@@ -161,4 +160,4 @@ export const partnerHandlers: Handlers = {
       return ok(userSign(config.userSigSecret, user.id, now()));
     },
   }),
-};
+});

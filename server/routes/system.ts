@@ -6,7 +6,7 @@ import type { DocumentType, VersionRecord } from "../../contract/records";
 import { sharedOperations } from "../../contract/shared";
 import { compiledOnce } from "../db/compiled";
 import type { DB } from "../db/database";
-import { defineOp, fail, ok, p, type Handlers } from "../kernel";
+import { defineOp, fail, ok, p, handlerTable } from "../kernel";
 
 export const DOCUMENT_TYPES = ["about", "company", "privacy", "service_term", "service_detail"] as const satisfies readonly DocumentType[];
 
@@ -27,7 +27,7 @@ const latestForClient = compiledOnce((db: DB, a: { product: string; client: stri
   versionsOf(db, a.product).where((eb) => eb.or([eb("client", "is", null), eb(eb.fn("lower", ["client"]), "=", a.client)])),
 );
 
-export const systemHandlers: Handlers = {
+export const systemHandlers = handlerTable({
   GetNewVersion: defineOp({
     auth: "none",
     params: z.object({
@@ -65,4 +65,4 @@ export const systemHandlers: Handlers = {
       return ok({ content: row.content });
     },
   }),
-};
+});

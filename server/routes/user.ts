@@ -4,13 +4,13 @@ import path from "node:path";
 import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import type { UserProfile } from "../../contract/records";
-import { FIELD_MAX, MOBILE_MESSAGES } from "../../contract/rules";
+import { FIELD_MAX, MOBILE_MESSAGES, NICKNAME_MISSING_MESSAGE } from "../../contract/rules";
 import { issueSession, MOBILE_TAKEN_MESSAGE, userByMobile } from "../auth/accounts";
 import { cancelAccount } from "../auth/cancellation";
 import { revokeUserTokens } from "../auth/tokens";
 import type { Config } from "../config";
 import type { DB } from "../db/database";
-import { defineOp, ok, p, refusal, refuse, whenTaken, type Handlers } from "../kernel";
+import { defineOp, ok, p, refusal, refuse, whenTaken, handlerTable } from "../kernel";
 import { captchaParam, checkCode, consumeCode } from "../sms/codes";
 import { formatTime } from "../time";
 import { NOT_OWN_MOBILE_MESSAGE, SAME_MOBILE_MESSAGE } from "./auth";
@@ -40,7 +40,7 @@ async function isStoredUpload(config: Config, relative: string): Promise<boolean
   }
 }
 
-export const userHandlers: Handlers = {
+export const userHandlers = handlerTable({
   GetUserMsg: defineOp({
     auth: "user",
     params: z.object({}),
@@ -56,11 +56,11 @@ export const userHandlers: Handlers = {
       avatar: z.string().trim().max(FIELD_MAX.picturePath, { error: "头像地址不正确" }).optional(),
     }),
     async handle({ name, avatar }, { db, config, user, now }) {
-      if (name === undefined && avatar === undefined) throw refuse("请输入昵称", ResultCode.BAD_PARAMS);
+      if (name === undefined && avatar === undefined) throw refuse(NICKNAME_MISSING_MESSAGE, ResultCode.BAD_PARAMS);
       const changes: { name?: string; avatar?: string } = {};
       if (name !== undefined) {
         const length = [...name].length;
-        if (length === 0) throw refuse("请输入昵称", ResultCode.BAD_PARAMS);
+        if (length === 0) throw refuse(NICKNAME_MISSING_MESSAGE, ResultCode.BAD_PARAMS);
         if (length > FIELD_MAX.nickname) throw refuse(`昵称不能超过${FIELD_MAX.nickname}个字符`, ResultCode.BAD_PARAMS);
         if (/[\u0000-\u001f\u007f]/.test(name)) throw refuse("昵称不能包含控制字符", ResultCode.BAD_PARAMS);
         changes.name = name;
@@ -116,4 +116,4 @@ export const userHandlers: Handlers = {
       return ok(null, "账号已注销");
     },
   }),
-};
+});

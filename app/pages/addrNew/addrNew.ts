@@ -1,6 +1,7 @@
 // The address editor: contact, phone, the place chosen on map search and the house detail.
 import { reactive } from "vue";
 import type { AddressRecord } from "../../../contract/records";
+import { ADDRESS_MESSAGES } from "../../../contract/rules";
 import { MUNICIPAL_CITY, regionText, splitDetail, storedDetail } from "../../common/address";
 import { defineScreen } from "../../common/context";
 import type { AcceptedPlace } from "../../common/events";
@@ -79,9 +80,9 @@ export default defineScreen((ctx) => {
 
   /** The first failed check's toast, or "" when the form may be sent. */
   function check(): string {
-    if (!state.uname.trim()) return "请输入联系人";
-    if (!state.mobile.trim()) return "请输入手机号码";
-    if (!state.street) return "请选择服务地址";
+    if (!state.uname.trim()) return ADDRESS_MESSAGES.contact;
+    if (!state.mobile.trim()) return ADDRESS_MESSAGES.mobile;
+    if (!state.street) return ADDRESS_MESSAGES.place;
     if (!ctx.methods.isTel(state.mobile)) return "请输入正确的手机号码";
     return "";
   }

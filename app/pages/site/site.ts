@@ -1,5 +1,6 @@
 // Settings: avatar and nickname, the phone change, address book and cancellation entries, and sign-out.
 import { reactive } from "vue";
+import { NICKNAME_MISSING_MESSAGE } from "../../../contract/rules";
 import { defineScreen } from "../../common/context";
 import { endSignIn } from "../../common/account";
 import { elderMode, setElderMode } from "../../common/elder-mode";
@@ -61,7 +62,7 @@ export default defineScreen((ctx) => {
     async fnEditName() {
       const name = state.name.trim();
       if (name === "") {
-        ctx.methods.toast("请输入昵称");
+        ctx.methods.toast(NICKNAME_MISSING_MESSAGE);
         return;
       }
       const res = await ctx.api.EditUserMsg({ name });

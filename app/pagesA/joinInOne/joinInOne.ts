@@ -3,6 +3,7 @@
 // filled with that application; a successful submission replaces the form with its status.
 import { reactive } from "vue";
 import type { ApplicationFields } from "../../../contract/api";
+import { APPLICATION_MESSAGES, CAPTCHA_MISSING_MESSAGE } from "../../../contract/rules";
 import { regionText } from "../../common/address";
 import { isOk, messageOf } from "../../common/answer";
 import { defineScreen } from "../../common/context";
@@ -16,13 +17,13 @@ export const DEFAULT_REGION_CODE = "341321";
 
 /** The submit checks, in the order they run, each with the toast of its failure. */
 export const SUBMIT_CHECKS: readonly [keyof ApplicationFields, string][] = [
-  ["province", "请选择加盟区域"],
-  ["company_name", "请输入企业名称"],
-  ["name", "请输入联系人姓名"],
-  ["mobile", "请输入联系电话"],
-  ["captcha", "请输入验证码"],
-  ["mark", "请描述企业现状"],
-  ["image", "请上传营业执照"],
+  ["province", APPLICATION_MESSAGES.region],
+  ["company_name", APPLICATION_MESSAGES.company],
+  ["name", APPLICATION_MESSAGES.contact],
+  ["mobile", APPLICATION_MESSAGES.mobile],
+  ["captcha", CAPTCHA_MISSING_MESSAGE],
+  ["mark", APPLICATION_MESSAGES.mark],
+  ["image", APPLICATION_MESSAGES.image],
 ];
 
 export interface ChosenRegion {

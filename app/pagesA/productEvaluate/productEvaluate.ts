@@ -2,13 +2,13 @@
 // without text and pictures are not reviewed.
 import { reactive } from "vue";
 import type { ProductOrderLine } from "../../../contract/records";
+import { REVIEW_EMPTY_MESSAGE } from "../../../contract/rules";
 import { isOk, messageOf } from "../../common/answer";
 import { defineScreen } from "../../common/context";
 import { picture } from "../../common/picture";
 import { createSingleFlight } from "../../common/single-flight";
 import { createAttachments, type ImageAttachmentList } from "../../common/upload";
 
-export const NOTHING_TEXT = "请填写文字评价或上传图片";
 const LEAVE_DELAY = 500;
 const AFTER_SUCCESS = 1000;
 
@@ -56,7 +56,7 @@ export default defineScreen((ctx) => {
       return submitting.run(async (call) => {
         const open = state.list.filter((l) => !l.done);
         const taken = open.filter(hasContent);
-        if (taken.length === 0) return ctx.methods.toast(NOTHING_TEXT);
+        if (taken.length === 0) return ctx.methods.toast(REVIEW_EMPTY_MESSAGE);
         if (!taken.every((l) => attachments.ready(l.picList))) return;
         const last = taken[taken.length - 1];
         await Promise.all(

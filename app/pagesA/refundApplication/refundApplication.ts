@@ -2,7 +2,7 @@
 // the line's price × count), a description and up to six pictures.
 import { reactive } from "vue";
 import type { ProductOrderLine } from "../../../contract/records";
-import { REFUND_AMOUNT_TOO_HIGH, REFUND_REASONS } from "../../../contract/rules";
+import { REFUND_AMOUNT_TOO_HIGH, REFUND_FORM_MESSAGES, REFUND_REASONS } from "../../../contract/rules";
 import { isOk, messageOf } from "../../common/answer";
 import { defineScreen } from "../../common/context";
 import { AFTER_TOAST, checkRefundAmount, lineMaximum } from "../../common/mall-order";
@@ -19,8 +19,6 @@ export const GOODS_STATES = [
   { value: 2, text: "未收到货" },
 ] as const;
 
-export const NO_REASON_TEXT = "请选择退款原因";
-export const NO_GOODS_STATE_TEXT = "请选择商品状态";
 
 function lineOf(obj: string | undefined): ProductOrderLine | null {
   if (!obj) return null;
@@ -110,8 +108,8 @@ export default defineScreen((ctx) => {
         if (!line || sent) return;
         if (!settleAmount()) return;
         if (state.refundPrice.trim() === "") state.refundPrice = state.price;
-        if (!state.reason) return ctx.methods.toast(NO_REASON_TEXT);
-        if (!state.radioIndex) return ctx.methods.toast(NO_GOODS_STATE_TEXT);
+        if (!state.reason) return ctx.methods.toast(REFUND_FORM_MESSAGES.reason);
+        if (!state.radioIndex) return ctx.methods.toast(REFUND_FORM_MESSAGES.received);
         if (!attachments.ready(state.picList)) return;
         const res = await ctx.api.RefundApplication(
           {

@@ -2,6 +2,7 @@
 // picks an option, asks about the warranty (with a photo of the card) and opens the order form.
 import { reactive } from "vue";
 import type { OptionGroup, ReviewRecord, ServiceDetail, ServiceOption } from "../../../contract/records";
+import { NO_OPTION_MESSAGE } from "../../../contract/rules";
 import type { AppContext } from "../../common/context";
 import { defineScreen } from "../../common/context";
 import { picture } from "../../common/picture";
@@ -12,7 +13,6 @@ import { isOk } from "../../common/answer";
 export type { ServiceOption, OptionGroup, ServiceDetail };
 
 export const CARD_MISSING_TEXT = "请上传保修卡";
-export const NO_OPTION_TEXT = "请选择产品信息";
 
 export default defineScreen((ctx: AppContext) => {
   const attachments = createAttachments(ctx);
@@ -114,7 +114,7 @@ export default defineScreen((ctx: AppContext) => {
         return;
       }
       if (state.sku.id === undefined) {
-        ctx.methods.toast(NO_OPTION_TEXT);
+        ctx.methods.toast(NO_OPTION_MESSAGE);
         return;
       }
       state.format = false;
