@@ -95,7 +95,7 @@ describe("partner join", () => {
     const status = topScreen(page);
     await expect.poll(() => status.textContent()).toContain("审核中");
     const text = (await status.textContent()) ?? "";
-    for (const part of ["请您耐心等待", "如有疑问，可拔打平台热线：", "安徽省宿州市萧县", "萧县安达电力有限公司", "周明", mobile]) expect(text).toContain(part);
+    for (const part of ["请您耐心等待", "如有疑问，可拨打平台热线：", "安徽省宿州市萧县", "萧县安达电力有限公司", "周明", mobile]) expect(text).toContain(part);
     expect(await status.getByRole("button", { name: /开始使用|重新申请/ }).count()).toBe(0);
     await lookAtAccessible(page, "partner-status-review");
     // The form was replaced: back leads home.

@@ -24,14 +24,14 @@ export const STATUS_BLOCKS: Record<number, StatusBlock> = {
   1: {
     picture: "audit_success.svg",
     heading: "审核结果：恭喜您审核通过",
-    line: "赶快去接单吧，如有疑问，可拔打平台热线：",
+    line: "赶快去接单吧，如有疑问，可拨打平台热线：",
     button: "开始使用",
     tone: "approved",
   },
   2: {
     picture: "audit_failure.svg",
     heading: "审核结果：审核未通过，建议您重新申请",
-    line: "如有疑问，可拔打平台热线：",
+    line: "如有疑问，可拨打平台热线：",
     button: "重新申请",
     tone: "rejected",
   },
@@ -39,7 +39,7 @@ export const STATUS_BLOCKS: Record<number, StatusBlock> = {
     picture: "audit_loading.svg",
     heading: "审核中",
     subheading: "请您耐心等待",
-    line: "如有疑问，可拔打平台热线：",
+    line: "如有疑问，可拨打平台热线：",
     tone: "reviewing",
   },
 };
