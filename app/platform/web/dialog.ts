@@ -7,13 +7,16 @@ const loadDialog = () => Promise.all([import("vant/es/dialog"), import("vant/es/
 
 let tail: Promise<unknown> = Promise.resolve();
 
-/** Shows a dialog after the ones before it are closed; resolves true on confirm. */
-export function queueDialog(options: DialogOptions): Promise<boolean> {
+/**
+ * Shows a dialog after the ones before it are closed; resolves true on confirm. When its turn
+ * comes and `wanted()` is false, it is not shown and resolves false.
+ */
+export function queueDialog(options: DialogOptions, wanted: () => boolean = () => true): Promise<boolean> {
   // Vant points aria-labelledby at the title's text, not at an element; the label names the dialog.
   const named: DialogOptions & { "aria-label"?: string } = { ...options, "aria-label": options.title || (typeof options.message === "string" ? options.message : undefined) };
   const run = () =>
-    loadDialog().then((showDialog) => showDialog(named)).then(
-      () => true,
+    loadDialog().then(
+      (showDialog) => (wanted() ? showDialog(named).then(() => true, () => false) : false),
       () => false,
     );
   const result = tail.then(run, run);

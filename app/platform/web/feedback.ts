@@ -44,6 +44,8 @@ export function withToasts(use: (t: VantToasts) => void): void {
 }
 
 const DEFAULT_DURATION = 1500;
+/** Above the loading indicator, the dialogs and the shade of every pop-up (Vant counts theirs up from 2000). */
+export const TOAST_Z_INDEX = 3000;
 
 /**
  * Passed to every Vant toast we open (message, loading, waiting): `role` reaches the popup as an
@@ -79,37 +81,42 @@ export function createWebFeedback(): FeedbackPort {
   let toastsOnScreen = 0;
   const markToasts = () => document.documentElement.classList.toggle(TOAST_SHOWN_CLASS, toastsOnScreen > 0);
 
-  return {
-    showToast: (options: ToastOptions) => withToasts(({ showToast }) => {
-      toast?.close();
-      const type = options.icon === "success" ? "success" : options.icon === "fail" ? "fail" : options.icon === "loading" ? "loading" : "text";
-      toastsOnScreen++;
-      markToasts();
-      // `onClosed` (after the fade) reaches the popup as a listener; Vant's types do not list it.
-      const vantOptions: StatusToastOptions & { onClosed: () => void } = {
-        type,
-        message: options.title,
-        ...toastPlacement(),
-        forbidClick: options.mask === true,
-        duration: options.duration ?? DEFAULT_DURATION,
-        className: "app-toast",
-        ...STATUS_ROLE,
-        // Above the loading indicator and the dialogs.
-        zIndex: 3000,
-        onClosed: () => {
-          toastsOnScreen = Math.max(0, toastsOnScreen - 1);
-          markToasts();
-        },
-      };
-      toast = showToast(vantOptions);
-    }),
+  // One toast, one loading indicator and one dialog queue for the whole app; a screen's port
+  // (`forScreen`) only decides whether what it asks for still appears.
+  const port = (onShow: () => boolean): FeedbackPort => ({
+    showToast: (options: ToastOptions) => {
+      if (!onShow()) return;
+      withToasts(({ showToast }) => {
+        toast?.close();
+        const type = options.icon === "success" ? "success" : options.icon === "fail" ? "fail" : options.icon === "loading" ? "loading" : "text";
+        toastsOnScreen++;
+        markToasts();
+        // `onClosed` (after the fade) reaches the popup as a listener; Vant's types do not list it.
+        const vantOptions: StatusToastOptions & { onClosed: () => void } = {
+          type,
+          message: options.title,
+          ...toastPlacement(),
+          forbidClick: options.mask === true,
+          duration: options.duration ?? DEFAULT_DURATION,
+          className: "app-toast",
+          ...STATUS_ROLE,
+          // Above the loading indicator, the dialogs and every pop-up's shade.
+          zIndex: TOAST_Z_INDEX,
+          onClosed: () => {
+            toastsOnScreen = Math.max(0, toastsOnScreen - 1);
+            markToasts();
+          },
+        };
+        toast = showToast(vantOptions);
+      });
+    },
     hideToast: () => withToasts(() => {
       toast?.close();
       toast = undefined;
     }),
     showModal(options: ModalOptions): Promise<ModalResult> {
       const showCancel = options.showCancel !== false;
-      return queueDialog({
+      const dialog = {
         title: options.title || undefined,
         message: options.content ?? "",
         showCancelButton: showCancel,
@@ -117,33 +124,42 @@ export function createWebFeedback(): FeedbackPort {
         cancelButtonText: options.cancelText || "取消",
         // A dialog without cancel cannot be closed by the back key.
         closeOnPopstate: showCancel,
-      }).then((confirm) => ({ confirm, cancel: !confirm }));
+      };
+      const asked = onShow() ? queueDialog(dialog, onShow) : Promise.resolve(false);
+      return asked.then((confirm) => ({ confirm, cancel: !confirm }));
     },
-    showLoading: (options) => withToasts(({ showLoadingToast }) => {
-      const message = options?.title ?? "";
-      if (loading) {
-        loading.message = message;
-        return;
-      }
-      const vantOptions: StatusToastOptions = { message, forbidClick: options?.mask === true, duration: 0, className: "app-loading", ...STATUS_ROLE };
-      loading = showLoadingToast(vantOptions);
-    }),
+    showLoading: (options) => {
+      if (!onShow()) return;
+      withToasts(({ showLoadingToast }) => {
+        const message = options?.title ?? "";
+        if (loading) {
+          loading.message = message;
+          return;
+        }
+        const vantOptions: StatusToastOptions = { message, forbidClick: options?.mask === true, duration: 0, className: "app-loading", ...STATUS_ROLE };
+        loading = showLoadingToast(vantOptions);
+      });
+    },
     hideLoading: () => withToasts(() => {
       loading?.close();
       loading = undefined;
     }),
     showActionSheet(options) {
-      return openActionSheet(options.itemList, options.title);
+      return onShow() ? openActionSheet(options.itemList, options.title, onShow) : Promise.resolve(null);
     },
-  };
+    forScreen: (screenOnShow) => port(() => onShow() && screenOnShow()),
+  });
+  return port(() => true);
 }
 
 /**
  * Mounts a Vant action sheet for one choice; resolves the index, or null when cancelled. The
- * sheet's code and styles are loaded with the first one.
+ * sheet's code and styles are loaded with the first one; when `wanted()` is false once they have
+ * arrived, no sheet opens and it resolves null.
  */
-export async function openActionSheet(itemList: string[], title?: string): Promise<number | null> {
+export async function openActionSheet(itemList: string[], title?: string, wanted: () => boolean = () => true): Promise<number | null> {
   const [{ ActionSheet }] = await Promise.all([import("vant/es/action-sheet"), import("vant/es/action-sheet/style")]);
+  if (!wanted()) return null;
   return new Promise((resolve) => {
     const host = document.createElement("div");
     document.body.appendChild(host);

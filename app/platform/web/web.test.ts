@@ -7,6 +7,10 @@ import { registerPickedFile } from "./picked-files";
 import { createWebRuntime } from "./runtime";
 import { createWebStorage } from "./storage";
 
+// Node cannot load Vant's stylesheets; the sheets and dialogs work without them.
+vi.mock("vant/es/action-sheet/style", () => ({}));
+vi.mock("vant/es/dialog/style", () => ({}));
+
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
@@ -174,5 +178,48 @@ describe("web feedback, once the toast code has arrived", () => {
     await vi.waitFor(() => expect(root.classList.contains(TOAST_SHOWN_CLASS)).toBe(false));
     expect(document.querySelector(".van-toast.app-loading")?.textContent).toContain("加载中...");
     ui.hideLoading();
+  });
+});
+
+describe("a screen's feedback", () => {
+  beforeAll(() => preloadToasts());
+
+  it("never opens a sheet or a dialog once its screen has left the show, even one asked for before", async () => {
+    const app = createWebFeedback();
+    let shown = true;
+    const screen = app.forScreen(() => shown);
+    // The sheet's code is still on its way when the user goes back.
+    const sheet = screen.showActionSheet({ itemList: ["400-800-1234", "呼叫"] });
+    shown = false;
+    expect(await sheet).toBeNull();
+    expect(document.querySelector(".van-action-sheet")).toBeNull();
+
+    // A dialog waiting behind one that is open.
+    shown = true;
+    const first = app.showModal({ title: "提示", content: "第一个" });
+    const second = screen.showModal({ title: "提示", content: "确认取消订单？" });
+    await vi.waitFor(() => expect(document.querySelector(".van-dialog__confirm")).not.toBeNull());
+    shown = false;
+    document.querySelector<HTMLElement>(".van-dialog__confirm")!.click();
+    expect(await first).toEqual({ confirm: true, cancel: false });
+    expect(await second).toEqual({ confirm: false, cancel: true });
+    expect(document.body.textContent).not.toContain("确认取消订单？");
+  });
+
+  it("drops what is asked for while its screen is not on show, and still hides", async () => {
+    const app = createWebFeedback();
+    let shown = true;
+    const screen = app.forScreen(() => shown);
+    screen.showLoading({ title: "加载中...", mask: true });
+    await vi.waitFor(() => expect(document.querySelector(".van-toast.app-loading")).not.toBeNull());
+    shown = false;
+    screen.showToast({ title: "取消成功", icon: "none" });
+    screen.hideLoading();
+    await vi.waitFor(() => expect(document.querySelector(".van-toast.app-loading")?.checkVisibility?.() ?? false).toBe(false));
+    expect(toastTexts()).not.toContain("取消成功");
+    shown = true;
+    screen.showToast({ title: "取消成功", icon: "none" });
+    await vi.waitFor(() => expect(toastTexts()).toContain("取消成功"));
+    screen.hideToast();
   });
 });
