@@ -57,6 +57,18 @@ describe("service orders", () => {
     await page.getByRole("button", { name: "关闭" }).tap();
 
     await form.getByRole("button", { name: "提交订单" }).tap();
+    // The toast stands above the chooser's shade, not greyed under it.
+    await expect.poll(() => page.getByText("提交成功").isVisible()).toBe(true);
+    await expect.poll(() => page.getByText("选择支付方式", { exact: true }).isVisible()).toBe(true);
+    const layers = await page.evaluate(() => {
+      const layer = (el: Element) => Number(getComputedStyle(el).zIndex);
+      const toast = [...document.querySelectorAll(".van-toast")].find((t) => t.textContent?.includes("提交成功"));
+      const shades = [...document.querySelectorAll(".van-overlay")].filter((o) => getComputedStyle(o).display !== "none");
+      return { toast: toast ? layer(toast) : NaN, shades: shades.map(layer) };
+    });
+    expect(layers.shades.length).toBeGreaterThan(0);
+    for (const shade of layers.shades) expect(layers.toast).toBeGreaterThan(shade);
+    await look(page, "order-form-submitted");
     await payInChooser(page, "微信支付", "order-form");
     await look(page, "pay-result-paid");
     await topScreen(page).getByRole("button", { name: "查看订单" }).tap();

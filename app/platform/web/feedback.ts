@@ -44,8 +44,6 @@ export function withToasts(use: (t: VantToasts) => void): void {
 }
 
 const DEFAULT_DURATION = 1500;
-/** Above the loading indicator, the dialogs and the shade of every pop-up (Vant counts theirs up from 2000). */
-export const TOAST_Z_INDEX = 3000;
 
 /**
  * Passed to every Vant toast we open (message, loading, waiting): `role` reaches the popup as an
@@ -86,7 +84,7 @@ export function createWebFeedback(): FeedbackPort {
   const port = (onShow: () => boolean): FeedbackPort => ({
     showToast: (options: ToastOptions) => {
       if (!onShow()) return;
-      withToasts(({ showToast }) => {
+      withToasts(({ showToast, toastLayer }) => {
         toast?.close();
         const type = options.icon === "success" ? "success" : options.icon === "fail" ? "fail" : options.icon === "loading" ? "loading" : "text";
         toastsOnScreen++;
@@ -101,7 +99,7 @@ export function createWebFeedback(): FeedbackPort {
           className: "app-toast",
           ...STATUS_ROLE,
           // Above the loading indicator, the dialogs and every pop-up's shade.
-          zIndex: TOAST_Z_INDEX,
+          zIndex: toastLayer(),
           onClosed: () => {
             toastsOnScreen = Math.max(0, toastsOnScreen - 1);
             markToasts();

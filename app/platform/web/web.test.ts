@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { setGlobalZIndex } from "vant/es/composables/use-global-z-index";
 import { nextTick } from "vue";
 import { dialString, platformOf } from "./device";
 import { createWebFeedback, preloadToasts, TOAST_SHOWN_CLASS } from "./feedback";
@@ -128,6 +129,12 @@ describe("web device and runtime", () => {
   });
 });
 
+/** The confirm button of the dialog on screen saying `text` (one closed a moment ago may still be leaving). */
+const dialogConfirm = (text: string) =>
+  [...document.querySelectorAll<HTMLElement>(".van-dialog")]
+    .find((d) => d.style.display !== "none" && d.textContent?.includes(text))
+    ?.querySelector<HTMLElement>(".van-dialog__confirm");
+
 /** Texts of the toasts on screen, fading ones included. */
 const toastTexts = () =>
   [...document.querySelectorAll<HTMLElement>(".van-toast")].filter((el) => el.style.display !== "none").map((el) => el.textContent?.trim());
@@ -181,6 +188,33 @@ describe("web feedback, once the toast code has arrived", () => {
   });
 });
 
+describe("a toast over pop-ups", () => {
+  beforeAll(() => preloadToasts());
+
+  const layerOf = (el: Element | null | undefined) => Number((el as HTMLElement | null)?.style.zIndex ?? NaN);
+  const topShade = () => Math.max(...[...document.querySelectorAll(".van-overlay")].map(layerOf));
+  const toastLayerOf = (text: string) => layerOf([...document.querySelectorAll(".van-toast")].find((t) => t.textContent?.includes(text)));
+
+  it.each([
+    ["a pop-up opened after it (the chooser after 提交成功)", true, "选择支付方式"],
+    ["a pop-up opened before it", false, "确认取消订单？"],
+  ])("stands above the shade of %s, however many pop-ups the session has opened", async (_case, toastFirst, content) => {
+    // Every pop-up and loading indicator of a long session took the next layer.
+    setGlobalZIndex(5000);
+    const ui = createWebFeedback();
+    const say = () => ui.showToast({ title: "提交成功", icon: "none", mask: true });
+    if (toastFirst) say();
+    const dialog = ui.showModal({ title: "提示", content });
+    await vi.waitFor(() => expect(dialogConfirm(content)).toBeTruthy());
+    if (!toastFirst) say();
+    await vi.waitFor(() => expect(toastTexts()).toContain("提交成功"));
+    expect(toastLayerOf("提交成功")).toBeGreaterThan(topShade());
+    ui.hideToast();
+    dialogConfirm(content)!.click();
+    await dialog;
+  });
+});
+
 describe("a screen's feedback", () => {
   beforeAll(() => preloadToasts());
 
@@ -198,9 +232,9 @@ describe("a screen's feedback", () => {
     shown = true;
     const first = app.showModal({ title: "提示", content: "第一个" });
     const second = screen.showModal({ title: "提示", content: "确认取消订单？" });
-    await vi.waitFor(() => expect(document.querySelector(".van-dialog__confirm")).not.toBeNull());
+    await vi.waitFor(() => expect(dialogConfirm("第一个")).toBeTruthy());
     shown = false;
-    document.querySelector<HTMLElement>(".van-dialog__confirm")!.click();
+    dialogConfirm("第一个")!.click();
     expect(await first).toEqual({ confirm: true, cancel: false });
     expect(await second).toEqual({ confirm: false, cancel: true });
     expect(document.body.textContent).not.toContain("确认取消订单？");
