@@ -26,14 +26,41 @@ function card(page: Page, orderSn: string) {
   return topScreen(page).locator("li.card").filter({ hasText: `订单号：${orderSn}` });
 }
 
-async function payInChooser(page: Page, method: "微信支付" | "支付宝支付", shots?: string) {
+/** Holds the first request to each of these addresses for a second and a half. */
+function holdOnce(page: Page, patterns: string[]) {
+  return Promise.all(
+    patterns.map((pattern) =>
+      page.route(
+        pattern,
+        async (route) => {
+          await new Promise((r) => setTimeout(r, 1500));
+          await route.continue();
+        },
+        { times: 1 },
+      ),
+    ),
+  );
+}
+
+async function payInChooser(page: Page, method: "微信支付" | "支付宝支付", shots?: string, amount?: string) {
   await expect.poll(() => page.getByText("选择支付方式", { exact: true }).isVisible()).toBe(true);
+  if (amount) await expect.poll(() => page.getByRole("dialog", { name: "选择支付方式" }).textContent()).toContain(`¥${amount}`);
   await page.getByRole("radio", { name: method }).tap();
   if (shots) await look(page, `${shots}-chooser`);
+  // With shots, the preparation and the confirmation are held a moment to look at their busy buttons.
+  const held = shots ? holdOnce(page, ["**/api/service/product/pay/**", "**/sandbox/pay/confirm"]) : undefined;
   await page.getByRole("button", { name: "立即支付" }).tap();
+  if (held) {
+    await expect.poll(() => page.getByRole("button", { name: "立即支付" }).getAttribute("class")).toContain("van-button--loading");
+    await look(page, `${shots}-preparing`);
+  }
   await expect.poll(() => page.getByRole("button", { name: "确认支付" }).isVisible(), { timeout: 10_000 }).toBe(true);
   if (shots) await look(page, `${shots}-cashier`);
   await page.getByRole("button", { name: "确认支付" }).tap();
+  if (held) {
+    await expect.poll(() => page.getByRole("button", { name: "确认支付" }).getAttribute("class")).toContain("van-button--loading");
+    await look(page, `${shots}-confirming`);
+  }
   await topScreenIs(page, "pages/payResult/payResult");
   await expect.poll(() => topScreen(page).getByRole("heading", { name: "支付成功", level: 2 }).isVisible()).toBe(true);
 }
@@ -69,7 +96,7 @@ describe("service orders", () => {
     expect(layers.shades.length).toBeGreaterThan(0);
     for (const shade of layers.shades) expect(layers.toast).toBeGreaterThan(shade);
     await look(page, "order-form-submitted");
-    await payInChooser(page, "微信支付", "order-form");
+    await payInChooser(page, "微信支付", "order-form", "80.00");
     await look(page, "pay-result-paid");
     await topScreen(page).getByRole("button", { name: "查看订单" }).tap();
     await topScreenIs(page, "pagesA/orderList/orderList");

@@ -128,7 +128,7 @@ describe("service order list", () => {
   it("去付款 pays that order and the outcome replaces the list with the result", () => {
     const { t, screen } = setup();
     screen.fnPay(order(4));
-    expect(screen.state).toMatchObject({ showPay: true, orderNum: "S4" });
+    expect(screen.state).toMatchObject({ showPay: true, orderNum: "S4", payAmount: "88.00" });
     screen.fnPaySel(1);
     expect(t.nav.calls).toEqual([{ kind: "redirectTo", url: "/pages/payResult/payResult?result=1&type=service" }]);
   });
