@@ -45,10 +45,13 @@ export const STATUS_BLOCKS: Record<number, StatusBlock> = {
 };
 
 export const MINI_PROGRAM_TEXT = "小程序搜索Zentavo服务端";
+export const NO_APPLICATION_TEXT = "您还没有提交加盟申请";
 
 export default defineScreen((ctx) => {
   const state = reactive({
     detail: null as PartnerApplication | null,
+    /** The back end answered that the user has no application (a refusal leaves this false). */
+    none: false,
   });
 
   return {
@@ -78,7 +81,13 @@ export default defineScreen((ctx) => {
     onLoad() {
       void ctx.api.YunweiJoinDetail({}).then((res) => {
         if (isOk(res) && res.data?.province) state.detail = res.data;
+        else if (isOk(res)) state.none = true;
       });
+    },
+
+    /** "去申请" of a user without an application: the form takes this screen's place. */
+    fnApply() {
+      ctx.nav.redirectTo(screenUrl("/pagesA/joinInOne/joinInOne"));
     },
 
     fnReset() {
