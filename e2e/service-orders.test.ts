@@ -228,6 +228,36 @@ describe("service orders", () => {
 
     await page.goto(`${app.server.url}/#/pagesA/orderList/orderList?index=0`);
     await topScreenIs(page, "pagesA/orderList/orderList");
+    // The period breaks between its two times, never inside one.
+    const times = card(page, plan.data.order_sn).locator(".card__when");
+    await expect.poll(() => times.allTextContents()).toEqual(["2026-01-01 00:00:00", "2026-12-31 23:59:59"]);
+    expect(await times.evaluateAll((spans) => spans.map((el) => el.getClientRects().length))).toEqual([1, 1]);
+    await look(page, "order-list-plan");
+
+    // 联系客服 and back at once, before the call sheet's code has come: the sheet never opens over home.
+    let releaseSheet = () => {};
+    const sheetCode = new Promise<void>((r) => (releaseSheet = r));
+    await page.route("**/assets/action-sheet-*", async (route) => {
+      await sheetCode;
+      await route.continue();
+    });
+    await card(page, plan.data.order_sn).getByRole("button", { name: "联系客服" }).tap();
+    await topScreen(page).getByRole("button", { name: "返回" }).tap();
+    await topScreenIs(page, "pages/index/index");
+    releaseSheet();
+    await page.waitForResponse("**/assets/action-sheet-*");
+    await page.waitForTimeout(500);
+    expect(await page.getByText("呼叫", { exact: true }).isVisible()).toBe(false);
+    await look(page, "home-after-call-left");
+    // Staying, the sheet opens as always.
+    await page.goto(`${app.server.url}/#/pagesA/orderList/orderList?index=0`);
+    await topScreenIs(page, "pagesA/orderList/orderList");
+    await card(page, plan.data.order_sn).getByRole("button", { name: "联系客服" }).tap();
+    await expect.poll(() => page.getByText("呼叫", { exact: true }).isVisible()).toBe(true);
+    await look(page, "order-list-call");
+    await page.getByText("取消", { exact: true }).tap();
+    await expect.poll(() => page.getByText("呼叫", { exact: true }).isVisible()).toBe(false);
+
     await card(page, plan.data.order_sn).getByRole("button", { name: "配电箱检修" }).tap();
     await topScreenIs(page, "pagesA/orderDetail/orderDetail");
     const detail = topScreen(page);

@@ -6,7 +6,7 @@
 // the indicator still blocks the screen and shows again once the toast has gone.
 // Vant's toast code arrives with the first call (or when idle after the first screen): calls made
 // before it has arrived wait for it and then run in the order they were made.
-import type { ToastOptions as VantToastOptions, ToastWrapperInstance } from "vant";
+import type { OverlayProps, ToastOptions as VantToastOptions, ToastWrapperInstance } from "vant";
 import { createApp, h, ref } from "vue";
 import type { FeedbackPort, ModalOptions, ModalResult, ToastOptions } from "../ports";
 import { queueDialog } from "./dialog";
@@ -150,6 +150,9 @@ export function createWebFeedback(): FeedbackPort {
   return port(() => true);
 }
 
+// Vant's types do not list attributes on the shade.
+const SHADE_NAME = { "aria-label": "关闭" } as Partial<OverlayProps>;
+
 /**
  * Mounts a Vant action sheet for one choice; resolves the index, or null when cancelled. The
  * sheet's code and styles are loaded with the first one; when `wanted()` is false once they have
@@ -169,6 +172,9 @@ export async function openActionSheet(itemList: string[], title?: string, wanted
           h(ActionSheet, {
             show: show.value,
             title,
+            // The sheet and its shade (a button that closes it) need names.
+            "aria-label": title || "请选择",
+            overlayProps: SHADE_NAME,
             actions: itemList.map((name) => ({ name })),
             cancelText: "取消",
             closeOnClickAction: true,
