@@ -59,6 +59,16 @@ describe("partner join", () => {
   it("applies from the home 企业 card: region, code, licence, and the application under review", async () => {
     const mobile = "13712340001";
     const page = await signedInPhone(await app.signUp(mobile));
+    // 加盟结果 before any application says so and leads to the form.
+    await page.goto(`${app.server.url}/#/pagesA/joinWait/joinWait`);
+    await topScreenIs(page, "pagesA/joinWait/joinWait");
+    await expect.poll(() => topScreen(page).getByText("您还没有提交加盟申请").isVisible()).toBe(true);
+    expect(await topScreen(page).getByText("企业名称").count()).toBe(0);
+    await lookAtAccessible(page, "partner-status-none");
+    await topScreen(page).getByRole("button", { name: "去申请" }).tap();
+    await topScreenIs(page, "pagesA/joinInOne/joinInOne");
+    await page.goto(app.server.url + "/");
+    await topScreenIs(page, "pages/index/index");
     await openJoinCard(page, "pagesA/joinInOne/joinInOne");
     const form = topScreen(page);
 
