@@ -176,7 +176,7 @@ describe("mall", () => {
     await topScreenIs(page, DETAILS);
     await topScreen(page).getByRole("tab", { name: "评价列表" }).tap();
     await expect.poll(() => topScreen(page).getByText("暂无评价", { exact: true }).isVisible()).toBe(true);
-    await topScreen(page).getByText("暂无评价", { exact: true }).scrollIntoViewIfNeeded();
+    await topScreen(page).locator(".page__scroll").evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await lookAt(page, "mall-details-no-reviews");
     await topScreen(page).getByRole("button", { name: "返回" }).tap();
     await expect.poll(() => topScreen(page).getAttribute("data-screen")).not.toBe(DETAILS);
