@@ -81,8 +81,16 @@ describe("after-sales", () => {
   it("repairs under a plan: one plan files from home, two list first and an open request asks before filing", async () => {
     const { mobile, token } = await customer();
     const svc = await service("配电箱检修");
+    // Before any plan, 服务列表 says so and leads to the services.
+    const page = await phoneAt(token, "/#/pagesA/repairList/repairList");
+    await topScreenIs(page, "pagesA/repairList/repairList");
+    await expect.poll(() => topScreen(page).getByText("暂无服务计划").isVisible()).toBe(true);
+    await look(page, "repair-list-empty");
+    await topScreen(page).getByRole("button", { name: "去看看服务" }).tap();
+    await topScreenIs(page, "pages/service/service");
+
     const first = await operator("plan/create", { mobile, product_id: svc.id, start: "2026-01-01", end: "2026-12-31", paid: 1 });
-    const page = await phoneAt(token);
+    await page.goto(app.server.url + "/");
     await topScreenIs(page, "pages/index/index");
     await expect.poll(() => topScreen(page).getByText("运维家庭数：1家").isVisible(), { timeout: 10_000 }).toBe(true);
     await topScreen(page).getByText("我要报修").tap();

@@ -149,12 +149,20 @@ describe("home and service catalogue", () => {
     await topScreen(page).getByText(best.name, { exact: true }).first().tap();
     await topScreenIs(page, "pagesA/serviceDetails/serviceDetails");
     await topScreen(page).getByRole("tab", { name: "评价列表" }).tap();
+    const names = (screen: ReturnType<typeof topScreen>) => screen.locator(".review__name").allTextContents();
+    await expect.poll(async () => (await names(topScreen(page))).length).toBe(2);
+    const onDetails = await names(topScreen(page));
     await topScreen(page).getByRole("button", { name: "查看全部评价" }).tap();
     await topScreenIs(page, "pages/evalList/evalList");
 
     const list = topScreen(page);
     const reviews = list.locator(".eval-list__body > *");
     await expect.poll(() => reviews.count(), { timeout: 10_000 }).toBe(10);
+    // Reviewers read the same, masked, on both screens: a name keeps its first and last characters.
+    const listed = await names(list);
+    expect(listed.slice(0, 2)).toEqual(onDetails);
+    for (const name of listed) expect(name).toMatch(/^(.(\*|\*+.)?|\d{3}\*{4}\d{4})$/u);
+    expect(listed.some((name) => name.includes("*") && !/\d/.test(name))).toBe(true);
     for (const shown of [20, best.total]) {
       await list.locator(".page__scroll").hover();
       await page.mouse.wheel(0, 20_000);

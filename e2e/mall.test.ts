@@ -199,6 +199,18 @@ describe("mall", () => {
       token,
     );
     expect(beijing.code).toBe(10200);
+    // No one has reviewed it yet: its reviews tab says so.
+    const mall = topScreen(page);
+    await mall.getByRole("searchbox", { name: "搜索商品" }).fill(bulb.name);
+    await mall.getByRole("searchbox", { name: "搜索商品" }).press("Enter");
+    await mall.locator(".card", { hasText: bulb.name }).first().tap();
+    await topScreenIs(page, DETAILS);
+    await topScreen(page).getByRole("tab", { name: "评价列表" }).tap();
+    await expect.poll(() => topScreen(page).getByText("暂无评价", { exact: true }).isVisible()).toBe(true);
+    await topScreen(page).locator(".page__scroll").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await lookAt(page, "mall-details-no-reviews");
+    await topScreen(page).getByRole("button", { name: "返回" }).tap();
+    await expect.poll(() => topScreen(page).getAttribute("data-screen")).not.toBe(DETAILS);
     await openSheet(page, bulb.name, "立即购买");
     await page.getByRole("button", { name: "12W", exact: true }).tap();
     await page.getByRole("button", { name: "白光", exact: true }).tap();

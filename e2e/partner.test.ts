@@ -59,6 +59,16 @@ describe("partner join", () => {
   it("applies from the home 企业 card: region, code, licence, and the application under review", async () => {
     const mobile = "13712340001";
     const page = await signedInPhone(await app.signUp(mobile));
+    // 加盟结果 before any application says so and leads to the form.
+    await page.goto(`${app.server.url}/#/pagesA/joinWait/joinWait`);
+    await topScreenIs(page, "pagesA/joinWait/joinWait");
+    await expect.poll(() => topScreen(page).getByText("您还没有提交加盟申请").isVisible()).toBe(true);
+    expect(await topScreen(page).getByText("企业名称").count()).toBe(0);
+    await lookAtAccessible(page, "partner-status-none");
+    await topScreen(page).getByRole("button", { name: "去申请" }).tap();
+    await topScreenIs(page, "pagesA/joinInOne/joinInOne");
+    await page.goto(app.server.url + "/");
+    await topScreenIs(page, "pages/index/index");
     await openJoinCard(page, "pagesA/joinInOne/joinInOne");
     const form = topScreen(page);
 
@@ -107,7 +117,7 @@ describe("partner join", () => {
     const status = topScreen(page);
     await expect.poll(() => status.textContent()).toContain("审核中");
     const text = (await status.textContent()) ?? "";
-    for (const part of ["请您耐心等待", "如有疑问，可拔打平台热线：", "安徽省宿州市萧县", "萧县安达电力有限公司", "周明", mobile]) expect(text).toContain(part);
+    for (const part of ["请您耐心等待", "如有疑问，可拨打平台热线：", "安徽省宿州市萧县", "萧县安达电力有限公司", "周明", mobile]) expect(text).toContain(part);
     expect(await status.getByRole("button", { name: /开始使用|重新申请/ }).count()).toBe(0);
     await lookAtAccessible(page, "partner-status-review");
     // The form was replaced: back leads home.

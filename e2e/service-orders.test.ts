@@ -26,14 +26,41 @@ function card(page: Page, orderSn: string) {
   return topScreen(page).locator("li.card").filter({ hasText: `订单号：${orderSn}` });
 }
 
-async function payInChooser(page: Page, method: "微信支付" | "支付宝支付", shots?: string) {
+/** Holds the first request to each of these addresses for a second and a half. */
+function holdOnce(page: Page, patterns: string[]) {
+  return Promise.all(
+    patterns.map((pattern) =>
+      page.route(
+        pattern,
+        async (route) => {
+          await new Promise((r) => setTimeout(r, 1500));
+          await route.continue();
+        },
+        { times: 1 },
+      ),
+    ),
+  );
+}
+
+async function payInChooser(page: Page, method: "微信支付" | "支付宝支付", shots?: string, amount?: string) {
   await expect.poll(() => page.getByText("选择支付方式", { exact: true }).isVisible()).toBe(true);
+  if (amount) await expect.poll(() => page.getByRole("dialog", { name: "选择支付方式" }).textContent()).toContain(`¥${amount}`);
   await page.getByRole("radio", { name: method }).tap();
   if (shots) await look(page, `${shots}-chooser`);
+  // With shots, the preparation and the confirmation are held a moment to look at their busy buttons.
+  const held = shots ? holdOnce(page, ["**/api/service/product/pay/**", "**/sandbox/pay/confirm"]) : undefined;
   await page.getByRole("button", { name: "立即支付" }).tap();
+  if (held) {
+    await expect.poll(() => page.getByRole("button", { name: "立即支付" }).getAttribute("class")).toContain("van-button--loading");
+    await look(page, `${shots}-preparing`);
+  }
   await expect.poll(() => page.getByRole("button", { name: "确认支付" }).isVisible(), { timeout: 10_000 }).toBe(true);
   if (shots) await look(page, `${shots}-cashier`);
   await page.getByRole("button", { name: "确认支付" }).tap();
+  if (held) {
+    await expect.poll(() => page.getByRole("button", { name: "确认支付" }).getAttribute("class")).toContain("van-button--loading");
+    await look(page, `${shots}-confirming`);
+  }
   await topScreenIs(page, "pages/payResult/payResult");
   await expect.poll(() => topScreen(page).getByRole("heading", { name: "支付成功", level: 2 }).isVisible()).toBe(true);
 }
@@ -57,7 +84,19 @@ describe("service orders", () => {
     await page.getByRole("button", { name: "关闭" }).tap();
 
     await form.getByRole("button", { name: "提交订单" }).tap();
-    await payInChooser(page, "微信支付", "order-form");
+    // The toast stands above the chooser's shade, not greyed under it.
+    await expect.poll(() => page.getByText("提交成功").isVisible()).toBe(true);
+    await expect.poll(() => page.getByText("选择支付方式", { exact: true }).isVisible()).toBe(true);
+    const layers = await page.evaluate(() => {
+      const layer = (el: Element) => Number(getComputedStyle(el).zIndex);
+      const toast = [...document.querySelectorAll(".van-toast")].find((t) => t.textContent?.includes("提交成功"));
+      const shades = [...document.querySelectorAll(".van-overlay")].filter((o) => getComputedStyle(o).display !== "none");
+      return { toast: toast ? layer(toast) : NaN, shades: shades.map(layer) };
+    });
+    expect(layers.shades.length).toBeGreaterThan(0);
+    for (const shade of layers.shades) expect(layers.toast).toBeGreaterThan(shade);
+    await look(page, "order-form-submitted");
+    await payInChooser(page, "微信支付", "order-form", "80.00");
     await look(page, "pay-result-paid");
     await topScreen(page).getByRole("button", { name: "查看订单" }).tap();
     await topScreenIs(page, "pagesA/orderList/orderList");
@@ -189,6 +228,36 @@ describe("service orders", () => {
 
     await page.goto(`${app.server.url}/#/pagesA/orderList/orderList?index=0`);
     await topScreenIs(page, "pagesA/orderList/orderList");
+    // The period breaks between its two times, never inside one.
+    const times = card(page, plan.data.order_sn).locator(".card__when");
+    await expect.poll(() => times.allTextContents()).toEqual(["2026-01-01 00:00:00", "2026-12-31 23:59:59"]);
+    expect(await times.evaluateAll((spans) => spans.map((el) => el.getClientRects().length))).toEqual([1, 1]);
+    await look(page, "order-list-plan");
+
+    // 联系客服 and back at once, before the call sheet's code has come: the sheet never opens over home.
+    let releaseSheet = () => {};
+    const sheetCode = new Promise<void>((r) => (releaseSheet = r));
+    await page.route("**/assets/action-sheet-*", async (route) => {
+      await sheetCode;
+      await route.continue();
+    });
+    await card(page, plan.data.order_sn).getByRole("button", { name: "联系客服" }).tap();
+    await topScreen(page).getByRole("button", { name: "返回" }).tap();
+    await topScreenIs(page, "pages/index/index");
+    releaseSheet();
+    await page.waitForResponse("**/assets/action-sheet-*");
+    await page.waitForTimeout(500);
+    expect(await page.getByText("呼叫", { exact: true }).isVisible()).toBe(false);
+    await look(page, "home-after-call-left");
+    // Staying, the sheet opens as always.
+    await page.goto(`${app.server.url}/#/pagesA/orderList/orderList?index=0`);
+    await topScreenIs(page, "pagesA/orderList/orderList");
+    await card(page, plan.data.order_sn).getByRole("button", { name: "联系客服" }).tap();
+    await expect.poll(() => page.getByText("呼叫", { exact: true }).isVisible()).toBe(true);
+    await look(page, "order-list-call");
+    await page.getByText("取消", { exact: true }).tap();
+    await expect.poll(() => page.getByText("呼叫", { exact: true }).isVisible()).toBe(false);
+
     await card(page, plan.data.order_sn).getByRole("button", { name: "配电箱检修" }).tap();
     await topScreenIs(page, "pagesA/orderDetail/orderDetail");
     const detail = topScreen(page);

@@ -25,6 +25,12 @@ describe("app shell", () => {
       expect(await page.getByRole("tab", { name: label }).getAttribute("aria-selected")).toBe("true");
     }
     await lookAt(page, "shell-home");
+
+    // The page may be pinched larger; taps still answer at once (no double-tap zoom to wait for).
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).touchAction)).toBe("manipulation");
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute("content");
+    expect(viewport).toContain("width=device-width");
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
   });
 
   it("announces a published resource update with its release note at the next start", async () => {

@@ -3,7 +3,6 @@ import { appointmentWindow } from "./dates";
 import {
   centsOf,
   formatName,
-  listName,
   shortcutPriceText,
   shortestPrice,
   soldText,
@@ -57,12 +56,8 @@ describe("reviewer names", () => {
     expect(formatName(name, mobile)).toBe(shown);
   });
 
-  it.each([
-    ["司马相如", "13812345678", "司马相如"],
-    ["", "13812345678", "138****5678"],
-    [null, "", "****"],
-  ])("listName(%j, %j) → %j", (name, mobile, shown) => {
-    expect(listName(name, mobile)).toBe(shown);
+  it("masks a name that the back end already masked the same way", () => {
+    for (const name of ["李*", "李*明", "司**如"]) expect(formatName(name, "13812345678")).toBe(name);
   });
 });
 

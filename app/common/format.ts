@@ -1,5 +1,6 @@
 // Small text rules shared by the screens: prices and sums of money, sold counts, reviewer names
 // and the appointment window of an order.
+import { maskName } from "../../contract/masking";
 
 /**
  * A decimal text in its shortest form: "12.50" → "12.5", "80.00" → "80". Text that is not a
@@ -32,22 +33,9 @@ export function maskMobile(mobile: string | null | undefined): string {
   return m.slice(0, 3) + "****" + m.slice(7);
 }
 
-/**
- * The reviewer's name on the details screen: an empty name gives the masked mobile number; a
- * two-character name its first character and "*"; a longer one its first and last characters
- * around one "*" per inner character; one character stays as it is.
- */
+/** A reviewer's name: masked (`maskName`), or, when empty, the masked mobile number. */
 export function formatName(name: string | null | undefined, mobile: string | null | undefined): string {
-  if (!name) return maskMobile(mobile);
-  const chars = Array.from(name);
-  if (chars.length === 1) return name;
-  if (chars.length === 2) return chars[0] + "*";
-  return chars[0] + "*".repeat(chars.length - 2) + chars[chars.length - 1];
-}
-
-/** The reviewer's name on the review list: the name as it is, or the masked mobile number. */
-export function listName(name: string | null | undefined, mobile: string | null | undefined): string {
-  return name ? name : maskMobile(mobile);
+  return name ? maskName(name) : maskMobile(mobile);
 }
 
 /** Labels of a comma-joined tag field; an empty field has none. */

@@ -50,11 +50,14 @@ describe("a service order as the screens show it", () => {
   });
 
   it.each([
-    [order(), "预约时间：2021-06-01 9:30-10:30"],
-    [order({ is_once: 0, user_repair_order: null, user_service: { id: 1, start_time: "2021-01-01", end_time: "2021-12-31" } }), "服务时间：2021-01-01~2021-12-31"],
-    [order({ user_repair_order: null }), ""],
+    [order(), { label: "预约时间：", times: ["2021-06-01 9:30-10:30"] }],
+    [
+      order({ is_once: 0, user_repair_order: null, user_service: { id: 1, start_time: "2026-12-19 00:00:00", end_time: "2027-03-19 23:59:59" } }),
+      { label: "服务时间：", times: ["2026-12-19 00:00:00", "2027-03-19 23:59:59"] },
+    ],
+    [order({ user_repair_order: null }), null],
   ])("time line %#", (o, line) => {
-    expect(timeLine(o)).toBe(line);
+    expect(timeLine(o)).toEqual(line);
   });
 
   it.each([

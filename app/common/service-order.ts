@@ -43,11 +43,15 @@ export function cancelReason(o: Pick<ServiceOrderView, "status" | "cancel_reason
   return o.status === 4 ? (o.cancel_reason ?? "") : "";
 }
 
-/** "预约时间：…" for an appointment, "服务时间：start~end" for a plan, else "". */
-export function timeLine(o: ServiceOrderView): string {
-  if (o.is_once === 1 && o.user_repair_order) return "预约时间：" + appointmentWindow(o.user_repair_order.start_range_time);
-  if (o.user_service) return `服务时间：${o.user_service.start_time}~${o.user_service.end_time}`;
-  return "";
+/**
+ * The time line of a list card: "预约时间：" and the appointment window, or "服务时间：" and the
+ * plan's start and end (shown joined by "~"); null when there is none. Each time is one piece
+ * that the card never breaks.
+ */
+export function timeLine(o: ServiceOrderView): { label: string; times: string[] } | null {
+  if (o.is_once === 1 && o.user_repair_order) return { label: "预约时间：", times: [appointmentWindow(o.user_repair_order.start_range_time)] };
+  if (o.user_service) return { label: "服务时间：", times: [o.user_service.start_time, o.user_service.end_time] };
+  return null;
 }
 
 export function canAddItems(o: ServiceOrderView): boolean {

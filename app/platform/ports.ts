@@ -47,6 +47,14 @@ export interface FeedbackPort {
   hideLoading(): void;
   /** Resolves with the chosen index, or null when cancelled. */
   showActionSheet(options: { itemList: string[]; title?: string }): Promise<number | null>;
+  /**
+   * The same feedback for one screen, on show while `onShow()` is true: a toast, loading
+   * indicator, modal or action sheet asked for while it is not on show never appears, and
+   * neither does a modal or an action sheet whose screen has left the show by the time it would
+   * open (its code still arriving, or a dialog before it). A modal that never appeared answers
+   * cancel, an action sheet null. Hiding always goes through.
+   */
+  forScreen(onShow: () => boolean): FeedbackPort;
 }
 
 export interface HttpRequest {

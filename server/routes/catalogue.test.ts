@@ -144,6 +144,12 @@ describe("reviews", () => {
     expect(all.some((r: { user: { name: string } }) => r.user.name === "")).toBe(true);
   });
 
+  it("answers reviewers' names masked, as every screen shows them", async () => {
+    const names = (await reviews("电路故障检修")).data.data.map((r: { user: { name: string } }) => r.user.name).filter(Boolean);
+    expect(names.length).toBeGreaterThan(0);
+    for (const name of names) expect(name).toMatch(/^.(\*|\*+.)?$/u);
+  });
+
   it.each([
     ["空调维修", 3],
     ["洗衣机维修", 2],

@@ -2,6 +2,7 @@
 // service details and reviews.
 import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
+import { maskName } from "../../contract/masking";
 import type { ListedReview } from "../../contract/records";
 import type { DB } from "../db/database";
 import { defineOp, fail, ok, p, handlerTable } from "../kernel";
@@ -10,7 +11,7 @@ import { offsetOf, PAGE_SIZE, pageOf } from "../paging";
 
 const PRODUCT_MISSING = "服务不存在或已下架";
 
-/** Reviewers' numbers leave the server masked as the app shows them ("138****5678"). */
+/** Reviewers' numbers leave the server masked as the app shows them ("138****5678"); names too ("李*明"). */
 export function maskMobile(mobile: string | null): string {
   if (!mobile) return "";
   return mobile.length >= 8 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : "****";
@@ -33,7 +34,7 @@ export interface ReviewRow {
 export function listedReview(r: ReviewRow): ListedReview {
   return {
     id: r.id,
-    user: { avatar: r.user_avatar, name: r.user_name, mobile: maskMobile(r.user_mobile) },
+    user: { avatar: r.user_avatar, name: maskName(r.user_name), mobile: maskMobile(r.user_mobile) },
     service_score: r.service_score,
     tags: r.tags ?? "",
     mark: r.mark,

@@ -122,7 +122,7 @@ describe("a product's reviews", () => {
     const { data } = await t.call("ProductCommentList", { product_id: String(breakerProduct), page: 1 });
     expect(data).toMatchObject({ current_page: 1, last_page: 1, total: 1 });
     expect(data.data[0]).toMatchObject({
-      user: { name: alice.user.name, mobile: "138****5678" },
+      user: { name: "用****8", mobile: "138****5678" },
       service_score: 3,
       mark: "还行",
       image: "/uploads/202612/breaker.png",

@@ -12,6 +12,9 @@ const looks: Record<number, NoListLook> = {
   5: { text: "暂无优惠券", picture: "nodata.svg" },
 };
 
+/** What a service or a product without reviews says in place of them. */
+export const NO_REVIEW_TEXT = "暂无评价";
+
 const fallback: NoListLook = { text: "暂无数据", picture: "nodata.svg" };
 
 export function noListLook(type?: number): NoListLook {

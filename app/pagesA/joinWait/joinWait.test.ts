@@ -43,12 +43,19 @@ describe("join status", () => {
   });
 
   it.each([
-    ["another status", { code: 10200, data: { ...APPLICATION, status: 0 } }],
-    ["no application", { code: 10200, data: { ...APPLICATION, province: "", status: 0 } }],
-    ["a refusal", { code: 10500, message: "服务器繁忙" }],
-  ])("%s leaves the state block out", async (_label, answer) => {
+    ["another status", { code: 10200, data: { ...APPLICATION, status: 0 } }, false],
+    ["no application", { code: 10200, data: { ...APPLICATION, province: "", status: 0 } }, true],
+    ["a refusal", { code: 10500, message: "服务器繁忙" }, false],
+  ])("%s leaves the state block out; says there is no application: %s", async (_label, answer, none) => {
     const { s } = await open(answer);
     expect(s.block()).toBeNull();
+    expect(s.state.none).toBe(none);
+  });
+
+  it("去申请 of a user without an application puts the form in this screen's place", async () => {
+    const { t, s } = await open({ code: 10200, data: { ...APPLICATION, province: "", status: 0 } });
+    s.fnApply();
+    expect(t.nav.calls).toEqual([{ kind: "redirectTo", url: "/pagesA/joinInOne/joinInOne" }]);
   });
 
   it("重新申请 opens the form on top, to apply again", async () => {

@@ -25,14 +25,14 @@ export const STATUS_BLOCKS: Record<number, StatusBlock> = {
   1: {
     picture: "audit_success.svg",
     heading: "审核结果：恭喜您审核通过",
-    line: "赶快去接单吧，如有疑问，可拔打平台热线：",
+    line: "赶快去接单吧，如有疑问，可拨打平台热线：",
     button: "开始使用",
     tone: "approved",
   },
   2: {
     picture: "audit_failure.svg",
     heading: "审核结果：审核未通过，建议您重新申请",
-    line: "如有疑问，可拔打平台热线：",
+    line: "如有疑问，可拨打平台热线：",
     button: "重新申请",
     tone: "rejected",
   },
@@ -40,16 +40,19 @@ export const STATUS_BLOCKS: Record<number, StatusBlock> = {
     picture: "audit_loading.svg",
     heading: "审核中",
     subheading: "请您耐心等待",
-    line: "如有疑问，可拔打平台热线：",
+    line: "如有疑问，可拨打平台热线：",
     tone: "reviewing",
   },
 };
 
 export const MINI_PROGRAM_TEXT = "小程序搜索Zentavo服务端";
+export const NO_APPLICATION_TEXT = "您还没有提交加盟申请";
 
 export default defineScreen((ctx) => {
   const state = reactive({
     detail: null as PartnerApplication | null,
+    /** The back end answered that the user has no application (a refusal leaves this false). */
+    none: false,
   });
 
   return {
@@ -79,7 +82,13 @@ export default defineScreen((ctx) => {
     onLoad() {
       void ctx.api.YunweiJoinDetail({}).then((res) => {
         if (isOk(res) && res.data?.province) state.detail = res.data;
+        else if (isOk(res)) state.none = true;
       });
+    },
+
+    /** "去申请" of a user without an application: the form takes this screen's place. */
+    fnApply() {
+      ctx.nav.redirectTo(screenUrl("/pagesA/joinInOne/joinInOne"));
     },
 
     fnReset() {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ServiceOrderView } from "../../common/service-order";
+import { pageContext } from "../../common/page-context";
 import { createTestContext } from "../../testing/context";
 import factory from "./orderList";
 
@@ -127,8 +128,25 @@ describe("service order list", () => {
   it("去付款 pays that order and the outcome replaces the list with the result", () => {
     const { t, screen } = setup();
     screen.fnPay(order(4));
-    expect(screen.state).toMatchObject({ showPay: true, orderNum: "S4" });
+    expect(screen.state).toMatchObject({ showPay: true, orderNum: "S4", payAmount: "88.00" });
     screen.fnPaySel(1);
     expect(t.nav.calls).toEqual([{ kind: "redirectTo", url: "/pages/payResult/payResult?result=1&type=service" }]);
+  });
+});
+
+describe("联系客服 on a list the user leaves at once", () => {
+  // The call sheet waits for the phone's system information; the user may be gone by then.
+  it.each([
+    ["stays", true, [{ itemList: ["400-800-1234", "呼叫"] }]],
+    ["goes back", false, []],
+  ])("the user %s: call sheets %j", async (_what, stays, sheets) => {
+    const t = createTestContext({ token: "tok" });
+    let shown = true;
+    const screen = factory(pageContext(t, t.api, () => shown));
+    screen.fnCall();
+    shown = stays;
+    await t.flush();
+    expect(t.ui.actionSheets).toEqual(sheets);
+    expect(t.device.calls).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import type { ServiceOrder } from "../../../contract/records";
 import { createPagedList, type PagedList } from "../../common/paged-list";
 import { picture } from "../../common/picture";
 import { screenUrl } from "../../common/screen-url";
-import { evaluateUrl, type ServiceOrderView } from "../../common/service-order";
+import { evaluateUrl, listTotals, type ServiceOrderView } from "../../common/service-order";
 import { createSingleFlight } from "../../common/single-flight";
 import { splitPictures } from "../../common/upload";
 import type { PayOutcome } from "../../components/pay-type/pay-type";
@@ -47,6 +47,7 @@ export default defineScreen((ctx) => {
     orders: orders.state,
     showPay: false,
     orderNum: "",
+    payAmount: "",
     orderType: "service",
   });
   const cancelling = createSingleFlight();
@@ -110,6 +111,7 @@ export default defineScreen((ctx) => {
     /** "去付款" */
     fnPay(o: ServiceOrderView) {
       state.orderNum = o.order_sn;
+      state.payAmount = listTotals(o).total;
       state.showPay = true;
     },
     fnPaySel(outcome: PayOutcome) {

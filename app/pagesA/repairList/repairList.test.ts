@@ -27,6 +27,17 @@ describe("plans open for repair", () => {
     expect(t.nav.stopPullDownCount).toBe(1);
   });
 
+  it("an empty list offers the services to choose a plan from", async () => {
+    const t = createTestContext();
+    t.backend.reply("ServicePurchased", { code: 10200, data: [] });
+    const screen = factory(t);
+    screen.onLoad?.();
+    await t.flush();
+    expect(screen.state).toMatchObject({ loading: false, list: [] });
+    screen.fnBrowse();
+    expect(t.nav.last).toEqual({ kind: "switchTab", url: "/pages/service/service" });
+  });
+
   it("a refused list shows its message and goes back at once", async () => {
     const t = createTestContext();
     t.backend.reply("ServicePurchased", { code: 10500, message: "服务异常" });

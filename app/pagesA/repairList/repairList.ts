@@ -10,6 +10,8 @@ import { screenUrl } from "../../common/screen-url";
 
 const DAY_MS = 86_400_000;
 
+export const NO_PLAN_TEXT = "暂无服务计划";
+
 /** Days in service: started earlier today counts as 1. */
 export function daysInService(start: string, now: number = Date.now()): number {
   const from = parseDateTime(start);
@@ -50,6 +52,10 @@ export default defineScreen((ctx) => {
       return daysInService(plan.user_service?.start_time ?? "", dayjs().valueOf());
     },
     address: planAddress,
+    /** The empty list's way on: the services to choose a plan from. */
+    fnBrowse() {
+      ctx.nav.switchTab(screenUrl("/pages/service/service"));
+    },
     fnRepair(plan: PurchasedPlan) {
       ctx.nav.navigateTo(screenUrl("/pagesA/repairSubmit/repairSubmit", { id: plan.id }));
     },

@@ -70,4 +70,17 @@ export class FakeFeedback implements FeedbackPort {
     const next = this.sheetAnswers.length ? this.sheetAnswers.shift()! : this.defaultSheet;
     return Promise.resolve(typeof next === "function" ? next(options.itemList) : next);
   }
+  /** Records here only what is asked for while `onShow()` is true (nothing here opens later). */
+  forScreen(onShow: () => boolean): FeedbackPort {
+    const when = <A extends unknown[], R>(show: (...args: A) => R, otherwise: R) => (...args: A) => (onShow() ? show(...args) : otherwise);
+    return {
+      showToast: when((o: ToastOptions) => this.showToast(o), undefined),
+      hideToast: () => this.hideToast(),
+      showModal: when((o: ModalOptions) => this.showModal(o), Promise.resolve(toResult("cancel"))),
+      showLoading: when((o?: { title?: string; mask?: boolean }) => this.showLoading(o), undefined),
+      hideLoading: () => this.hideLoading(),
+      showActionSheet: when((o: { itemList: string[]; title?: string }) => this.showActionSheet(o), Promise.resolve(null)),
+      forScreen: (inner) => this.forScreen(() => onShow() && inner()),
+    };
+  }
 }

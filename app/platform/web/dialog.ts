@@ -3,20 +3,30 @@
 // loaded with the first one, not with the app.
 import type { DialogOptions } from "vant";
 
-const loadDialog = () => Promise.all([import("vant/es/dialog"), import("vant/es/dialog/style")]).then(([m]) => m.showDialog);
+const loadDialog = () => Promise.all([import("vant/es/dialog"), import("vant/es/dialog/style")]).then(([m]) => m);
 
 let tail: Promise<unknown> = Promise.resolve();
 
-/** Shows a dialog after the ones before it are closed; resolves true on confirm. */
-export function queueDialog(options: DialogOptions): Promise<boolean> {
+/**
+ * Runs `show` (which opens a dialog with the module of Vant's dialogs and settles once it has
+ * closed) after the dialogs before it have closed. Resolves `otherwise` when the code cannot come.
+ */
+export function takeDialogTurn<T>(show: (dialogs: typeof import("vant/es/dialog")) => Promise<T>, otherwise: T): Promise<T> {
+  const run = () => loadDialog().then(show, () => otherwise);
+  const result = tail.then(run, run);
+  tail = result.catch(() => undefined);
+  return result;
+}
+
+/**
+ * Shows a dialog after the ones before it are closed; resolves true on confirm. When its turn
+ * comes and `wanted()` is false, it is not shown and resolves false.
+ */
+export function queueDialog(options: DialogOptions, wanted: () => boolean = () => true): Promise<boolean> {
   // Vant points aria-labelledby at the title's text, not at an element; the label names the dialog.
   const named: DialogOptions & { "aria-label"?: string } = { ...options, "aria-label": options.title || (typeof options.message === "string" ? options.message : undefined) };
-  const run = () =>
-    loadDialog().then((showDialog) => showDialog(named)).then(
-      () => true,
-      () => false,
-    );
-  const result = tail.then(run, run);
-  tail = result;
-  return result;
+  return takeDialogTurn(
+    ({ showDialog }) => (wanted() ? showDialog(named).then(() => true, () => false) : Promise.resolve(false)),
+    false,
+  );
 }

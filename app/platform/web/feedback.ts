@@ -6,7 +6,7 @@
 // the indicator still blocks the screen and shows again once the toast has gone.
 // Vant's toast code arrives with the first call (or when idle after the first screen): calls made
 // before it has arrived wait for it and then run in the order they were made.
-import type { ToastOptions as VantToastOptions, ToastWrapperInstance } from "vant";
+import type { OverlayProps, ToastOptions as VantToastOptions, ToastWrapperInstance } from "vant";
 import { createApp, h, ref } from "vue";
 import type { FeedbackPort, ModalOptions, ModalResult, ToastOptions } from "../ports";
 import { queueDialog } from "./dialog";
@@ -79,37 +79,42 @@ export function createWebFeedback(): FeedbackPort {
   let toastsOnScreen = 0;
   const markToasts = () => document.documentElement.classList.toggle(TOAST_SHOWN_CLASS, toastsOnScreen > 0);
 
-  return {
-    showToast: (options: ToastOptions) => withToasts(({ showToast }) => {
-      toast?.close();
-      const type = options.icon === "success" ? "success" : options.icon === "fail" ? "fail" : options.icon === "loading" ? "loading" : "text";
-      toastsOnScreen++;
-      markToasts();
-      // `onClosed` (after the fade) reaches the popup as a listener; Vant's types do not list it.
-      const vantOptions: StatusToastOptions & { onClosed: () => void } = {
-        type,
-        message: options.title,
-        ...toastPlacement(),
-        forbidClick: options.mask === true,
-        duration: options.duration ?? DEFAULT_DURATION,
-        className: "app-toast",
-        ...STATUS_ROLE,
-        // Above the loading indicator and the dialogs.
-        zIndex: 3000,
-        onClosed: () => {
-          toastsOnScreen = Math.max(0, toastsOnScreen - 1);
-          markToasts();
-        },
-      };
-      toast = showToast(vantOptions);
-    }),
+  // One toast, one loading indicator and one dialog queue for the whole app; a screen's port
+  // (`forScreen`) only decides whether what it asks for still appears.
+  const port = (onShow: () => boolean): FeedbackPort => ({
+    showToast: (options: ToastOptions) => {
+      if (!onShow()) return;
+      withToasts(({ showToast, toastLayer }) => {
+        toast?.close();
+        const type = options.icon === "success" ? "success" : options.icon === "fail" ? "fail" : options.icon === "loading" ? "loading" : "text";
+        toastsOnScreen++;
+        markToasts();
+        // `onClosed` (after the fade) reaches the popup as a listener; Vant's types do not list it.
+        const vantOptions: StatusToastOptions & { onClosed: () => void } = {
+          type,
+          message: options.title,
+          ...toastPlacement(),
+          forbidClick: options.mask === true,
+          duration: options.duration ?? DEFAULT_DURATION,
+          className: "app-toast",
+          ...STATUS_ROLE,
+          // Above the loading indicator, the dialogs and every pop-up's shade.
+          zIndex: toastLayer(),
+          onClosed: () => {
+            toastsOnScreen = Math.max(0, toastsOnScreen - 1);
+            markToasts();
+          },
+        };
+        toast = showToast(vantOptions);
+      });
+    },
     hideToast: () => withToasts(() => {
       toast?.close();
       toast = undefined;
     }),
     showModal(options: ModalOptions): Promise<ModalResult> {
       const showCancel = options.showCancel !== false;
-      return queueDialog({
+      const dialog = {
         title: options.title || undefined,
         message: options.content ?? "",
         showCancelButton: showCancel,
@@ -117,33 +122,45 @@ export function createWebFeedback(): FeedbackPort {
         cancelButtonText: options.cancelText || "取消",
         // A dialog without cancel cannot be closed by the back key.
         closeOnPopstate: showCancel,
-      }).then((confirm) => ({ confirm, cancel: !confirm }));
+      };
+      const asked = onShow() ? queueDialog(dialog, onShow) : Promise.resolve(false);
+      return asked.then((confirm) => ({ confirm, cancel: !confirm }));
     },
-    showLoading: (options) => withToasts(({ showLoadingToast }) => {
-      const message = options?.title ?? "";
-      if (loading) {
-        loading.message = message;
-        return;
-      }
-      const vantOptions: StatusToastOptions = { message, forbidClick: options?.mask === true, duration: 0, className: "app-loading", ...STATUS_ROLE };
-      loading = showLoadingToast(vantOptions);
-    }),
+    showLoading: (options) => {
+      if (!onShow()) return;
+      withToasts(({ showLoadingToast }) => {
+        const message = options?.title ?? "";
+        if (loading) {
+          loading.message = message;
+          return;
+        }
+        const vantOptions: StatusToastOptions = { message, forbidClick: options?.mask === true, duration: 0, className: "app-loading", ...STATUS_ROLE };
+        loading = showLoadingToast(vantOptions);
+      });
+    },
     hideLoading: () => withToasts(() => {
       loading?.close();
       loading = undefined;
     }),
     showActionSheet(options) {
-      return openActionSheet(options.itemList, options.title);
+      return onShow() ? openActionSheet(options.itemList, options.title, onShow) : Promise.resolve(null);
     },
-  };
+    forScreen: (screenOnShow) => port(() => onShow() && screenOnShow()),
+  });
+  return port(() => true);
 }
+
+// Vant's types do not list attributes on the shade.
+const SHADE_NAME = { "aria-label": "关闭" } as Partial<OverlayProps>;
 
 /**
  * Mounts a Vant action sheet for one choice; resolves the index, or null when cancelled. The
- * sheet's code and styles are loaded with the first one.
+ * sheet's code and styles are loaded with the first one; when `wanted()` is false once they have
+ * arrived, no sheet opens and it resolves null.
  */
-export async function openActionSheet(itemList: string[], title?: string): Promise<number | null> {
+export async function openActionSheet(itemList: string[], title?: string, wanted: () => boolean = () => true): Promise<number | null> {
   const [{ ActionSheet }] = await Promise.all([import("vant/es/action-sheet"), import("vant/es/action-sheet/style")]);
+  if (!wanted()) return null;
   return new Promise((resolve) => {
     const host = document.createElement("div");
     document.body.appendChild(host);
@@ -155,6 +172,9 @@ export async function openActionSheet(itemList: string[], title?: string): Promi
           h(ActionSheet, {
             show: show.value,
             title,
+            // The sheet and its shade (a button that closes it) need names.
+            "aria-label": title || "请选择",
+            overlayProps: SHADE_NAME,
             actions: itemList.map((name) => ({ name })),
             cancelText: "取消",
             closeOnClickAction: true,

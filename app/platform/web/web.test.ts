@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { setGlobalZIndex } from "vant/es/composables/use-global-z-index";
 import { nextTick } from "vue";
 import { dialString, platformOf } from "./device";
 import { createWebFeedback, preloadToasts, TOAST_SHOWN_CLASS } from "./feedback";
@@ -6,6 +7,10 @@ import { createWebHttp, toQuery } from "./http";
 import { registerPickedFile } from "./picked-files";
 import { createWebRuntime } from "./runtime";
 import { createWebStorage } from "./storage";
+
+// Node cannot load Vant's stylesheets; the sheets and dialogs work without them.
+vi.mock("vant/es/action-sheet/style", () => ({}));
+vi.mock("vant/es/dialog/style", () => ({}));
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -124,6 +129,12 @@ describe("web device and runtime", () => {
   });
 });
 
+/** The confirm button of the dialog on screen saying `text` (one closed a moment ago may still be leaving). */
+const dialogConfirm = (text: string) =>
+  [...document.querySelectorAll<HTMLElement>(".van-dialog")]
+    .find((d) => d.style.display !== "none" && d.textContent?.includes(text))
+    ?.querySelector<HTMLElement>(".van-dialog__confirm");
+
 /** Texts of the toasts on screen, fading ones included. */
 const toastTexts = () =>
   [...document.querySelectorAll<HTMLElement>(".van-toast")].filter((el) => el.style.display !== "none").map((el) => el.textContent?.trim());
@@ -174,5 +185,75 @@ describe("web feedback, once the toast code has arrived", () => {
     await vi.waitFor(() => expect(root.classList.contains(TOAST_SHOWN_CLASS)).toBe(false));
     expect(document.querySelector(".van-toast.app-loading")?.textContent).toContain("加载中...");
     ui.hideLoading();
+  });
+});
+
+describe("a toast over pop-ups", () => {
+  beforeAll(() => preloadToasts());
+
+  const layerOf = (el: Element | null | undefined) => Number((el as HTMLElement | null)?.style.zIndex ?? NaN);
+  const topShade = () => Math.max(...[...document.querySelectorAll(".van-overlay")].map(layerOf));
+  const toastLayerOf = (text: string) => layerOf([...document.querySelectorAll(".van-toast")].find((t) => t.textContent?.includes(text)));
+
+  it.each([
+    ["a pop-up opened after it (the chooser after 提交成功)", true, "选择支付方式"],
+    ["a pop-up opened before it", false, "确认取消订单？"],
+  ])("stands above the shade of %s, however many pop-ups the session has opened", async (_case, toastFirst, content) => {
+    // Every pop-up and loading indicator of a long session took the next layer.
+    setGlobalZIndex(5000);
+    const ui = createWebFeedback();
+    const say = () => ui.showToast({ title: "提交成功", icon: "none", mask: true });
+    if (toastFirst) say();
+    const dialog = ui.showModal({ title: "提示", content });
+    await vi.waitFor(() => expect(dialogConfirm(content)).toBeTruthy());
+    if (!toastFirst) say();
+    await vi.waitFor(() => expect(toastTexts()).toContain("提交成功"));
+    expect(toastLayerOf("提交成功")).toBeGreaterThan(topShade());
+    ui.hideToast();
+    dialogConfirm(content)!.click();
+    await dialog;
+  });
+});
+
+describe("a screen's feedback", () => {
+  beforeAll(() => preloadToasts());
+
+  it("never opens a sheet or a dialog once its screen has left the show, even one asked for before", async () => {
+    const app = createWebFeedback();
+    let shown = true;
+    const screen = app.forScreen(() => shown);
+    // The sheet's code is still on its way when the user goes back.
+    const sheet = screen.showActionSheet({ itemList: ["400-800-1234", "呼叫"] });
+    shown = false;
+    expect(await sheet).toBeNull();
+    expect(document.querySelector(".van-action-sheet")).toBeNull();
+
+    // A dialog waiting behind one that is open.
+    shown = true;
+    const first = app.showModal({ title: "提示", content: "第一个" });
+    const second = screen.showModal({ title: "提示", content: "确认取消订单？" });
+    await vi.waitFor(() => expect(dialogConfirm("第一个")).toBeTruthy());
+    shown = false;
+    dialogConfirm("第一个")!.click();
+    expect(await first).toEqual({ confirm: true, cancel: false });
+    expect(await second).toEqual({ confirm: false, cancel: true });
+    expect(document.body.textContent).not.toContain("确认取消订单？");
+  });
+
+  it("drops what is asked for while its screen is not on show, and still hides", async () => {
+    const app = createWebFeedback();
+    let shown = true;
+    const screen = app.forScreen(() => shown);
+    screen.showLoading({ title: "加载中...", mask: true });
+    await vi.waitFor(() => expect(document.querySelector(".van-toast.app-loading")).not.toBeNull());
+    shown = false;
+    screen.showToast({ title: "取消成功", icon: "none" });
+    screen.hideLoading();
+    await vi.waitFor(() => expect(document.querySelector(".van-toast.app-loading")?.checkVisibility?.() ?? false).toBe(false));
+    expect(toastTexts()).not.toContain("取消成功");
+    shown = true;
+    screen.showToast({ title: "取消成功", icon: "none" });
+    await vi.waitFor(() => expect(toastTexts()).toContain("取消成功"));
+    screen.hideToast();
   });
 });
