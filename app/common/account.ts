@@ -95,7 +95,8 @@ export async function wechatSignIn(ctx: AppContext, checked: boolean, options: O
     if (options.rememberAgreement) ctx.storage.set(StorageKeys.loginAgreement, true);
     ctx.session.commit("userLogin", res.data ?? {});
     ctx.storage.set(StorageKeys.token, res.data?.token);
-    ctx.methods.toast(BIND_TOAST);
+    // Said over the binding screen, which has already taken the sign-in screen's place.
+    ctx.appUi.showToast({ title: BIND_TOAST, icon: "none", mask: true });
     ctx.session.commit("setBind", true);
   } else if (isOk(res)) {
     if (options.rememberAgreement) ctx.storage.set(StorageKeys.loginAgreement, true);
@@ -127,7 +128,8 @@ export async function appleSignIn(ctx: AppContext, checked: boolean): Promise<vo
     authorizationCode: info.authorizationCode,
   });
   if (res?.code === ResultCode.BIND_PHONE) {
-    ctx.methods.toast(BIND_TOAST);
+    // Said over the binding screen, which has already taken the sign-in screen's place.
+    ctx.appUi.showToast({ title: BIND_TOAST, icon: "none", mask: true });
     ctx.session.commit("setBind", true);
     const token = typeof res.data?.token === "string" ? res.data.token : "";
     ctx.nav.navigateTo(screenUrl("/pages/bindTel/bindTel", { type: "apple", token }));

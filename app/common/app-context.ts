@@ -18,6 +18,7 @@ export function createAppContext(settings: Settings, ports: PlatformPorts): AppC
     client,
     api: createCatalogue(client),
     methods: createCommonMethods(ports),
+    appUi: ports.ui,
     events: createEventBus((name, error) => ports.log.error(`event ${name} handler failed:`, error)),
     ...ports,
   };

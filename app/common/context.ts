@@ -14,6 +14,11 @@ export interface AppContext extends PlatformPorts {
   api: ApiCatalogue;
   methods: CommonMethods;
   events: EventBus;
+  /**
+   * The app's own feedback, whichever screen is on show: for what a screen says to the screen
+   * that has just taken its place (`ui` and `methods` of a page speak only while it is on show).
+   */
+  appUi: PlatformPorts["ui"];
 }
 
 /** The lifecycle hooks a screen may have; the navigation host calls them. */
