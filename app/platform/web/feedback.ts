@@ -134,7 +134,7 @@ export function createWebFeedback(): FeedbackPort {
           loading.message = message;
           return;
         }
-        const vantOptions: StatusToastOptions = { message, forbidClick: options?.mask === true, duration: 0, className: "app-loading", ...STATUS_ROLE };
+        const vantOptions: StatusToastOptions = { message, forbidClick: options?.mask === true, duration: 0, className: "app-loading", loadingType: "spinner", ...STATUS_ROLE };
         loading = showLoadingToast(vantOptions);
       });
     },

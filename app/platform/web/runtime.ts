@@ -50,7 +50,7 @@ export function createWebRuntime(build: BuildInfo): RuntimePort {
     openStore: openWindow,
 
     showWaiting(title): WaitingIndicator {
-      const options: StatusToastOptions = { message: title, forbidClick: true, duration: 0, className: "app-waiting", ...STATUS_ROLE };
+      const options: StatusToastOptions = { message: title, forbidClick: true, duration: 0, className: "app-waiting", loadingType: "spinner", ...STATUS_ROLE };
       let toast: ToastWrapperInstance | undefined;
       withToasts(({ showLoadingToast }) => (toast = showLoadingToast(options)));
       return {
