@@ -1,6 +1,22 @@
 // Table types of the back end's database. Times are "YYYY-MM-DD HH:mm:ss" texts (see time.ts);
 // flags are integers 0/1 so that SQLite and PostgreSQL read the same.
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from "kysely";
+import type { ApplicationStatus } from "../../contract/records";
+import type {
+  AllRefunded,
+  AppealState,
+  ComplaintFlag,
+  ComplaintState,
+  ExtraOrderState,
+  GoodsState,
+  LineRefundState,
+  MallOrderState,
+  MallReviewState,
+  ReturnShipping,
+  ServiceOrderState,
+  ServiceReviewState,
+  VisitState,
+} from "../../contract/states";
 
 /** A column with a database default: inserts may leave it out. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
@@ -185,9 +201,6 @@ export interface UploadsTable {
   created_at: string;
 }
 
-/** Review states of a partner application. */
-export const APPLICATION_STATUS = { approved: 1, rejected: 2, underReview: 3 } as const;
-
 export interface PartnerApplicationsTable {
   id: Generated<number>;
   user_id: number;
@@ -205,8 +218,7 @@ export interface PartnerApplicationsTable {
   mark: string;
   /** The business licence picture, an upload of the applicant's. */
   image: string;
-  /** An `APPLICATION_STATUS` value. */
-  status: number;
+  status: ApplicationStatus;
   created_at: string;
   reviewed_at: string | null;
 }
@@ -276,7 +288,7 @@ export interface ProductOrdersTable {
   id: Generated<number>;
   order_sn: string;
   user_id: number;
-  status: number;
+  status: MallOrderState;
   order_money_cents: number;
   district_money_cents: number;
   mark: string;
@@ -294,8 +306,8 @@ export interface ProductOrdersTable {
   pay_time: string | null;
   received_time: string | null;
   urge_time: string | null;
-  comment_status: number;
-  is_all_refund: number;
+  comment_status: MallReviewState;
+  is_all_refund: AllRefunded;
   /** Digest of a single-product create's parameters, to answer a repeated create with the first order. */
   request_key: string | null;
   created_at: string;
@@ -314,14 +326,13 @@ export interface ProductOrderLinesTable {
   product_cnt: number;
   /** The spec's option JSON text. */
   product_spec_specs: string;
-  /** 1 none, 2 requested, 3 agreed with a return, 4 refused, 5 refunded. */
-  refund_status: number;
+  refund_status: LineRefundState;
   /** When the current request was made. */
   refund_time: Defaulted<string | null>;
   /** When the money went back. */
   refund_complete_time: Defaulted<string | null>;
-  /** Of a refused refund: 1 may appeal, 2 appeal filed, 3 appeal accepted, 4 appeal failed; 0 otherwise. */
-  appeal_status: Defaulted<number>;
+  /** Of a refused refund; `None` otherwise. */
+  appeal_status: Defaulted<AppealState>;
 }
 
 /** The shipment of a mall order: courier and tracking number. */
@@ -341,8 +352,7 @@ export interface ProductRefundsTable {
   user_id: number;
   amount_cents: number;
   reason: string;
-  /** 1 goods received, 2 not received. */
-  received_status: number;
+  received_status: GoodsState;
   mark: Defaulted<string>;
   /** Picture paths joined with ",". */
   image: Defaulted<string>;
@@ -351,8 +361,7 @@ export interface ProductRefundsTable {
   seller_name: Defaulted<string>;
   seller_mobile: Defaulted<string>;
   seller_address: Defaulted<string>;
-  /** 1 once the buyer has entered the return shipment. */
-  logistics_status: Defaulted<number>;
+  logistics_status: Defaulted<ReturnShipping>;
   logistics_name: Defaulted<string>;
   logistics_order_sn: Defaulted<string>;
   appeal_mark: Defaulted<string>;
@@ -391,9 +400,6 @@ export interface ProductReviewsTable {
   updated_at: string;
 }
 
-/** 1 unpaid, 2 paid and in service, 3 completed, 4 cancelled. */
-export type ServiceOrderStatus = 1 | 2 | 3 | 4;
-
 /** A service order: a one-off visit (`is_once` 1, with a repair order) or a plan (with a user service). */
 export interface ServiceOrdersTable {
   id: Generated<number>;
@@ -409,15 +415,13 @@ export interface ServiceOrdersTable {
   select_name: Defaulted<string>;
   product_cnt: Defaulted<number>;
   price_cents: number;
-  status: ServiceOrderStatus;
+  status: ServiceOrderState;
   is_once: number;
   is_annual: Defaulted<number>;
   is_third: Defaulted<number>;
   is_go: Defaulted<number>;
-  /** 2 not evaluated yet, 1 evaluated. */
-  comment_status: Defaulted<number>;
-  /** 2 no complaint, 1 a complaint exists. */
-  complaint_status: Defaulted<number>;
+  comment_status: Defaulted<ServiceReviewState>;
+  complaint_status: Defaulted<ComplaintFlag>;
   /** 0 not paid through the app, 2 WeChat Pay, 3 Alipay. */
   pay_method: Defaulted<number>;
   pay_time: Defaulted<string | null>;
@@ -445,8 +449,7 @@ export interface RepairOrdersTable {
   order_id: number;
   user_id: number;
   user_service_id: number | null;
-  /** 1 waiting for an engineer, 2 accepted. */
-  status: number;
+  status: VisitState;
   start_range_time: string;
   end_range_time: string;
   mark: Defaulted<string>;
@@ -513,8 +516,8 @@ export interface ExtraOrdersTable {
   id: Generated<number>;
   order_id: number;
   user_id: number;
-  /** 1 unpaid (at most one per order), 2 paid. */
-  status: number;
+  /** At most one unpaid per order. */
+  status: ExtraOrderState;
   /** Sum of the lines. */
   items_cents: number;
   /** What this extra order costs: the lines, less the visit fee when it was waived. */
@@ -545,14 +548,11 @@ export interface ServiceTagsTable {
   sort: Defaulted<number>;
 }
 
-/** Complaint states: 2 pending, 1 answered, 3 withdrawn. */
-export const COMPLAINT_STATUS = { answered: 1, pending: 2, withdrawn: 3 } as const;
-
 export interface ServiceComplaintsTable {
   id: Generated<number>;
   order_id: number;
   user_id: number;
-  status: number;
+  status: ComplaintState;
   /** Tag names joined with ",". */
   tags: Defaulted<string>;
   contents: Defaulted<string>;

@@ -2,6 +2,7 @@
 // app reads them, and the one conditional update that moves an order along an edge.
 import { ResultCode } from "../../contract/codes";
 import type { ProductOrder, ProductOrderDetail, ProductOrderLine } from "../../contract/records";
+import type { MallOrderState } from "../../contract/states";
 import type { DB } from "../db/database";
 import { isPostgres } from "../db/dialect";
 import type { ProductOrderLineRow, ProductOrderRow, ProductOrdersTable } from "../db/schema";
@@ -9,9 +10,6 @@ import { refuse } from "../kernel";
 import { formatCents } from "../money";
 import type { Updateable } from "kysely";
 
-export const MALL_ORDER_STATUS = { unpaid: 1, paid: 2, shipped: 3, received: 4, cancelled: 5 } as const;
-/** A line's refund: none, requested, agreed with a return, refused, refunded. */
-export const REFUND_STATUS = { none: 1, requested: 2, returning: 3, refused: 4, refunded: 5 } as const;
 export const ORDER_MISSING = "订单不存在";
 export const LINE_MISSING = "订单商品不存在";
 export const STATE_CHANGED = "订单状态已变更";
@@ -99,7 +97,7 @@ export async function lockOrder(db: DB, orderId: number): Promise<void> {
 }
 
 /** Moves the order `from` one state by one conditional update; false when it was no longer there. */
-export async function moveOrder(db: DB, orderId: number, from: number, set: Updateable<ProductOrdersTable>): Promise<boolean> {
+export async function moveOrder(db: DB, orderId: number, from: MallOrderState, set: Updateable<ProductOrdersTable>): Promise<boolean> {
   const result = await db.updateTable("product_orders").set(set).where("id", "=", orderId).where("status", "=", from).executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

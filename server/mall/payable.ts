@@ -1,5 +1,6 @@
-// Mall orders as a kind of payable order: an unpaid order (1) owes its `order_money`; paying it
-// moves it to 2 (paid, waiting for shipment).
+// Mall orders as a kind of payable order: an unpaid order owes its `order_money`; paying it
+// moves it to paid (waiting for shipment).
+import { MallOrderState } from "../../contract/states";
 import type { ProductOrdersTable } from "../db/schema";
 import type { Selectable } from "kysely";
 import type { Payable } from "../payments/types";
@@ -11,17 +12,17 @@ export const productPayable: Payable<Selectable<ProductOrdersTable>> = {
     return db.selectFrom("product_orders").selectAll().where("order_sn", "=", orderSn).executeTakeFirst();
   },
   amountDue(order) {
-    return order.status === 1 ? order.order_money_cents : 0;
+    return order.status === MallOrderState.Unpaid ? order.order_money_cents : 0;
   },
   async markPaid(db, order, { channel, time }) {
     const result = await db
       .updateTable("product_orders")
-      .set({ status: 2, pay_method: PAY_METHOD[channel], pay_time: time, updated_at: time })
+      .set({ status: MallOrderState.Paid, pay_method: PAY_METHOD[channel], pay_time: time, updated_at: time })
       .where("id", "=", order.id)
-      .where("status", "=", 1)
+      .where("status", "=", MallOrderState.Unpaid)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 1) return { paid: true };
     const now = await db.selectFrom("product_orders").select("status").where("id", "=", order.id).executeTakeFirst();
-    return { paid: false, reason: now?.status === 5 ? "订单已取消" : "订单状态已变更" };
+    return { paid: false, reason: now?.status === MallOrderState.Cancelled ? "订单已取消" : "订单状态已变更" };
   },
 };

@@ -1,6 +1,7 @@
-// Service orders as a kind of payable order. What is due: the order's price while it is unpaid
-// (1), plus its unpaid extra order while it is open (1 or 2). Paying moves the order from 1 to 2
-// and the extra order from 1 to 2, together.
+// Service orders as a kind of payable order. What is due: the order's price while it is unpaid,
+// plus its unpaid extra order while it is open (unpaid or in service). Paying moves the order to
+// in service and the extra order to paid, together.
+import { ExtraOrderState, ServiceOrderState } from "../../contract/states";
 import type { ServiceOrderRow } from "../db/schema";
 import type { Payable } from "../payments/types";
 import { PAY_METHOD } from "../payments/types";
@@ -21,24 +22,26 @@ export const servicePayable: Payable<PayableServiceOrder> = {
       .selectFrom("extra_orders")
       .select(["id", "price_cents"])
       .where("order_id", "=", order.id)
-      .where("status", "=", 1)
+      .where("status", "=", ExtraOrderState.Unpaid)
       .executeTakeFirst();
     return { ...order, pending_extra: extra ?? null };
   },
   amountDue(order) {
-    const own = order.status === 1 ? order.price_cents : 0;
-    const open = order.status === 1 || order.status === 2;
+    const own = order.status === ServiceOrderState.Unpaid ? order.price_cents : 0;
+    const open = order.status === ServiceOrderState.Unpaid || order.status === ServiceOrderState.InService;
     return own + (open && order.pending_extra ? order.pending_extra.price_cents : 0);
   },
   async markPaid(db, order, { channel, time }) {
-    const refused = (status: number | undefined) => ({ paid: false, reason: status === 4 ? "订单已取消" : STATE_CHANGED }) as const;
-    if (order.status !== 1 && !(order.status === 2 && order.pending_extra)) return refused(order.status);
-    if (order.status === 1) {
+    const refused = (status: ServiceOrderState | undefined) =>
+      ({ paid: false, reason: status === ServiceOrderState.Cancelled ? "订单已取消" : STATE_CHANGED }) as const;
+    const unpaid = order.status === ServiceOrderState.Unpaid;
+    if (!unpaid && !(order.status === ServiceOrderState.InService && order.pending_extra)) return refused(order.status);
+    if (unpaid) {
       const result = await db
         .updateTable("service_orders")
-        .set({ status: 2, pay_method: PAY_METHOD[channel], pay_time: time, updated_at: time })
+        .set({ status: ServiceOrderState.InService, pay_method: PAY_METHOD[channel], pay_time: time, updated_at: time })
         .where("id", "=", order.id)
-        .where("status", "=", 1)
+        .where("status", "=", ServiceOrderState.Unpaid)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) !== 1) {
         const now = await db.selectFrom("service_orders").select("status").where("id", "=", order.id).executeTakeFirst();
@@ -48,9 +51,9 @@ export const servicePayable: Payable<PayableServiceOrder> = {
     if (order.pending_extra) {
       const result = await db
         .updateTable("extra_orders")
-        .set({ status: 2, pay_time: time })
+        .set({ status: ExtraOrderState.Paid, pay_time: time })
         .where("id", "=", order.pending_extra.id)
-        .where("status", "=", 1)
+        .where("status", "=", ExtraOrderState.Unpaid)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) !== 1) return { paid: false, reason: STATE_CHANGED };
     }
