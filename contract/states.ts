@@ -83,3 +83,8 @@ export type ApplicationState = StateOf<typeof ApplicationState>;
 export function isState<T extends Record<string, number>>(table: T, value: unknown): value is StateOf<T> {
   return Object.values(table).includes(value as number);
 }
+
+/** A state table's row for a value read from the wire; undefined for a state the table lacks. */
+export function stateRow<V>(table: Partial<Record<number, V>>, state: number | null | undefined): V | undefined {
+  return state === null || state === undefined ? undefined : table[state];
+}

@@ -1,6 +1,6 @@
 // How a complaint reads on the complaint screens: its state label and the order card's parts.
 import type { ServiceOrder } from "../../contract/records";
-import { ComplaintState } from "../../contract/states";
+import { ComplaintState, stateRow } from "../../contract/states";
 import { appointmentWindow } from "./dates";
 import { picture, type PictureSettings } from "./picture";
 import { splitPictures } from "./upload";
@@ -13,7 +13,7 @@ const COMPLAINT_LABELS: Record<ComplaintState, string> = {
 
 /** The label of a complaint's state; one this client does not know reads "已取消". */
 export function complaintLabel(status: ComplaintState | null | undefined): string {
-  return (status && (COMPLAINT_LABELS as Partial<Record<number, string>>)[status]) || COMPLAINT_LABELS[ComplaintState.Withdrawn];
+  return stateRow(COMPLAINT_LABELS, status) ?? COMPLAINT_LABELS[ComplaintState.Withdrawn];
 }
 
 type CardOrder = Pick<ServiceOrder, "product_image"> & Partial<Pick<ServiceOrder, "user_repair_order">>;

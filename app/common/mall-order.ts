@@ -3,7 +3,7 @@
 // refund labels and buttons, and the refund details' headline, labels and trackers.
 import { AMOUNT_RULE, REFUND_AMOUNT_MESSAGE } from "../../contract/rules";
 import type { ProductOrder, ProductOrderLine, RefundDetail } from "../../contract/records";
-import { AllRefunded, GoodsState, LineRefundState, MallOrderState, MallOrderTab, MallReviewState, ReturnShipping } from "../../contract/states";
+import { AllRefunded, GoodsState, LineRefundState, MallOrderState, MallOrderTab, MallReviewState, ReturnShipping, stateRow } from "../../contract/states";
 import { isOk, messageOf } from "./answer";
 import type { AppContext } from "./context";
 import { dayjs, parseDateTime } from "./dates";
@@ -53,7 +53,7 @@ const ORDER_STATES: Record<MallOrderState, OrderState> = {
 };
 
 /** The row of the order's state; undefined for a state this client does not know. */
-const stateOf = (o: OrderFlags): OrderState | undefined => (ORDER_STATES as Partial<Record<number, OrderState>>)[o.status];
+const stateOf = (o: OrderFlags) => stateRow(ORDER_STATES, o.status);
 
 /** The state label of an order; null for a state this client does not know. */
 export function orderLabel(o: OrderFlags): { text: string; muted: boolean } | null {
@@ -201,8 +201,8 @@ export function refundTracker(d: RefundView): Tracker | null {
   }
   const sent = d.product_order_detail_refund?.logistics_status === ReturnShipping.Sent;
   const key = d.refund_status === LineRefundState.Returning && sent ? "returnSent" : d.refund_status;
-  const table: Partial<Record<Progress | LineRefundState, StepMark[]>> = withReturn ? RETURN_MARKS : PLAIN_MARKS;
-  const marks = table[key] ?? names.map((_, i): StepMark => (i === 0 ? "done" : "todo"));
+  const table: Partial<Record<Progress, StepMark[]>> = withReturn ? RETURN_MARKS : PLAIN_MARKS;
+  const marks = (key === "returnSent" ? table[key] : stateRow(table, key)) ?? names.map((_, i): StepMark => (i === 0 ? "done" : "todo"));
   return {
     heading: withReturn ? "退货信息" : null,
     steps: names.map((name, i) => ({ name, mark: marks[i] ?? "todo" })),

@@ -2,7 +2,7 @@
 // approved partner is sent on to the technician app, a rejected one may apply again.
 import { reactive } from "vue";
 import type { ApplicationStatus, PartnerApplication } from "../../../contract/records";
-import { ApplicationState } from "../../../contract/states";
+import { ApplicationState, stateRow } from "../../../contract/states";
 import { regionText } from "../../common/address";
 import { isOk } from "../../common/answer";
 import { defineScreen } from "../../common/context";
@@ -58,7 +58,7 @@ export default defineScreen((ctx) => {
 
     /** The state block of the application's status; none for another status or no application. */
     block(): StatusBlock | null {
-      return (state.detail && (STATUS_BLOCKS as Partial<Record<number, StatusBlock>>)[state.detail.status]) || null;
+      return stateRow(STATUS_BLOCKS, state.detail?.status) ?? null;
     },
 
     /** The read-only rows of the application. */
