@@ -6,6 +6,7 @@
 // any of them out (the back end answers with the text to show), and a field holding one of a few
 // words is typed as a text: the back end checks the word.
 import type { OperationName } from "./operations";
+import type { ComplaintFlag, CouponState, GoodsState, MallOrderTab, ServiceOrderTab } from "./states";
 import type {
   AddressRecord,
   CartLine,
@@ -114,9 +115,9 @@ export type Api = Entries<{
   /** `type` is the order kind, "service". */
   WxPay: { params: { order_sn: string; type?: string; client?: string }; data: PayOrderInfo };
   AliPay: { params: { order_sn: string; client?: string }; data: PayOrderInfo };
-  /** `status` is a list tab (0 all … 5 cancelled), not an order state. */
+  /** `status` is a list tab, not an order state. */
   OrderList: {
-    params: { status?: number; page?: number; is_once?: number; complaint_status?: number };
+    params: { status?: ServiceOrderTab; page?: number; is_once?: number; complaint_status?: ComplaintFlag };
     data: Page<ServiceOrder>;
   };
   OrderDetails: { params: { order_id: Id }; data: ServiceOrderShow };
@@ -145,8 +146,7 @@ export type Api = Entries<{
   ComplaintLabel: { params: { product_id: Id }; data: ServiceTag[] };
   OrderComplaint: { params: { order_id: Id; contents?: string; image?: string; tags?: string; mobile: string }; data: null };
   OrderComplaintCancel: { params: { complaint_id: Id }; data: null };
-  /** `status` 1 usable, 2 used, 3 expired. */
-  CouponsList: { params: { status: number }; data: CouponHolding[] };
+  CouponsList: { params: { status: CouponState }; data: CouponHolding[] };
   YunweiJoinDetail: { params: NoParams; data: PartnerApplication };
   YunweiJoin: { params: ApplicationFields; data: null };
   GetServeArea: { params: NoParams; data: ServeArea[] };
@@ -178,15 +178,15 @@ export type Api = Entries<{
   MallWxPay: { params: { order_sn: string; type?: string; client?: string }; data: PayOrderInfo };
   MallAliPay: { params: { order_sn: string; client?: string }; data: PayOrderInfo };
 
-  /** `status`: a list tab, 0 every state (cancelled included), 1-4 that state. Newest first. */
-  MallOrder: { params: { status?: number; page?: number }; data: Page<ProductOrder> };
+  /** `status`: a list tab, 0 every state (cancelled included), else that state. Newest first. */
+  MallOrder: { params: { status?: MallOrderTab; page?: number }; data: Page<ProductOrder> };
   MallOrderDetail: { params: { order_id: Id }; data: ProductOrderDetail };
   MallProductCancel: { params: { order_id: Id }; data: null };
   UrgeShip: { params: { order_id: Id }; data: null };
   ConfirmReceipt: { params: { order_id: Id }; data: null };
-  /** `amount`: a decimal text with at most two places; `received_status` 1 received, 2 not; `image` paths joined with ",". */
+  /** `amount`: a decimal text with at most two places; `image` paths joined with ",". */
   RefundApplication: {
-    params: { product_order_detail_id: Id; amount: string; reason: string; received_status: number; mark?: string; image?: string };
+    params: { product_order_detail_id: Id; amount: string; reason: string; received_status: GoodsState; mark?: string; image?: string };
     data: null;
   };
   RefundDetails: { params: { product_order_detail_id: Id }; data: RefundDetail };

@@ -1,4 +1,21 @@
 // Records that the back end sends and several screens read. Field names are the back end's.
+import type {
+  AllRefunded,
+  AppealState,
+  ApplicationState,
+  ComplaintFlag,
+  ComplaintState,
+  CouponState,
+  ExtraOrderState,
+  GoodsState,
+  LineRefundState,
+  MallOrderState,
+  MallReviewState,
+  ReturnShipping,
+  ServiceOrderState,
+  ServiceReviewState,
+  VisitState,
+} from "./states";
 
 /** Every answer of the back end. */
 export interface ApiResponse<T = unknown> {
@@ -147,24 +164,24 @@ export interface ProductOrderLine {
   product_cnt: number;
   /** The bought spec's `SpecChoice` JSON text. */
   product_spec_specs: string;
-  /** 1 none, 2 requested, 3 agreed with a return (goods to be sent back), 4 refused, 5 refunded. */
-  refund_status: number;
+  /** None, requested, agreed with a return (goods to be sent back), refused, refunded. */
+  refund_status: LineRefundState;
 }
 
-/** A mall order. States: 1 待付款, 2 待发货, 3 待收货, 4 已完成, 5 已取消. */
+/** A mall order. */
 export interface ProductOrder {
   id: number;
   order_sn: string;
-  status: number;
+  status: MallOrderState;
   /** What the buyer paid (or is to pay), after the discount. */
   order_money: string;
   /** The discount, "0.00" for none. */
   district_money: string;
   mark: string;
-  /** 1 when no line is left to evaluate. */
-  comment_status: number;
-  /** 1 when every line has been refunded. */
-  is_all_refund: number;
+  /** Done when no line is left to evaluate. */
+  comment_status: MallReviewState;
+  /** Yes when every line has been refunded. */
+  is_all_refund: AllRefunded;
   /** The last accepted urge, "" before the first. */
   urge_time: string;
   /** Why the system cancelled the order (e.g. its payment window passed); "" otherwise. */
@@ -205,8 +222,7 @@ export interface RefundRecord {
   /** One of the five reason texts. */
   reason: string;
   amount: string;
-  /** 1 goods received, 2 not received. */
-  received_status: number;
+  received_status: GoodsState;
   mark: string;
   /** Picture paths joined with ",". */
   image: string;
@@ -215,8 +231,8 @@ export interface RefundRecord {
   seller_name: string;
   seller_mobile: string;
   seller_address: string;
-  /** 1 once the buyer has entered the return shipment. */
-  logistics_status: number;
+  /** Sent once the buyer has entered the return shipment. */
+  logistics_status: ReturnShipping;
   logistics_name: string;
   logistics_order_sn: string;
 }
@@ -225,9 +241,9 @@ export interface RefundRecord {
 export interface RefundDetail extends ProductOrderLine {
   refund_time: string;
   refund_complete_time: string;
-  /** Of a refused refund: 1 may appeal, 2 filed, 3 accepted, 4 failed; 0 otherwise. */
-  appeal_status: number;
-  product_order: { id: number; order_sn: string; status: number; pay_method: number };
+  /** Of a refused refund: may appeal, filed, accepted, failed; none otherwise. */
+  appeal_status: AppealState;
+  product_order: { id: number; order_sn: string; status: MallOrderState; pay_method: number };
   /** null while no request is open. */
   product_order_detail_refund: RefundRecord | null;
 }
@@ -330,12 +346,12 @@ export interface ListedReview extends ReviewRecord {
   id: number;
 }
 
-/** Review states of a partner application. */
-export type ApplicationStatus = 1 | 2 | 3;
+/** Review states of an application on record. */
+export type ApplicationStatus = Exclude<ApplicationState, 0>;
 
 /**
- * A partner application, as sent and as read back; `province` is empty when there is none.
- * `status`: 1 approved, 2 rejected, 3 under review (0 when there is none).
+ * A partner application, as sent and as read back; `province` is empty when there is none, and
+ * `status` then `ApplicationState.None`.
  */
 export interface PartnerApplication {
   province: string;
@@ -352,7 +368,7 @@ export interface PartnerApplication {
   mark: string;
   /** The business licence picture's path. */
   image: string;
-  status: ApplicationStatus | 0;
+  status: ApplicationState;
 }
 
 /** A district served by an approved partner. */
@@ -372,8 +388,7 @@ export interface UserSign {
 
 /** A visit of a service order: its appointment, or a repair requested under a plan. */
 export interface RepairVisit {
-  /** 1 waiting for an engineer to accept, 2 accepted. */
-  status: number;
+  status: VisitState;
   /** "YYYY-MM-DD HH:MM:SS". */
   start_range_time: string;
   end_range_time: string;
@@ -394,8 +409,7 @@ export interface ExtraOrderLine {
 /** Extra items added to a service order after it was placed. */
 export interface ExtraOrder {
   id: number;
-  /** 1 unpaid, anything else paid. */
-  status: number;
+  status: ExtraOrderState;
   order_money: string;
   service_product_extra_order_detail: ExtraOrderLine[];
 }
@@ -404,19 +418,16 @@ export interface ExtraOrder {
 export interface ServiceOrder {
   id: number;
   order_sn: string;
-  /** 1 unpaid, 2 paid and in service, 3 completed, 4 cancelled. */
-  status: number;
+  status: ServiceOrderState;
   product_id: number;
   product_name: string;
   /** Picture paths joined with ",". */
   product_image: string;
   product_cnt: number;
   order_money: string;
-  /** 2 not evaluated yet. */
-  comment_status: number;
-  /** 2 no complaint, 1 a complaint exists. */
-  complaint_status: number;
-  complaint: { status: number } | null;
+  comment_status: ServiceReviewState;
+  complaint_status: ComplaintFlag;
+  complaint: { status: ComplaintState } | null;
   /** 1 a one-off visit (`user_repair_order`); otherwise a plan (`user_service`). */
   is_once: number;
   is_annual: number;
@@ -443,8 +454,7 @@ export interface WorkOrder {
 
 export interface ServiceComplaint {
   id: number;
-  /** 2 pending, 1 answered, 3 withdrawn. */
-  status: number;
+  status: ComplaintState;
   contents: string;
   image: string;
   tags: string;
@@ -509,8 +519,7 @@ export interface CouponHolding {
   id: number;
   /** End of validity of this holding, "YYYY-MM-DD HH:MM:SS". */
   end_time: string;
-  /** 1 usable, 2 used, 3 expired. */
-  status: number;
+  status: CouponState;
   coupon: { title: string; with_amount: string; used_amount: string; end_time: string };
 }
 

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { LineRefundState, MallOrderState, ServiceOrderState } from "../contract/states";
 import { screens } from "../app/shell/screens";
 import { drawnLayout } from "./drawn-layout";
 import { journeyHarness, topScreen, topScreenIs, type TestServer } from "./harness";
@@ -45,18 +46,18 @@ async function demoRecords(server: TestServer): Promise<Records> {
   const [product] = (await get("api/product/list", { category_id: 0, keyword: "节能LED球泡灯", page: 1 })).data;
   const banners = (await get("api/product/banner/list")) as { link?: string }[];
   const once = orders.filter((o) => o.is_once === 1);
-  const paidMall = mallOrders.find((o) => o.status === 2)!;
-  const completed = once.find((o) => o.status === 3)!;
+  const paidMall = mallOrders.find((o) => o.status === MallOrderState.Paid)!;
+  const completed = once.find((o) => o.status === ServiceOrderState.Completed)!;
   return {
     token,
     serviceId: service.id,
-    paidOrderId: once.find((o) => o.status === 2)!.id,
+    paidOrderId: once.find((o) => o.status === ServiceOrderState.InService)!.id,
     completedOrderId: completed.id,
     planId: plan.id,
     productId: product.id,
     paidMallOrderId: paidMall.id,
-    receivedMallOrderId: mallOrders.find((o) => o.status === 4)!.id,
-    refundLineId: paidMall.product_order_detail.find((l) => l.refund_status === 2)!.id,
+    receivedMallOrderId: mallOrders.find((o) => o.status === MallOrderState.Received)!.id,
+    refundLineId: paidMall.product_order_detail.find((l) => l.refund_status === LineRefundState.Requested)!.id,
     webLink: banners.find((b) => b.link?.startsWith("http"))?.link ?? "",
   };
 }

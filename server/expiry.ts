@@ -6,7 +6,8 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Config } from "./config";
 import type { DB } from "./db/database";
-import { cancelUnpaidMallOrder, MALL_ORDER_STATUS } from "./mall/orders";
+import { ExtraOrderState, MallOrderState, ServiceOrderState } from "../contract/states";
+import { cancelUnpaidMallOrder } from "./mall/orders";
 import { cancelUnpaidServiceOrder, dropUnpaidExtraOrder } from "./orders/payable";
 import { formatTime } from "./time";
 
@@ -70,7 +71,7 @@ export async function sweepUnpaidOrders(deps: SweepDeps): Promise<SweepCounts> {
       db
         .selectFrom("service_orders")
         .select("id")
-        .where("status", "=", 1)
+        .where("status", "=", ServiceOrderState.Unpaid)
         .where((eb) =>
           eb.or([
             eb.and([eb("is_once", "=", 1), eb("created_at", "<=", before(now, windows.service))]),
@@ -94,9 +95,9 @@ export async function sweepUnpaidOrders(deps: SweepDeps): Promise<SweepCounts> {
         .selectFrom("extra_orders")
         .innerJoin("service_orders", "service_orders.id", "extra_orders.order_id")
         .select(["extra_orders.id", "extra_orders.order_id"])
-        .where("extra_orders.status", "=", 1)
+        .where("extra_orders.status", "=", ExtraOrderState.Unpaid)
         .where("extra_orders.created_at", "<=", before(now, windows.extra))
-        .where("service_orders.status", "=", 2)
+        .where("service_orders.status", "=", ServiceOrderState.InService)
         .where("extra_orders.id", ">", afterId)
         .orderBy("extra_orders.id")
         .limit(BATCH)
@@ -111,7 +112,7 @@ export async function sweepUnpaidOrders(deps: SweepDeps): Promise<SweepCounts> {
       db
         .selectFrom("product_orders")
         .select("id")
-        .where("status", "=", MALL_ORDER_STATUS.unpaid)
+        .where("status", "=", MallOrderState.Unpaid)
         .where("created_at", "<=", before(now, windows.mall))
         .where("id", ">", afterId)
         .orderBy("id")

@@ -1,17 +1,19 @@
 // How a complaint reads on the complaint screens: its state label and the order card's parts.
 import type { ServiceOrder } from "../../contract/records";
+import { ComplaintState, stateRow } from "../../contract/states";
 import { appointmentWindow } from "./dates";
 import { picture, type PictureSettings } from "./picture";
 import { splitPictures } from "./upload";
 
-export const COMPLAINT_ANSWERED = 1;
-export const COMPLAINT_PENDING = 2;
+const COMPLAINT_LABELS: Record<ComplaintState, string> = {
+  [ComplaintState.Answered]: "已处理",
+  [ComplaintState.Pending]: "待处理",
+  [ComplaintState.Withdrawn]: "已取消",
+};
 
-/** 1 "已处理", 2 "待处理", anything else "已取消". */
-export function complaintLabel(status: number | null | undefined): string {
-  if (status === COMPLAINT_ANSWERED) return "已处理";
-  if (status === COMPLAINT_PENDING) return "待处理";
-  return "已取消";
+/** The label of a complaint's state; one this client does not know reads "已取消". */
+export function complaintLabel(status: ComplaintState | null | undefined): string {
+  return stateRow(COMPLAINT_LABELS, status) ?? COMPLAINT_LABELS[ComplaintState.Withdrawn];
 }
 
 type CardOrder = Pick<ServiceOrder, "product_image"> & Partial<Pick<ServiceOrder, "user_repair_order">>;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { RefundDetail } from "../../contract/records";
+import { AllRefunded, GoodsState, LineRefundState, MallOrderState, MallReviewState, ReturnShipping } from "../../contract/states";
 import {
   checkRefundAmount,
   hasDiscount,
@@ -17,31 +18,32 @@ import {
 
 describe("mall order states", () => {
   it.each([
-    [{ status: 1 }, "待付款", false, ["cancel", "pay"]],
-    [{ status: 2 }, "待发货", false, ["urge"]],
-    [{ status: 3 }, "待收货", false, ["receipt"]],
-    [{ status: 4, is_all_refund: 0, comment_status: 0 }, "已完成", true, ["evaluate", "again"]],
-    [{ status: 4, is_all_refund: 0, comment_status: 1 }, "已完成", true, ["again"]],
-    [{ status: 4, is_all_refund: 1, comment_status: 0 }, "已完成", true, ["again"]],
-    [{ status: 5 }, "已取消", true, ["again"]],
-    [{ status: 5, cancel_reason: "超时未支付，订单已自动取消" }, "已取消", true, ["again"]],
+    [{ status: MallOrderState.Unpaid }, "待付款", false, ["cancel", "pay"]],
+    [{ status: MallOrderState.Paid }, "待发货", false, ["urge"]],
+    [{ status: MallOrderState.Shipped }, "待收货", false, ["receipt"]],
+    [{ status: MallOrderState.Received, is_all_refund: AllRefunded.No, comment_status: MallReviewState.Open }, "已完成", true, ["evaluate", "again"]],
+    [{ status: MallOrderState.Received, is_all_refund: AllRefunded.No, comment_status: MallReviewState.Done }, "已完成", true, ["again"]],
+    [{ status: MallOrderState.Received, is_all_refund: AllRefunded.Yes, comment_status: MallReviewState.Open }, "已完成", true, ["again"]],
+    [{ status: MallOrderState.Cancelled }, "已取消", true, ["again"]],
+    [{ status: MallOrderState.Cancelled, cancel_reason: "超时未支付，订单已自动取消" }, "已取消", true, ["again"]],
   ])("%o reads %s (muted %s) and offers %o", (order, text, muted, actions) => {
     expect(orderLabel(order)).toEqual({ text, muted });
     expect(orderActions(order)).toEqual(actions);
   });
 
   it.each([
-    [{ status: 5, cancel_reason: "超时未支付，订单已自动取消" }, "超时未支付，订单已自动取消"],
-    [{ status: 5, cancel_reason: "" }, ""],
-    [{ status: 5 }, ""],
-    [{ status: 1, cancel_reason: "超时未支付，订单已自动取消" }, ""],
+    [{ status: MallOrderState.Cancelled, cancel_reason: "超时未支付，订单已自动取消" }, "超时未支付，订单已自动取消"],
+    [{ status: MallOrderState.Cancelled, cancel_reason: "" }, ""],
+    [{ status: MallOrderState.Cancelled }, ""],
+    [{ status: MallOrderState.Unpaid, cancel_reason: "超时未支付，订单已自动取消" }, ""],
   ])("%o says why it was cancelled: %j", (order, reason) => {
     expect(cancelReason(order)).toBe(reason);
   });
 
   it("an unknown state has no label and no actions", () => {
-    expect(orderLabel({ status: 9 })).toBeNull();
-    expect(orderActions({ status: 9 })).toEqual([]);
+    const unknown = { status: 9 as MallOrderState };
+    expect(orderLabel(unknown)).toBeNull();
+    expect(orderActions(unknown)).toEqual([]);
   });
 
   it.each([
@@ -57,21 +59,21 @@ describe("mall order states", () => {
 
 describe("order lines and refunds", () => {
   it.each([
-    [1, ""],
-    [2, "退款中"],
-    [3, "退款中"],
-    [4, "退款失败"],
-    [5, "退款成功"],
+    [LineRefundState.None, ""],
+    [LineRefundState.Requested, "退款中"],
+    [LineRefundState.Returning, "退款中"],
+    [LineRefundState.Refused, "退款失败"],
+    [LineRefundState.Refunded, "退款成功"],
   ])("refund state %i labels the line %j", (state, label) => {
     expect(lineRefundLabel(state)).toBe(label);
   });
 
   it.each([
-    [1, 1, null],
-    [5, 1, null],
-    [2, 1, "申请退款"],
-    [3, 5, "退款详情"],
-    [4, 2, "退款详情"],
+    [MallOrderState.Unpaid, LineRefundState.None, null],
+    [MallOrderState.Cancelled, LineRefundState.None, null],
+    [MallOrderState.Paid, LineRefundState.None, "申请退款"],
+    [MallOrderState.Shipped, LineRefundState.Refunded, "退款详情"],
+    [MallOrderState.Received, LineRefundState.Requested, "退款详情"],
   ])("order %i, line refund %i: %j", (order, refund, button) => {
     expect(lineRefundButton(order, { refund_status: refund })).toBe(button);
   });
@@ -128,7 +130,7 @@ describe("the urge rule", () => {
 });
 
 describe("refund trackers", () => {
-  const detail = (refund: number, order: number, received: number, logistics = 0): Pick<RefundDetail, "refund_status" | "product_order" | "product_order_detail_refund"> => ({
+  const detail = (refund: LineRefundState, order: MallOrderState, received: GoodsState, logistics: ReturnShipping = ReturnShipping.NotSent): Pick<RefundDetail, "refund_status" | "product_order" | "product_order_detail_refund"> => ({
     refund_status: refund,
     product_order: { id: 1, order_sn: "P1", status: order, pay_method: 2 },
     product_order_detail_refund: { received_status: received, logistics_status: logistics } as RefundDetail["product_order_detail_refund"],

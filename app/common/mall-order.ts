@@ -3,6 +3,7 @@
 // refund labels and buttons, and the refund details' headline, labels and trackers.
 import { AMOUNT_RULE, REFUND_AMOUNT_MESSAGE, URGE_INTERVAL_HOURS, URGE_MESSAGES } from "../../contract/rules";
 import type { ProductOrder, ProductOrderLine, RefundDetail } from "../../contract/records";
+import { AllRefunded, GoodsState, LineRefundState, MallOrderState, MallOrderTab, MallReviewState, ReturnShipping, stateRow } from "../../contract/states";
 import { isOk, messageOf } from "./answer";
 import type { AppContext } from "./context";
 import { dayjs, parseDateTime } from "./dates";
@@ -11,12 +12,12 @@ import type { CallOptions } from "./request";
 import { screenUrl } from "./screen-url";
 import { createSingleFlight } from "./single-flight";
 
-export const MALL_ORDER_TABS = [
-  { url: 0, title: "全部" },
-  { url: 1, title: "待付款" },
-  { url: 2, title: "待发货" },
-  { url: 3, title: "待收货" },
-  { url: 4, title: "已完成" },
+export const MALL_ORDER_TABS: { url: MallOrderTab; title: string }[] = [
+  { url: MallOrderTab.All, title: "全部" },
+  { url: MallOrderTab.Unpaid, title: "待付款" },
+  { url: MallOrderTab.Paid, title: "待发货" },
+  { url: MallOrderTab.Shipped, title: "待收货" },
+  { url: MallOrderTab.Received, title: "已完成" },
 ];
 
 export type OrderAction = "cancel" | "pay" | "urge" | "receipt" | "evaluate" | "again";
@@ -39,31 +40,34 @@ interface OrderState {
 
 type OrderFlags = Pick<ProductOrder, "status"> & Partial<Pick<ProductOrder, "is_all_refund" | "comment_status" | "cancel_reason">>;
 
-const ORDER_STATES: Record<number, OrderState> = {
-  1: { label: "待付款", muted: false, actions: () => ["cancel", "pay"] },
-  2: { label: "待发货", muted: false, actions: () => ["urge"] },
-  3: { label: "待收货", muted: false, actions: () => ["receipt"] },
-  4: {
+const ORDER_STATES: Record<MallOrderState, OrderState> = {
+  [MallOrderState.Unpaid]: { label: "待付款", muted: false, actions: () => ["cancel", "pay"] },
+  [MallOrderState.Paid]: { label: "待发货", muted: false, actions: () => ["urge"] },
+  [MallOrderState.Shipped]: { label: "待收货", muted: false, actions: () => ["receipt"] },
+  [MallOrderState.Received]: {
     label: "已完成",
     muted: true,
-    actions: (o) => (o.is_all_refund !== 1 && o.comment_status !== 1 ? ["evaluate", "again"] : ["again"]),
+    actions: (o) => (o.is_all_refund !== AllRefunded.Yes && o.comment_status !== MallReviewState.Done ? ["evaluate", "again"] : ["again"]),
   },
-  5: { label: "已取消", muted: true, actions: () => ["again"] },
+  [MallOrderState.Cancelled]: { label: "已取消", muted: true, actions: () => ["again"] },
 };
+
+/** The row of the order's state; undefined for a state this client does not know. */
+const stateOf = (o: OrderFlags) => stateRow(ORDER_STATES, o.status);
 
 /** The state label of an order; null for a state this client does not know. */
 export function orderLabel(o: OrderFlags): { text: string; muted: boolean } | null {
-  const s = ORDER_STATES[o.status];
+  const s = stateOf(o);
   return s ? { text: s.label, muted: s.muted } : null;
 }
 
 /** Why the system cancelled a cancelled order (its payment window passed); "" when its owner did. */
 export function cancelReason(o: OrderFlags): string {
-  return o.status === 5 ? (o.cancel_reason ?? "") : "";
+  return o.status === MallOrderState.Cancelled ? (o.cancel_reason ?? "") : "";
 }
 
 export function orderActions(o: OrderFlags): OrderAction[] {
-  return ORDER_STATES[o.status]?.actions(o) ?? [];
+  return stateOf(o)?.actions(o) ?? [];
 }
 
 /** "优惠：¥…" is shown only for a discount above zero. */
@@ -72,24 +76,27 @@ export function hasDiscount(o: Pick<ProductOrder, "district_money">): boolean {
 }
 
 /** The label under a line for its refund state; "" while no refund was asked for. */
-export function lineRefundLabel(refundStatus: number | null | undefined): string {
+export function lineRefundLabel(refundStatus: LineRefundState | null | undefined): string {
   switch (refundStatus) {
-    case 2:
-    case 3:
+    case LineRefundState.Requested:
+    case LineRefundState.Returning:
       return "退款中";
-    case 4:
+    case LineRefundState.Refused:
       return "退款失败";
-    case 5:
+    case LineRefundState.Refunded:
       return "退款成功";
     default:
       return "";
   }
 }
 
+/** Paid, shipped or completed: the orders whose lines may be refunded. */
+const REFUNDABLE: readonly MallOrderState[] = [MallOrderState.Paid, MallOrderState.Shipped, MallOrderState.Received];
+
 /** The detail's button on a line of a paid, shipped or completed order; null otherwise. */
-export function lineRefundButton(orderStatus: number, line: Pick<ProductOrderLine, "refund_status">): "申请退款" | "退款详情" | null {
-  if (orderStatus !== 2 && orderStatus !== 3 && orderStatus !== 4) return null;
-  return line.refund_status === 1 ? "申请退款" : "退款详情";
+export function lineRefundButton(orderStatus: MallOrderState, line: Pick<ProductOrderLine, "refund_status">): "申请退款" | "退款详情" | null {
+  if (!REFUNDABLE.includes(orderStatus)) return null;
+  return line.refund_status === LineRefundState.None ? "申请退款" : "退款详情";
 }
 
 export function payMethodLabel(method: number | null | undefined): string {
@@ -138,11 +145,11 @@ export function checkRefundAmount(typed: string, maximum: string): AmountCheck {
   return { ok: true, amount: text, capped: false };
 }
 
-export const REFUND_HEADLINE: Record<number, string> = {
-  2: "已申请，请等待商家处理~",
-  3: "商家已同意退货，请尽快寄回商品~",
-  4: "商家已拒绝您的退款申请～",
-  5: "退款已完成",
+export const REFUND_HEADLINE: Partial<Record<LineRefundState, string>> = {
+  [LineRefundState.Requested]: "已申请，请等待商家处理~",
+  [LineRefundState.Returning]: "商家已同意退货，请尽快寄回商品~",
+  [LineRefundState.Refused]: "商家已拒绝您的退款申请～",
+  [LineRefundState.Refunded]: "退款已完成",
 };
 
 export type StepMark = "done" | "current" | "todo";
@@ -160,20 +167,23 @@ export interface Tracker {
 
 type RefundView = Pick<RefundDetail, "refund_status" | "product_order" | "product_order_detail_refund">;
 
-const RETURN_MARKS: Record<string, StepMark[]> = {
-  "2": ["current", "todo", "todo", "todo"],
-  "3": ["done", "current", "todo", "todo"],
-  "3-sent": ["done", "done", "current", "todo"],
-  "4": ["done", "done", "current", "todo"],
-  "5": ["done", "done", "done", "current"],
+/** A refund's progress: its state, and a return whose shipment was entered. */
+type Progress = Exclude<LineRefundState, typeof LineRefundState.None> | "returnSent";
+
+const RETURN_MARKS: Record<Progress, StepMark[]> = {
+  [LineRefundState.Requested]: ["current", "todo", "todo", "todo"],
+  [LineRefundState.Returning]: ["done", "current", "todo", "todo"],
+  returnSent: ["done", "done", "current", "todo"],
+  [LineRefundState.Refused]: ["done", "done", "current", "todo"],
+  [LineRefundState.Refunded]: ["done", "done", "done", "current"],
 };
 
-const PLAIN_MARKS: Record<string, StepMark[]> = {
-  "2": ["current", "todo", "todo"],
-  "3": ["done", "todo", "todo"],
-  "3-sent": ["done", "todo", "todo"],
-  "4": ["done", "done", "current"],
-  "5": ["done", "done", "current"],
+const PLAIN_MARKS: Record<Progress, StepMark[]> = {
+  [LineRefundState.Requested]: ["current", "todo", "todo"],
+  [LineRefundState.Returning]: ["done", "todo", "todo"],
+  returnSent: ["done", "todo", "todo"],
+  [LineRefundState.Refused]: ["done", "done", "current"],
+  [LineRefundState.Refunded]: ["done", "done", "current"],
 };
 
 /**
@@ -183,17 +193,18 @@ const PLAIN_MARKS: Record<string, StepMark[]> = {
 export function refundTracker(d: RefundView): Tracker | null {
   const order = d.product_order?.status;
   const received = d.product_order_detail_refund?.received_status;
-  const withReturn = order === 3 || (order === 4 && received === 1);
-  const plain = order === 2 || (order === 4 && received !== 1);
+  const withReturn = order === MallOrderState.Shipped || (order === MallOrderState.Received && received === GoodsState.Received);
+  const plain = order === MallOrderState.Paid || (order === MallOrderState.Received && received !== GoodsState.Received);
   if (!withReturn && !plain) return null;
   const names = withReturn ? ["申请退款", "商家处理", "寄回商品", "退款成功"] : ["申请退款", "商家处理", "退款成功"];
-  if (d.refund_status === 4) {
+  if (d.refund_status === LineRefundState.Refused) {
     names[2] = "退款失败";
     if (withReturn) names[3] = "申诉结果";
   }
-  const sent = d.product_order_detail_refund?.logistics_status === 1;
-  const key = d.refund_status === 3 && sent ? "3-sent" : String(d.refund_status);
-  const marks = (withReturn ? RETURN_MARKS : PLAIN_MARKS)[key] ?? names.map((_, i): StepMark => (i === 0 ? "done" : "todo"));
+  const sent = d.product_order_detail_refund?.logistics_status === ReturnShipping.Sent;
+  const key = d.refund_status === LineRefundState.Returning && sent ? "returnSent" : d.refund_status;
+  const table: Partial<Record<Progress, StepMark[]>> = withReturn ? RETURN_MARKS : PLAIN_MARKS;
+  const marks = (key === "returnSent" ? table[key] : stateRow(table, key)) ?? names.map((_, i): StepMark => (i === 0 ? "done" : "todo"));
   return {
     heading: withReturn ? "退货信息" : null,
     steps: names.map((name, i) => ({ name, mark: marks[i] ?? "todo" })),

@@ -3,6 +3,7 @@ import type { OperationName } from "../../contract/operations";
 import { createTestContext } from "../testing/context";
 import { pageLoads } from "./page-loads";
 import { createPagedList } from "./paged-list";
+import type { ServiceOrderTab } from "../../contract/states";
 
 const OK = { code: 10200, data: [] };
 
@@ -98,7 +99,7 @@ describe("a page whose loading fails for want of a network", () => {
 
   it("a list emptied for another tab after content came: its first page failing shows the state, and the retry fills it", async () => {
     const { t, loads, api } = onPage();
-    const status = { tab: 0 };
+    const status: { tab: ServiceOrderTab } = { tab: 0 };
     const list = createPagedList(t, (page, call) => api.OrderList({ status: status.tab, page, noLoading: true }, call));
     t.backend.replyOnce("OrderList", { code: 10200, data: { data: [{ id: 1 }], current_page: 1, last_page: 1, total: 1 } });
     void list.reload();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ExtraOrder } from "../../contract/records";
+import type { ExtraOrderState } from "../../contract/states";
 import {
   canAddItems,
   detailAmount,
@@ -30,7 +31,7 @@ const order = (over: Partial<ServiceOrderView> = {}): ServiceOrderView => ({
   ...over,
 });
 
-const extra = (status: number, money: string, lines: [string, number][]): ExtraOrder => ({
+const extra = (status: ExtraOrderState, money: string, lines: [string, number][]): ExtraOrder => ({
   id: status * 10 + lines.length,
   status,
   order_money: money,
@@ -38,7 +39,7 @@ const extra = (status: number, money: string, lines: [string, number][]): ExtraO
 });
 
 describe("a service order as the screens show it", () => {
-  it.each([
+  it.each<[Partial<ServiceOrderView>, string | null]>([
     [{ status: 2, user_repair_order: { status: 1, start_range_time: "", end_range_time: "" } }, "待接单"],
     [{ status: 2, user_repair_order: { status: 2, start_range_time: "", end_range_time: "" } }, "已接单"],
     [{ status: 3 }, "已完成"],
@@ -60,7 +61,7 @@ describe("a service order as the screens show it", () => {
     expect(timeLine(o)).toEqual(line);
   });
 
-  it.each([
+  it.each<[Partial<ServiceOrderView>, boolean]>([
     [{}, true],
     [{ is_third: 1 }, false],
     [{ is_annual: 1 }, false],

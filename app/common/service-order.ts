@@ -1,6 +1,7 @@
 // How a service order reads on the order list and the order detail: its state label, its time
 // line, its extra items and the totals (summed in cents), and the links it offers.
 import type { ExtraOrder, ExtraOrderLine, ServiceOrder } from "../../contract/records";
+import { ExtraOrderState, ServiceOrderState, ServiceReviewState, VisitState } from "../../contract/states";
 import { appointmentWindow } from "./dates";
 import { sumMoney } from "./format";
 import { screenUrl } from "./screen-url";
@@ -30,17 +31,18 @@ export type LabelTone = "normal" | "highlight" | "muted";
 /** The state label of a list card; null for a plan in service. */
 export function orderLabel(o: ServiceOrderView): { text: string; tone: LabelTone } | null {
   const appointment = o.user_repair_order?.status;
-  if (o.is_once === 1 && o.status === 2 && appointment === 1) return { text: "待接单", tone: "normal" };
-  if (o.status === 3) return { text: "已完成", tone: "normal" };
-  if (o.status === 1) return { text: "待支付", tone: "highlight" };
-  if (o.status === 4) return { text: "已取消", tone: "muted" };
-  if (o.is_once === 1 && o.status === 2 && appointment === 2) return { text: "已接单", tone: "muted" };
+  const visit = o.is_once === 1 && o.status === ServiceOrderState.InService;
+  if (visit && appointment === VisitState.Waiting) return { text: "待接单", tone: "normal" };
+  if (o.status === ServiceOrderState.Completed) return { text: "已完成", tone: "normal" };
+  if (o.status === ServiceOrderState.Unpaid) return { text: "待支付", tone: "highlight" };
+  if (o.status === ServiceOrderState.Cancelled) return { text: "已取消", tone: "muted" };
+  if (visit && appointment === VisitState.Accepted) return { text: "已接单", tone: "muted" };
   return null;
 }
 
 /** Why the system cancelled a cancelled order (its payment window passed); "" when its owner did. */
 export function cancelReason(o: Pick<ServiceOrderView, "status" | "cancel_reason">): string {
-  return o.status === 4 ? (o.cancel_reason ?? "") : "";
+  return o.status === ServiceOrderState.Cancelled ? (o.cancel_reason ?? "") : "";
 }
 
 /**
@@ -55,7 +57,8 @@ export function timeLine(o: ServiceOrderView): { label: string; times: string[] 
 }
 
 export function canAddItems(o: ServiceOrderView): boolean {
-  return o.is_once === 1 && o.is_third !== 1 && o.status !== 3 && o.status !== 4 && o.is_annual !== 1;
+  const finished = o.status === ServiceOrderState.Completed || o.status === ServiceOrderState.Cancelled;
+  return o.is_once === 1 && o.is_third !== 1 && !finished && o.is_annual !== 1;
 }
 
 const extrasOf = (o: ServiceOrderView): ExtraOrder[] =>
@@ -63,7 +66,8 @@ const extrasOf = (o: ServiceOrderView): ExtraOrder[] =>
 
 /** The extra-item orders that count: awaiting payment on an unpaid order, paid ones otherwise. */
 function countedExtras(o: ServiceOrderView): ExtraOrder[] {
-  return extrasOf(o).filter((e) => (o.status === 1 ? e.status === 1 : e.status !== 1));
+  const unpaid = (e: ExtraOrder) => e.status === ExtraOrderState.Unpaid;
+  return extrasOf(o).filter((e) => (o.status === ServiceOrderState.Unpaid ? unpaid(e) : !unpaid(e)));
 }
 
 const linesOf = (orders: Array<{ service_product_extra_order_detail?: ExtraOrderLine[] | null }>): ExtraOrderLine[] =>
@@ -73,7 +77,7 @@ const linesOf = (orders: Array<{ service_product_extra_order_detail?: ExtraOrder
 export function extraBlock(o: ServiceOrderView): { caption: boolean; lines: ExtraOrderLine[] } | null {
   if (extrasOf(o).length === 0) return null;
   return {
-    caption: o.status === 1 || !!o.service_product_extra_order_payed,
+    caption: o.status === ServiceOrderState.Unpaid || !!o.service_product_extra_order_payed,
     lines: linesOf(countedExtras(o)),
   };
 }
@@ -83,7 +87,7 @@ const countOf = (lines: ExtraOrderLine[]) => lines.reduce((n, l) => n + (Number(
 /** "共 N 项服务" and "合计: T 元" of a list card. */
 export function listTotals(o: ServiceOrderView): { count: number; total: string } {
   if (extrasOf(o).length === 0) return { count: 1, total: o.order_money };
-  if (o.status === 1) {
+  if (o.status === ServiceOrderState.Unpaid) {
     const selected = o.service_product_extra_order_selected;
     return {
       count: 1 + countOf(linesOf(selected ? [selected] : [])),
@@ -101,11 +105,16 @@ export function detailAmount(o: ServiceOrderView): string {
 }
 
 export function canPay(o: ServiceOrderView): boolean {
-  return o.status === 1;
+  return o.status === ServiceOrderState.Unpaid;
+}
+
+/** "去报修": a plan that was paid and not cancelled. */
+export function canRepair(o: ServiceOrderView): boolean {
+  return o.status !== ServiceOrderState.Unpaid && o.status !== ServiceOrderState.Cancelled;
 }
 
 export function canEvaluate(o: ServiceOrderView): boolean {
-  return o.status === 3 && o.comment_status === 2;
+  return o.status === ServiceOrderState.Completed && o.comment_status === ServiceReviewState.Open;
 }
 
 /** The evaluation form of the order, every value encoded. */

@@ -2,6 +2,7 @@
 // order has at most one unpaid extra order; placing another replaces it. Paying the order pays
 // it too (orders/payable.ts).
 import type { ExtraItem, ExtraSelection } from "../../contract/records";
+import { ExtraOrderState, ServiceOrderState } from "../../contract/states";
 import type { DB } from "../db/database";
 import type { ServiceExtraRow, ServiceOrderRow } from "../db/schema";
 import { formatCents } from "../money";
@@ -26,7 +27,7 @@ export function extrasOnSale(db: DB) {
 
 /** Whether an order may get extra items: a one-off visit, unpaid or in service. */
 export const takesExtras = (order: ServiceOrderRow) =>
-  order.is_once === 1 && order.is_third !== 1 && order.is_annual !== 1 && (order.status === 1 || order.status === 2);
+  order.is_once === 1 && order.is_third !== 1 && order.is_annual !== 1 && (order.status === ServiceOrderState.Unpaid || order.status === ServiceOrderState.InService);
 
 /**
  * What an extra order of `itemsCents` costs: the items, less the order's visit fee once they
@@ -38,7 +39,7 @@ export function extraPrice(itemsCents: number, order: Pick<ServiceOrderRow, "is_
 }
 
 export async function hasPaidExtra(db: DB, orderId: number): Promise<boolean> {
-  const row = await db.selectFrom("extra_orders").select("id").where("order_id", "=", orderId).where("status", "=", 2).executeTakeFirst();
+  const row = await db.selectFrom("extra_orders").select("id").where("order_id", "=", orderId).where("status", "=", ExtraOrderState.Paid).executeTakeFirst();
   return row !== undefined;
 }
 
@@ -65,10 +66,10 @@ export async function placeExtraOrder(
       .updateTable("service_orders")
       .set({ updated_at: stamp })
       .where("id", "=", order.id)
-      .where("status", "in", [1, 2])
+      .where("status", "in", [ServiceOrderState.Unpaid, ServiceOrderState.InService])
       .executeTakeFirst();
     if (Number(touched.numUpdatedRows) !== 1) return false;
-    const pending = await trx.selectFrom("extra_orders").select("id").where("order_id", "=", order.id).where("status", "=", 1).execute();
+    const pending = await trx.selectFrom("extra_orders").select("id").where("order_id", "=", order.id).where("status", "=", ExtraOrderState.Unpaid).execute();
     if (pending.length) {
       const ids = pending.map((r) => r.id);
       await trx.deleteFrom("extra_order_lines").where("extra_order_id", "in", ids).execute();
@@ -76,7 +77,7 @@ export async function placeExtraOrder(
     }
     const extra = await trx
       .insertInto("extra_orders")
-      .values({ order_id: order.id, user_id: order.user_id, status: 1, items_cents: cents.items, price_cents: cents.price, created_at: stamp })
+      .values({ order_id: order.id, user_id: order.user_id, status: ExtraOrderState.Unpaid, items_cents: cents.items, price_cents: cents.price, created_at: stamp })
       .returning("id")
       .executeTakeFirstOrThrow();
     await trx
@@ -108,7 +109,7 @@ export async function pendingSelection(db: DB, orderId: number): Promise<ExtraSe
     .selectAll("service_extras")
     .select("extra_order_lines.product_cnt")
     .where("extra_orders.order_id", "=", orderId)
-    .where("extra_orders.status", "=", 1)
+    .where("extra_orders.status", "=", ExtraOrderState.Unpaid)
     .where("service_extras.is_on_sale", "=", 1)
     .orderBy("extra_order_lines.sort")
     .execute();

@@ -3,6 +3,7 @@
 // complete it like any visit. One unfinished request per plan and slot: filing the same slot
 // again answers the request already made.
 import { ResultCode } from "../../contract/codes";
+import { ServiceOrderState, VisitState } from "../../contract/states";
 import { lockUser } from "../auth/accounts";
 import type { DB } from "../db/database";
 import { takenUniqueKey } from "../db/unique";
@@ -29,14 +30,14 @@ export async function checkRepairable(db: DB, userId: number, periodId: number, 
   const period = await db.selectFrom("user_services").selectAll().where("id", "=", periodId).where("user_id", "=", userId).executeTakeFirst();
   const order = period && (await db.selectFrom("service_orders").selectAll().where("id", "=", period.order_id).executeTakeFirst());
   if (!period || !order) throw refuse(REPAIR_MESSAGES.planMissing, ResultCode.NOT_FOUND);
-  if (order.status !== 2 && order.status !== 3) throw refuse(REPAIR_MESSAGES.planUnpaid);
+  if (order.status !== ServiceOrderState.InService && order.status !== ServiceOrderState.Completed) throw refuse(REPAIR_MESSAGES.planUnpaid);
   const stamp = formatTime(now);
   if (period.start_time > stamp || period.end_time < stamp) throw refuse(REPAIR_MESSAGES.planNotRunning);
   return { order, period };
 }
 
 const openRepairs = (db: DB, periodId: number) =>
-  db.selectFrom("service_orders").where("user_service_id", "=", periodId).where("status", "=", 2);
+  db.selectFrom("service_orders").where("user_service_id", "=", periodId).where("status", "=", ServiceOrderState.InService);
 
 export async function openRepairCount(db: DB, periodId: number): Promise<number> {
   const { n } = await openRepairs(db, periodId).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
@@ -70,7 +71,7 @@ export async function fileRepair(
           product_name: plan.product_name,
           product_image: plan.product_image,
           price_cents: 0,
-          status: 2,
+          status: ServiceOrderState.InService,
           is_once: 1,
           is_go: 0,
           mark: request.mark,
@@ -89,7 +90,7 @@ export async function fileRepair(
         .executeTakeFirstOrThrow();
       await trx
         .insertInto("repair_orders")
-        .values({ order_id: order.id, user_id: plan.user_id, user_service_id: null, status: 1, start_range_time: slot.start, end_range_time: slot.end, mark: request.mark, created_at: stamp })
+        .values({ order_id: order.id, user_id: plan.user_id, user_service_id: null, status: VisitState.Waiting, start_range_time: slot.start, end_range_time: slot.end, mark: request.mark, created_at: stamp })
         .execute();
       return order;
     });

@@ -2,8 +2,7 @@
 import { sql } from "kysely";
 import { ResultCode } from "../../contract/codes";
 import type { DB } from "../db/database";
-import type { ServiceOrderStatus } from "../db/schema";
-import { REFUND_STATUS } from "../mall/orders";
+import { AppealState, LineRefundState, MallOrderState, ServiceOrderState } from "../../contract/states";
 import { refuse } from "../kernel";
 import { formatTime } from "../time";
 import { lockUser } from "./accounts";
@@ -11,10 +10,9 @@ import { lockUser } from "./accounts";
 export const OPEN_ORDERS_MESSAGE = "您还有未完成的订单，请完成后再注销";
 
 /** Service orders unpaid or in service; mall orders unpaid, paid or shipped. */
-const OPEN_SERVICE_STATES: ServiceOrderStatus[] = [1, 2];
-const OPEN_MALL_STATES = [1, 2, 3];
-const OPEN_REFUND_STATES = [REFUND_STATUS.requested, REFUND_STATUS.returning];
-const APPEAL_FILED = 2;
+const OPEN_SERVICE_STATES: ServiceOrderState[] = [ServiceOrderState.Unpaid, ServiceOrderState.InService];
+const OPEN_MALL_STATES: MallOrderState[] = [MallOrderState.Unpaid, MallOrderState.Paid, MallOrderState.Shipped];
+const OPEN_REFUND_STATES: LineRefundState[] = [LineRefundState.Requested, LineRefundState.Returning];
 
 /** Refuses while the user has a service order, a mall order or a refund still under way. */
 async function assertNothingOpen(db: DB, userId: number): Promise<void> {
@@ -35,7 +33,7 @@ async function assertNothingOpen(db: DB, userId: number): Promise<void> {
     .innerJoin("product_orders", "product_orders.id", "product_order_lines.order_id")
     .select("product_order_lines.id")
     .where("product_orders.user_id", "=", userId)
-    .where((eb) => eb.or([eb("product_order_lines.refund_status", "in", OPEN_REFUND_STATES), eb("product_order_lines.appeal_status", "=", APPEAL_FILED)]))
+    .where((eb) => eb.or([eb("product_order_lines.refund_status", "in", OPEN_REFUND_STATES), eb("product_order_lines.appeal_status", "=", AppealState.Filed)]))
     .executeTakeFirst();
   if (service || mall || refund) throw refuse(OPEN_ORDERS_MESSAGE);
 }

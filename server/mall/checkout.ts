@@ -4,6 +4,7 @@
 import crypto from "node:crypto";
 import { ResultCode } from "../../contract/codes";
 import type { PlacedOrder } from "../../contract/records";
+import { AllRefunded, LineRefundState, MallOrderState, MallReviewState } from "../../contract/states";
 import type { DB } from "../db/database";
 import type { ProductSpecRow } from "../db/schema";
 import { OpFailure } from "../kernel";
@@ -11,7 +12,6 @@ import { MAX_ORDER_CENTS, MAX_ORDER_MESSAGE } from "../money";
 import { newOrderSn } from "../orders/numbers";
 import { formatTime } from "../time";
 import { coverOf, MAX_PIECES, OUT_OF_STOCK, TOO_MANY_PIECES } from "./catalogue";
-import { MALL_ORDER_STATUS } from "./orders";
 
 export const PRICE_CHANGED = "商品价格已变动，请重新下单";
 export const ADDRESS_MISSING = "地址不存在";
@@ -49,7 +49,7 @@ export async function recentOrder(db: DB, userId: number, key: string, now: Date
     .select(["id", "order_sn"])
     .where("user_id", "=", userId)
     .where("request_key", "=", key)
-    .where("status", "=", MALL_ORDER_STATUS.unpaid)
+    .where("status", "=", MallOrderState.Unpaid)
     .where("created_at", ">=", formatTime(new Date(now.getTime() - windowMs)))
     .orderBy("id", "desc")
     .executeTakeFirst();
@@ -64,7 +64,7 @@ export async function placeOrder(db: DB, request: OrderRequest): Promise<PlacedO
     .selectFrom("product_orders")
     .select((eb) => eb.fn.countAll<number>().as("unpaid"))
     .where("user_id", "=", request.userId)
-    .where("status", "=", 1)
+    .where("status", "=", MallOrderState.Unpaid)
     .executeTakeFirstOrThrow();
   if (Number(unpaid) >= request.unpaidMax) throw new OpFailure(ResultCode.REFUSED, tooManyUnpaid(request.unpaidMax));
   const address = await db
@@ -97,7 +97,7 @@ export async function placeOrder(db: DB, request: OrderRequest): Promise<PlacedO
     .values({
       order_sn: newOrderSn("P", request.now),
       user_id: request.userId,
-      status: 1,
+      status: MallOrderState.Unpaid,
       order_money_cents: total,
       district_money_cents: 0,
       mark: request.mark,
@@ -113,8 +113,8 @@ export async function placeOrder(db: DB, request: OrderRequest): Promise<PlacedO
       pay_time: null,
       received_time: null,
       urge_time: null,
-      comment_status: 0,
-      is_all_refund: 0,
+      comment_status: MallReviewState.Open,
+      is_all_refund: AllRefunded.No,
       request_key: request.requestKey ?? null,
       created_at: time,
       updated_at: time,
@@ -133,7 +133,7 @@ export async function placeOrder(db: DB, request: OrderRequest): Promise<PlacedO
         product_price_cents: item.spec.price_cents,
         product_cnt: item.count,
         product_spec_specs: item.spec.product_specs,
-        refund_status: 1,
+        refund_status: LineRefundState.None,
       })),
     )
     .execute();

@@ -2,6 +2,7 @@
 // app reads them, and the one conditional update that moves an order along an edge.
 import { ResultCode } from "../../contract/codes";
 import type { ProductOrder, ProductOrderDetail, ProductOrderLine } from "../../contract/records";
+import { MallOrderState } from "../../contract/states";
 import type { DB } from "../db/database";
 import { isPostgres } from "../db/dialect";
 import type { ProductOrderLineRow, ProductOrderRow, ProductOrdersTable } from "../db/schema";
@@ -11,9 +12,6 @@ import { endPayability } from "../payments/closing";
 import { productPayable } from "./payable";
 import type { Updateable } from "kysely";
 
-export const MALL_ORDER_STATUS = { unpaid: 1, paid: 2, shipped: 3, received: 4, cancelled: 5 } as const;
-/** A line's refund: none, requested, agreed with a return, refused, refunded. */
-export const REFUND_STATUS = { none: 1, requested: 2, returning: 3, refused: 4, refunded: 5 } as const;
 export const ORDER_MISSING = "订单不存在";
 export const LINE_MISSING = "订单商品不存在";
 export const STATE_CHANGED = "订单状态已变更";
@@ -102,20 +100,20 @@ export async function lockOrder(db: DB, orderId: number): Promise<void> {
 }
 
 /** Moves the order `from` one state by one conditional update; false when it was no longer there. */
-export async function moveOrder(db: DB, orderId: number, from: number, set: Updateable<ProductOrdersTable>): Promise<boolean> {
+export async function moveOrder(db: DB, orderId: number, from: MallOrderState, set: Updateable<ProductOrdersTable>): Promise<boolean> {
   const result = await db.updateTable("product_orders").set(set).where("id", "=", orderId).where("status", "=", from).executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
 /**
- * Cancels an unpaid order: its pending payment intents closed, the edge 1 → 5 by one conditional
+ * Cancels an unpaid order: its pending payment intents closed, the edge unpaid → cancelled by one conditional
  * update, and its pieces back in stock, in one transaction; false, with nothing changed, when the
  * order was no longer unpaid. `reason` says why the system cancelled it (null: its owner did).
  */
 export function cancelUnpaidMallOrder(db: DB, orderId: number, time: string, reason: string | null): Promise<boolean> {
   return endPayability(db, productPayable.kind, orderId, async (trx) => {
-    const set = { status: MALL_ORDER_STATUS.cancelled, cancel_reason: reason, updated_at: time };
-    if (!(await moveOrder(trx, orderId, MALL_ORDER_STATUS.unpaid, set))) return false;
+    const set = { status: MallOrderState.Cancelled, cancel_reason: reason, updated_at: time };
+    if (!(await moveOrder(trx, orderId, MallOrderState.Unpaid, set))) return false;
     // Only the cancel that moved the order puts its pieces back, in spec order as checkout takes them.
     const lines = (await linesOf(trx, [orderId])).sort((a, b) => a.product_spec_id - b.product_spec_id);
     for (const line of lines) {

@@ -1,12 +1,13 @@
-// Mall orders as a kind of payable order: an unpaid order (1) owes its `order_money`; paying it
-// moves it to 2 (paid, waiting for shipment).
+// Mall orders as a kind of payable order: an unpaid order owes its `order_money`; paying it
+// moves it to paid (waiting for shipment).
+import { MallOrderState } from "../../contract/states";
 import type { ProductOrdersTable } from "../db/schema";
 import type { Selectable } from "kysely";
 import type { Payable } from "../payments/types";
 import { PAY_METHOD } from "../payments/types";
 import { minutesAfter } from "../time";
 
-const refusalOf = (status: number | undefined) => (status === 5 ? "订单已取消" : "订单状态已变更");
+const refusalOf = (status: number | undefined) => (status === MallOrderState.Cancelled ? "订单已取消" : "订单状态已变更");
 
 export const productPayable: Payable<Selectable<ProductOrdersTable>> = {
   kind: "product",
@@ -14,20 +15,20 @@ export const productPayable: Payable<Selectable<ProductOrdersTable>> = {
     return db.selectFrom("product_orders").selectAll().where("order_sn", "=", orderSn).executeTakeFirst();
   },
   amountDue(order) {
-    return order.status === 1 ? order.order_money_cents : 0;
+    return order.status === MallOrderState.Unpaid ? order.order_money_cents : 0;
   },
   payBy(order, windows) {
-    return order.status === 1 ? minutesAfter(order.created_at, windows.mall) : null;
+    return order.status === MallOrderState.Unpaid ? minutesAfter(order.created_at, windows.mall) : null;
   },
   refusal(order) {
-    return order.status === 1 ? null : refusalOf(order.status);
+    return order.status === MallOrderState.Unpaid ? null : refusalOf(order.status);
   },
   async markPaid(db, order, { channel, time }) {
     const result = await db
       .updateTable("product_orders")
-      .set({ status: 2, pay_method: PAY_METHOD[channel], pay_time: time, updated_at: time })
+      .set({ status: MallOrderState.Paid, pay_method: PAY_METHOD[channel], pay_time: time, updated_at: time })
       .where("id", "=", order.id)
-      .where("status", "=", 1)
+      .where("status", "=", MallOrderState.Unpaid)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 1) return { paid: true };
     const now = await db.selectFrom("product_orders").select("status").where("id", "=", order.id).executeTakeFirst();

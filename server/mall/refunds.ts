@@ -2,18 +2,16 @@
 // a line may get back, the refund as answered, and reaching "refunded", which pays the money back
 // once and settles the order's flags.
 import type { RefundDetail, RefundRecord } from "../../contract/records";
+import { AllRefunded, AppealState, LineRefundState, MallOrderState, MallReviewState, ReturnShipping } from "../../contract/states";
 import type { Config } from "../config";
 import type { DB } from "../db/database";
 import type { ProductOrderLineRow, ProductOrderRow, ProductRefundRow } from "../db/schema";
 import { formatCents } from "../money";
 import { refundPayment } from "../payments/refunds";
 import { formatTime } from "../time";
-import { linesOf, lockOrder, MALL_ORDER_STATUS, REFUND_STATUS, toLine } from "./orders";
+import { linesOf, lockOrder, toLine } from "./orders";
 import { productPayable } from "./payable";
 
-/** Of a refused refund: may appeal, appeal filed, appeal accepted, appeal failed. */
-export const APPEAL_STATUS = { none: 0, open: 1, filed: 2, accepted: 3, failed: 4 } as const;
-export const RECEIVED = { yes: 1, no: 2 } as const;
 
 type ShareLine = Pick<ProductOrderLineRow, "id" | "product_price_cents" | "product_cnt">;
 
@@ -78,23 +76,23 @@ export async function refundDetail(db: DB, line: ProductOrderLineRow, order: Pro
 export async function settleOrderFlags(db: DB, orderId: number): Promise<void> {
   const lines = await linesOf(db, [orderId]);
   const reviewed = new Set((await db.selectFrom("product_reviews").select("line_id").where("order_id", "=", orderId).execute()).map((r) => r.line_id));
-  const refunded = (l: ProductOrderLineRow) => l.refund_status === REFUND_STATUS.refunded;
+  const refunded = (l: ProductOrderLineRow) => l.refund_status === LineRefundState.Refunded;
   await db
     .updateTable("product_orders")
-    .set({ is_all_refund: lines.every(refunded) ? 1 : 0 })
+    .set({ is_all_refund: lines.every(refunded) ? AllRefunded.Yes : AllRefunded.No })
     .where("id", "=", orderId)
     .execute();
   if (lines.every((l) => refunded(l) || reviewed.has(l.id))) {
-    await db.updateTable("product_orders").set({ comment_status: 1 }).where("id", "=", orderId).where("status", "=", MALL_ORDER_STATUS.received).execute();
+    await db.updateTable("product_orders").set({ comment_status: MallReviewState.Done }).where("id", "=", orderId).where("status", "=", MallOrderState.Received).execute();
   }
 }
 
 export interface Completion {
   line: ProductOrderLineRow;
   /** The refund state the line leaves. */
-  from: number;
+  from: LineRefundState;
   /** An appeal decided with the edge: the appeal state it leaves and the one it reaches. */
-  appeal?: { from: number; to: number };
+  appeal?: { from: AppealState; to: AppealState };
   /** Only when the return shipment has been entered. */
   returned?: boolean;
   config: Config;
@@ -111,14 +109,14 @@ export async function completeRefund(db: DB, c: Completion): Promise<boolean> {
     await lockOrder(trx, c.line.order_id);
     let update = trx
       .updateTable("product_order_lines")
-      .set({ refund_status: REFUND_STATUS.refunded, refund_complete_time: stamp, ...(c.appeal && { appeal_status: c.appeal.to }) })
+      .set({ refund_status: LineRefundState.Refunded, refund_complete_time: stamp, ...(c.appeal && { appeal_status: c.appeal.to }) })
       .where("id", "=", c.line.id)
       .where("refund_status", "=", c.from);
     if (c.appeal) update = update.where("appeal_status", "=", c.appeal.from);
     if (c.returned) {
       update = update.where((eb) =>
         eb.exists(
-          eb.selectFrom("product_refunds").select("id").where("line_id", "=", c.line.id).where("withdrawn_at", "is", null).where("logistics_status", "=", 1),
+          eb.selectFrom("product_refunds").select("id").where("line_id", "=", c.line.id).where("withdrawn_at", "is", null).where("logistics_status", "=", ReturnShipping.Sent),
         ),
       );
     }

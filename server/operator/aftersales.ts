@@ -3,7 +3,7 @@
 import { z } from "zod";
 import { MOBILE_MESSAGES } from "../../contract/rules";
 import { userByMobile } from "../auth/accounts";
-import { COMPLAINT_STATUS } from "../db/schema";
+import { ComplaintState } from "../../contract/states";
 import { p } from "../kernel";
 import { formatCents, parseCents } from "../money";
 import { formatTime } from "../time";
@@ -28,9 +28,9 @@ export const answerComplaint = defineCommand({
     const stamp = formatTime(now());
     const update = await db
       .updateTable("service_complaints")
-      .set({ status: COMPLAINT_STATUS.answered, result, answered_at: stamp })
+      .set({ status: ComplaintState.Answered, result, answered_at: stamp })
       .where("id", "=", complaint.id)
-      .where("status", "=", COMPLAINT_STATUS.pending)
+      .where("status", "=", ComplaintState.Pending)
       .executeTakeFirst();
     if (!changed(update.numUpdatedRows)) throw new OperatorError("投诉状态已变更：只有待处理的投诉可以答复");
     return { order_sn, complaint_id: complaint.id, answered_at: stamp };

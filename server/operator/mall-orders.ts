@@ -6,8 +6,9 @@ import type { DB } from "../db/database";
 import type { ProductOrderLineRow, ProductOrderRow } from "../db/schema";
 import { p } from "../kernel";
 import { formatCents } from "../money";
-import { lockOrder, MALL_ORDER_STATUS, REFUND_STATUS } from "../mall/orders";
-import { APPEAL_STATUS, completeRefund, currentRefund, RECEIVED, type Completion } from "../mall/refunds";
+import { AppealState, GoodsState, LineRefundState, MallOrderState } from "../../contract/states";
+import { lockOrder } from "../mall/orders";
+import { completeRefund, currentRefund, type Completion } from "../mall/refunds";
 import { RefundRefused } from "../payments/refunds";
 import { formatTime } from "../time";
 import { defineCommand, OperatorError, type OperatorContext } from "./command";
@@ -32,10 +33,10 @@ export const shipOrder = defineCommand({
       await lockOrder(trx, order.id);
       const result = await trx
         .updateTable("product_orders")
-        .set({ status: MALL_ORDER_STATUS.shipped, updated_at: stamp })
+        .set({ status: MallOrderState.Shipped, updated_at: stamp })
         .where("id", "=", order.id)
-        .where("status", "=", MALL_ORDER_STATUS.paid)
-        .where((eb) => eb.exists(eb.selectFrom("product_order_lines").select("id").where("order_id", "=", order.id).where("refund_status", "!=", REFUND_STATUS.refunded)))
+        .where("status", "=", MallOrderState.Paid)
+        .where((eb) => eb.exists(eb.selectFrom("product_order_lines").select("id").where("order_id", "=", order.id).where("refund_status", "!=", LineRefundState.Refunded)))
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) !== 1) return false;
       await trx.insertInto("product_order_logistics").values({ order_id: order.id, name: courier, order_sn: tracking, created_at: stamp }).execute();
@@ -44,10 +45,10 @@ export const shipOrder = defineCommand({
     if (!shipped) {
       const current = await mallOrderBySn(db, order_sn);
       throw new OperatorError(
-        current.status === MALL_ORDER_STATUS.paid ? "订单商品已全部退款，无需发货" : "订单状态已变更：只有待发货的订单可以发货",
+        current.status === MallOrderState.Paid ? "订单商品已全部退款，无需发货" : "订单状态已变更：只有待发货的订单可以发货",
       );
     }
-    return { order_sn, status: MALL_ORDER_STATUS.shipped, courier, tracking, shipped_at: stamp };
+    return { order_sn, status: MallOrderState.Shipped, courier, tracking, shipped_at: stamp };
   },
 });
 
@@ -69,7 +70,7 @@ async function refundOrExplain(c: Omit<Completion, "config" | "now">, ctx: Opera
     throw err;
   }
   const refund = await currentRefund(ctx.db, c.line.id);
-  return { line_id: c.line.id, refund_status: REFUND_STATUS.refunded, amount: refund ? formatCents(refund.amount_cents) : "", refunded_at: formatTime(now) };
+  return { line_id: c.line.id, refund_status: LineRefundState.Refunded, amount: refund ? formatCents(refund.amount_cents) : "", refunded_at: formatTime(now) };
 }
 
 const lineId = { line_id: p.id() };
@@ -94,7 +95,7 @@ export const agreeRefund = defineCommand({
   async run(params, ctx) {
     const line = await lineById(ctx.db, params.line_id);
     if (!params.return) {
-      return refundOrExplain({ line, from: REFUND_STATUS.requested }, ctx, "退款状态已变更：只有待处理的退款可以同意");
+      return refundOrExplain({ line, from: LineRefundState.Requested }, ctx, "退款状态已变更：只有待处理的退款可以同意");
     }
     const stamp = formatTime(ctx.now());
     const agreed = await ctx.db.transaction().execute(async (trx) => {
@@ -102,16 +103,16 @@ export const agreeRefund = defineCommand({
       // saying so. Otherwise the refund is agreed without a return or refused.
       const moved = await trx
         .updateTable("product_order_lines")
-        .set({ refund_status: REFUND_STATUS.returning })
+        .set({ refund_status: LineRefundState.Returning })
         .where("id", "=", line.id)
-        .where("refund_status", "=", REFUND_STATUS.requested)
+        .where("refund_status", "=", LineRefundState.Requested)
         .where((eb) =>
           eb.and([
             eb.exists(
-              eb.selectFrom("product_orders").select("id").where("id", "=", line.order_id).where("status", "in", [MALL_ORDER_STATUS.shipped, MALL_ORDER_STATUS.received]),
+              eb.selectFrom("product_orders").select("id").where("id", "=", line.order_id).where("status", "in", [MallOrderState.Shipped, MallOrderState.Received]),
             ),
             eb.exists(
-              eb.selectFrom("product_refunds").select("id").where("line_id", "=", line.id).where("withdrawn_at", "is", null).where("received_status", "=", RECEIVED.yes),
+              eb.selectFrom("product_refunds").select("id").where("line_id", "=", line.id).where("withdrawn_at", "is", null).where("received_status", "=", GoodsState.Received),
             ),
           ]),
         )
@@ -128,12 +129,12 @@ export const agreeRefund = defineCommand({
     if (!agreed) {
       const latest = await lineById(ctx.db, line.id);
       throw new OperatorError(
-        latest.refund_status === REFUND_STATUS.requested
+        latest.refund_status === LineRefundState.Requested
           ? "买家未收到货，不能退货退款：请不带 --return 同意退款，或拒绝"
           : "退款状态已变更：只有待处理的退款可以同意",
       );
     }
-    return { line_id: line.id, refund_status: REFUND_STATUS.returning, seller_name: params.seller_name, seller_mobile: params.seller_mobile, seller_address: params.seller_address };
+    return { line_id: line.id, refund_status: LineRefundState.Returning, seller_name: params.seller_name, seller_mobile: params.seller_mobile, seller_address: params.seller_address };
   },
 });
 
@@ -149,16 +150,16 @@ export const refuseRefund = defineCommand({
     const refused = await db.transaction().execute(async (trx) => {
       const moved = await trx
         .updateTable("product_order_lines")
-        .set({ refund_status: REFUND_STATUS.refused, appeal_status: APPEAL_STATUS.open })
+        .set({ refund_status: LineRefundState.Refused, appeal_status: AppealState.Open })
         .where("id", "=", line.id)
-        .where("refund_status", "in", [REFUND_STATUS.requested, REFUND_STATUS.returning])
+        .where("refund_status", "in", [LineRefundState.Requested, LineRefundState.Returning])
         .executeTakeFirst();
       if (!changed(moved)) return false;
       await trx.updateTable("product_refunds").set({ refuse_reason: reason, updated_at: stamp }).where("line_id", "=", line.id).where("withdrawn_at", "is", null).execute();
       return true;
     });
     if (!refused) throw new OperatorError("退款状态已变更：只有待处理或待退货的退款可以拒绝");
-    return { line_id, refund_status: REFUND_STATUS.refused, refuse_reason: reason };
+    return { line_id, refund_status: LineRefundState.Refused, refuse_reason: reason };
   },
 });
 
@@ -170,7 +171,7 @@ export const completeReturnRefund = defineCommand({
   params: z.object(lineId),
   async run({ line_id }, ctx) {
     const line = await lineById(ctx.db, line_id);
-    return refundOrExplain({ line, from: REFUND_STATUS.returning, returned: true }, ctx, "退款状态已变更：只有买家已寄回商品的退货退款可以完成");
+    return refundOrExplain({ line, from: LineRefundState.Returning, returned: true }, ctx, "退款状态已变更：只有买家已寄回商品的退货退款可以完成");
   },
 });
 
@@ -186,17 +187,17 @@ export const decideAppeal = defineCommand({
     const line = await lineById(ctx.db, line_id);
     const refusal = "申诉状态已变更：只有已提交、待处理的申诉可以裁决";
     if (accept) {
-      const done = await refundOrExplain({ line, from: REFUND_STATUS.refused, appeal: { from: APPEAL_STATUS.filed, to: APPEAL_STATUS.accepted } }, ctx, refusal);
-      return { ...done, appeal_status: APPEAL_STATUS.accepted };
+      const done = await refundOrExplain({ line, from: LineRefundState.Refused, appeal: { from: AppealState.Filed, to: AppealState.Accepted } }, ctx, refusal);
+      return { ...done, appeal_status: AppealState.Accepted };
     }
     const moved = await ctx.db
       .updateTable("product_order_lines")
-      .set({ appeal_status: APPEAL_STATUS.failed })
+      .set({ appeal_status: AppealState.Failed })
       .where("id", "=", line.id)
-      .where("refund_status", "=", REFUND_STATUS.refused)
-      .where("appeal_status", "=", APPEAL_STATUS.filed)
+      .where("refund_status", "=", LineRefundState.Refused)
+      .where("appeal_status", "=", AppealState.Filed)
       .executeTakeFirst();
     if (!changed(moved)) throw new OperatorError(refusal);
-    return { line_id, refund_status: REFUND_STATUS.refused, appeal_status: APPEAL_STATUS.failed };
+    return { line_id, refund_status: LineRefundState.Refused, appeal_status: AppealState.Failed };
   },
 });

@@ -2,6 +2,7 @@
 // sold outside the app. Each state moves by one conditional update.
 import { z } from "zod";
 import { MOBILE_MESSAGES } from "../../contract/rules";
+import { ServiceOrderState, VisitState } from "../../contract/states";
 import { userByMobile } from "../auth/accounts";
 import type { DB } from "../db/database";
 import type { ServiceOrderRow } from "../db/schema";
@@ -32,12 +33,12 @@ export const acceptOrder = defineCommand({
     const stamp = formatTime(now());
     const result = await db
       .updateTable("repair_orders")
-      .set({ status: 2, engineer_name, engineer_mobile, accepted_at: stamp })
+      .set({ status: VisitState.Accepted, engineer_name, engineer_mobile, accepted_at: stamp })
       .where("order_id", "=", order.id)
       .where("user_service_id", "is", null)
-      .where("status", "=", 1)
+      .where("status", "=", VisitState.Waiting)
       .where((eb) =>
-        eb.exists(eb.selectFrom("service_orders").select("id").where("id", "=", order.id).where("status", "=", 2)),
+        eb.exists(eb.selectFrom("service_orders").select("id").where("id", "=", order.id).where("status", "=", ServiceOrderState.InService)),
       )
       .executeTakeFirst();
     if (!changed(result.numUpdatedRows)) throw new OperatorError("订单状态已变更：只有已支付、待接单的订单可以接单");
@@ -55,7 +56,9 @@ export const completeOrder = defineCommand({
     const order = await orderBySn(db, order_sn);
     const stamp = formatTime(now());
     const done = await db.transaction().execute(async (trx) => {
-      let update = trx.updateTable("service_orders").set({ status: 3, updated_at: stamp }).where("id", "=", order.id).where("status", "=", 2);
+      let update = trx.updateTable("service_orders").set({ status: ServiceOrderState.Completed, updated_at: stamp })
+        .where("id", "=", order.id)
+        .where("status", "=", ServiceOrderState.InService);
       if (order.is_once === 1) {
         update = update.where((eb) =>
           eb.exists(
@@ -64,7 +67,7 @@ export const completeOrder = defineCommand({
               .select("repair_orders.id")
               .where("repair_orders.order_id", "=", order.id)
               .where("repair_orders.user_service_id", "is", null)
-              .where("repair_orders.status", "=", 2),
+              .where("repair_orders.status", "=", VisitState.Accepted),
           ),
         );
       }
@@ -122,7 +125,7 @@ export const createPlan = defineCommand({
           product_name: product.name,
           product_image: product.image,
           price_cents: product.price_cents,
-          status: paid ? 2 : 1,
+          status: paid ? ServiceOrderState.InService : ServiceOrderState.Unpaid,
           is_once: 0,
           is_annual: annual,
           is_go: product.is_go,

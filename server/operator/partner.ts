@@ -1,13 +1,18 @@
 import { z } from "zod";
 import { MOBILE_MESSAGES } from "../../contract/rules";
 import { userByMobile } from "../auth/accounts";
-import { APPLICATION_STATUS } from "../db/schema";
+import type { ApplicationStatus } from "../../contract/records";
+import { ApplicationState } from "../../contract/states";
 import { p } from "../kernel";
 import { latestApplication } from "../routes/partner";
 import { formatTime } from "../time";
 import { defineCommand, OperatorError } from "./command";
 
-const STATUS_NAMES: Record<number, string> = { 1: "已通过", 2: "未通过", 3: "审核中" };
+const STATUS_NAMES: Record<ApplicationStatus, string> = {
+  [ApplicationState.Approved]: "已通过",
+  [ApplicationState.Rejected]: "未通过",
+  [ApplicationState.UnderReview]: "审核中",
+};
 
 export const reviewApplication = defineCommand({
   name: "partner:review",
@@ -22,13 +27,13 @@ export const reviewApplication = defineCommand({
     if (!user) throw new OperatorError(`没有手机号为 ${mobile} 的用户`);
     const application = await latestApplication(db, user.id);
     if (!application) throw new OperatorError(`用户 ${mobile} 没有加盟申请`);
-    const status = approve ? APPLICATION_STATUS.approved : APPLICATION_STATUS.rejected;
+    const status = approve ? ApplicationState.Approved : ApplicationState.Rejected;
     // Only an application under review moves, and only once, whoever else reviews it meanwhile.
     const result = await db
       .updateTable("partner_applications")
       .set({ status, reviewed_at: formatTime(now()) })
       .where("id", "=", application.id)
-      .where("status", "=", APPLICATION_STATUS.underReview)
+      .where("status", "=", ApplicationState.UnderReview)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) {
       throw new OperatorError(`用户 ${mobile} 的申请${STATUS_NAMES[application.status] ?? "状态未知"}，不在审核中`);

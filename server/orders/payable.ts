@@ -1,6 +1,7 @@
-// Service orders as a kind of payable order. What is due: the order's price while it is unpaid
-// (1), plus its unpaid extra order while it is open (1 or 2). Paying moves the order from 1 to 2
-// and the extra order from 1 to 2, together.
+// Service orders as a kind of payable order. What is due: the order's price while it is unpaid,
+// plus its unpaid extra order while it is open (unpaid or in service). Paying moves the order to
+// in service and the extra order to paid, together.
+import { ExtraOrderState, ServiceOrderState } from "../../contract/states";
 import type { PayWindows } from "../config";
 import type { DB } from "../db/database";
 import type { ServiceOrderRow } from "../db/schema";
@@ -28,9 +29,9 @@ export function cancelUnpaidServiceOrder(db: DB, orderId: number, time: string, 
   return endPayability(db, servicePayable.kind, orderId, async (trx) => {
     const result = await trx
       .updateTable("service_orders")
-      .set({ status: 4, cancel_reason: reason, updated_at: time })
+      .set({ status: ServiceOrderState.Cancelled, cancel_reason: reason, updated_at: time })
       .where("id", "=", orderId)
-      .where("status", "=", 1)
+      .where("status", "=", ServiceOrderState.Unpaid)
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
   });
@@ -39,12 +40,12 @@ export function cancelUnpaidServiceOrder(db: DB, orderId: number, time: string, 
 /** Drops an unpaid extra order (its window passed) with the order's pending intents; false when it was paid meanwhile. */
 export function dropUnpaidExtraOrder(db: DB, extra: { id: number; order_id: number }): Promise<boolean> {
   return endPayability(db, servicePayable.kind, extra.order_id, async (trx) => {
-    const result = await trx.deleteFrom("extra_orders").where("id", "=", extra.id).where("status", "=", 1).executeTakeFirst();
+    const result = await trx.deleteFrom("extra_orders").where("id", "=", extra.id).where("status", "=", ExtraOrderState.Unpaid).executeTakeFirst();
     return Number(result.numDeletedRows) === 1;
   });
 }
 
-const refusalOf = (status: number | undefined) => (status === 4 ? "订单已取消" : STATE_CHANGED);
+const refusalOf = (status: number | undefined) => (status === ServiceOrderState.Cancelled ? "订单已取消" : STATE_CHANGED);
 
 export const servicePayable: Payable<PayableServiceOrder> = {
   kind: "service",
@@ -55,32 +56,33 @@ export const servicePayable: Payable<PayableServiceOrder> = {
       .selectFrom("extra_orders")
       .select(["id", "price_cents", "created_at"])
       .where("order_id", "=", order.id)
-      .where("status", "=", 1)
+      .where("status", "=", ExtraOrderState.Unpaid)
       .executeTakeFirst();
     return { ...order, pending_extra: extra ?? null };
   },
   amountDue(order) {
-    const own = order.status === 1 ? order.price_cents : 0;
-    const open = order.status === 1 || order.status === 2;
+    const own = order.status === ServiceOrderState.Unpaid ? order.price_cents : 0;
+    const open = order.status === ServiceOrderState.Unpaid || order.status === ServiceOrderState.InService;
     return own + (open && order.pending_extra ? order.pending_extra.price_cents : 0);
   },
   payBy(order, windows) {
     // An unpaid order's extra items are paid with it, within the order's window.
-    if (order.status === 1) return orderPayBy(order, windows);
-    return order.status === 2 && order.pending_extra ? minutesAfter(order.pending_extra.created_at, windows.extra) : null;
+    if (order.status === ServiceOrderState.Unpaid) return orderPayBy(order, windows);
+    return order.status === ServiceOrderState.InService && order.pending_extra ? minutesAfter(order.pending_extra.created_at, windows.extra) : null;
   },
   refusal(order) {
     return servicePayable.amountDue(order) > 0 ? null : refusalOf(order.status);
   },
   async markPaid(db, order, { channel, time }) {
-    const refused = (status: number | undefined) => ({ paid: false, reason: refusalOf(status) }) as const;
-    if (order.status !== 1 && !(order.status === 2 && order.pending_extra)) return refused(order.status);
-    if (order.status === 1) {
+    const refused = (status: ServiceOrderState | undefined) => ({ paid: false, reason: refusalOf(status) }) as const;
+    const unpaid = order.status === ServiceOrderState.Unpaid;
+    if (!unpaid && !(order.status === ServiceOrderState.InService && order.pending_extra)) return refused(order.status);
+    if (unpaid) {
       const result = await db
         .updateTable("service_orders")
-        .set({ status: 2, pay_method: PAY_METHOD[channel], pay_time: time, updated_at: time })
+        .set({ status: ServiceOrderState.InService, pay_method: PAY_METHOD[channel], pay_time: time, updated_at: time })
         .where("id", "=", order.id)
-        .where("status", "=", 1)
+        .where("status", "=", ServiceOrderState.Unpaid)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) !== 1) {
         const now = await db.selectFrom("service_orders").select("status").where("id", "=", order.id).executeTakeFirst();
@@ -90,9 +92,9 @@ export const servicePayable: Payable<PayableServiceOrder> = {
     if (order.pending_extra) {
       const result = await db
         .updateTable("extra_orders")
-        .set({ status: 2, pay_time: time })
+        .set({ status: ExtraOrderState.Paid, pay_time: time })
         .where("id", "=", order.pending_extra.id)
-        .where("status", "=", 1)
+        .where("status", "=", ExtraOrderState.Unpaid)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) !== 1) return { paid: false, reason: STATE_CHANGED };
     }

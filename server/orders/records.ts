@@ -1,6 +1,7 @@
 // Service orders as the app reads them: the row with its appointment (one-off orders) or its
 // plan period (plans), and their after-sales parts: extra orders and the complaint.
 import type { RepairVisit, ServiceOrder, ServiceOrderDetail, ServicePeriod, WorkOrder } from "../../contract/records";
+import { ExtraOrderState } from "../../contract/states";
 import type { DB } from "../db/database";
 import type { RepairOrderRow, ServiceOrderRow, UserServiceRow } from "../db/schema";
 import { loadAfterSales, type AfterSalesParts } from "../aftersales/records";
@@ -61,8 +62,8 @@ export function toServiceOrder(row: ServiceOrderRow, parts: OrderParts): Service
     user_service: periodOf(parts.period),
     user_repair_order: visitOf(parts.visit),
     service_product_extra_order: parts.extras,
-    service_product_extra_order_payed: parts.extras.some((e) => e.status !== 1) ? 1 : 0,
-    service_product_extra_order_selected: parts.extras.find((e) => e.status === 1) ?? null,
+    service_product_extra_order_payed: parts.extras.some((e) => e.status !== ExtraOrderState.Unpaid) ? 1 : 0,
+    service_product_extra_order_selected: parts.extras.find((e) => e.status === ExtraOrderState.Unpaid) ?? null,
     cancel_reason: row.cancel_reason ?? "",
   };
 }

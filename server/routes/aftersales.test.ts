@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ServiceOrderStatus } from "../db/schema";
+import type { ServiceOrderState } from "../../contract/states";
 import { MAX_ORDER_MESSAGE } from "../money";
 import { createTestServer, TEST_OPERATOR_KEY, type TestServer, type TestUser } from "../testing/harness";
 
@@ -23,7 +23,7 @@ let snNo = 0;
 /** A one-off order (or a plan with `is_once` 0) of `user`, straight into the tables. */
 async function order(
   user: TestUser,
-  o: { status: ServiceOrderStatus; product?: number; price?: number; is_go?: number; is_once?: number; is_annual?: number } = { status: 3 },
+  o: { status: ServiceOrderState; product?: number; price?: number; is_go?: number; is_once?: number; is_annual?: number } = { status: 3 },
 ) {
   const stamp = "2026-12-24 09:00:00";
   const row = await t.db
@@ -148,7 +148,7 @@ describe("extra items", () => {
   const create = (order_id: number, data: string, order_price: string, user = alice) => call("AdditionalProductsCreate", { order_id, data, order_price }, user);
 
   /** A visit fee order (fee 60.00) in `status`, with a paid extra order when `paidExtra`. */
-  async function feeOrder(status: ServiceOrderStatus, paidExtra = false) {
+  async function feeOrder(status: ServiceOrderState, paidExtra = false) {
     const o = await order(alice, { status, price: 6000, is_go: 1, product: survey.id });
     if (paidExtra) {
       await t.db.insertInto("extra_orders").values({ order_id: o.id, user_id: alice.user.id, status: 2, items_cents: 1000, price_cents: 1000, created_at: "2026-12-24 09:30:00" }).execute();

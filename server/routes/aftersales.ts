@@ -4,13 +4,14 @@ import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import { MOBILE_MESSAGES } from "../../contract/rules";
 import type { CouponHolding, ServiceTag } from "../../contract/records";
+import { ComplaintFlag, ComplaintState, CouponState, ServiceOrderState, ServiceReviewState } from "../../contract/states";
 import { lockUser } from "../auth/accounts";
 import { checkOwnPictures, checkTags, longText, picturesParam, tagsFor, tagsParam } from "../aftersales/attachments";
 import { EXTRA_QUANTITY_MAX, extraPrice, extrasOnSale, hasPaidExtra, placeExtraOrder, takesExtras, toExtraItem } from "../aftersales/extras";
-import { couponState, COUPON_STATES } from "../aftersales/coupons";
+import { couponState } from "../aftersales/coupons";
 import { checkRepairable, fileRepair, openRepairCount, REPAIR_OPEN_QUESTION } from "../aftersales/repairs";
 import type { DB } from "../db/database";
-import { COMPLAINT_STATUS, type ServiceOrderRow, type ServiceTagKind } from "../db/schema";
+import type { ServiceOrderRow, ServiceTagKind } from "../db/schema";
 import { defineOp, fail, ok, p, refuse, handlerTable } from "../kernel";
 import { formatCents, MAX_ORDER_CENTS, MAX_ORDER_MESSAGE, parseCents } from "../money";
 import { ownOrder } from "../orders/records";
@@ -144,18 +145,18 @@ export const afterSalesHandlers = handlerTable({
     }),
     async handle({ order_id, service_score, mark, image, tags }, { db, user, now }) {
       const order = await ownOrderOrFail(db, user.id, order_id);
-      if (order.comment_status !== 2) return fail(ResultCode.REFUSED, M.evaluated);
-      if (order.status !== 3) return fail(ResultCode.REFUSED, M.notCompleted);
+      if (order.comment_status !== ServiceReviewState.Open) return fail(ResultCode.REFUSED, M.evaluated);
+      if (order.status !== ServiceOrderState.Completed) return fail(ResultCode.REFUSED, M.notCompleted);
       await checkTags(db, "comment", order.product_id, tags);
       await checkOwnPictures(db, user.id, image);
       const stamp = formatTime(now());
       const made = await db.transaction().execute(async (trx) => {
         const marked = await trx
           .updateTable("service_orders")
-          .set({ comment_status: 1, updated_at: stamp })
+          .set({ comment_status: ServiceReviewState.Reviewed, updated_at: stamp })
           .where("id", "=", order.id)
-          .where("status", "=", 3)
-          .where("comment_status", "=", 2)
+          .where("status", "=", ServiceOrderState.Completed)
+          .where("comment_status", "=", ServiceReviewState.Open)
           .executeTakeFirst();
         if (Number(marked.numUpdatedRows) !== 1) return false;
         await trx
@@ -192,8 +193,8 @@ export const afterSalesHandlers = handlerTable({
       // An untouched form would use up the order's one complaint on nothing.
       if (!contents && tags.length === 0 && image.length === 0) return fail(ResultCode.BAD_PARAMS, M.complaintEmpty);
       const order = await ownOrderOrFail(db, user.id, order_id);
-      if (order.complaint_status !== 2) return fail(ResultCode.REFUSED, M.complained);
-      if (order.status !== 3 || order.is_once !== 1) return fail(ResultCode.REFUSED, M.notComplainable);
+      if (order.complaint_status !== ComplaintFlag.None) return fail(ResultCode.REFUSED, M.complained);
+      if (order.status !== ServiceOrderState.Completed || order.is_once !== 1) return fail(ResultCode.REFUSED, M.notComplainable);
       await checkTags(db, "complaint", order.product_id, tags);
       await checkOwnPictures(db, user.id, image);
       const stamp = formatTime(now());
@@ -202,10 +203,10 @@ export const afterSalesHandlers = handlerTable({
         await lockUser(trx, user.id);
         const marked = await trx
           .updateTable("service_orders")
-          .set({ complaint_status: 1, updated_at: stamp })
+          .set({ complaint_status: ComplaintFlag.Filed, updated_at: stamp })
           .where("id", "=", order.id)
-          .where("status", "=", 3)
-          .where("complaint_status", "=", 2)
+          .where("status", "=", ServiceOrderState.Completed)
+          .where("complaint_status", "=", ComplaintFlag.None)
           .executeTakeFirst();
         if (Number(marked.numUpdatedRows) !== 1) return false;
         await trx
@@ -213,7 +214,7 @@ export const afterSalesHandlers = handlerTable({
           .values({
             order_id: order.id,
             user_id: user.id,
-            status: COMPLAINT_STATUS.pending,
+            status: ComplaintState.Pending,
             tags: tags.join(","),
             contents,
             image: image.join(","),
@@ -234,10 +235,10 @@ export const afterSalesHandlers = handlerTable({
     async handle({ complaint_id }, { db, user }) {
       const result = await db
         .updateTable("service_complaints")
-        .set({ status: COMPLAINT_STATUS.withdrawn })
+        .set({ status: ComplaintState.Withdrawn })
         .where("id", "=", complaint_id)
         .where("user_id", "=", user.id)
-        .where("status", "=", COMPLAINT_STATUS.pending)
+        .where("status", "=", ComplaintState.Pending)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) === 1) return ok(null, "取消成功");
       const mine = await db.selectFrom("service_complaints").select("id").where("id", "=", complaint_id).where("user_id", "=", user.id).executeTakeFirst();
@@ -255,9 +256,9 @@ export const afterSalesHandlers = handlerTable({
         .innerJoin("coupons", "coupons.id", "user_coupons.coupon_id")
         .select(["user_coupons.id", "user_coupons.end_time", "user_coupons.used_at", "coupons.title", "coupons.with_amount_cents", "coupons.used_amount_cents"])
         .where("user_coupons.user_id", "=", user.id);
-      if (status === COUPON_STATES.usable) query = query.where("user_coupons.used_at", "is", null).where("user_coupons.end_time", ">=", stamp);
-      if (status === COUPON_STATES.used) query = query.where("user_coupons.used_at", "is not", null);
-      if (status === COUPON_STATES.expired) query = query.where("user_coupons.used_at", "is", null).where("user_coupons.end_time", "<", stamp);
+      if (status === CouponState.Usable) query = query.where("user_coupons.used_at", "is", null).where("user_coupons.end_time", ">=", stamp);
+      if (status === CouponState.Used) query = query.where("user_coupons.used_at", "is not", null);
+      if (status === CouponState.Expired) query = query.where("user_coupons.used_at", "is", null).where("user_coupons.end_time", "<", stamp);
       const rows = await query.orderBy("user_coupons.end_time").orderBy("user_coupons.id").execute();
       const holdings: CouponHolding[] = rows.map((r) => ({
         id: r.id,

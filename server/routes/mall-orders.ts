@@ -7,6 +7,7 @@ import type { ProductOrderLine } from "../../contract/records";
 import { AMOUNT_RULE, FIELD_MAX, REFUND_AMOUNT_MESSAGE, REFUND_AMOUNT_TOO_HIGH, REFUND_FORM_MESSAGES, REFUND_REASONS, REVIEW_EMPTY_MESSAGE, SHIPMENT_MESSAGES, URGE_INTERVAL_HOURS, URGE_MESSAGES } from "../../contract/rules";
 import { checkOwnPictures, longText, picturesParam } from "../aftersales/attachments";
 import type { DB } from "../db/database";
+import { AppealState, GoodsState, isState, LineRefundState, MallOrderState, ReturnShipping } from "../../contract/states";
 import type { ProductOrderLineRow } from "../db/schema";
 import { defineOp, fail, ok, OpFailure, p, refuse, handlerTable } from "../kernel";
 import { PRODUCT_MISSING } from "../mall/catalogue";
@@ -14,17 +15,15 @@ import {
   cancelUnpaidMallOrder,
   linesOf,
   lockOrder,
-  MALL_ORDER_STATUS,
   moveOrder,
   orderDetail,
   ownLine,
   ownMallOrder,
-  REFUND_STATUS,
   STATE_CHANGED,
   toLine,
   toProductOrder,
 } from "../mall/orders";
-import { APPEAL_STATUS, currentRefund, paidShares, RECEIVED, refundDetail, settleOrderFlags } from "../mall/refunds";
+import { currentRefund, paidShares, refundDetail, settleOrderFlags } from "../mall/refunds";
 import { parseCents } from "../money";
 import { offsetOf, PAGE_SIZE, pageOf } from "../paging";
 import { formatTime } from "../time";
@@ -67,11 +66,11 @@ const refundAmount = () =>
 /** The lines of a completed order still waiting for the buyer's review: not reviewed, not refunded. */
 async function linesToReview(db: DB, orderId: number): Promise<ProductOrderLineRow[]> {
   const reviewed = new Set((await db.selectFrom("product_reviews").select("line_id").where("order_id", "=", orderId).execute()).map((r) => r.line_id));
-  return (await linesOf(db, [orderId])).filter((l) => l.refund_status !== REFUND_STATUS.refunded && !reviewed.has(l.id));
+  return (await linesOf(db, [orderId])).filter((l) => l.refund_status !== LineRefundState.Refunded && !reviewed.has(l.id));
 }
 
-const REFUNDABLE: number[] = [MALL_ORDER_STATUS.paid, MALL_ORDER_STATUS.shipped, MALL_ORDER_STATUS.received];
-const DELIVERED: number[] = [MALL_ORDER_STATUS.shipped, MALL_ORDER_STATUS.received];
+const REFUNDABLE: MallOrderState[] = [MallOrderState.Paid, MallOrderState.Shipped, MallOrderState.Received];
+const DELIVERED: MallOrderState[] = [MallOrderState.Shipped, MallOrderState.Received];
 
 export const mallOrderHandlers = handlerTable({
   MallOrder: defineOp({
@@ -79,7 +78,7 @@ export const mallOrderHandlers = handlerTable({
     params: z.object({ status: p.int((n) => n.min(0).max(4)).default(0), page: p.page() }),
     async handle({ status, page }, { db, user }) {
       let query = db.selectFrom("product_orders").where("user_id", "=", user.id);
-      if (status !== 0) query = query.where("status", "=", status);
+      if (isState(MallOrderState, status)) query = query.where("status", "=", status);
       const { total } = await query.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
       const rows = await query.selectAll().orderBy("created_at", "desc").orderBy("id", "desc").limit(PAGE_SIZE).offset(offsetOf(page)).execute();
       const lines = await linesOf(
@@ -126,12 +125,12 @@ export const mallOrderHandlers = handlerTable({
         .updateTable("product_orders")
         .set({ urge_time: time, updated_at: time })
         .where("id", "=", order.id)
-        .where("status", "=", MALL_ORDER_STATUS.paid)
+        .where("status", "=", MallOrderState.Paid)
         .where((eb) => eb.or([eb("urge_time", "is", null), eb("urge_time", "<=", due)]))
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) === 1) return ok(null, URGE_MESSAGES.urged);
       const current = await ownMallOrder(db, user.id, order_id);
-      return fail(ResultCode.REFUSED, current.status === MALL_ORDER_STATUS.paid ? URGE_MESSAGES.wait : STATE_CHANGED);
+      return fail(ResultCode.REFUSED, current.status === MallOrderState.Paid ? URGE_MESSAGES.wait : STATE_CHANGED);
     },
   }),
 
@@ -141,7 +140,7 @@ export const mallOrderHandlers = handlerTable({
     async handle({ order_id }, { db, user, now }) {
       const order = await ownMallOrder(db, user.id, order_id);
       const time = formatTime(now());
-      const moved = await moveOrder(db, order.id, MALL_ORDER_STATUS.shipped, { status: MALL_ORDER_STATUS.received, received_time: time, updated_at: time });
+      const moved = await moveOrder(db, order.id, MallOrderState.Shipped, { status: MallOrderState.Received, received_time: time, updated_at: time });
       return moved ? ok(null, RECEIVED_MESSAGE) : fail(ResultCode.REFUSED, STATE_CHANGED);
     },
   }),
@@ -159,7 +158,7 @@ export const mallOrderHandlers = handlerTable({
     async handle(params, { db, user, now }) {
       const { reason, received_status: received } = params;
       if (!reason || !(REFUND_REASONS as readonly string[]).includes(reason)) throw refuse(REFUND_FORM_MESSAGES.reason, ResultCode.BAD_PARAMS);
-      if (received !== RECEIVED.yes && received !== RECEIVED.no) throw refuse(REFUND_FORM_MESSAGES.received, ResultCode.BAD_PARAMS);
+      if (received !== GoodsState.Received && received !== GoodsState.NotReceived) throw refuse(REFUND_FORM_MESSAGES.received, ResultCode.BAD_PARAMS);
       const { line, order } = await ownLine(db, user.id, params.product_order_detail_id);
       await checkOwnPictures(db, user.id, params.image);
       const time = formatTime(now());
@@ -169,8 +168,8 @@ export const mallOrderHandlers = handlerTable({
         const lines = await linesOf(trx, [order.id]);
         const mine = lines.find((l) => l.id === line.id)!;
         if (!REFUNDABLE.includes(current.status)) throw refuse(REFUND_MESSAGES.notRefundable);
-        if (mine.refund_status !== REFUND_STATUS.none) throw refuse(REFUND_MESSAGES.alreadyApplied);
-        if (received === RECEIVED.yes && !DELIVERED.includes(current.status)) throw refuse(REFUND_MESSAGES.notShipped);
+        if (mine.refund_status !== LineRefundState.None) throw refuse(REFUND_MESSAGES.alreadyApplied);
+        if (received === GoodsState.Received && !DELIVERED.includes(current.status)) throw refuse(REFUND_MESSAGES.notShipped);
         if (params.amount > (paidShares(current.district_money_cents, lines).get(line.id) ?? 0)) throw refuse(REFUND_AMOUNT_TOO_HIGH, ResultCode.BAD_PARAMS);
         const { asked } = await trx
           .selectFrom("product_refunds")
@@ -182,16 +181,16 @@ export const mallOrderHandlers = handlerTable({
 
         const moved = await trx
           .updateTable("product_order_lines")
-          .set({ refund_status: REFUND_STATUS.requested, refund_time: time, refund_complete_time: null, appeal_status: APPEAL_STATUS.none })
+          .set({ refund_status: LineRefundState.Requested, refund_time: time, refund_complete_time: null, appeal_status: AppealState.None })
           .where("id", "=", line.id)
-          .where("refund_status", "=", REFUND_STATUS.none)
+          .where("refund_status", "=", LineRefundState.None)
           .where((eb) =>
             eb.exists(
               eb
                 .selectFrom("product_orders")
                 .select("id")
                 .where("id", "=", order.id)
-                .where("status", "in", received === RECEIVED.yes ? DELIVERED : REFUNDABLE),
+                .where("status", "in", received === GoodsState.Received ? DELIVERED : REFUNDABLE),
             ),
           )
           .executeTakeFirst();
@@ -234,9 +233,9 @@ export const mallOrderHandlers = handlerTable({
       const withdrawn = await db.transaction().execute(async (trx) => {
         const moved = await trx
           .updateTable("product_order_lines")
-          .set({ refund_status: REFUND_STATUS.none, refund_time: null })
+          .set({ refund_status: LineRefundState.None, refund_time: null })
           .where("id", "=", line.id)
-          .where("refund_status", "=", REFUND_STATUS.requested)
+          .where("refund_status", "=", LineRefundState.Requested)
           .executeTakeFirst();
         if (Number(moved.numUpdatedRows) !== 1) return false;
         await trx.updateTable("product_refunds").set({ withdrawn_at: time, updated_at: time }).where("line_id", "=", line.id).where("withdrawn_at", "is", null).execute();
@@ -260,18 +259,18 @@ export const mallOrderHandlers = handlerTable({
       const { line } = await ownLine(db, user.id, product_order_detail_id);
       const result = await db
         .updateTable("product_refunds")
-        .set({ logistics_status: 1, logistics_name, logistics_order_sn, updated_at: formatTime(now()) })
+        .set({ logistics_status: ReturnShipping.Sent, logistics_name, logistics_order_sn, updated_at: formatTime(now()) })
         .where("line_id", "=", line.id)
         .where("withdrawn_at", "is", null)
-        .where("received_status", "=", RECEIVED.yes)
-        .where("logistics_status", "!=", 1)
+        .where("received_status", "=", GoodsState.Received)
+        .where("logistics_status", "!=", ReturnShipping.Sent)
         .where((eb) =>
-          eb.exists(eb.selectFrom("product_order_lines").select("id").where("id", "=", line.id).where("refund_status", "=", REFUND_STATUS.returning)),
+          eb.exists(eb.selectFrom("product_order_lines").select("id").where("id", "=", line.id).where("refund_status", "=", LineRefundState.Returning)),
         )
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) === 1) return ok(null, REFUND_MESSAGES.logisticsSent);
       const refund = await currentRefund(db, line.id);
-      return fail(ResultCode.REFUSED, refund?.logistics_status === 1 ? REFUND_MESSAGES.logistics : STATE_CHANGED);
+      return fail(ResultCode.REFUSED, refund?.logistics_status === ReturnShipping.Sent ? REFUND_MESSAGES.logistics : STATE_CHANGED);
     },
   }),
 
@@ -290,10 +289,10 @@ export const mallOrderHandlers = handlerTable({
       const filed = await db.transaction().execute(async (trx) => {
         const moved = await trx
           .updateTable("product_order_lines")
-          .set({ appeal_status: APPEAL_STATUS.filed })
+          .set({ appeal_status: AppealState.Filed })
           .where("id", "=", line.id)
-          .where("refund_status", "=", REFUND_STATUS.refused)
-          .where("appeal_status", "=", APPEAL_STATUS.open)
+          .where("refund_status", "=", LineRefundState.Refused)
+          .where("appeal_status", "=", AppealState.Open)
           .executeTakeFirst();
         if (Number(moved.numUpdatedRows) !== 1) return false;
         await trx
@@ -306,7 +305,7 @@ export const mallOrderHandlers = handlerTable({
       });
       if (filed) return ok(null, REFUND_MESSAGES.appealed);
       const { line: latest } = await ownLine(db, user.id, product_order_detail_id);
-      return fail(ResultCode.REFUSED, latest.appeal_status === APPEAL_STATUS.filed ? REFUND_MESSAGES.appealed : STATE_CHANGED);
+      return fail(ResultCode.REFUSED, latest.appeal_status === AppealState.Filed ? REFUND_MESSAGES.appealed : STATE_CHANGED);
     },
   }),
 
@@ -315,7 +314,7 @@ export const mallOrderHandlers = handlerTable({
     params: orderParams,
     async handle({ order_id }, { db, user }) {
       const order = await ownMallOrder(db, user.id, order_id);
-      if (order.status !== MALL_ORDER_STATUS.received) return ok([]);
+      if (order.status !== MallOrderState.Received) return ok([]);
       const lines: ProductOrderLine[] = (await linesToReview(db, order.id)).map(toLine);
       return ok(lines.length ? [{ id: order.id, order_sn: order.order_sn, product_order_detail: lines }] : []);
     },
@@ -339,10 +338,10 @@ export const mallOrderHandlers = handlerTable({
         await db.transaction().execute(async (trx) => {
           await lockOrder(trx, order.id);
           const current = await ownMallOrder(trx, user.id, order.id);
-          if (current.status !== MALL_ORDER_STATUS.received) throw refuse(REVIEW_MESSAGES.notReceived);
+          if (current.status !== MallOrderState.Received) throw refuse(REVIEW_MESSAGES.notReceived);
           const left = await linesToReview(trx, order.id);
           if (!left.some((l) => l.id === line.id)) {
-            const refunded = (await linesOf(trx, [order.id])).find((l) => l.id === line.id)?.refund_status === REFUND_STATUS.refunded;
+            const refunded = (await linesOf(trx, [order.id])).find((l) => l.id === line.id)?.refund_status === LineRefundState.Refunded;
             throw refuse(refunded ? REVIEW_MESSAGES.refunded : REVIEW_MESSAGES.again);
           }
           // The unique line_id is what makes a line reviewed once, whatever runs alongside.

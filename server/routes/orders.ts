@@ -6,6 +6,7 @@ import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import type { PurchasedPlan, ServiceListItem, ServiceOrderShow } from "../../contract/records";
 import { NO_OPTION_MESSAGE } from "../../contract/rules";
+import { ComplaintFlag, isState, ServiceOrderState, ServiceOrderTab, VisitState } from "../../contract/states";
 import { lockUser } from "../auth/accounts";
 import type { DB } from "../db/database";
 import type { Database, ServiceOrderRow } from "../db/schema";
@@ -100,7 +101,10 @@ const windowStart = (now: Date) => formatTime(new Date(now.getTime() - RESUBMIT_
  * paid (or cancelled) meanwhile is done with, and the same submit is a new order.
  */
 const stillOpen = (eb: ExpressionBuilder<Database, "service_orders">) =>
-  eb.or([eb("service_orders.status", "=", 1), eb.and([eb("service_orders.status", "=", 2), eb("service_orders.price_cents", "=", 0)])]);
+  eb.or([
+    eb("service_orders.status", "=", ServiceOrderState.Unpaid),
+    eb.and([eb("service_orders.status", "=", ServiceOrderState.InService), eb("service_orders.price_cents", "=", 0)]),
+  ]);
 
 /** The order that an identical submit of this user created within the window, if it is still open. */
 async function recentSubmission(db: DB, userId: number, hash: string, now: Date) {
@@ -167,7 +171,7 @@ async function createOrder(params: CreateParams, { db, user, now }: OpContext<"u
     select_name: option.name,
     product_cnt: 1,
     price_cents: price,
-    status: free ? 2 : 1,
+    status: free ? ServiceOrderState.InService : ServiceOrderState.Unpaid,
     is_once: 1,
     is_go: product.is_go,
     mark: params.mark,
@@ -190,7 +194,7 @@ async function createOrder(params: CreateParams, { db, user, now }: OpContext<"u
       const row = await trx.insertInto("service_orders").values(values).returning(["id", "order_sn"]).executeTakeFirstOrThrow();
       await trx
         .insertInto("repair_orders")
-        .values({ order_id: row.id, user_id: user.id, user_service_id: null, status: 1, start_range_time: slot.start, end_range_time: slot.end, created_at: stamp })
+        .values({ order_id: row.id, user_id: user.id, user_service_id: null, status: VisitState.Waiting, start_range_time: slot.start, end_range_time: slot.end, created_at: stamp })
         .execute();
       // Only a submission past the window, or of an order no longer open, makes way; a fresh one
       // (a concurrent twin) conflicts below.
@@ -217,7 +221,7 @@ async function createOrder(params: CreateParams, { db, user, now }: OpContext<"u
   }
 }
 
-/** List tabs: 0 all, 1 unpaid, 2 waiting for an engineer, 3 accepted, 4 completed, 5 cancelled. */
+/** `status` is a `ServiceOrderTab`. */
 const listParams = z.object({
   status: p.int((n) => n.min(0).max(5)).default(0),
   page: p.page(),
@@ -227,9 +231,9 @@ const listParams = z.object({
 
 function listQuery(db: DB, userId: number, { status, is_once, complaint_status }: z.output<typeof listParams>) {
   let query = db.selectFrom("service_orders").where("user_id", "=", userId);
-  const visit = (state: number) =>
+  const visit = (state: VisitState) =>
     query
-      .where("status", "=", 2)
+      .where("status", "=", ServiceOrderState.InService)
       .where("is_once", "=", 1)
       .where((eb) =>
         eb.exists(
@@ -241,13 +245,13 @@ function listQuery(db: DB, userId: number, { status, is_once, complaint_status }
             .where("repair_orders.status", "=", state),
         ),
       );
-  if (status === 1) query = query.where("status", "=", 1);
-  if (status === 2) query = visit(1);
-  if (status === 3) query = visit(2);
-  if (status === 4) query = query.where("status", "=", 3);
-  if (status === 5) query = query.where("status", "=", 4);
+  if (status === ServiceOrderTab.Unpaid) query = query.where("status", "=", ServiceOrderState.Unpaid);
+  if (status === ServiceOrderTab.Waiting) query = visit(VisitState.Waiting);
+  if (status === ServiceOrderTab.Accepted) query = visit(VisitState.Accepted);
+  if (status === ServiceOrderTab.Completed) query = query.where("status", "=", ServiceOrderState.Completed);
+  if (status === ServiceOrderTab.Cancelled) query = query.where("status", "=", ServiceOrderState.Cancelled);
   if (is_once !== undefined) query = is_once === 1 ? query.where("is_once", "=", 1) : query.where("is_once", "!=", 1);
-  if (complaint_status !== undefined) query = query.where("complaint_status", "=", complaint_status);
+  if (isState(ComplaintFlag, complaint_status)) query = query.where("complaint_status", "=", complaint_status);
   return query;
 }
 
@@ -336,7 +340,7 @@ export const orderHandlers = handlerTable({
           "user_services.end_time",
         ])
         .where("service_orders.user_id", "=", user.id)
-        .where("service_orders.status", "in", [2, 3])
+        .where("service_orders.status", "in", [ServiceOrderState.InService, ServiceOrderState.Completed])
         .where("user_services.start_time", "<=", stamp)
         .where("user_services.end_time", ">=", stamp)
         .orderBy("user_services.end_time")

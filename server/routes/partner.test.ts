@@ -1,6 +1,7 @@
 import { createHmac } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestServer, multipartBody, TEST_OPERATOR_KEY, TEST_USER_SIG_SECRET, type TestServer } from "../testing/harness";
+import type { ApplicationStatus } from "../../contract/records";
 
 let t: TestServer;
 let clock = new Date("2026-06-01T02:00:00Z");
@@ -171,7 +172,7 @@ describe("one open application per user", () => {
 
   it("is held by the database too: a second open row of one user is refused, a rejected one is not", async () => {
     const { user } = await t.createUser();
-    const row = (status: number) => ({
+    const row = (status: ApplicationStatus) => ({
       user_id: user.id, ...REGION, company_name: "c", name: "n", mobile: "13700000000", mark: "m", image: "/i.png",
       status, created_at: "2026-06-01 10:00:00", reviewed_at: null,
     });

@@ -6,9 +6,10 @@ import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import type { PartnerApplication, ServeArea, UserSign } from "../../contract/records";
 import { APPLICATION_MESSAGES, FIELD_MAX, MOBILE_MESSAGE } from "../../contract/rules";
+import { ApplicationState } from "../../contract/states";
 import { lockUser } from "../auth/accounts";
 import type { DB } from "../db/database";
-import { APPLICATION_STATUS, type PartnerApplicationRow } from "../db/schema";
+import type { PartnerApplicationRow } from "../db/schema";
 import { defineOp, ok, p, refusal, refuse, whenTaken, handlerTable } from "../kernel";
 import { isRealRegion } from "../regions/regions";
 import { captchaParam, checkCode, consumeCode } from "../sms/codes";
@@ -28,7 +29,7 @@ export const NO_APPLICATION: PartnerApplication = {
   mobile: "",
   mark: "",
   image: "",
-  status: 0,
+  status: ApplicationState.None,
 };
 
 export const APPLICATION_MAX = { company: 50, contact: 20, mark: 500 } as const;
@@ -76,7 +77,7 @@ function toRecord(row: PartnerApplicationRow): PartnerApplication {
     mobile: row.mobile,
     mark: row.mark,
     image: row.image,
-    status: row.status as PartnerApplication["status"],
+    status: row.status,
   };
 }
 
@@ -94,8 +95,8 @@ export function latestApplication(db: DB, userId: number): Promise<PartnerApplic
 /** Refuses a new application while the user has one under review or approved. */
 async function assertNoOpenApplication(db: DB, userId: number): Promise<void> {
   const latest = await latestApplication(db, userId);
-  if (latest?.status === APPLICATION_STATUS.underReview) throw refuse(PARTNER_MESSAGES.underReview);
-  if (latest?.status === APPLICATION_STATUS.approved) throw refuse(PARTNER_MESSAGES.approved);
+  if (latest?.status === ApplicationState.UnderReview) throw refuse(PARTNER_MESSAGES.underReview);
+  if (latest?.status === ApplicationState.Approved) throw refuse(PARTNER_MESSAGES.approved);
 }
 
 export function userSign(secret: string, userId: number, now: Date): UserSign {
@@ -122,7 +123,7 @@ export const partnerHandlers = handlerTable({
         await consumeCode(trx, codeId);
         await trx
           .insertInto("partner_applications")
-          .values({ user_id: user.id, ...fields, status: APPLICATION_STATUS.underReview, created_at: formatTime(time), reviewed_at: null })
+          .values({ user_id: user.id, ...fields, status: ApplicationState.UnderReview, created_at: formatTime(time), reviewed_at: null })
           .execute();
       });
       return ok(null, "提交成功");
@@ -146,7 +147,7 @@ export const partnerHandlers = handlerTable({
         .selectFrom("partner_applications")
         .select(["province", "city", "district", "district_code"])
         .distinct()
-        .where("status", "=", APPLICATION_STATUS.approved)
+        .where("status", "=", ApplicationState.Approved)
         .orderBy("district_code")
         .execute();
       return ok(rows);

@@ -7,12 +7,13 @@ import type { PayChannel } from "../payments/types";
 import { PAY_METHOD } from "../payments/types";
 import { formatTime } from "../time";
 import { DEMO_MOBILE } from "./orders";
+import { AllRefunded, GoodsState, LineRefundState, MallOrderState, MallReviewState } from "../../contract/states";
 import type { SeedModule } from "./types";
 
 const HOUR = 3600_000;
 
 interface DemoMallOrder {
-  status: 1 | 2 | 3 | 4 | 5;
+  status: MallOrderState;
   lines: { product: string; count: number }[];
   /** Hours from now. */
   placed: number;
@@ -26,11 +27,11 @@ interface DemoMallOrder {
 
 const ORDERS: DemoMallOrder[] = [
   // Placed within the mall's 30-minute payment window, so the demo shows it unpaid for a while.
-  { status: 1, placed: -0.1, lines: [{ product: "节能LED球泡灯", count: 2 }] },
-  { status: 2, placed: -5, paidBy: "wechat", lines: [{ product: "五孔插座面板", count: 3 }, { product: "单开双控开关", count: 1 }], mark: "工作日白天送货", refundAsked: -2 },
-  { status: 3, placed: -30, paidBy: "alipay", shipped: { hours: -20, courier: "顺丰速运", tracking: "SF1402837465921" }, lines: [{ product: "护眼台灯", count: 1 }] },
+  { status: MallOrderState.Unpaid, placed: -0.1, lines: [{ product: "节能LED球泡灯", count: 2 }] },
+  { status: MallOrderState.Paid, placed: -5, paidBy: "wechat", lines: [{ product: "五孔插座面板", count: 3 }, { product: "单开双控开关", count: 1 }], mark: "工作日白天送货", refundAsked: -2 },
+  { status: MallOrderState.Shipped, placed: -30, paidBy: "alipay", shipped: { hours: -20, courier: "顺丰速运", tracking: "SF1402837465921" }, lines: [{ product: "护眼台灯", count: 1 }] },
   {
-    status: 4,
+    status: MallOrderState.Received,
     placed: -120,
     paidBy: "wechat",
     shipped: { hours: -110, courier: "中通快递", tracking: "ZT7730194466820" },
@@ -40,7 +41,7 @@ const ORDERS: DemoMallOrder[] = [
       { product: "空气开关", count: 2 },
     ],
   },
-  { status: 5, placed: -72, lines: [{ product: "智能插线板", count: 1 }] },
+  { status: MallOrderState.Cancelled, placed: -72, lines: [{ product: "智能插线板", count: 1 }] },
 ];
 
 export async function seedMallOrders(db: DB, now: Date): Promise<void> {
@@ -84,8 +85,8 @@ export async function seedMallOrders(db: DB, now: Date): Promise<void> {
         pay_time: paidAt,
         received_time: o.received === undefined ? null : at(o.received),
         urge_time: null,
-        comment_status: 0,
-        is_all_refund: 0,
+        comment_status: MallReviewState.Open,
+        is_all_refund: AllRefunded.No,
         request_key: null,
         created_at: formatTime(placed),
         updated_at: formatTime(placed),
@@ -104,12 +105,12 @@ export async function seedMallOrders(db: DB, now: Date): Promise<void> {
           product_price_cents: spec.price_cents,
           product_cnt: count,
           product_spec_specs: spec.product_specs,
-          refund_status: 1,
+          refund_status: LineRefundState.None,
         })),
       )
       .execute();
     // An unpaid order holds its pieces, as checkout takes them; cancelling gives them back.
-    if (o.status === 1) {
+    if (o.status === MallOrderState.Unpaid) {
       for (const { spec, count } of items) {
         await db.updateTable("product_specs").set((eb) => ({ stock: eb("stock", "-", count) })).where("id", "=", spec.id).execute();
       }
@@ -135,7 +136,7 @@ export async function seedMallOrders(db: DB, now: Date): Promise<void> {
     if (o.refundAsked !== undefined) {
       const last = await db.selectFrom("product_order_lines").selectAll().where("order_id", "=", order.id).orderBy("id", "desc").executeTakeFirstOrThrow();
       const asked = at(o.refundAsked);
-      await db.updateTable("product_order_lines").set({ refund_status: 2, refund_time: asked }).where("id", "=", last.id).execute();
+      await db.updateTable("product_order_lines").set({ refund_status: LineRefundState.Requested, refund_time: asked }).where("id", "=", last.id).execute();
       await db
         .insertInto("product_refunds")
         .values({
@@ -144,7 +145,7 @@ export async function seedMallOrders(db: DB, now: Date): Promise<void> {
           user_id: user.id,
           amount_cents: last.product_price_cents * last.product_cnt,
           reason: "拍错了",
-          received_status: 2,
+          received_status: GoodsState.NotReceived,
           mark: "型号选错了，想换双开的",
           created_at: asked,
           updated_at: asked,

@@ -2,7 +2,7 @@
 // list, its tabs, the detail screen and the home repair card have something to show. Sandbox only.
 import { hashPassword } from "../auth/passwords";
 import type { DB } from "../db/database";
-import type { ServiceOrderStatus } from "../db/schema";
+import { ServiceOrderState, VisitState } from "../../contract/states";
 import { newOrderSn } from "../orders/numbers";
 import { addDays, formatTime } from "../time";
 import type { SeedModule } from "./types";
@@ -14,7 +14,7 @@ const HOUR = 3600_000;
 
 interface DemoOrder {
   product: string;
-  status: ServiceOrderStatus;
+  status: ServiceOrderState;
   /** Hours from now of the placing and of the appointment's start (a whole hour from 9 to 19). */
   placed: number;
   visitDay: number;
@@ -25,11 +25,11 @@ interface DemoOrder {
 }
 
 const ORDERS: DemoOrder[] = [
-  { product: "电路故障检修", status: 1, placed: -1, visitDay: 1, visitHour: 10, mark: "客厅插座附近跳闸" },
-  { product: "水电改造勘测", status: 2, placed: -3, visitDay: 2, visitHour: 14, paidBy: "wechat" },
-  { product: "空调维修", status: 2, placed: -26, visitDay: 1, visitHour: 9, paidBy: "alipay", engineer: true, mark: "挂机不制冷" },
-  { product: "开关插座安装", status: 3, placed: -120, visitDay: -4, visitHour: 15, paidBy: "wechat", engineer: true },
-  { product: "漏电检测", status: 4, placed: -50, visitDay: 3, visitHour: 11 },
+  { product: "电路故障检修", status: ServiceOrderState.Unpaid, placed: -1, visitDay: 1, visitHour: 10, mark: "客厅插座附近跳闸" },
+  { product: "水电改造勘测", status: ServiceOrderState.InService, placed: -3, visitDay: 2, visitHour: 14, paidBy: "wechat" },
+  { product: "空调维修", status: ServiceOrderState.InService, placed: -26, visitDay: 1, visitHour: 9, paidBy: "alipay", engineer: true, mark: "挂机不制冷" },
+  { product: "开关插座安装", status: ServiceOrderState.Completed, placed: -120, visitDay: -4, visitHour: 15, paidBy: "wechat", engineer: true },
+  { product: "漏电检测", status: ServiceOrderState.Cancelled, placed: -50, visitDay: 3, visitHour: 11 },
 ];
 
 const PLANS = [
@@ -138,13 +138,13 @@ export async function seedOrders(db: DB, now: Date): Promise<void> {
         order_id: order.id,
         user_id: user.id,
         user_service_id: null,
-        status: o.engineer ? 2 : 1,
+        status: o.engineer ? VisitState.Accepted : VisitState.Waiting,
         start_range_time: dayAt(now, o.visitDay, o.visitHour),
         end_range_time: dayAt(now, o.visitDay, o.visitHour + 1),
         engineer_name: o.engineer ? "李师傅" : "",
         engineer_mobile: o.engineer ? "13900001111" : "",
         accepted_at: accepted,
-        completed_at: o.status === 3 ? dayAt(now, o.visitDay, o.visitHour + 1) : null,
+        completed_at: o.status === ServiceOrderState.Completed ? dayAt(now, o.visitDay, o.visitHour + 1) : null,
         created_at: placedAt,
       })
       .execute();
@@ -163,7 +163,7 @@ export async function seedOrders(db: DB, now: Date): Promise<void> {
         product_name: product.name,
         product_image: product.image,
         price_cents: product.price_cents,
-        status: 2,
+        status: ServiceOrderState.InService,
         is_once: 0,
         is_annual: plan.annual,
         is_go: product.is_go,

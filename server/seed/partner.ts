@@ -1,5 +1,5 @@
 // A demo applicant whose partner application is under review, with a drawn licence. Sandbox only.
-import { APPLICATION_STATUS } from "../db/schema";
+import { ApplicationState } from "../../contract/states";
 import { formatTime } from "../time";
 import type { SeedModule } from "./types";
 import { licence, picturePath, writePictures } from "./pictures";
@@ -45,7 +45,7 @@ export const partnerSeed: SeedModule = {
         mobile: DEMO_APPLICANT.mobile,
         mark: "本公司承接10kV及以下配电设施的安装、巡检与维修，现有持证电工12名。",
         image: picturePath(file),
-        status: APPLICATION_STATUS.underReview,
+        status: ApplicationState.UnderReview,
         created_at: time,
         reviewed_at: null,
       })

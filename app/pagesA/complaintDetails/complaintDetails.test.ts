@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { ServiceComplaint } from "../../../contract/records";
+import type { ComplaintState } from "../../../contract/states";
 import { createTestContext } from "../../testing/context";
 import factory from "./complaintDetails";
 
-const complaint = (status: number, extra: Partial<ServiceComplaint> = {}): Partial<ServiceComplaint> => ({
+const complaint = (status: ComplaintState, extra: Partial<ServiceComplaint> = {}): Partial<ServiceComplaint> => ({
   id: 8,
   status,
   tags: "乱收费,其他",
@@ -15,7 +16,7 @@ const complaint = (status: number, extra: Partial<ServiceComplaint> = {}): Parti
   ...extra,
 });
 
-function setup(status: number, extra: Partial<ServiceComplaint> = {}) {
+function setup(status: ComplaintState, extra: Partial<ServiceComplaint> = {}) {
   const t = createTestContext();
   t.backend.reply("OrderDetails", { code: 10200, data: { order: { id: 5, order_sn: "S5", product_image: "/a.jpg", service_product_complaint: complaint(status, extra) } } });
   const screen = factory(t);
@@ -24,7 +25,7 @@ function setup(status: number, extra: Partial<ServiceComplaint> = {}) {
 }
 
 describe("complaint detail", () => {
-  it.each([
+  it.each<[ComplaintState, string, boolean]>([
     [2, "待处理", true],
     [1, "已处理", false],
     [3, "已取消", false],

@@ -2,8 +2,9 @@
 // platform's answer, and "取消" while it is pending.
 import { reactive } from "vue";
 import type { ServiceOrderDetail } from "../../../contract/records";
+import { ComplaintState } from "../../../contract/states";
 import { isOk } from "../../common/answer";
-import { COMPLAINT_PENDING, complaintLabel, orderCover, orderWindow } from "../../common/complaint";
+import { complaintLabel, orderCover, orderWindow } from "../../common/complaint";
 import { defineScreen } from "../../common/context";
 import { splitTags } from "../../common/format";
 import { picture } from "../../common/picture";
@@ -31,7 +32,7 @@ export default defineScreen((ctx) => {
     cover: () => (state.detail ? orderCover(ctx.settings, state.detail) : ""),
     window: () => (state.detail ? orderWindow(state.detail) : ""),
     label: () => complaintLabel(state.detail?.service_product_complaint?.status),
-    canCancel: () => state.detail?.service_product_complaint?.status === COMPLAINT_PENDING,
+    canCancel: () => state.detail?.service_product_complaint?.status === ComplaintState.Pending,
     tags: () => splitTags(state.detail?.service_product_complaint?.tags),
     pictures: () => splitPictures(state.detail?.service_product_complaint?.image).map((p) => picture(ctx.settings, p)),
     fnPreview(url: string) {
@@ -41,7 +42,7 @@ export default defineScreen((ctx) => {
     fnCancel(): Promise<void> {
       return cancelling.run(async (call) => {
         const complaint = state.detail?.service_product_complaint;
-        if (!complaint || complaint.status !== COMPLAINT_PENDING) return;
+        if (!complaint || complaint.status !== ComplaintState.Pending) return;
         const res = await ctx.api.OrderComplaintCancel({ complaint_id: complaint.id }, call);
         if (!isOk(res)) return;
         ctx.methods.toast(CANCELLED_TEXT);

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { ServiceOrder } from "../../../contract/records";
+import type { ComplaintFlag } from "../../../contract/states";
 import { createTestContext } from "../../testing/context";
 import factory from "./complaintList";
 
-const order = (id: number, complaint_status = 2): Partial<ServiceOrder> => ({
+const order = (id: number, complaint_status: ComplaintFlag = 2): Partial<ServiceOrder> => ({
   id,
   order_sn: `S${id}`,
   product_id: 3,

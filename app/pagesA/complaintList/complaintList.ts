@@ -2,6 +2,7 @@
 // Page by page; one load at a time, and only the newest load's answer is shown.
 import { reactive } from "vue";
 import type { ServiceOrder } from "../../../contract/records";
+import { ComplaintFlag, ServiceOrderTab } from "../../../contract/states";
 import { complaintLabel, orderCover, orderWindow } from "../../common/complaint";
 import { defineScreen } from "../../common/context";
 import { createPagedList, type PagedList } from "../../common/paged-list";
@@ -11,12 +12,13 @@ export const COMPLAINT_TABS = [
   { url: 0, title: "我要投诉" },
   { url: 1, title: "投诉记录" },
 ];
-/** The completed-orders filter of the order list. */
-const COMPLETED = 4;
 
 export default defineScreen((ctx) => {
   const orders: PagedList<ServiceOrder> = createPagedList<ServiceOrder>(ctx, (page, call) =>
-    ctx.api.OrderList({ page, status: COMPLETED, complaint_status: state.currentIndex === 0 ? 2 : 1, is_once: 1 }, call),
+    ctx.api.OrderList(
+      { page, status: ServiceOrderTab.Completed, complaint_status: state.currentIndex === 0 ? ComplaintFlag.None : ComplaintFlag.Filed, is_once: 1 },
+      call,
+    ),
   );
   const state = reactive({ navList: COMPLAINT_TABS, currentIndex: 0, orders: orders.state });
 
@@ -41,9 +43,10 @@ export default defineScreen((ctx) => {
     bindTap(o: ServiceOrder) {
       ctx.nav.navigateTo(screenUrl("/pagesA/complaint/complaint", { item: JSON.stringify(o) }));
     },
+    hasComplaint: (o: ServiceOrder) => o.complaint_status === ComplaintFlag.Filed,
     /** The card: the complaint's detail, once there is a complaint. */
     bindDetails(o: ServiceOrder) {
-      if (o.complaint_status !== 1) return;
+      if (o.complaint_status !== ComplaintFlag.Filed) return;
       ctx.nav.navigateTo(screenUrl("/pagesA/complaintDetails/complaintDetails", { id: o.id }));
     },
   };

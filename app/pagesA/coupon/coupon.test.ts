@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { pageLoads } from "../../common/page-loads";
 import { createTestContext } from "../../testing/context";
+import type { CouponHolding } from "../../../contract/records";
+import { CouponState } from "../../../contract/states";
 import factory, { validUntil } from "./coupon";
 
-const holding = (title: string) => ({ id: 1, end_time: "2021-12-31 23:59:59", status: 1, coupon: { title, with_amount: "100", used_amount: "20", end_time: "" } });
+const holding = (title: string): CouponHolding => ({ id: 1, end_time: "2021-12-31 23:59:59", status: CouponState.Usable, coupon: { title, with_amount: "100", used_amount: "20", end_time: "" } });
 
 describe("coupons", () => {
   it("each tab asks for its state; switching collapses the notes; only the newest tab's answer is shown", async () => {

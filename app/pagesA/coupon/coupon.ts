@@ -1,15 +1,16 @@
 // The coupons the user holds, by tab: usable, used, expired. One notes flag for every card.
 import { reactive } from "vue";
 import type { CouponHolding } from "../../../contract/records";
+import { CouponState } from "../../../contract/states";
 import { isOk } from "../../common/answer";
 import { defineScreen } from "../../common/context";
 import type { LoadCall } from "../../common/page-loads";
 import { pullDownStop } from "../../common/paged-list";
 
 export const COUPON_TABS = [
-  { url: 0, title: "可使用", look: "usable" },
-  { url: 1, title: "已使用", look: "used" },
-  { url: 2, title: "已过期", look: "expired" },
+  { url: 0, title: "可使用", look: "usable", state: CouponState.Usable },
+  { url: 1, title: "已使用", look: "used", state: CouponState.Used },
+  { url: 2, title: "已过期", look: "expired", state: CouponState.Expired },
 ] as const;
 export const NO_SERVICE_TEXT = "暂无满足使用条件的服务";
 export const COUPON_NOTES = ["1、本券同一用户仅可领取一份；", "2、本券不兑现、不找零、不可发票；"];
@@ -30,7 +31,7 @@ export default defineScreen((ctx) => {
 
   async function load(stop: () => void = () => {}, call: LoadCall = {}) {
     const mine = ++generation;
-    const res = await ctx.api.CouponsList({ status: state.currentIndex + 1 }, call);
+    const res = await ctx.api.CouponsList({ status: COUPON_TABS[state.currentIndex]?.state ?? CouponState.Usable }, call);
     if (mine !== generation) return;
     stop();
     state.loading = false;

@@ -1,7 +1,8 @@
 // The review state of the user's partner application and the application itself, read-only: an
 // approved partner is sent on to the technician app, a rejected one may apply again.
 import { reactive } from "vue";
-import type { PartnerApplication } from "../../../contract/records";
+import type { ApplicationStatus, PartnerApplication } from "../../../contract/records";
+import { ApplicationState, stateRow } from "../../../contract/states";
 import { regionText } from "../../common/address";
 import { isOk } from "../../common/answer";
 import { defineScreen } from "../../common/context";
@@ -21,22 +22,22 @@ export interface StatusBlock {
   tone: "approved" | "rejected" | "reviewing";
 }
 
-export const STATUS_BLOCKS: Record<number, StatusBlock> = {
-  1: {
+export const STATUS_BLOCKS: Record<ApplicationStatus, StatusBlock> = {
+  [ApplicationState.Approved]: {
     picture: "audit_success.svg",
     heading: "审核结果：恭喜您审核通过",
     line: "赶快去接单吧，如有疑问，可拨打平台热线：",
     button: "开始使用",
     tone: "approved",
   },
-  2: {
+  [ApplicationState.Rejected]: {
     picture: "audit_failure.svg",
     heading: "审核结果：审核未通过，建议您重新申请",
     line: "如有疑问，可拨打平台热线：",
     button: "重新申请",
     tone: "rejected",
   },
-  3: {
+  [ApplicationState.UnderReview]: {
     picture: "audit_loading.svg",
     heading: "审核中",
     subheading: "请您耐心等待",
@@ -60,7 +61,7 @@ export default defineScreen((ctx) => {
 
     /** The state block of the application's status; none for another status or no application. */
     block(): StatusBlock | null {
-      return (state.detail && STATUS_BLOCKS[state.detail.status]) || null;
+      return stateRow(STATUS_BLOCKS, state.detail?.status) ?? null;
     },
 
     /** The read-only rows of the application. */

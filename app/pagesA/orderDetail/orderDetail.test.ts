@@ -111,7 +111,7 @@ describe("service order detail", () => {
     expect(screen.state).toMatchObject({ pageShow: true, orderNum: "S5" });
     expect(screen.state.progress).toHaveLength(1);
 
-    const accepted = { user_repair_order: { status: 2, start_range_time: "", end_range_time: "" }, tf_service_product_order: engineerWork };
+    const accepted: Partial<OrderDetailView> = { user_repair_order: { status: 2, start_range_time: "", end_range_time: "" }, tf_service_product_order: engineerWork };
     t.backend.replyOnce("OrderDetails", { code: 10200, data: { order: detail(accepted) } });
     screen.onShow?.();
     await t.flush();

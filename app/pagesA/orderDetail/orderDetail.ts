@@ -3,6 +3,7 @@
 // request a repair under the plan).
 import { reactive } from "vue";
 import type { ServiceOrderDetail } from "../../../contract/records";
+import { ServiceOrderState, stateRow, VisitState } from "../../../contract/states";
 import { isOk, messageOf } from "../../common/answer";
 import { defineScreen } from "../../common/context";
 import { picture } from "../../common/picture";
@@ -44,23 +45,23 @@ export function buildProgress(o: OrderDetailView): ProgressStep[] {
     accepted.tel = engineer.mobile;
     accepted.time = work.created_at ?? "";
   };
-  if (o.status === 1) {
+  if (o.status === ServiceOrderState.Unpaid) {
     made.title = "订单待支付";
     made.inf = "订单已提交，请尽快完成支付，超时将自动取消";
     return [made];
   }
   made.time = o.created_at ?? "";
-  if (o.status === 2 && appointment === 1) return [made];
-  if (o.status === 4) {
+  if (o.status === ServiceOrderState.InService && appointment === VisitState.Waiting) return [made];
+  if (o.status === ServiceOrderState.Cancelled) {
     Object.assign(accepted, { active: 1 as const, title: "订单已取消", inf: cancelReason(o) || "欢迎您下次继续使用Zentavo！" });
     return [made, accepted];
   }
-  if (o.status === 2 && appointment === 2) {
+  if (o.status === ServiceOrderState.InService && appointment === VisitState.Accepted) {
     accepted.active = 1;
     engineerLine();
     return [made, accepted];
   }
-  if (o.status === 3) {
+  if (o.status === ServiceOrderState.Completed) {
     accepted.active = 1;
     done.active = 1;
     engineerLine();
@@ -71,16 +72,16 @@ export function buildProgress(o: OrderDetailView): ProgressStep[] {
   return steps;
 }
 
-export const PLAN_BANNER: Record<number, { state: string; message: string }> = {
-  1: { state: "待付款", message: "订单已经提交，请在23小时30分29秒内完成支付，超时将自动取消" },
-  2: { state: "服务中", message: "订单已生成，Zentavo将竭诚为您服务!" },
-  3: { state: "已完成", message: "订单已完成，Zentavo将竭诚为您服务!" },
-  4: { state: "已取消", message: "订单已取消，期待您的再次使用！" },
+export const PLAN_BANNER: Record<ServiceOrderState, { state: string; message: string }> = {
+  [ServiceOrderState.Unpaid]: { state: "待付款", message: "订单已经提交，请在23小时30分29秒内完成支付，超时将自动取消" },
+  [ServiceOrderState.InService]: { state: "服务中", message: "订单已生成，Zentavo将竭诚为您服务!" },
+  [ServiceOrderState.Completed]: { state: "已完成", message: "订单已完成，Zentavo将竭诚为您服务!" },
+  [ServiceOrderState.Cancelled]: { state: "已取消", message: "订单已取消，期待您的再次使用！" },
 };
 
 /** The plan's banner; a plan the system cancelled says why. */
 export function planBanner(o: Pick<OrderDetailView, "status" | "cancel_reason">): { state: string; message: string } | undefined {
-  const banner = PLAN_BANNER[o.status];
+  const banner = stateRow(PLAN_BANNER, o.status);
   const reason = cancelReason(o);
   return banner && reason ? { ...banner, message: reason } : banner;
 }

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ServiceOrderState } from "../../../contract/states";
 import type { ServiceOrderView } from "../../common/service-order";
 import { pageContext } from "../../common/page-context";
 import { createTestContext } from "../../testing/context";
 import factory from "./orderList";
 
-const order = (id: number, status = 1): ServiceOrderView => ({
+const order = (id: number, status: ServiceOrderState = 1): ServiceOrderView => ({
   id,
   order_sn: `S${id}`,
   status,

@@ -4,6 +4,7 @@ import { reactive } from "vue";
 import { isOk, messageOf } from "../../common/answer";
 import { defineScreen } from "../../common/context";
 import type { ServiceOrder } from "../../../contract/records";
+import { ServiceOrderTab } from "../../../contract/states";
 import { createPagedList, type PagedList } from "../../common/paged-list";
 import { picture } from "../../common/picture";
 import { screenUrl } from "../../common/screen-url";
@@ -12,13 +13,13 @@ import { createSingleFlight } from "../../common/single-flight";
 import { splitPictures } from "../../common/upload";
 import type { PayOutcome } from "../../components/pay-type/pay-type";
 
-export const ORDER_TABS = [
-  { url: 0, title: "全部" },
-  { url: 1, title: "待支付" },
-  { url: 2, title: "待接单" },
-  { url: 3, title: "已接单" },
-  { url: 4, title: "已完成" },
-  { url: 5, title: "已取消" },
+export const ORDER_TABS: { url: ServiceOrderTab; title: string }[] = [
+  { url: ServiceOrderTab.All, title: "全部" },
+  { url: ServiceOrderTab.Unpaid, title: "待支付" },
+  { url: ServiceOrderTab.Waiting, title: "待接单" },
+  { url: ServiceOrderTab.Accepted, title: "已接单" },
+  { url: ServiceOrderTab.Completed, title: "已完成" },
+  { url: ServiceOrderTab.Cancelled, title: "已取消" },
 ];
 
 export const CANCEL_QUESTION = "确认取消订单？";
@@ -43,7 +44,7 @@ export default defineScreen((ctx) => {
   const state = reactive({
     navList: ORDER_TABS,
     currentIndex: 0,
-    status: 0,
+    status: ServiceOrderTab.All as ServiceOrderTab,
     orders: orders.state,
     showPay: false,
     orderNum: "",
@@ -55,7 +56,7 @@ export default defineScreen((ctx) => {
   function selectTab(index: number) {
     const at = index >= 0 && index < ORDER_TABS.length ? index : 0;
     state.currentIndex = at;
-    state.status = ORDER_TABS[at]?.url ?? 0;
+    state.status = ORDER_TABS[at]?.url ?? ServiceOrderTab.All;
   }
 
   return {

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ProductOrder } from "../../../contract/records";
+import type { MallOrderState } from "../../../contract/states";
 import { createTestContext } from "../../testing/context";
 import factory from "./productOrder";
 
-const order = (id: number, status: number, extra: Partial<ProductOrder> = {}): ProductOrder => ({
+const order = (id: number, status: MallOrderState, extra: Partial<ProductOrder> = {}): ProductOrder => ({
   id,
   order_sn: `P${id}`,
   status,

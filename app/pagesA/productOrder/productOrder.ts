@@ -2,6 +2,7 @@
 // actions of the order's state.
 import { reactive } from "vue";
 import type { ProductOrder } from "../../../contract/records";
+import { MallOrderTab } from "../../../contract/states";
 import { isOk, messageOf } from "../../common/answer";
 import { defineScreen } from "../../common/context";
 import { AFTER_TOAST, createOrderActions, MALL_ORDER_TABS, type OrderAction } from "../../common/mall-order";
@@ -22,7 +23,7 @@ export default defineScreen((ctx) => {
   const state = reactive({
     navList: MALL_ORDER_TABS,
     currentIndex: 0,
-    status: 0,
+    status: MallOrderTab.All as MallOrderTab,
     orders: orders.state,
     showPay: false,
     orderNum: "",

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ProductOrderDetail, ProductOrderLine } from "../../../contract/records";
+import type { LineRefundState } from "../../../contract/states";
 import { createTestContext } from "../../testing/context";
 import factory from "./productOrderDetail";
 
-const line = (id: number, refund_status = 1): ProductOrderLine => ({
+const line = (id: number, refund_status: LineRefundState = 1): ProductOrderLine => ({
   id,
   product_id: 7,
   product_spec_id: 70,
@@ -15,7 +16,7 @@ const line = (id: number, refund_status = 1): ProductOrderLine => ({
   refund_status,
 });
 
-const detail = (extra: Partial<ProductOrderDetail> = {}) => ({
+const detail = (extra: Partial<ProductOrderDetail> = {}): Partial<ProductOrderDetail> => ({
   id: 3,
   order_sn: "P3",
   status: 3,

@@ -2,6 +2,7 @@
 // the line's price × count), a description and up to six pictures.
 import { reactive } from "vue";
 import type { ProductOrderLine } from "../../../contract/records";
+import { GoodsState } from "../../../contract/states";
 import { REFUND_AMOUNT_TOO_HIGH, REFUND_FORM_MESSAGES, REFUND_REASONS } from "../../../contract/rules";
 import { isOk, messageOf } from "../../common/answer";
 import { defineScreen } from "../../common/context";
@@ -15,8 +16,8 @@ export const REASONS = REFUND_REASONS.map((text, i) => ({ id: i + 1, text }));
 
 /** The goods states as the radio buttons offer them; the value is `received_status`. */
 export const GOODS_STATES = [
-  { value: 1, text: "已收到货" },
-  { value: 2, text: "未收到货" },
+  { value: GoodsState.Received, text: "已收到货" },
+  { value: GoodsState.NotReceived, text: "未收到货" },
 ] as const;
 
 
@@ -38,7 +39,7 @@ export default defineScreen((ctx) => {
     placeholder: "",
     refundPrice: "",
     /** 0 none chosen, else the `received_status` chosen. */
-    radioIndex: 0,
+    radioIndex: 0 as GoodsState | 0,
     reason: "",
     reasonId: 0,
     mark: "",

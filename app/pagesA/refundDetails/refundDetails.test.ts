@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { RefundDetail } from "../../../contract/records";
+import type { LineRefundState } from "../../../contract/states";
 import type { DeepPartial } from "../../testing/context";
 import { createTestContext } from "../../testing/context";
 import factory from "./refundDetails";
 
-const detail = (refund_status: number, extra: DeepPartial<RefundDetail> = {}): DeepPartial<RefundDetail> => ({
+const detail = (refund_status: LineRefundState, extra: DeepPartial<RefundDetail> = {}): DeepPartial<RefundDetail> => ({
   id: 31,
   product_name: "护眼台灯",
   product_price: "9.90",

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { ExtraItem } from "../../../contract/records";
 import { createTestContext } from "../../testing/context";
 import factory from "./serviceItems";
+import type { ServiceOrderState } from "../../../contract/states";
 
 const entry = (id: number, price: string, is_increment = 1): ExtraItem => ({
   id,
@@ -14,7 +15,7 @@ const entry = (id: number, price: string, is_increment = 1): ExtraItem => ({
 
 const CATALOGUE = [entry(1, "99"), entry(2, "10"), entry(3, "0.1"), entry(4, "0.2"), entry(5, "20", 2)];
 
-function setup(order: { status: number; order_money?: string; is_go?: number }, extra: { paid?: number; selected?: { product_cnt: number; service_product_extra: ExtraItem }[] } = {}) {
+function setup(order: { status: ServiceOrderState; order_money?: string; is_go?: number }, extra: { paid?: number; selected?: { product_cnt: number; service_product_extra: ExtraItem }[] } = {}) {
   const t = createTestContext();
   t.backend.reply("AdditionalProductsList", { code: 10200, data: CATALOGUE });
   t.backend.reply("OrderDetails", {

@@ -3,6 +3,7 @@
 // Sums are kept in whole cents.
 import { reactive } from "vue";
 import type { ExtraItem, ServiceOrderDetail } from "../../../contract/records";
+import { ServiceOrderState, VisitState } from "../../../contract/states";
 import { isOk, messageOf } from "../../common/answer";
 import { defineScreen } from "../../common/context";
 import { appointmentWindow } from "../../common/dates";
@@ -50,7 +51,7 @@ export function serviceCharge(a: AmountInput): number {
 /** The bottom bar's price and struck price, in cents. */
 export function amounts(a: AmountInput): { price: number; struck: number } {
   const fee = centsOf(a.order.order_money) ?? 0;
-  if (a.order.status === 1) {
+  if (a.order.status === ServiceOrderState.Unpaid) {
     const charge = serviceCharge(a);
     return { price: a.payPrice + charge, struck: a.totalPrice + charge };
   }
@@ -67,7 +68,7 @@ export function extraPrice(a: AmountInput): number {
 export function feeNote(a: AmountInput): string {
   if (a.order.is_go !== 1) return "";
   if (a.payPrice >= WAIVER_CENTS && a.isExtra !== 1) return WAIVED_TEXT;
-  if (a.order.status === 1) return `包含${yuanText(serviceCharge(a))}元服务费用`;
+  if (a.order.status === ServiceOrderState.Unpaid) return `包含${yuanText(serviceCharge(a))}元服务费用`;
   return "";
 }
 
@@ -147,8 +148,8 @@ export default defineScreen((ctx) => {
     label(): string {
       const o = state.information;
       if (!o) return "";
-      if (o.status === 1) return "待支付";
-      if (o.is_once === 1 && o.status === 2) return o.user_repair_order?.status === 2 ? "已接单" : "待接单";
+      if (o.status === ServiceOrderState.Unpaid) return "待支付";
+      if (o.is_once === 1 && o.status === ServiceOrderState.InService) return o.user_repair_order?.status === VisitState.Accepted ? "已接单" : "待接单";
       return "";
     },
     cover(): string {

@@ -1,6 +1,7 @@
 // The mall: categories, banners, products and their specs, carts, orders with their lines,
 // shipments, refunds and reviews.
 import type { Generated } from "kysely";
+import type { AppealState, LineRefundState, MallOrderState, ReturnShipping } from "../../../contract/states";
 import type {
   CartLine,
   MallBannerRecord,
@@ -53,7 +54,6 @@ export interface CartLinesTable extends Stored<CartLine, "id" | "product" | "pro
   updated_at: string;
 }
 
-/** Mall order states: 1 waiting for payment, 2 paid (waiting for shipment), 3 shipped, 4 received, 5 cancelled. */
 export interface ProductOrdersTable
   extends Pick<
     ProductOrderDetail,
@@ -62,7 +62,7 @@ export interface ProductOrdersTable
   > {
   id: Generated<number>;
   user_id: number;
-  status: number;
+  status: MallOrderState;
   order_money_cents: number;
   district_money_cents: number;
   /** The address the order was made for; its fields are copied below. */
@@ -83,14 +83,13 @@ export interface ProductOrderLinesTable extends Stored<ProductOrderLine, "id" | 
   id: Generated<number>;
   order_id: number;
   product_price_cents: number;
-  /** 1 none, 2 requested, 3 agreed with a return, 4 refused, 5 refunded. */
-  refund_status: number;
+  refund_status: LineRefundState;
   /** When the current request was made. */
   refund_time: Defaulted<string | null>;
   /** When the money went back. */
   refund_complete_time: Defaulted<string | null>;
-  /** Of a refused refund: 1 may appeal, 2 appeal filed, 3 appeal accepted, 4 appeal failed; 0 otherwise. */
-  appeal_status: Defaulted<number>;
+  /** Of a refused refund; `None` otherwise. */
+  appeal_status: Defaulted<AppealState>;
 }
 
 /** The shipment of a mall order: courier and tracking number. */
@@ -114,8 +113,7 @@ export interface ProductRefundsTable extends Pick<RefundRecord, "reason" | "rece
   seller_name: Defaulted<string>;
   seller_mobile: Defaulted<string>;
   seller_address: Defaulted<string>;
-  /** 1 once the buyer has entered the return shipment. */
-  logistics_status: Defaulted<number>;
+  logistics_status: Defaulted<ReturnShipping>;
   logistics_name: Defaulted<string>;
   logistics_order_sn: Defaulted<string>;
   appeal_mark: Defaulted<string>;

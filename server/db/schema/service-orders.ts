@@ -1,10 +1,8 @@
 // Service orders: the orders, their visits, plans, repeated submits, extra items and complaints.
 import type { Generated } from "kysely";
 import type { ExtraOrderLine, RepairVisit, ServiceOrderDetail, ServicePeriod } from "../../../contract/records";
+import type { ComplaintFlag, ComplaintState, ExtraOrderState, ServiceOrderState, ServiceReviewState } from "../../../contract/states";
 import type { Defaulted, Stored } from "./columns";
-
-/** 1 unpaid, 2 paid and in service, 3 completed, 4 cancelled. */
-export type ServiceOrderStatus = 1 | 2 | 3 | 4;
 
 /**
  * A service order: a one-off visit (`is_once` 1, with a repair order) or a plan (with a user
@@ -24,14 +22,12 @@ export interface ServiceOrdersTable
   select_name: Defaulted<string>;
   product_cnt: Defaulted<number>;
   price_cents: number;
-  status: ServiceOrderStatus;
+  status: ServiceOrderState;
   is_annual: Defaulted<number>;
   is_third: Defaulted<number>;
   is_go: Defaulted<number>;
-  /** 2 not evaluated yet, 1 evaluated. */
-  comment_status: Defaulted<number>;
-  /** 2 no complaint, 1 a complaint exists. */
-  complaint_status: Defaulted<number>;
+  comment_status: Defaulted<ServiceReviewState>;
+  complaint_status: Defaulted<ComplaintFlag>;
   /** 0 not paid through the app, 2 WeChat Pay, 3 Alipay. */
   pay_method: Defaulted<number>;
   pay_time: Defaulted<string | null>;
@@ -83,8 +79,8 @@ export interface ExtraOrdersTable {
   id: Generated<number>;
   order_id: number;
   user_id: number;
-  /** 1 unpaid (at most one per order), 2 paid. */
-  status: number;
+  /** At most one unpaid per order. */
+  status: ExtraOrderState;
   /** Sum of the lines. */
   items_cents: number;
   /** What this extra order costs: the lines, less the visit fee when it was waived. */
@@ -102,14 +98,11 @@ export interface ExtraOrderLinesTable extends ExtraOrderLine {
   sort: number;
 }
 
-/** Complaint states: 2 pending, 1 answered, 3 withdrawn. */
-export const COMPLAINT_STATUS = { answered: 1, pending: 2, withdrawn: 3 } as const;
-
 export interface ServiceComplaintsTable {
   id: Generated<number>;
   order_id: number;
   user_id: number;
-  status: number;
+  status: ComplaintState;
   /** Tag names joined with ",". */
   tags: Defaulted<string>;
   contents: Defaulted<string>;
