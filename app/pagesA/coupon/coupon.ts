@@ -2,6 +2,7 @@
 import { reactive } from "vue";
 import type { CouponHolding } from "../../../contract/records";
 import { isOk } from "../../common/answer";
+import { latest } from "../../common/latest";
 import { defineScreen } from "../../common/context";
 import type { LoadCall } from "../../common/page-loads";
 import { pullDownStop } from "../../common/paged-list";
@@ -26,12 +27,12 @@ export default defineScreen((ctx) => {
     loading: true,
   });
   /** A tab changed while its list was on its way: only the newest tab's answer is shown. */
-  let generation = 0;
+  const loads = latest();
 
   async function load(stop: () => void = () => {}, call: LoadCall = {}) {
-    const mine = ++generation;
+    const newest = loads.begin();
     const res = await ctx.api.CouponsList({ status: state.currentIndex + 1 }, call);
-    if (mine !== generation) return;
+    if (!newest()) return;
     stop();
     state.loading = false;
     if (isOk(res)) state.list = res.data ?? [];

@@ -4,6 +4,7 @@
 import { reactive } from "vue";
 import type { ServiceOrderDetail } from "../../../contract/records";
 import { isOk, messageOf } from "../../common/answer";
+import { latest } from "../../common/latest";
 import { defineScreen } from "../../common/context";
 import { picture } from "../../common/picture";
 import { screenUrl } from "../../common/screen-url";
@@ -96,12 +97,12 @@ export default defineScreen((ctx) => {
     orderType: "service",
   });
   const cancelling = createSingleFlight();
-  let loads = 0;
+  const loads = latest();
 
   async function loadInformation(): Promise<void> {
-    const mine = ++loads;
+    const newest = loads.begin();
     const res = await ctx.api.OrderDetails({ order_id: state.id });
-    if (mine !== loads || !isOk(res)) return;
+    if (!newest() || !isOk(res)) return;
     const order = res.data?.order;
     if (!order) return;
     state.information = order;

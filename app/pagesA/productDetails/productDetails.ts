@@ -3,6 +3,7 @@
 import { reactive } from "vue";
 import type { Product, ReviewRecord } from "../../../contract/records";
 import { isOk, messageOf } from "../../common/answer";
+import { detailOrLeave } from "../../common/detail-load";
 import type { AppContext } from "../../common/context";
 import { defineScreen } from "../../common/context";
 import { picture } from "../../common/picture";
@@ -35,14 +36,11 @@ export default defineScreen((ctx: AppContext) => {
   /** Applies a detail answer: the product and its description, or leave on a refusal. */
   function received(res: Awaited<ReturnType<typeof selection.load>>) {
     if (res === null) return;
-    if (isOk(res) && res.data) {
-      state.information = res.data.product;
-      const mark = res.data.product?.mark;
-      if (mark !== null && mark !== undefined) state.content = mark;
-    } else {
-      ctx.methods.toast(messageOf(res));
-      setTimeout(() => ctx.nav.navigateBack(), BACK_DELAY_MS);
-    }
+    const detail = detailOrLeave(ctx, res, BACK_DELAY_MS);
+    if (!detail) return;
+    state.information = detail.product;
+    const mark = detail.product?.mark;
+    if (mark !== null && mark !== undefined) state.content = mark;
   }
 
   async function loadInformation() {
