@@ -39,7 +39,7 @@ function regeoOf(place: AcceptedPlace): RegeoResult | undefined {
   return addr && typeof addr === "object" && addr.regeocodeData?.addressComponent ? addr : undefined;
 }
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pages/addrNew/addrNew", (ctx) => {
   const state = reactive<AddrNewState>({
     type: 1,
     addrId: "",

@@ -24,7 +24,7 @@ export function readOrder(text: string | undefined): ComplaintOrder | null {
   }
 }
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pagesA/complaint/complaint", (ctx) => {
   const attachments = createAttachments(ctx);
   const state = reactive({
     item: null as ComplaintOrder | null,

@@ -39,7 +39,7 @@ export default defineScreen((ctx) => {
     },
     /** "投诉": the form, with the order as JSON text. */
     bindTap(o: ServiceOrder) {
-      ctx.nav.navigateTo(screenUrl("/pagesA/complaint/complaint", { item: JSON.stringify(o) }));
+      ctx.nav.navigateTo(screenUrl("/pagesA/complaint/complaint", { item: o }));
     },
     /** The card: the complaint's detail, once there is a complaint. */
     bindDetails(o: ServiceOrder) {

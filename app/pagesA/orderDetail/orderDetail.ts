@@ -86,7 +86,7 @@ export function payMethodText(method: number | null | undefined): string {
   return method === 3 ? "支付宝支付" : method === 2 ? "微信支付" : "未支付";
 }
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pagesA/orderDetail/orderDetail", (ctx) => {
   const state = reactive({
     id: "",
     information: null as OrderDetailView | null,

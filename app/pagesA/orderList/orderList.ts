@@ -28,7 +28,7 @@ export const CANCELLED_TEXT = "取消成功";
 const LEAVE_DELAY = 2000;
 const RELOAD_DELAY = 1000;
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pagesA/orderList/orderList", (ctx) => {
   // Only the newest load's refusal closes the screen: an answer the list drops says nothing.
   const loads = latest();
   const orders: PagedList<ServiceOrder> = createPagedList<ServiceOrder>(ctx, (page, call) => {

@@ -14,7 +14,7 @@ import { createAttachments, splitPictures } from "../../common/upload";
 export const ADDED_TEXT = "添加成功";
 export const BACK_DELAY_MS = 500;
 
-export default defineScreen((ctx: AppContext) => {
+export default defineScreen("/pagesA/productDetails/productDetails", (ctx: AppContext) => {
   const attachments = createAttachments(ctx);
   const selection = createSpecSelection(ctx);
 
@@ -60,7 +60,7 @@ export default defineScreen((ctx: AppContext) => {
 
   return {
     state,
-    onLoad(query: Record<string, string>) {
+    onLoad(query) {
       state.id = query.id ?? "";
       if (query.sku !== undefined) {
         state.default = true;
@@ -117,7 +117,7 @@ export default defineScreen((ctx: AppContext) => {
       if (state.type === "buy") {
         ctx.nav.navigateTo(
           screenUrl("/pagesA/productSubmit/productSubmit", {
-            obj: JSON.stringify(sku),
+            obj: sku,
             amount: state.amount,
             name: state.information.name,
           }),

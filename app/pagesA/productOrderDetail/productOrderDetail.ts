@@ -11,7 +11,7 @@ import { screenUrl } from "../../common/screen-url";
 
 export const COPIED_TEXT = "复制成功";
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pagesA/productOrderDetail/productOrderDetail", (ctx) => {
   const state = reactive({
     id: "",
     information: null as ProductOrderDetail | null,
@@ -53,7 +53,7 @@ export default defineScreen((ctx) => {
     },
     /** "申请退款": the line itself travels to the form. */
     fnRefund(line: ProductOrderLine) {
-      ctx.nav.navigateTo(screenUrl("/pagesA/refundApplication/refundApplication", { obj: JSON.stringify(line) }));
+      ctx.nav.navigateTo(screenUrl("/pagesA/refundApplication/refundApplication", { obj: line }));
     },
     fnRefundDetails(line: ProductOrderLine) {
       ctx.nav.navigateTo(screenUrl("/pagesA/refundDetails/refundDetails", { id: line.id }));

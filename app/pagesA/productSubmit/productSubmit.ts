@@ -26,7 +26,7 @@ function parseJson<T>(text: string | undefined, fallback: T): T {
 
 const wholeCount = (v: unknown) => Math.max(1, Math.floor(Number(v)) || 1);
 
-export default defineScreen((ctx: AppContext) => {
+export default defineScreen("/pagesA/productSubmit/productSubmit", (ctx: AppContext) => {
   const submit = createSingleFlight((running) => (state.submitting = running));
 
   const state = reactive({
@@ -49,7 +49,7 @@ export default defineScreen((ctx: AppContext) => {
 
   return {
     state,
-    onLoad(query: Record<string, string>) {
+    onLoad(query) {
       if (query.from === "cart") {
         state.from = "cart";
         state.list = parseJson<CartLine[]>(query.list, []);

@@ -32,7 +32,7 @@ function lineOf(obj: string | undefined): ProductOrderLine | null {
   }
 }
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pagesA/refundApplication/refundApplication", (ctx) => {
   const attachments = createAttachments(ctx);
   const state = reactive({
     information: null as ProductOrderLine | null,

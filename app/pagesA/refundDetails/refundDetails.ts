@@ -16,7 +16,7 @@ export const WITHDRAW_QUESTION = "确认撤销退款的申请?";
 export const COPIED_TEXT = "复制成功";
 const WITHDRAWN_TOAST = 2000;
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pagesA/refundDetails/refundDetails", (ctx) => {
   const attachments = createAttachments(ctx);
   const state = reactive({
     id: "",

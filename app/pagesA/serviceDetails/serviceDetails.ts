@@ -16,7 +16,7 @@ export const CARD_MISSING_TEXT = "请上传保修卡";
 export const NO_OPTION_TEXT = "请选择产品信息";
 const LEAVE_DELAY = 1000;
 
-export default defineScreen((ctx: AppContext) => {
+export default defineScreen("/pagesA/serviceDetails/serviceDetails", (ctx: AppContext) => {
   const attachments = createAttachments(ctx);
 
   const state = reactive({
@@ -40,7 +40,7 @@ export default defineScreen((ctx: AppContext) => {
 
   return {
     state,
-    onLoad(query: Record<string, string>) {
+    onLoad(query) {
       state.id = query.id ?? "";
       state.title = query.title ?? "";
       void ctx.api.ServiceProductDetail({ product_id: state.id }).then((res) => {
