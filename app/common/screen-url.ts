@@ -85,6 +85,3 @@ export function isRecordWithId<T extends { id: unknown }>(value: unknown): value
 export function listOf<T>(item: (value: unknown) => boolean): JsonCheck<T[]> {
   return (value: unknown): value is T[] => Array.isArray(value) && value.every(item);
 }
-
-/** The text shown by a screen whose link does not hold what it needs. */
-export const BROKEN_LINK_TEXT = "页面信息有误，请返回重试";

@@ -7,7 +7,7 @@ import { isOk, messageOf } from "../../common/answer";
 import { defineScreen } from "../../common/context";
 import { AFTER_TOAST, checkRefundAmount, lineMaximum } from "../../common/mall-order";
 import { picture } from "../../common/picture";
-import { screenUrl } from "../../common/screen-url";
+import { isRecordWithId, readJsonParam, screenUrl } from "../../common/screen-url";
 import { createSingleFlight } from "../../common/single-flight";
 import { createAttachments, type ImageAttachmentList } from "../../common/upload";
 
@@ -21,16 +21,6 @@ export const GOODS_STATES = [
 
 export const NO_REASON_TEXT = "请选择退款原因";
 export const NO_GOODS_STATE_TEXT = "请选择商品状态";
-
-function lineOf(obj: string | undefined): ProductOrderLine | null {
-  if (!obj) return null;
-  try {
-    const line = JSON.parse(obj) as ProductOrderLine | null;
-    return line && typeof line === "object" && line.id ? line : null;
-  } catch {
-    return null;
-  }
-}
 
 export default defineScreen("/pagesA/refundApplication/refundApplication", (ctx) => {
   const attachments = createAttachments(ctx);
@@ -46,6 +36,8 @@ export default defineScreen("/pagesA/refundApplication/refundApplication", (ctx)
     mark: "",
     picList: [] as ImageAttachmentList,
     show: false,
+    /** The link holds no order line: the screen says so instead of the form. */
+    broken: false,
   });
   const submitting = createSingleFlight();
   /** The request was accepted: the screen is on its way to the details and sends nothing more. */
@@ -68,7 +60,8 @@ export default defineScreen("/pagesA/refundApplication/refundApplication", (ctx)
     state,
     attachments,
     onLoad(query) {
-      state.information = lineOf(query.obj);
+      state.information = readJsonParam<ProductOrderLine>(query.obj, isRecordWithId);
+      state.broken = !state.information;
       if (state.information) state.price = lineMaximum(state.information);
       state.placeholder = "¥" + state.price;
     },
