@@ -4,6 +4,7 @@
 import type { AddressRecord } from "../../contract/records";
 import { isInCity } from "./address";
 import { isOk } from "./answer";
+import { latest } from "./latest";
 import type { AppContext } from "./context";
 import type { AddressChoice as ChosenAddress } from "./events";
 import { createLocationService } from "./location";
@@ -26,14 +27,14 @@ export function createAddressChoice(
   ctx: Pick<AppContext, "api" | "events" | "nav" | "session" | "device" | "map" | "log">,
   state: AddressChoiceState,
 ) {
-  let loads = 0;
+  const proposals = latest();
   // Once the user has chosen in the address book, a late proposal does not overwrite the choice.
   let chosen = false;
 
   async function propose(): Promise<void> {
-    const mine = ++loads;
+    const newest = proposals.begin();
     const res = await ctx.api.AddrList();
-    if (mine !== loads || !isOk(res)) return;
+    if (!newest() || !isOk(res)) return;
     state.addrList = Array.isArray(res.data) ? res.data : [];
     const pick = state.addrList.find((r) => isInCity(r, state.currentCity)) ?? state.addrList[0];
     if (!pick || chosen) return;

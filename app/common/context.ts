@@ -3,6 +3,7 @@
 import type { PlatformPorts, Query } from "../platform/ports";
 import type { ApiCatalogue } from "./catalogue";
 import type { EventBus } from "./events";
+import type { ScreenPath, ScreenQuery } from "./screen-url";
 import type { CommonMethods } from "./methords";
 import type { SessionStore } from "./session";
 import type { Settings } from "./settings";
@@ -22,9 +23,9 @@ export interface AppContext extends PlatformPorts {
 }
 
 /** The lifecycle hooks a screen may have; the navigation host calls them. */
-export interface ScreenHooks {
+export interface ScreenHooks<Q = Query> {
   /** Once, when the screen is created, with its navigation parameters as texts. */
-  onLoad?(query: Query): void;
+  onLoad?(query: Q): void;
   /** Whenever the screen becomes the top one, the first time included. */
   onShow?(): void;
   /** When another screen covers it or another tab is chosen. */
@@ -44,6 +45,15 @@ export type ScreenLogic<S extends object = object> = ScreenHooks & { state: S };
 /** A screen's logic is a factory of the context, so tests can give it fakes. */
 export type ScreenFactory<T extends ScreenLogic> = (ctx: AppContext) => T;
 
-export function defineScreen<T extends ScreenLogic>(factory: ScreenFactory<T>): ScreenFactory<T> {
-  return factory;
+/**
+ * A screen's logic. Given its path, `onLoad` gets the query that the screen table declares for
+ * it: a key the screen reads but does not declare fails the type check.
+ */
+export function defineScreen<T extends ScreenLogic>(factory: ScreenFactory<T>): ScreenFactory<T>;
+export function defineScreen<P extends ScreenPath, T extends ScreenHooks<ScreenQuery<P>> & { state: object }>(
+  path: P,
+  factory: ScreenFactory<T>,
+): ScreenFactory<T>;
+export function defineScreen(...args: [ScreenFactory<ScreenLogic>] | [ScreenPath, ScreenFactory<ScreenLogic>]) {
+  return args.length === 1 ? args[0] : args[1];
 }

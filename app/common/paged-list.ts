@@ -15,6 +15,7 @@ import { reactive } from "vue";
 import type { ApiResponse, Page } from "../../contract/records";
 import type { NavigationPort } from "../platform/ports";
 import { isOk } from "./answer";
+import { latest } from "./latest";
 import type { LoadCall } from "./page-loads";
 import type { CallOptions } from "./request";
 import type { Settings } from "./settings";
@@ -86,15 +87,15 @@ export function createPagedList<T>(ctx: PagedListContext, fetch: PageFetch<T>): 
     footer: false,
     loading: true,
   }) as PagedListState<T>;
-  /** Counts loads; an answer whose load is not the newest is dropped. */
-  let generation = 0;
+  /** An answer whose load is not the newest is dropped. */
+  const loads = latest();
   /** A first page is on its way: the rows shown may be another filter's, so no next page yet. */
   let firstPending = false;
   /** The newest first page failed: the rows shown are not its, so the bottom asks for it again. */
   let firstMissing = false;
 
   async function first(options: { clear?: boolean }, stop: () => void): Promise<void> {
-    const mine = ++generation;
+    const newest = loads.begin();
     firstPending = true;
     state.page = 1;
     state.footer = false;
@@ -104,7 +105,7 @@ export function createPagedList<T>(ctx: PagedListContext, fetch: PageFetch<T>): 
       state.loading = true;
     }
     const answered = () => {
-      if (mine !== generation) return false;
+      if (!newest()) return false;
       firstPending = false;
       state.loading = false;
       stop();
@@ -141,21 +142,21 @@ export function createPagedList<T>(ctx: PagedListContext, fetch: PageFetch<T>): 
     async more() {
       if (state.footer || firstPending) return;
       if (firstMissing) return first({}, () => ctx.nav.stopPullDownRefresh());
-      const mine = ++generation;
+      const newest = loads.begin();
       state.footer = true;
       state.status = "loading";
       state.page += 1;
       // The list stays; the failed page may be asked for again at the next reach-bottom.
       let undone = false;
       const failed = () => {
-        if (mine !== generation || undone) return;
+        if (!newest() || undone) return;
         undone = true;
         state.page -= 1;
         state.footer = false;
         state.status = "loadmore";
       };
       const res = await fetch(state.page, { onTransportFailure: failed });
-      if (mine !== generation) return;
+      if (!newest()) return;
       if (!isOk(res) || !res.data) {
         failed();
         return;

@@ -6,6 +6,7 @@
 import { reactive } from "vue";
 import type { ApiResponse, Product, ProductSpec } from "../../contract/records";
 import { isOk } from "./answer";
+import { latest } from "./latest";
 import type { AppContext } from "./context";
 import { chooseOption, optionGroups, parseSpecChoice, serialiseSpecChoice, type SpecEntry, type SpecOptionGroup } from "./sku";
 
@@ -41,7 +42,7 @@ export interface SpecSelection {
 
 export function createSpecSelection(ctx: Pick<AppContext, "api">): SpecSelection {
   const state = reactive<SpecSelectionState>({ sku: "", skuArr: [], formatList: [], currentSku: null });
-  let generation = 0;
+  const answers = latest();
   let followReply = false;
 
   const selection: SpecSelection = {
@@ -58,9 +59,9 @@ export function createSpecSelection(ctx: Pick<AppContext, "api">): SpecSelection
     },
     async load(productId, options = {}) {
       followReply = options.followReply ?? false;
-      const mine = ++generation;
+      const newest = answers.begin();
       const res = await ctx.api.MallProductDetail({ product_id: productId, spec_data: state.sku });
-      if (mine !== generation) return null;
+      if (!newest()) return null;
       if (isOk(res) && res.data) {
         const { product, product_spec } = res.data;
         state.currentSku = product_spec ?? null;
@@ -75,7 +76,7 @@ export function createSpecSelection(ctx: Pick<AppContext, "api">): SpecSelection
       return state.skuArr.some((e) => e.name === name && e.detail === value);
     },
     clear() {
-      generation++;
+      answers.drop();
       state.currentSku = null;
     },
   };

@@ -7,6 +7,7 @@ import type { DataOf } from "../../../contract/api";
 import type { OperationName } from "../../../contract/operations";
 import type { PayOrderInfo } from "../../../contract/records";
 import { isOk, messageOf } from "../../common/answer";
+import { latest } from "../../common/latest";
 import type { Operation } from "../../common/catalogue";
 import type { AppContext } from "../../common/context";
 import { createSingleFlight } from "../../common/single-flight";
@@ -61,7 +62,7 @@ export function createPayType(
   const state = reactive({ type: "", paying: false });
   const flight = createSingleFlight((running) => (state.paying = running));
   // An attempt whose chooser was closed or left reports nothing and opens no provider sheet.
-  let attempt = 0;
+  const attempts = latest();
 
   function orderParams(method: string, { orderNum, orderType }: PayTypeInput): Record<string, string> {
     return method === "wxpay"
@@ -83,10 +84,10 @@ export function createPayType(
           ctx.methods.toast(PAY_TEXTS.choose);
           return;
         }
-        const mine = ++attempt;
+        const current = attempts.begin();
         const now = input();
         const providers = await ctx.payment.getProviders().catch(() => [] as string[]);
-        if (mine !== attempt) return;
+        if (!current()) return;
         const operation = now.operations[method];
         if (!providers.includes(method) || !operation) {
           ctx.methods.toast(PAY_TEXTS.channelMissing[method] ?? PAY_TEXTS.choose);
@@ -94,7 +95,7 @@ export function createPayType(
         }
         const prepare: Operation<PayOperation> = ctx.api[operation];
         const res = await prepare(orderParams(method, now), call);
-        if (mine !== attempt) return;
+        if (!current()) return;
         if (!isOk(res)) {
           ctx.methods.toast(messageOf(res));
           return;
@@ -103,20 +104,20 @@ export function createPayType(
           () => true,
           () => false,
         );
-        if (mine !== attempt) return;
+        if (!current()) return;
         report(paid ? PAY_PAID : PAY_FAILED);
       });
     },
 
     /** The close icon, or a tap outside the chooser. */
     fnClose() {
-      attempt++;
+      attempts.drop();
       report(PAY_FAILED);
     },
 
     /** The chooser leaves with its parent. */
     dispose() {
-      attempt++;
+      attempts.drop();
     },
   };
 }

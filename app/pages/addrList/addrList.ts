@@ -21,7 +21,7 @@ export interface AddrListState {
   loaded: boolean;
 }
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pages/addrList/addrList", (ctx) => {
   const state = reactive<AddrListState>({
     list: [],
     defaultAddr: [],
@@ -100,7 +100,7 @@ export default defineScreen((ctx) => {
     },
 
     fnEdit(item: AddressRecord) {
-      ctx.nav.navigateTo(screenUrl("/pages/addrNew/addrNew", { type: "edit", obj: JSON.stringify(item) }));
+      ctx.nav.navigateTo(screenUrl("/pages/addrNew/addrNew", { type: "edit", obj: item }));
     },
 
     fnAdd() {

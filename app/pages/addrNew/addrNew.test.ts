@@ -156,6 +156,19 @@ describe("address editor", () => {
     expect(t.nav.last?.kind).toBe("navigateBack");
   });
 
+  it.each([
+    ["no record", undefined],
+    ["a record cut short", '{"id":7,"name":"王'],
+    ["a record without its id", '{"name":"王小明"}'],
+  ])("an edit link with %s says so instead of an empty form, and saves nothing", async (_name, obj) => {
+    const t = createTestContext({ token: "t1" });
+    const screen = factory(t);
+    expect(() => screen.onLoad?.(obj === undefined ? { type: "edit" } : { type: "edit", obj })).not.toThrow();
+    expect(screen.state).toMatchObject({ broken: true, addrId: "", uname: "" });
+    await screen.fnSave();
+    expect(t.backend.called).toEqual([]);
+  });
+
   it("opens map search for the place", () => {
     const { t, screen } = setup();
     screen.fnMap();

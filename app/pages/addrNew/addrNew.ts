@@ -6,7 +6,7 @@ import { MUNICIPAL_CITY, regionText, splitDetail, storedDetail } from "../../com
 import { defineScreen } from "../../common/context";
 import type { AcceptedPlace } from "../../common/events";
 import type { RegeoResult } from "../../platform/map";
-import { screenUrl } from "../../common/screen-url";
+import { isRecordWithId, readJsonParam, screenUrl } from "../../common/screen-url";
 import { isOk } from "../../common/answer";
 
 export const MAP_SEARCH = screenUrl("/pagesA/mapSearch/mapSearch");
@@ -31,6 +31,8 @@ export interface AddrNewState {
   /** The house detail typed by the user. */
   mark: string;
   addFrom: string;
+  /** An edit link that holds no address: the screen says so instead of the form. */
+  broken: boolean;
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
@@ -40,7 +42,7 @@ function regeoOf(place: AcceptedPlace): RegeoResult | undefined {
   return addr && typeof addr === "object" && addr.regeocodeData?.addressComponent ? addr : undefined;
 }
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pages/addrNew/addrNew", (ctx) => {
   const state = reactive<AddrNewState>({
     type: 1,
     addrId: "",
@@ -58,6 +60,7 @@ export default defineScreen((ctx) => {
     address_detail: "",
     mark: "",
     addFrom: "",
+    broken: false,
   });
 
   function fnAcceptAddr(place: AcceptedPlace) {
@@ -111,11 +114,10 @@ export default defineScreen((ctx) => {
       state.addFrom = query.from ?? "";
       if (query.type === "edit") {
         state.type = 2;
-        let obj: Partial<AddressRecord> = {};
-        try {
-          obj = JSON.parse(query.obj ?? "{}") as Partial<AddressRecord>;
-        } catch {
-          ctx.log.error("address editor: unreadable record");
+        const obj = readJsonParam<AddressRecord>(query.obj, isRecordWithId);
+        if (!obj) {
+          state.broken = true;
+          return;
         }
         state.addrId = text(obj.id);
         state.uname = text(obj.name);

@@ -1,13 +1,12 @@
 // Binds a phone number and password to a WeChat or Apple account that has none. The screen can
 // only be left by a successful binding: every back action is refused.
 import { reactive } from "vue";
-import type { Query } from "../../platform/ports";
 import { defineScreen } from "../../common/context";
 import { createCodePasswordForm, emptyCodePassword } from "../../components/code-button/code-password";
 import { isOk, messageOf } from "../../common/answer";
 import { HOME } from "../../common/account";
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pages/bindTel/bindTel", (ctx) => {
   const state = reactive({
     ...emptyCodePassword(),
     type: "",
@@ -18,7 +17,7 @@ export default defineScreen((ctx) => {
   return {
     state,
 
-    onLoad(query: Query) {
+    onLoad(query) {
       state.type = query.type ?? "";
       state.token = query.token ?? "";
     },

@@ -1,13 +1,12 @@
 // Code entry that finishes a registration started on the password screen: the code was just
 // sent, the user types it, and the account is created and signed in.
 import { reactive } from "vue";
-import type { Query } from "../../platform/ports";
 import { defineScreen } from "../../common/context";
 import { createCodeCountdown } from "../../common/countdown";
 import { isOk, messageOf } from "../../common/answer";
 import { HOME, keepSignIn } from "../../common/account";
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pages/code/code", (ctx) => {
   const state = reactive({
     second: 60,
     btnText: "重新发送",
@@ -22,7 +21,7 @@ export default defineScreen((ctx) => {
   return {
     state,
 
-    onLoad(query: Query) {
+    onLoad(query) {
       if (query.tel && query.password) {
         state.phoneNumber = query.tel;
         state.password = query.password;

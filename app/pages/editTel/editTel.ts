@@ -1,12 +1,11 @@
 // Moves the signed-in account to a new phone number confirmed by an SMS code.
 import { reactive } from "vue";
-import type { Query } from "../../platform/ports";
 import { defineScreen } from "../../common/context";
 import { createCodeTimer, requestCode } from "../../components/code-button/code-timer";
 import { isOk, messageOf } from "../../common/answer";
 import { keepSignIn } from "../../common/account";
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pages/editTel/editTel", (ctx) => {
   const state = reactive({
     mobile: "",
     tel: "",
@@ -19,7 +18,7 @@ export default defineScreen((ctx) => {
   return {
     state,
 
-    onLoad(query: Query) {
+    onLoad(query) {
       state.mobile = query.tel ?? "";
     },
 

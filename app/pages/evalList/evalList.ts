@@ -6,7 +6,7 @@ import { defineScreen } from "../../common/context";
 import { createPagedList, type PagedList } from "../../common/paged-list";
 import { createAttachments } from "../../common/upload";
 
-export default defineScreen((ctx: AppContext) => {
+export default defineScreen("/pages/evalList/evalList", (ctx: AppContext) => {
   const attachments = createAttachments(ctx);
   const reviews: PagedList<ReviewRecord> = createPagedList<ReviewRecord>(ctx, (page, call) => {
     const op = state.type === "product" ? ctx.api.ProductCommentList : ctx.api.ServiceEquipEvalList;
@@ -16,7 +16,7 @@ export default defineScreen((ctx: AppContext) => {
 
   return {
     state,
-    onLoad(query: Record<string, string>) {
+    onLoad(query) {
       state.id = query.id ?? "";
       if (query.from) state.type = query.from;
       void reviews.reload();

@@ -10,7 +10,7 @@ import { createAttachments, splitPictures, type ImageAttachmentList } from "../.
 
 export const DONE_TEXT = "评价成功";
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pages/evaluate/evaluate", (ctx) => {
   const attachments = createAttachments(ctx);
   const state = reactive({
     id: "",

@@ -4,7 +4,7 @@ import { reactive } from "vue";
 import { defineScreen } from "../../common/context";
 import { screenUrl } from "../../common/screen-url";
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pages/payResult/payResult", (ctx) => {
   const state = reactive({ title: "", status: 1 as 1 | 2, type: "" });
   return {
     state,

@@ -24,7 +24,7 @@ export function webViewTarget(param: string): string | null {
   return target;
 }
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pages/webView/webView", (ctx) => {
   const state = reactive({ url: "", refused: false });
 
   return {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { ServiceOrder } from "../../../contract/records";
+import { screenUrl } from "../../common/screen-url";
 import { createTestContext } from "../../testing/context";
 import factory from "./complaint";
 
@@ -64,6 +66,26 @@ describe("complaint form", () => {
     await screen.fnSubmit();
     expect(screen.state.item).toBeNull();
     expect(t.backend.called).toEqual([]);
+  });
+
+  it.each([
+    ["cut short", '{"id":5,"order_sn":"S'],
+    ["not an order", "[5]"],
+    ["an order without its id", '{"order_sn":"S5"}'],
+    ["empty", ""],
+  ])("a link whose order is %s shows the broken-link state and asks for no reasons", async (_name, item) => {
+    const { t, screen } = setup(item);
+    await t.flush();
+    expect(screen.state).toMatchObject({ broken: true, item: null });
+    expect(t.backend.called).toEqual([]);
+  });
+
+  it("reads back the order that the complaint list's link carries", async () => {
+    const url = screenUrl("/pagesA/complaint/complaint", { item: ITEM as unknown as ServiceOrder });
+    const { t, screen } = setup(new URLSearchParams(url.split("?")[1]).get("item") ?? "");
+    await t.flush();
+    expect(screen.state).toMatchObject({ broken: false, item: ITEM });
+    expect(t.backend.last("ComplaintLabel")).toEqual({ product_id: 3 });
   });
 
   it("a complaint lost in transport keeps the text and reasons; the same tap sends it once the network is back", async () => {

@@ -6,6 +6,7 @@ import { isOk } from "../../common/answer";
 import { orderCover, orderWindow } from "../../common/complaint";
 import { defineScreen } from "../../common/context";
 import { createPictureFormSend } from "../../common/picture-form";
+import { isRecordWithId, readJsonParam } from "../../common/screen-url";
 import { checkedTitles, toTags, type Tag } from "../../common/tags";
 import { createAttachments, type ImageAttachmentList } from "../../common/upload";
 
@@ -13,18 +14,7 @@ export const DONE_TEXT = "提交成功";
 
 export type ComplaintOrder = ServiceOrder;
 
-/** The order handed over as JSON text; null when the text is not an order. */
-export function readOrder(text: string | undefined): ComplaintOrder | null {
-  if (!text) return null;
-  try {
-    const o = JSON.parse(text) as unknown;
-    return o && typeof o === "object" && "id" in o ? (o as ComplaintOrder) : null;
-  } catch {
-    return null;
-  }
-}
-
-export default defineScreen((ctx) => {
+export default defineScreen("/pagesA/complaint/complaint", (ctx) => {
   const attachments = createAttachments(ctx);
   const state = reactive({
     item: null as ComplaintOrder | null,
@@ -32,6 +22,8 @@ export default defineScreen((ctx) => {
     content: "",
     picList: [] as ImageAttachmentList,
     sent: false,
+    /** The link holds no order: the screen says so instead of the form. */
+    broken: false,
   });
   const send = createPictureFormSend(ctx, attachments, state, DONE_TEXT);
 
@@ -39,7 +31,8 @@ export default defineScreen((ctx) => {
     state,
     attachments,
     onLoad(query) {
-      state.item = readOrder(query.item);
+      state.item = readJsonParam<ComplaintOrder>(query.item, isRecordWithId);
+      state.broken = !state.item;
       if (!state.item) return;
       void ctx.api.ComplaintLabel({ product_id: state.item.product_id }).then((res) => {
         if (isOk(res)) state.tagList = toTags(res.data);

@@ -13,7 +13,7 @@ import { createAttachments, splitPictures } from "../../common/upload";
 
 export const CANCELLED_TEXT = "取消成功";
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pagesA/complaintDetails/complaintDetails", (ctx) => {
   const attachments = createAttachments(ctx);
   const state = reactive({ id: "", detail: null as ServiceOrderDetail | null });
   const cancelling = createSingleFlight();

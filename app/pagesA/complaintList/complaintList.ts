@@ -41,7 +41,7 @@ export default defineScreen((ctx) => {
     },
     /** "投诉": the form, with the order as JSON text. */
     bindTap(o: ServiceOrder) {
-      ctx.nav.navigateTo(screenUrl("/pagesA/complaint/complaint", { item: JSON.stringify(o) }));
+      ctx.nav.navigateTo(screenUrl("/pagesA/complaint/complaint", { item: o }));
     },
     hasComplaint: (o: ServiceOrder) => o.complaint_status === ComplaintFlag.Filed,
     /** The card: the complaint's detail, once there is a complaint. */

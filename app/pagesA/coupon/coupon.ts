@@ -3,6 +3,7 @@ import { reactive } from "vue";
 import type { CouponHolding } from "../../../contract/records";
 import { CouponState } from "../../../contract/states";
 import { isOk } from "../../common/answer";
+import { latest } from "../../common/latest";
 import { defineScreen } from "../../common/context";
 import type { LoadCall } from "../../common/page-loads";
 import { pullDownStop } from "../../common/paged-list";
@@ -27,12 +28,12 @@ export default defineScreen((ctx) => {
     loading: true,
   });
   /** A tab changed while its list was on its way: only the newest tab's answer is shown. */
-  let generation = 0;
+  const loads = latest();
 
   async function load(stop: () => void = () => {}, call: LoadCall = {}) {
-    const mine = ++generation;
+    const newest = loads.begin();
     const res = await ctx.api.CouponsList({ status: COUPON_TABS[state.currentIndex]?.state ?? CouponState.Usable }, call);
-    if (mine !== generation) return;
+    if (!newest()) return;
     stop();
     state.loading = false;
     if (isOk(res)) state.list = res.data ?? [];

@@ -5,6 +5,7 @@ import { reactive } from "vue";
 import type { ServiceOrderDetail } from "../../../contract/records";
 import { ServiceOrderState, stateRow, VisitState } from "../../../contract/states";
 import { isOk, messageOf } from "../../common/answer";
+import { latest } from "../../common/latest";
 import { defineScreen } from "../../common/context";
 import { picture } from "../../common/picture";
 import { screenUrl } from "../../common/screen-url";
@@ -93,7 +94,7 @@ export function payMethodText(method: number | null | undefined): string {
   return method === 3 ? "支付宝支付" : method === 2 ? "微信支付" : "未支付";
 }
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pagesA/orderDetail/orderDetail", (ctx) => {
   const state = reactive({
     id: "",
     information: null as OrderDetailView | null,
@@ -104,12 +105,12 @@ export default defineScreen((ctx) => {
     orderType: "service",
   });
   const cancelling = createSingleFlight();
-  let loads = 0;
+  const loads = latest();
 
   async function loadInformation(): Promise<void> {
-    const mine = ++loads;
+    const newest = loads.begin();
     const res = await ctx.api.OrderDetails({ order_id: state.id });
-    if (mine !== loads || !isOk(res)) return;
+    if (!newest() || !isOk(res)) return;
     const order = res.data?.order;
     if (!order) return;
     state.information = order;

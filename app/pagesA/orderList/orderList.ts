@@ -2,6 +2,7 @@
 // cancelling, paying, adding extra items, evaluating and calling customer service.
 import { reactive } from "vue";
 import { isOk, messageOf } from "../../common/answer";
+import { latest } from "../../common/latest";
 import { defineScreen } from "../../common/context";
 import type { ServiceOrder } from "../../../contract/records";
 import { ServiceOrderTab } from "../../../contract/states";
@@ -28,13 +29,13 @@ export const CANCELLED_TEXT = "取消成功";
 const LEAVE_DELAY = 2000;
 const RELOAD_DELAY = 1000;
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pagesA/orderList/orderList", (ctx) => {
   // Only the newest load's refusal closes the screen: an answer the list drops says nothing.
-  let loads = 0;
+  const loads = latest();
   const orders: PagedList<ServiceOrder> = createPagedList<ServiceOrder>(ctx, (page, call) => {
-    const mine = ++loads;
+    const newest = loads.begin();
     return ctx.api.OrderList({ status: state.status, page, noLoading: true }, call).then((res) => {
-      if (!isOk(res) && mine === loads) {
+      if (!isOk(res) && newest()) {
         ctx.methods.toast(messageOf(res));
         setTimeout(() => ctx.nav.navigateBack(), LEAVE_DELAY);
       }

@@ -15,7 +15,7 @@ export function documentTitle(type: string): string {
   return (Object.prototype.hasOwnProperty.call(DOCUMENT_TITLES, type) && DOCUMENT_TITLES[type]) || "";
 }
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pagesA/privacy/privacy", (ctx) => {
   const state = reactive({ title: "", content: " ", loaded: false });
 
   return {

@@ -3,6 +3,7 @@
 import { reactive } from "vue";
 import type { Product, ReviewRecord } from "../../../contract/records";
 import { isOk, messageOf } from "../../common/answer";
+import { detailOrLeave } from "../../common/detail-load";
 import type { AppContext } from "../../common/context";
 import { defineScreen } from "../../common/context";
 import { picture } from "../../common/picture";
@@ -13,7 +14,7 @@ import { createAttachments, splitPictures } from "../../common/upload";
 export const ADDED_TEXT = "添加成功";
 export const BACK_DELAY_MS = 500;
 
-export default defineScreen((ctx: AppContext) => {
+export default defineScreen("/pagesA/productDetails/productDetails", (ctx: AppContext) => {
   const attachments = createAttachments(ctx);
   const selection = createSpecSelection(ctx);
 
@@ -35,14 +36,11 @@ export default defineScreen((ctx: AppContext) => {
   /** Applies a detail answer: the product and its description, or leave on a refusal. */
   function received(res: Awaited<ReturnType<typeof selection.load>>) {
     if (res === null) return;
-    if (isOk(res) && res.data) {
-      state.information = res.data.product;
-      const mark = res.data.product?.mark;
-      if (mark !== null && mark !== undefined) state.content = mark;
-    } else {
-      ctx.methods.toast(messageOf(res));
-      setTimeout(() => ctx.nav.navigateBack(), BACK_DELAY_MS);
-    }
+    const detail = detailOrLeave(ctx, res, BACK_DELAY_MS);
+    if (!detail) return;
+    state.information = detail.product;
+    const mark = detail.product?.mark;
+    if (mark !== null && mark !== undefined) state.content = mark;
   }
 
   async function loadInformation() {
@@ -62,7 +60,7 @@ export default defineScreen((ctx: AppContext) => {
 
   return {
     state,
-    onLoad(query: Record<string, string>) {
+    onLoad(query) {
       state.id = query.id ?? "";
       if (query.sku !== undefined) {
         state.default = true;
@@ -119,7 +117,7 @@ export default defineScreen((ctx: AppContext) => {
       if (state.type === "buy") {
         ctx.nav.navigateTo(
           screenUrl("/pagesA/productSubmit/productSubmit", {
-            obj: JSON.stringify(sku),
+            obj: sku,
             amount: state.amount,
             name: state.information.name,
           }),

@@ -22,7 +22,7 @@ export interface ReviewLine extends ProductOrderLine {
 
 const hasContent = (l: ReviewLine) => l.mark.trim() !== "" || l.picList.length > 0;
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pagesA/productEvaluate/productEvaluate", (ctx) => {
   const attachments = createAttachments(ctx);
   const state = reactive({ id: "", list: [] as ReviewLine[], loaded: false });
   const submitting = createSingleFlight();

@@ -2,7 +2,8 @@
 // history (created, paid, shipped, received) and the actions of its state.
 import { reactive } from "vue";
 import type { ProductOrderDetail, ProductOrderLine } from "../../../contract/records";
-import { isOk, messageOf } from "../../common/answer";
+import { detailOrLeave } from "../../common/detail-load";
+import { latest } from "../../common/latest";
 import { defineScreen } from "../../common/context";
 import { AFTER_TOAST, createOrderActions, type OrderAction } from "../../common/mall-order";
 import { picture } from "../../common/picture";
@@ -10,7 +11,7 @@ import { screenUrl } from "../../common/screen-url";
 
 export const COPIED_TEXT = "复制成功";
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pagesA/productOrderDetail/productOrderDetail", (ctx) => {
   const state = reactive({
     id: "",
     information: null as ProductOrderDetail | null,
@@ -18,18 +19,14 @@ export default defineScreen((ctx) => {
     orderNum: "",
     orderType: "product",
   });
-  let loads = 0;
+  const loads = latest();
 
   async function loadInformation(): Promise<void> {
-    const mine = ++loads;
+    const newest = loads.begin();
     const res = await ctx.api.MallOrderDetail({ order_id: state.id });
-    if (mine !== loads) return;
-    if (!isOk(res) || !res.data) {
-      ctx.methods.toast(messageOf(res));
-      setTimeout(() => ctx.nav.navigateBack(), AFTER_TOAST);
-      return;
-    }
-    state.information = res.data;
+    if (!newest()) return;
+    const detail = detailOrLeave(ctx, res, AFTER_TOAST);
+    if (detail) state.information = detail;
   }
 
   const actions = createOrderActions(ctx, {
@@ -56,7 +53,7 @@ export default defineScreen((ctx) => {
     },
     /** "申请退款": the line itself travels to the form. */
     fnRefund(line: ProductOrderLine) {
-      ctx.nav.navigateTo(screenUrl("/pagesA/refundApplication/refundApplication", { obj: JSON.stringify(line) }));
+      ctx.nav.navigateTo(screenUrl("/pagesA/refundApplication/refundApplication", { obj: line }));
     },
     fnRefundDetails(line: ProductOrderLine) {
       ctx.nav.navigateTo(screenUrl("/pagesA/refundDetails/refundDetails", { id: line.id }));

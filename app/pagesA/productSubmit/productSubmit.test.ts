@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { AddressRecord, CartLine, ProductSpec } from "../../../contract/records";
 import { regeoResult } from "../../platform/map";
 import { createTestContext } from "../../testing/context";
+import { screenUrl } from "../../common/screen-url";
 import factory from "./productSubmit";
 
 const addr = (id: number, city: string, province = "江苏省"): AddressRecord => ({
@@ -60,6 +61,37 @@ describe("checkout: reading the parameters", () => {
     expect(screen.state).toMatchObject({ amount: 5, totalPrice: "0", cartIds: [1, 2] });
     await screen.fnSubmit();
     expect(t.backend.last("CartProductCreate")).toEqual({ cart_ids: "1,2", address_id: "2", order_price: "0", mark: "" });
+  });
+});
+
+describe("checkout: a link that does not hold the order", () => {
+  const cart = { from: "cart", list: JSON.stringify([cartLine(1, 2)]), cartIds: "[1]", totalPrice: "0" };
+  it.each<[string, Record<string, string>]>([
+    ["a spec cut short", { ...productPath, obj: '{"id":11,"pri' }],
+    ["no spec", { amount: "3", name: "速热电热水器" }],
+    ["a spec without its id", { ...productPath, obj: '{"price":"12.50"}' }],
+    ["cart lines that are not JSON", { ...cart, list: "%5B" }],
+    ["an empty cart", { ...cart, list: "[]" }],
+    ["cart lines that are no lines", { ...cart, list: "[1,2]" }],
+    ["cart ids that are no numbers", { ...cart, cartIds: '["1"]' }],
+    ["no cart ids", { ...cart, cartIds: "" }],
+  ])("%s: the screen says so, asks nothing and sends nothing", async (_name, query) => {
+    const { t, screen } = setup();
+    expect(() => screen.onLoad?.(query)).not.toThrow();
+    await t.flush();
+    expect(screen.state).toMatchObject({ broken: true, showPage: false });
+    await screen.fnSubmit();
+    expect(t.backend.calls("AddrList")).toHaveLength(0);
+    expect(t.backend.calls("MallProductCreate")).toHaveLength(0);
+    expect(t.backend.calls("CartProductCreate")).toHaveLength(0);
+  });
+
+  it("the product path's link made by screenUrl is read back whole", async () => {
+    const { t, screen } = setup();
+    const url = screenUrl("/pagesA/productSubmit/productSubmit", { obj: spec, amount: 2, name: "速热电热水器" });
+    screen.onLoad?.(Object.fromEntries(new URLSearchParams(url.split("?")[1])));
+    await t.flush();
+    expect(screen.state).toMatchObject({ broken: false, currentSku: spec, amount: 2, totalPrice: "25.00" });
   });
 });
 

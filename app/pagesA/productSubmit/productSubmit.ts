@@ -9,24 +9,15 @@ import type { AppContext } from "../../common/context";
 import { defineScreen } from "../../common/context";
 import { lineTotalText } from "../../common/format";
 import { picture } from "../../common/picture";
-import { screenUrl } from "../../common/screen-url";
+import { isRecordWithId, listOf, readJsonParam, screenUrl } from "../../common/screen-url";
 import { createSingleFlight } from "../../common/single-flight";
 import type { PayOutcome } from "../../components/pay-type/pay-type";
 
 export const ORDER_TYPE = "product";
 
-function parseJson<T>(text: string | undefined, fallback: T): T {
-  if (!text) return fallback;
-  try {
-    return (JSON.parse(text) as T) ?? fallback;
-  } catch {
-    return fallback;
-  }
-}
-
 const wholeCount = (v: unknown) => Math.max(1, Math.floor(Number(v)) || 1);
 
-export default defineScreen((ctx: AppContext) => {
+export default defineScreen("/pagesA/productSubmit/productSubmit", (ctx: AppContext) => {
   const submit = createSingleFlight((running) => (state.submitting = running));
 
   const state = reactive({
@@ -43,21 +34,33 @@ export default defineScreen((ctx: AppContext) => {
     submitting: false,
     orderNum: "",
     orderType: ORDER_TYPE,
+    /** The link holds no spec or no cart lines: the screen says so instead of the order. */
+    broken: false,
     ...emptyAddressChoice(),
   });
   const address = createAddressChoice(ctx, state);
 
   return {
     state,
-    onLoad(query: Record<string, string>) {
+    onLoad(query) {
       if (query.from === "cart") {
         state.from = "cart";
-        state.list = parseJson<CartLine[]>(query.list, []);
-        state.cartIds = parseJson<number[]>(query.cartIds, []);
+        const list = readJsonParam(query.list, listOf<CartLine>(isRecordWithId));
+        const cartIds = readJsonParam(query.cartIds, listOf<number>(Number.isInteger));
+        if (!list?.length || !cartIds) {
+          state.broken = true;
+          return;
+        }
+        state.list = list;
+        state.cartIds = cartIds;
         state.totalPrice = query.totalPrice ?? "";
         state.amount = state.list.reduce((n, line) => n + (Number(line.product_cnt) || 0), 0);
       } else {
-        state.currentSku = parseJson<ProductSpec | null>(query.obj, null);
+        state.currentSku = readJsonParam<ProductSpec>(query.obj, isRecordWithId);
+        if (!state.currentSku) {
+          state.broken = true;
+          return;
+        }
         state.amount = wholeCount(query.amount);
         state.name = query.name ?? "";
         state.totalPrice = lineTotalText(state.currentSku?.price, state.amount);
@@ -92,6 +95,7 @@ export default defineScreen((ctx: AppContext) => {
      * exists, the chooser shows it again.
      */
     fnSubmit(): Promise<void> {
+      if (state.broken) return Promise.resolve();
       if (state.orderNum) {
         state.showPay = true;
         return Promise.resolve();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ProductOrderLine } from "../../../contract/records";
 import { createTestContext } from "../../testing/context";
+import { screenUrl } from "../../common/screen-url";
 import factory from "./refundApplication";
 
 const line: ProductOrderLine = {
@@ -31,6 +32,30 @@ function typeAmount(screen: ReturnType<typeof opened>["screen"], text: string) {
 }
 
 afterEach(() => vi.useRealTimers());
+
+describe("refund application: a link that does not hold the line", () => {
+  it.each([
+    ["missing", undefined],
+    ["cut short", '{"id":31,"product_na'],
+    ["not a line", '"31"'],
+    ["a line without its id", '{"product_name":"护眼台灯"}'],
+  ])("%s: the screen says so and sends nothing", async (_name, obj) => {
+    const t = createTestContext({ token: "tok" });
+    const screen = factory(t);
+    expect(() => screen.onLoad?.(obj === undefined ? {} : { obj })).not.toThrow();
+    expect(screen.state).toMatchObject({ broken: true, information: null });
+    await screen.fnSubmit();
+    expect(t.backend.calls("RefundApplication")).toHaveLength(0);
+  });
+
+  it("reads back the line that the order detail's link carries", () => {
+    const t = createTestContext({ token: "tok" });
+    const screen = factory(t);
+    const url = screenUrl("/pagesA/refundApplication/refundApplication", { obj: line });
+    screen.onLoad?.(Object.fromEntries(new URLSearchParams(url.split("?")[1])));
+    expect(screen.state).toMatchObject({ broken: false, information: line, price: "19.80" });
+  });
+});
 
 describe("refund application", () => {
   it("offers price × count as the most, shown in the hint", () => {

@@ -8,7 +8,7 @@ import { isOk, messageOf } from "../../common/answer";
 import { defineScreen } from "../../common/context";
 import { AFTER_TOAST, checkRefundAmount, lineMaximum } from "../../common/mall-order";
 import { picture } from "../../common/picture";
-import { screenUrl } from "../../common/screen-url";
+import { isRecordWithId, readJsonParam, screenUrl } from "../../common/screen-url";
 import { createSingleFlight } from "../../common/single-flight";
 import { createAttachments, type ImageAttachmentList } from "../../common/upload";
 
@@ -21,17 +21,7 @@ export const GOODS_STATES = [
 ] as const;
 
 
-function lineOf(obj: string | undefined): ProductOrderLine | null {
-  if (!obj) return null;
-  try {
-    const line = JSON.parse(obj) as ProductOrderLine | null;
-    return line && typeof line === "object" && line.id ? line : null;
-  } catch {
-    return null;
-  }
-}
-
-export default defineScreen((ctx) => {
+export default defineScreen("/pagesA/refundApplication/refundApplication", (ctx) => {
   const attachments = createAttachments(ctx);
   const state = reactive({
     information: null as ProductOrderLine | null,
@@ -45,6 +35,8 @@ export default defineScreen((ctx) => {
     mark: "",
     picList: [] as ImageAttachmentList,
     show: false,
+    /** The link holds no order line: the screen says so instead of the form. */
+    broken: false,
   });
   const submitting = createSingleFlight();
   /** The request was accepted: the screen is on its way to the details and sends nothing more. */
@@ -67,7 +59,8 @@ export default defineScreen((ctx) => {
     state,
     attachments,
     onLoad(query) {
-      state.information = lineOf(query.obj);
+      state.information = readJsonParam<ProductOrderLine>(query.obj, isRecordWithId);
+      state.broken = !state.information;
       if (state.information) state.price = lineMaximum(state.information);
       state.placeholder = "¥" + state.price;
     },

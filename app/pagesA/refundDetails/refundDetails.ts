@@ -4,6 +4,8 @@
 import { reactive } from "vue";
 import type { RefundDetail, RefundRecord } from "../../../contract/records";
 import { isOk, messageOf } from "../../common/answer";
+import { detailOrLeave } from "../../common/detail-load";
+import { latest } from "../../common/latest";
 import { defineScreen } from "../../common/context";
 import { AFTER_TOAST, refundTracker, type Tracker } from "../../common/mall-order";
 import { picture } from "../../common/picture";
@@ -14,7 +16,7 @@ export const WITHDRAW_QUESTION = "确认撤销退款的申请?";
 export const COPIED_TEXT = "复制成功";
 const WITHDRAWN_TOAST = 2000;
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pagesA/refundDetails/refundDetails", (ctx) => {
   const attachments = createAttachments(ctx);
   const state = reactive({
     id: "",
@@ -30,20 +32,17 @@ export default defineScreen((ctx) => {
     picList: [] as ImageAttachmentList,
   });
   const sending = createSingleFlight();
-  let loads = 0;
+  const loads = latest();
 
   async function loadInformation(): Promise<void> {
-    const mine = ++loads;
+    const newest = loads.begin();
     const res = await ctx.api.RefundDetails({ product_order_detail_id: state.id });
-    if (mine !== loads) return;
-    if (!isOk(res) || !res.data) {
-      ctx.methods.toast(messageOf(res));
-      setTimeout(() => ctx.nav.navigateBack(), AFTER_TOAST);
-      return;
-    }
-    state.information = res.data;
-    state.refundInf = res.data.product_order_detail_refund ?? null;
-    state.tracker = refundTracker(res.data);
+    if (!newest()) return;
+    const detail = detailOrLeave(ctx, res, AFTER_TOAST);
+    if (!detail) return;
+    state.information = detail;
+    state.refundInf = detail.product_order_detail_refund ?? null;
+    state.tracker = refundTracker(detail);
   }
 
   return {

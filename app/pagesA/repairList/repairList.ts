@@ -3,6 +3,7 @@ import { reactive } from "vue";
 import type { PurchasedPlan } from "../../../contract/records";
 import { regionText } from "../../common/address";
 import { isOk, messageOf } from "../../common/answer";
+import { latest } from "../../common/latest";
 import { defineScreen } from "../../common/context";
 import { dayjs, parseDateTime } from "../../common/dates";
 import { pullDownStop } from "../../common/paged-list";
@@ -24,12 +25,12 @@ export const planAddress = (p: Pick<PurchasedPlan, "province" | "city" | "distri
 
 export default defineScreen((ctx) => {
   const state = reactive({ list: [] as PurchasedPlan[], loading: true });
-  let generation = 0;
+  const loads = latest();
 
   async function load(stop: () => void = () => {}) {
-    const mine = ++generation;
+    const newest = loads.begin();
     const res = await ctx.api.ServicePurchased({ noLoading: true });
-    if (mine !== generation) return;
+    if (!newest()) return;
     stop();
     state.loading = false;
     if (!isOk(res)) {

@@ -15,7 +15,7 @@ const LEAVE_DELAY = 1000;
 export const YES = "是";
 export const NO = "否";
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pagesA/repairSubmit/repairSubmit", (ctx) => {
   const plan = slotPlan(dayjs());
   const state = reactive({
     id: "",

@@ -9,12 +9,14 @@ import { picture } from "../../common/picture";
 import { createAttachments, splitPictures } from "../../common/upload";
 import { screenUrl } from "../../common/screen-url";
 import { isOk } from "../../common/answer";
+import { detailOrLeave } from "../../common/detail-load";
 
 export type { ServiceOption, OptionGroup, ServiceDetail };
 
 export const CARD_MISSING_TEXT = "请上传保修卡";
+const LEAVE_DELAY = 1000;
 
-export default defineScreen((ctx: AppContext) => {
+export default defineScreen("/pagesA/serviceDetails/serviceDetails", (ctx: AppContext) => {
   const attachments = createAttachments(ctx);
 
   const state = reactive({
@@ -38,19 +40,15 @@ export default defineScreen((ctx: AppContext) => {
 
   return {
     state,
-    onLoad(query: Record<string, string>) {
+    onLoad(query) {
       state.id = query.id ?? "";
       state.title = query.title ?? "";
       void ctx.api.ServiceProductDetail({ product_id: state.id }).then((res) => {
-        if (isOk(res) && res.data) {
-          const data = res.data as ServiceDetail;
-          state.detail = data;
-          if (data.product?.mark !== null && data.product?.mark !== undefined) state.content = data.product.mark;
-          state.formatList = Array.isArray(data.selects) ? data.selects : [];
-        } else {
-          ctx.methods.toast(res?.message ?? "");
-          setTimeout(() => ctx.nav.navigateBack(), 1000);
-        }
+        const data = detailOrLeave(ctx, res, LEAVE_DELAY);
+        if (!data) return;
+        state.detail = data;
+        if (data.product?.mark !== null && data.product?.mark !== undefined) state.content = data.product.mark;
+        state.formatList = Array.isArray(data.selects) ? data.selects : [];
       });
       void ctx.api.ServiceEquipEvalList({ product_id: state.id }).then((res) => {
         if (isOk(res) && res.data) {

@@ -74,7 +74,7 @@ export function feeNote(a: AmountInput): string {
 
 const cents = (money: string) => centsOf(money) ?? 0;
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pagesA/serviceItems/serviceItems", (ctx) => {
   const state = reactive({
     id: "",
     information: null as ServiceOrderDetail | null,

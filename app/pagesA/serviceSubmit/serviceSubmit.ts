@@ -18,7 +18,7 @@ export const SUBMITTED_TEXT = "提交成功";
 /** Wait between the free order's message and the order list. */
 const FREE_ORDER_DELAY = 500;
 
-export default defineScreen((ctx) => {
+export default defineScreen("/pagesA/serviceSubmit/serviceSubmit", (ctx) => {
   const plan = slotPlan(dayjs());
   const state = reactive({
     id: "",

@@ -157,9 +157,9 @@ export default defineScreen((ctx: AppContext) => {
       ctx.nav.navigateTo(
         screenUrl("/pagesA/productSubmit/productSubmit", {
           from: "cart",
-          list: JSON.stringify(ticked),
+          list: ticked,
           totalPrice: state.totalPrice,
-          cartIds: JSON.stringify(state.values),
+          cartIds: state.values,
         }),
       );
     },
