@@ -29,6 +29,8 @@ function forbid(base, targets, message, inside = false) {
 }
 
 const SCREENS = ["app/pages", "app/pagesA"];
+const HEX_COLOUR = "/^#[0-9a-fA-F]{3,8}$/";
+const COLOUR_MESSAGE = "Use a colour token of app/styles.css (var(--text), var(--surface), ...).";
 const layers = [
   ...forbid("contract", ["app", "server", "e2e", "scripts"], "The contract is shared: it imports neither the app nor the server."),
   ...forbid(
@@ -71,6 +73,15 @@ export default tseslint.config(
           message: "A paged list's fetch takes (page, call) and hands `call` to its request.",
         },
       ],
+    },
+  },
+  {
+    // Colours in a component's props and attributes are tokens too (stylelint holds the styles).
+    files: ["app/**/*.vue"],
+    rules: {
+      "no-restricted-syntax": ["error", { selector: `Literal[value=${HEX_COLOUR}]`, message: COLOUR_MESSAGE }],
+      "vue/no-restricted-syntax": ["error", { selector: `Literal[value=${HEX_COLOUR}]`, message: COLOUR_MESSAGE }],
+      "vue/no-restricted-static-attribute": ["error", { key: "/.*/", value: `${HEX_COLOUR}`, message: COLOUR_MESSAGE }],
     },
   },
   ...layers,

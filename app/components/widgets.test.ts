@@ -49,11 +49,26 @@ describe("rich text", () => {
 });
 
 describe("navigation bar", () => {
-  const mountBar = (props: Record<string, unknown>, scrollTop = 0) =>
+  const mountBar = (props: Record<string, unknown>, scrollTop = 0, title?: string | null) =>
     mount(NavBar, {
       props,
-      global: { provide: { [PAGE as symbol]: { entry: null, scrollTop: ref(scrollTop), setTitle() {} } } },
+      global: {
+        provide: {
+          [PAGE as symbol]: { entry: title === undefined ? null : { spec: { title } }, scrollTop: ref(scrollTop), setTitle() {} },
+        },
+      },
     });
+
+  it.each([
+    ["no title given", {}, "订单详情", "订单详情"],
+    ["its own title", { title: "投诉" }, "订单详情", "投诉"],
+    ["no title area asked for", { title: "" }, "订单详情", null],
+    ["a screen whose table title is blank", {}, " ", ""],
+    ["a screen that sets its title itself and has not yet", {}, null, null],
+  ])("with %s, shows the screen table's title unless told otherwise", (_, props, tableTitle, shown) => {
+    const h1 = mountBar(props, 0, tableTitle).find("h1");
+    expect(h1.exists() ? h1.text() : null).toBe(shown);
+  });
 
   it("has no title area for an empty title and an empty one for a single blank", () => {
     expect(mountBar({ title: "" }).find("h1").exists()).toBe(false);

@@ -36,7 +36,7 @@ const takes = <Q extends QueryShape>(): Q => ({}) as Q;
 export const ENTRY_SCREEN = "pages/index/index";
 
 const table = [
-  { path: "pages/index/index", bar: "own", title: " ", tab: 1 },
+  { path: "pages/index/index", bar: "own", title: "首页", tab: 1 },
   { path: "pages/agreement/agreement", bar: "own", title: "", noSwipeBack: true },
   { path: "pages/citylist/citylist", bar: "system", title: "选择城市" },
   { path: "pages/service/service", bar: "own", title: "服务", tab: 2 },
