@@ -9,7 +9,7 @@ const app = journeyHarness();
 // WGS-84, as a phone's browser reports it; the app turns it into GCJ-02.
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 };
 
-const addresses = async (token: string) => (await app.server.api("get", "api/user/address/list", {}, token)).data as Record<string, string>[];
+const addresses = async (token: string) => (await app.server.call("AddrList", {}, token)).data;
 
 /** On map search: type, wait for the place and choose it. */
 async function choosePlace(page: Page, keywords: string, place: string) {

@@ -17,9 +17,7 @@ const heightOf = async (target: Locator) => (await drawn(target)).height;
 
 async function signedUpPhone(): Promise<{ page: Page; token: string }> {
   const token = await app.signUp("13812346601");
-  const added = await app.server.api(
-    "post",
-    "api/user/address/create",
+  const added = await app.server.call("AddrAdd",
     {
       name: "王阿姨",
       mobile: "13812346601",

@@ -9,7 +9,8 @@ import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { startServer, type TestServer } from "./backend";
 import { launchBrowser, openPhone, type PhoneOptions, type Violation } from "./browser";
 
-export type { TestServer } from "./backend";
+export type { OperatorApi, OperatorPath, TestServer } from "./backend";
+export { expectOk } from "../server/testing/expect-ok";
 export { RETURNING, type PhoneOptions } from "./browser";
 
 const root = resolve(import.meta.dirname, "..");

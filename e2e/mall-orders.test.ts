@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
+import { expectOk, journeyHarness, lookAt, topScreen, topScreenIs, type OperatorApi, type OperatorPath } from "./harness";
 import { signUpWithAddress } from "./service-fixtures";
 
 const app = journeyHarness();
@@ -34,8 +34,8 @@ interface Buyer {
 async function buyer(): Promise<Buyer> {
   const mobile = `1381234${String(6000 + ++mobiles).padStart(4, "0")}`;
   const token = await signUpWithAddress(app, mobile, "李四");
-  const addresses = (await app.server.api("get", "api/user/address/list", {}, token)).data;
-  return { token, addressId: addresses[0].id };
+  const addresses = (await app.server.call("AddrList", {}, token)).data;
+  return { token, addressId: addresses[0]!.id };
 }
 
 interface Spec {
@@ -46,10 +46,10 @@ interface Spec {
 
 /** The default spec of a product of the mall, found by its name. */
 async function specOf(name: string): Promise<Spec> {
-  const list = (await app.server.api("get", "api/product/list", { keyword: name, page: 1 })).data.data as { id: number; name: string }[];
+  const list = (await app.server.call("MallProductList", { keyword: name, page: 1 })).data.data as { id: number; name: string }[];
   const product = list.find((p) => p.name === name);
   if (!product) throw new Error(`no product ${name}`);
-  const detail = (await app.server.api("get", "api/product/show", { product_id: product.id })).data;
+  const detail = (await app.server.call("MallProductDetail", { product_id: product.id })).data;
   return { productId: product.id, specId: detail.product_spec.id, price: detail.product_spec.price };
 }
 
@@ -59,9 +59,7 @@ const money = (c: number) => (c / 100).toFixed(2);
 /** An unpaid order of `count` pieces of the product's default spec, placed through the API. */
 async function place(who: Buyer, name: string, count: number): Promise<{ id: number; order_sn: string }> {
   const spec = await specOf(name);
-  const created = await app.server.api(
-    "post",
-    "api/product/order/create",
+  const created = await app.server.call("MallProductCreate",
     { product_id: spec.productId, product_spec_id: spec.specId, address_id: who.addressId, product_cnt: count, order_price: money(cents(spec.price) * count) },
     who.token,
   );
@@ -71,7 +69,7 @@ async function place(who: Buyer, name: string, count: number): Promise<{ id: num
 
 /** Pays an order the way the sandbox cashier does. */
 async function pay(who: Buyer, orderSn: string) {
-  const info = await app.server.api("post", "api/product/order/pay/wechat", { order_sn: orderSn, type: "product", client: "app" }, who.token);
+  const info = await app.server.call("MallWxPay", { order_sn: orderSn, type: "product", client: "app" }, who.token);
   expect(info.code, info.message).toBe(10200);
   const r = await fetch(`${app.server.url}/sandbox/pay/confirm`, {
     method: "POST",
@@ -87,16 +85,14 @@ async function paid(who: Buyer, name: string, count = 1) {
   return order;
 }
 
-async function operator(path: string, body: Record<string, unknown>) {
-  const res = await app.server.operator(path, body);
-  expect(res.code, res.message).toBe(10200);
-  return res;
+async function operator<P extends OperatorPath>(path: P, body: OperatorApi[P]["params"]) {
+  return expectOk(await app.server.operator(path, body));
 }
 
 const ship = (orderSn: string) => operator("mall/ship", { order_sn: orderSn, courier: "顺丰速运", tracking: "SF1402837465921" });
 
 async function linesOf(who: Buyer, orderId: number): Promise<{ id: number; product_name: string }[]> {
-  return (await app.server.api("get", "api/product/order/show", { order_id: orderId }, who.token)).data.product_order_detail;
+  return (await app.server.call("MallOrderDetail", { order_id: orderId }, who.token)).data.product_order_detail;
 }
 
 /** The list card of this order. */
@@ -157,13 +153,11 @@ describe("mall orders", () => {
     // Two lines, through the cart.
     const cartIds: number[] = [];
     for (const s of [first, second]) {
-      const line = await app.server.api("post", "api/product/cart/create", { product_id: s.productId, product_spec_id: s.specId, product_cnt: 1 }, who.token);
+      const line = await app.server.call("AddShoppingCart", { product_id: s.productId, product_spec_id: s.specId, product_cnt: 1 }, who.token);
       expect(line.code, line.message).toBe(10200);
       cartIds.push(line.data.id);
     }
-    const created = await app.server.api(
-      "post",
-      "api/product/order/cart/create",
+    const created = await app.server.call("CartProductCreate",
       { cart_ids: cartIds.join(","), address_id: who.addressId, order_price: money(cents(first.price) + cents(second.price)) },
       who.token,
     );
@@ -328,9 +322,7 @@ describe("mall orders", () => {
     const spec = await specOf("智能插线板");
     await operator("mall/stock", { spec_id: spec.specId, stock: 2 });
     const order = await place(who, "智能插线板", 2);
-    const none = await app.server.api(
-      "post",
-      "api/product/order/create",
+    const none = await app.server.call("MallProductCreate",
       { product_id: spec.productId, product_spec_id: spec.specId, address_id: who.addressId, product_cnt: 1, order_price: spec.price },
       who.token,
     );

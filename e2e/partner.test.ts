@@ -38,11 +38,9 @@ async function applyByApi(token: string, mobile: string, company: string): Promi
   const form = new FormData();
   form.append("file", new Blob([PNG], { type: "image/png" }), "licence.png");
   const uploaded = await fetch(`${app.server.url}/api/upload`, { method: "POST", headers: { token }, body: form }).then((r) => r.json());
-  expect((await app.server.api("get", "api/sms/code", { mobile, event: "domain_apply" })).code).toBe(10200);
+  expect((await app.server.call("GetCode", { mobile, event: "domain_apply" })).code).toBe(10200);
   const captcha = await app.server.lastCode(mobile, "domain_apply");
-  const answer = await app.server.api(
-    "post",
-    "api/user/domain/create",
+  const answer = await app.server.call("YunweiJoin",
     {
       province: "安徽省", province_code: "34", city: "宿州市", city_code: "3413", district: "萧县", district_code: "341322",
       company_name: company, name: "周明", mobile, captcha, mark: "承接配电房运维", image: uploaded.data.url,

@@ -63,10 +63,10 @@ describe("service orders", () => {
     await topScreenIs(page, "pagesA/orderList/orderList");
     const list = topScreen(page);
     await expect.poll(() => list.getByRole("tab", { name: "全部" }).getAttribute("aria-selected")).toBe("true");
-    const orders = (await app.server.api("get", "api/service/product/order/list", { status: 0, page: 1 }, token)).data.data;
+    const orders = (await app.server.call("OrderList", { status: 0, page: 1 }, token)).data.data;
     expect(orders).toHaveLength(1);
-    await expect.poll(() => card(page, orders[0].order_sn).textContent()).toContain("待接单");
-    await expect.poll(() => card(page, orders[0].order_sn).textContent()).toContain(`预约时间：${TODAY} 10:00-11:00`);
+    await expect.poll(() => card(page, orders[0]!.order_sn).textContent()).toContain("待接单");
+    await expect.poll(() => card(page, orders[0]!.order_sn).textContent()).toContain(`预约时间：${TODAY} 10:00-11:00`);
     await look(page, "order-list");
   });
 
@@ -85,7 +85,7 @@ describe("service orders", () => {
 
     await topScreen(page).getByRole("button", { name: "查看订单" }).tap();
     await topScreenIs(page, "pagesA/orderList/orderList");
-    const [first] = (await app.server.api("get", "api/service/product/order/list", { status: 1, page: 1 }, token)).data.data;
+    const first = (await app.server.call("OrderList", { status: 1, page: 1 }, token)).data.data[0]!;
     await expect.poll(() => card(page, first.order_sn).textContent()).toContain("待支付");
     await look(page, "order-list-unpaid");
     await card(page, first.order_sn).getByRole("button", { name: "去付款" }).tap();
@@ -101,7 +101,7 @@ describe("service orders", () => {
     await look(page, "order-detail-unpaid");
     await topScreen(page).getByRole("button", { name: "去付款" }).tap();
     await payInChooser(page, "微信支付");
-    const shown = await app.server.api("get", "api/service/product/order/show", { order_id: second.id }, token);
+    const shown = await app.server.call("OrderDetails", { order_id: second.id }, token);
     expect(shown.data.order).toMatchObject({ status: 2, pay_method: 2 });
   });
 
@@ -158,7 +158,7 @@ describe("service orders", () => {
     await form.getByRole("button", { name: "提交订单" }).tap();
     await topScreenIs(page, "pagesA/orderList/orderList");
     expect(await page.getByText("选择支付方式", { exact: true }).isVisible()).toBe(false);
-    const [order] = (await app.server.api("get", "api/service/product/order/list", { status: 0, page: 1 }, token)).data.data;
+    const order = (await app.server.call("OrderList", { status: 0, page: 1 }, token)).data.data[0]!;
     expect(order.order_money).toBe("0.00");
     await expect.poll(() => card(page, order.order_sn).textContent()).toContain("待接单");
   });
