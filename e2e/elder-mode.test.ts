@@ -34,8 +34,7 @@ async function signedUpPhone(): Promise<{ page: Page; token: string }> {
     token,
   );
   expect(added.code).toBe(10200);
-  const page = await app.phone({ token });
-  await topScreenIs(page, "pages/index/index");
+  const page = await app.signedInPhone(token);
   return { page, token };
 }
 

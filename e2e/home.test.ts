@@ -76,8 +76,7 @@ describe("home and service catalogue", () => {
     await topScreenIs(out, "pages/login/login");
 
     // Signed in: details, the sheet, the card rule and the order form's parameters.
-    const page = await app.phone({ token });
-    await topScreenIs(page, "pages/index/index");
+    const page = await app.signedInPhone(token);
     await topScreen(page).getByText(target!.name, { exact: true }).tap();
     await topScreenIs(page, "pagesA/serviceDetails/serviceDetails");
     const hash = new URLSearchParams(decodeURIComponent(new URL(page.url()).hash).split("?")[1]);
@@ -145,8 +144,7 @@ describe("home and service catalogue", () => {
     expect(best.total, "a service with more than one page of reviews").toBeGreaterThan(20);
 
     const token = await app.signUp("13912340002");
-    const page = await app.phone({ token });
-    await topScreenIs(page, "pages/index/index");
+    const page = await app.signedInPhone(token);
     await page.getByRole("tab", { name: "服务" }).tap();
     await topScreen(page).getByText(best.category, { exact: true }).first().tap();
     await topScreen(page).getByText(best.name, { exact: true }).first().tap();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { expectOk, journeyHarness, lookAt, topScreen, topScreenIs, type OperatorApi, type OperatorPath } from "./harness";
+import { expectOk, journeyHarness, lookAt, toast, toastSays, topScreen, topScreenIs, type OperatorApi, type OperatorPath } from "./harness";
 import { signUpWithAddress } from "./service-fixtures";
 
 const app = journeyHarness();
@@ -22,8 +22,6 @@ async function look(page: Page, name: string) {
   await expect.poll(() => page.locator('[class*="-enter-active"], [class*="-leave-active"]').count()).toBe(0);
   await lookAt(page, name);
 }
-
-const toast = (page: Page) => page.locator(".van-toast:visible").last().textContent();
 
 interface Buyer {
   token: string;
@@ -107,8 +105,7 @@ async function tab(page: Page, name: string) {
 
 /** The phone on the mall order list. */
 async function orderList(who: Buyer): Promise<Page> {
-  const page = await app.phone({ token: who.token, at: "/#/pagesA/productOrder/productOrder" });
-  await topScreenIs(page, "pagesA/productOrder/productOrder");
+  const page = await app.signedInPhone(who.token, { screen: "pagesA/productOrder/productOrder" });
   return page;
 }
 
@@ -184,7 +181,7 @@ describe("mall orders", () => {
     await expect.poll(() => detail.getByText("快递编号：").isVisible()).toBe(true);
     await look(page, "mall-order-detail-shipped");
     await detail.getByRole("button", { name: "复制快递编号" }).tap();
-    await expect.poll(() => toast(page)).toBe("复制成功");
+    await toastSays(page, "复制成功");
 
     await detail.getByRole("button", { name: "确认收货" }).tap();
     await confirmDialog(page, "请确认您已收到所购买的商品");
@@ -334,7 +331,7 @@ describe("mall orders", () => {
     await look(page, "mall-orders-unpaid");
     await card(page, order.order_sn).getByRole("button", { name: "取消订单" }).tap();
     await confirmDialog(page, "确认取消订单？");
-    await expect.poll(() => toast(page)).toBe("取消成功");
+    await toastSays(page, "取消成功");
     await expect.poll(() => card(page, order.order_sn).count()).toBe(0);
     await tab(page, "全部");
     await expect.poll(() => card(page, order.order_sn).textContent()).toContain("已取消");

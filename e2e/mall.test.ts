@@ -39,8 +39,7 @@ async function shopper(withAddress = true): Promise<{ page: Page; token: string 
     );
     expect(added.code).toBe(10200);
   }
-  const page = await app.phone({ token, at: "/#/" + MALL });
-  await topScreenIs(page, MALL);
+  const page = await app.signedInPhone(token, { screen: MALL });
   return { page, token };
 }
 
