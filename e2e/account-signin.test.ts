@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { journeyHarness, lookAt, toast, toastSays, topScreen, topScreenIs } from "./harness";
+import { expectOk, journeyHarness, lookAt, toast, toastSays, topScreen, topScreenIs } from "./harness";
 
 const app = journeyHarness();
 
@@ -234,7 +234,7 @@ describe("account sign-in journeys", () => {
     await expect.poll(() => topScreen(page).textContent()).toContain(masked(mobile));
 
     const expired = await app.server.operator("tokens/expire", { mobile });
-    expect(expired.code, expired.message).toBe(10200);
+    expectOk(expired);
     // Home reloads its data when shown again; the first call with the expired token answers 10466.
     await page.getByRole("tab", { name: "首页" }).tap();
     await toastSays(page, "登录信息已过期，请重新登录");

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { journeyHarness, topScreen, topScreenIs } from "./harness";
+import { expectOk, journeyHarness, topScreen, topScreenIs } from "./harness";
 import { PHOTO_PNG, look, serviceFixtures } from "./service-fixtures";
 
 // Phone and server stand at 10:15 on Monday 1 June 2026, China Standard Time.
@@ -216,7 +216,7 @@ describe("after-sales", () => {
 
     const answered = await completedOrder(token, "开关插座安装");
     const filed = await app.server.call("OrderComplaint", { order_id: answered.id, contents: "插座松动", tags: "", image: "", mobile }, token);
-    expect(filed.code, filed.message).toBe(10200);
+    expectOk(filed);
     await operator("complaint/answer", { order_sn: answered.order_sn, result: "已安排师傅返工" });
     await page.goBack();
     await topScreenIs(page, "pagesA/complaintList/complaintList");

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
+import { expectOk, journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
 
 const app = journeyHarness();
 
@@ -33,7 +33,7 @@ async function signedUpPhone(): Promise<{ page: Page; token: string }> {
     },
     token,
   );
-  expect(added.code).toBe(10200);
+  expectOk(added);
   const page = await app.signedInPhone(token);
   return { page, token };
 }

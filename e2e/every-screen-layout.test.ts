@@ -105,7 +105,7 @@ const visits: Visit[] = [
     screen: "pagesA/complaintDetails/complaintDetails",
     prepare: async (server, r) => {
       const filed = await server.call("OrderComplaint", { order_id: r.completedOrderId, contents: "师傅迟到了一个小时，也没有提前打电话说明", tags: "", image: "", mobile: DEMO.mobile }, r.token);
-      expect(filed.code, filed.message).toBe(10200);
+      expectOk(filed);
     },
     at: (r) => `pagesA/complaintDetails/complaintDetails?id=${r.completedOrderId}`,
   },

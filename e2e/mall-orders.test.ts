@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expectOk, journeyHarness, lookAt, toast, toastSays, topScreen, topScreenIs, type OperatorApi, type OperatorPath } from "./harness";
 import { signUpWithAddress } from "./service-fixtures";
+import { ResultCode } from "../contract/codes";
 
 const app = journeyHarness();
 // A 1×1 PNG, standing in for a photo.
@@ -61,20 +62,20 @@ async function place(who: Buyer, name: string, count: number): Promise<{ id: num
     { product_id: spec.productId, product_spec_id: spec.specId, address_id: who.addressId, product_cnt: count, order_price: money(cents(spec.price) * count) },
     who.token,
   );
-  expect(created.code, created.message).toBe(10200);
+  expectOk(created);
   return created.data;
 }
 
 /** Pays an order the way the sandbox cashier does. */
 async function pay(who: Buyer, orderSn: string) {
   const info = await app.server.call("MallWxPay", { order_sn: orderSn, type: "product", client: "app" }, who.token);
-  expect(info.code, info.message).toBe(10200);
+  expectOk(info);
   const r = await fetch(`${app.server.url}/sandbox/pay/confirm`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ prepay_id: info.data.prepay_id }),
   });
-  expect((await r.json()).code).toBe(10200);
+  expectOk(await r.json());
 }
 
 async function paid(who: Buyer, name: string, count = 1) {
@@ -151,14 +152,14 @@ describe("mall orders", () => {
     const cartIds: number[] = [];
     for (const s of [first, second]) {
       const line = await app.server.call("AddShoppingCart", { product_id: s.productId, product_spec_id: s.specId, product_cnt: 1 }, who.token);
-      expect(line.code, line.message).toBe(10200);
+      expectOk(line);
       cartIds.push(line.data.id);
     }
     const created = await app.server.call("CartProductCreate",
       { cart_ids: cartIds.join(","), address_id: who.addressId, order_price: money(cents(first.price) + cents(second.price)) },
       who.token,
     );
-    expect(created.code, created.message).toBe(10200);
+    expectOk(created);
     const order = created.data as { id: number; order_sn: string };
     await pay(who, order.order_sn);
 
@@ -323,7 +324,7 @@ describe("mall orders", () => {
       { product_id: spec.productId, product_spec_id: spec.specId, address_id: who.addressId, product_cnt: 1, order_price: spec.price },
       who.token,
     );
-    expect(none.code).not.toBe(10200);
+    expect(none.code).not.toBe(ResultCode.OK);
 
     const page = await orderList(who);
     await tab(page, "待付款");

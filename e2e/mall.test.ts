@@ -37,7 +37,7 @@ async function shopper(withAddress = true): Promise<{ page: Page; token: string 
       },
       token,
     );
-    expect(added.code).toBe(10200);
+    expectOk(added);
   }
   const page = await app.signedInPhone(token, { screen: MALL });
   return { page, token };
@@ -193,7 +193,7 @@ describe("mall", () => {
       },
       token,
     );
-    expect(beijing.code).toBe(10200);
+    expectOk(beijing);
     await openSheet(page, bulb.name, "立即购买");
     await page.getByRole("button", { name: "12W", exact: true }).tap();
     await page.getByRole("button", { name: "白光", exact: true }).tap();
@@ -298,7 +298,7 @@ describe("mall", () => {
       { product_id: socket.id, product_spec_id: socket.product_spec[0]!.id, product_cnt: 1 },
       token,
     );
-    expect(added.code).toBe(10200);
+    expectOk(added);
     await topScreen(page).getByRole("button", { name: "购物车" }).tap();
     await topScreenIs(page, CART);
     await expect.poll(() => topScreen(page).locator(".line").count()).toBe(1);

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { journeyHarness, lookAt, topScreen, topScreenIs, type PhoneOptions } from "./harness";
+import { expectOk, journeyHarness, lookAt, topScreen, topScreenIs, type PhoneOptions } from "./harness";
 import { networkCable, setOnline, type NetworkCable } from "./network-cable";
 
 const app = journeyHarness();
@@ -229,7 +229,7 @@ describe("offline start", () => {
     mkdirSync(join(server.dataDir, "uploads", "packages"), { recursive: true });
     writeFileSync(join(server.dataDir, "uploads", "packages", "family-1.0.12.wgt"), "resources");
     const published = await server.operator("version/publish", { no: "1.0.12", type: 3, mark: "新的资源版本", download_url: "/uploads/packages/family-1.0.12.wgt", product: "family" });
-    expect(published.code).toBe(10200);
+    expectOk(published);
 
     await page.reload();
     const offer = page.getByRole("dialog").filter({ hasText: "更新提示" });

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { accessibilityFindings, journeyHarness, lookAt, noToast, toastSays, topScreen, topScreenIs } from "./harness";
+import { accessibilityFindings, expectOk, journeyHarness, lookAt, noToast, toastSays, topScreen, topScreenIs } from "./harness";
 
 const app = journeyHarness();
 
@@ -30,7 +30,7 @@ async function applyByApi(token: string, mobile: string, company: string): Promi
   const form = new FormData();
   form.append("file", new Blob([PNG], { type: "image/png" }), "licence.png");
   const uploaded = await fetch(`${app.server.url}/api/upload`, { method: "POST", headers: { token }, body: form }).then((r) => r.json());
-  expect((await app.server.call("GetCode", { mobile, event: "domain_apply" })).code).toBe(10200);
+  expectOk(await app.server.call("GetCode", { mobile, event: "domain_apply" }));
   const captcha = await app.server.lastCode(mobile, "domain_apply");
   const answer = await app.server.call("YunweiJoin",
     {
@@ -39,11 +39,11 @@ async function applyByApi(token: string, mobile: string, company: string): Promi
     },
     token,
   );
-  expect(answer.code).toBe(10200);
+  expectOk(answer);
 }
 
 const review = async (mobile: string, verdict: "approve" | "reject") =>
-  expect((await app.server.operator("partner/review", { mobile, [verdict]: true })).code).toBe(10200);
+  expectOk(await app.server.operator("partner/review", { mobile, [verdict]: true }));
 
 describe("partner join", () => {
   it("applies from the home 企业 card: region, code, licence, and the application under review", async () => {

@@ -42,7 +42,7 @@ export async function signUpWithAddress(app: JourneyHarness, mobile: string, nam
     },
     token,
   );
-  expect(added.code, added.message).toBe(10200);
+  expectOk(added);
   return token;
 }
 
@@ -97,20 +97,20 @@ export function serviceFixtures(app: JourneyHarness, moment: string, day: string
         },
         token,
       );
-      expect(created.code, created.message).toBe(10200);
+      expectOk(created);
       return created.data;
     },
 
     /** Pays an order the way the sandbox cashier does. */
     async payThroughApi(token: string, orderSn: string) {
       const info = await app.server.call("WxPay", { order_sn: orderSn, type: "service", client: "app" }, token);
-      expect(info.code, info.message).toBe(10200);
+      expectOk(info);
       const r = await fetch(`${app.server.url}/sandbox/pay/confirm`, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ prepay_id: info.data.prepay_id }),
       });
-      expect((await r.json()).code).toBe(10200);
+      expectOk(await r.json());
     },
 
     /** Runs an operator command and expects it to succeed. */

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { journeyHarness, topScreen, topScreenIs } from "./harness";
+import { expectOk, journeyHarness, topScreen, topScreenIs } from "./harness";
 import { PHOTO_PNG, look, serviceFixtures, type Service } from "./service-fixtures";
 
 // The phone and the server both stand at 10:15 on a Monday in China Standard Time, so the form
@@ -118,7 +118,7 @@ describe("service orders", () => {
     expect(await detail.getByText("工程师已接单").count()).toBe(0);
 
     const accepted = await app.server.operator("order/accept", { order_sn: order.order_sn, engineer_name: "李师傅", engineer_mobile: "13900001111" });
-    expect(accepted.code, accepted.message).toBe(10200);
+    expectOk(accepted);
     await page.goBack();
     await topScreenIs(page, "pagesA/orderList/orderList");
     await expect.poll(() => card(page, order.order_sn).textContent()).toContain("已接单");
@@ -130,7 +130,7 @@ describe("service orders", () => {
     await look(page, "order-detail-accepted");
 
     const completed = await app.server.operator("order/complete", { order_sn: order.order_sn });
-    expect(completed.code, completed.message).toBe(10200);
+    expectOk(completed);
     await page.goBack();
     await topScreenIs(page, "pagesA/orderList/orderList");
     await expect.poll(() => card(page, order.order_sn).textContent()).toContain("已完成");
@@ -182,7 +182,7 @@ describe("service orders", () => {
     const { mobile, token } = await customer();
     const svc = await service("配电箱检修");
     const plan = await app.server.operator("plan/create", { mobile, product_id: svc.id, start: "2026-01-01", end: "2026-12-31", paid: 1 });
-    expect(plan.code, plan.message).toBe(10200);
+    expectOk(plan);
     const page = await phoneAt(token);
     await topScreenIs(page, "pages/index/index");
     await expect.poll(() => topScreen(page).getByText("运维家庭数：1家").isVisible(), { timeout: 10_000 }).toBe(true);
