@@ -56,7 +56,7 @@ export default tseslint.config(
   },
   {
     rules: {
-      "@typescript-eslint/no-explicit-any": "off",
+      "@typescript-eslint/no-explicit-any": "error",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "vue/multi-word-component-names": "off",
       "no-console": ["error", { allow: ["warn", "error", "info"] }],

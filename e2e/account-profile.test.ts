@@ -1,16 +1,9 @@
 import { deflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
+import { journeyHarness, lookAt, toast, topScreen, topScreenIs } from "./harness";
 
 const app = journeyHarness();
-
-/** A phone where the first-run questions are already answered and the user is signed in. */
-async function signedInPhone(token: string): Promise<Page> {
-  const page = await app.phone({ token });
-  await topScreenIs(page, "pages/index/index");
-  return page;
-}
 
 async function openMine(page: Page): Promise<void> {
   await page.getByRole("tab", { name: "我的" }).tap();
@@ -62,7 +55,7 @@ function pngFile(width = 8, height = 8): Buffer {
 describe("account profile", () => {
   it("signs out from settings: the mine tab then shows 未登录", async () => {
     const token = await app.signUp("13812345678");
-    const page = await signedInPhone(token);
+    const page = await app.signedInPhone(token);
     await openMine(page);
     await expect.poll(() => topScreen(page).textContent()).toContain("138****5678");
 
@@ -84,7 +77,7 @@ describe("account profile", () => {
 
   it("cancels the account from settings with a code: the app starts over at home and the number is free again", async () => {
     const mobile = "13812340099";
-    const page = await signedInPhone(await app.signUp(mobile));
+    const page = await app.signedInPhone(await app.signUp(mobile));
     await openMine(page);
     await openSettings(page);
     await topScreen(page).getByText("注销账号", { exact: true }).tap();
@@ -106,7 +99,7 @@ describe("account profile", () => {
 
   it("a new nickname and avatar from settings show on the mine tab", async () => {
     const token = await app.signUp("13912340000");
-    const page = await signedInPhone(token);
+    const page = await app.signedInPhone(token);
     await openMine(page);
     await expect.poll(() => topScreen(page).textContent()).toContain("139****0000");
     await openSettings(page);
@@ -115,7 +108,7 @@ describe("account profile", () => {
     await topScreen(page).getByText("昵称", { exact: true }).tap();
     const nameDialog = page.getByRole("dialog").filter({ hasText: "修改昵称" });
     await nameDialog.getByRole("button", { name: "确定" }).tap();
-    await expect.poll(() => page.locator(".van-toast").textContent()).toContain("请输入昵称");
+    await expect.poll(() => toast(page)).toContain("请输入昵称");
     await nameDialog.getByPlaceholder("请输入昵称").fill("电工小周");
     await lookAt(page, "account-nickname-dialog");
     await nameDialog.getByRole("button", { name: "确定" }).tap();
@@ -143,8 +136,7 @@ describe("account profile", () => {
   });
 
   it("home shows the announcement once: phones to bind again, the enterprise mini-program, whom to call", async () => {
-    const page = await app.phone({ token: await app.signUp("13700001112"), storage: { showNotice: false } });
-    await topScreenIs(page, "pages/index/index");
+    const page = await app.signedInPhone(await app.signUp("13700001112"), { storage: { showNotice: false } });
     const notice = page.getByRole("dialog").filter({ hasText: "公告" });
     await expect.poll(() => notice.textContent()).toContain("老用户请重新绑定手机号");
     expect(await notice.textContent()).toMatch(/Zentavo企业端.*敬请谅解.*400-800-1234.*021-6088-1234/);

@@ -4,12 +4,11 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
+import { expectOk, journeyHarness, lookAt, toast, toastSays, topScreen, topScreenIs } from "./harness";
 
 const app = journeyHarness();
 
 const screenPath = (page: Page) => topScreen(page).getAttribute("data-screen");
-const toast = (page: Page) => page.locator(".van-toast:visible").last().textContent();
 const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
 
 /** A phone without a token: start-up opens the sign-in screen. */
@@ -48,10 +47,10 @@ describe("account sign-in journeys", () => {
     await screen.getByPlaceholder("请输入手机号").fill("1370000111");
     await screen.getByPlaceholder("请输入6-12位登录密码").fill("abc123");
     await screen.getByRole("button", { name: "登录", exact: true }).tap();
-    await expect.poll(() => toast(page)).toBe("请输入正确的手机号码");
+    await toastSays(page, "请输入正确的手机号码");
     await screen.getByPlaceholder("请输入手机号").fill(mobile);
     await screen.getByRole("button", { name: "登录", exact: true }).tap();
-    await expect.poll(() => toast(page)).toBe("请勾选同意用户协议和隐私政策");
+    await toastSays(page, "请勾选同意用户协议和隐私政策");
     expect(await page.evaluate(() => localStorage.getItem("token"))).toBeNull();
 
     await passwordSignIn(page, mobile, "abc123");
@@ -83,17 +82,17 @@ describe("account sign-in journeys", () => {
 
     await screen.getByPlaceholder("请输入手机号").fill("12345");
     await screen.getByRole("button", { name: "获取验证码" }).tap();
-    await expect.poll(() => toast(page)).toBe("请输入正确的手机号码");
+    await toastSays(page, "请输入正确的手机号码");
 
     await screen.getByPlaceholder("请输入手机号").fill(mobile);
     await screen.getByRole("button", { name: "获取验证码" }).tap();
-    await expect.poll(() => toast(page)).toBe("验证码已发送");
+    await toastSays(page, "验证码已发送");
     await expect.poll(() => screen.textContent()).toContain("重新发送（");
     const code = await app.server.lastCode(mobile, "mobilelogin");
 
     await screen.getByPlaceholder("请输入验证码").fill(code);
     await screen.getByRole("button", { name: "登录", exact: true }).tap();
-    await expect.poll(() => toast(page)).toBe("请勾选同意用户协议和隐私政策");
+    await toastSays(page, "请勾选同意用户协议和隐私政策");
     await screen.getByText("我已阅读并同意").tap();
     await lookAt(page, "account-code-login");
     await screen.getByRole("button", { name: "登录", exact: true }).tap();
@@ -105,37 +104,37 @@ describe("account sign-in journeys", () => {
     const page = await signedOutPhone();
     const login = topScreen(page);
     await login.getByRole("button", { name: "微信登录" }).tap();
-    await expect.poll(() => toast(page)).toBe("请勾选用户协议");
+    await toastSays(page, "请勾选用户协议");
     await login.getByText("我已阅读并同意").tap();
     await login.getByRole("button", { name: "微信登录" }).tap();
     await page.getByRole("button", { name: "新建微信身份" }).tap();
 
     await topScreenIs(page, "pages/bindTel/bindTel");
-    await expect.poll(() => toast(page)).toBe("请输入要绑定的手机号和密码");
+    await toastSays(page, "请输入要绑定的手机号和密码");
     const bind = topScreen(page);
     await bind.getByRole("button", { name: "返回" }).tap();
-    await expect.poll(() => toast(page)).toBe("请绑定手机号");
+    await toastSays(page, "请绑定手机号");
     expect(await screenPath(page)).toBe("pages/bindTel/bindTel");
     // The phone's back key is refused the same way, though the binding screen is alone: a toast
     // of its own, once the first one has gone.
     await expect.poll(() => page.locator(".van-toast.app-toast:visible").count()).toBe(0);
     await page.goBack();
-    await expect.poll(() => toast(page)).toBe("请绑定手机号");
+    await toastSays(page, "请绑定手机号");
     expect(await screenPath(page)).toBe("pages/bindTel/bindTel");
     expect(page.url()).toContain("#/pages/bindTel/bindTel");
 
     await bind.getByRole("button", { name: "确定" }).tap();
-    await expect.poll(() => toast(page)).toBe("请输入手机号");
+    await toastSays(page, "请输入手机号");
     await bind.getByPlaceholder("请输入手机号").fill(mobile);
     await bind.getByRole("button", { name: "获取验证码" }).tap();
-    await expect.poll(() => toast(page)).toBe("验证码已发送");
+    await toastSays(page, "验证码已发送");
     await expect.poll(() => bind.textContent()).toContain("s后重新获取");
     await bind.getByRole("button", { name: /s后重新获取/ }).tap();
-    await expect.poll(() => toast(page)).toBe("倒计时结束后再发送");
+    await toastSays(page, "倒计时结束后再发送");
     await bind.getByPlaceholder("请输入验证码").fill(await app.server.lastCode(mobile, "mobilebind"));
     await bind.getByPlaceholder("请输入密码").fill("abc");
     await bind.getByRole("button", { name: "确定" }).tap();
-    await expect.poll(() => toast(page)).toBe("请正确输入6-12位登录密码");
+    await toastSays(page, "请正确输入6-12位登录密码");
     await bind.getByPlaceholder("请输入密码").fill("wx.pass1");
     await lookAt(page, "account-bind");
     await bind.getByRole("button", { name: "确定" }).tap();
@@ -166,7 +165,7 @@ describe("account sign-in journeys", () => {
       const phone = await app.phone({ storage: { loginAgreement: true }, origin: missing.url });
       await topScreenIs(phone, "pages/login/login");
       await topScreen(phone).getByRole("button", { name: "微信登录" }).tap();
-      await expect.poll(() => toast(phone)).toBe("请先安装微信");
+      await toastSays(phone, "请先安装微信");
       expect(await phone.locator(".van-action-sheet:visible").count()).toBe(0);
       expect(await screenPath(phone)).toBe("pages/login/login");
     } finally {
@@ -184,7 +183,7 @@ describe("account sign-in journeys", () => {
     const reset = topScreen(page);
     await reset.getByPlaceholder("请输入手机号").fill(mobile);
     await reset.getByRole("button", { name: "获取验证码" }).tap();
-    await expect.poll(() => toast(page)).toBe("验证码已发送");
+    await toastSays(page, "验证码已发送");
     await reset.getByPlaceholder("请输入验证码").fill("000000");
     await reset.getByPlaceholder("请输入密码").fill("new.456");
     await reset.getByRole("button", { name: "重置" }).tap();
@@ -212,11 +211,11 @@ describe("account sign-in journeys", () => {
     await expect.poll(() => edit.textContent()).toContain(`原手机号：${mobile}`);
     await edit.getByPlaceholder("请输入新手机号").fill(newMobile);
     await edit.getByRole("button", { name: "获取验证码" }).tap();
-    await expect.poll(() => toast(fresh)).toBe("验证码已发送");
+    await toastSays(fresh, "验证码已发送");
     await edit.getByPlaceholder("请输入验证码").fill(await app.server.lastCode(newMobile, "mobile_update"));
     await lookAt(fresh, "account-edit-tel");
     await edit.getByRole("button", { name: "提交" }).tap();
-    await expect.poll(() => toast(fresh)).toBe("修改成功");
+    await toastSays(fresh, "修改成功");
     await topScreenIs(fresh, "pages/site/site");
     await expect.poll(() => topScreen(fresh).textContent()).toContain(newMobile);
 
@@ -230,16 +229,15 @@ describe("account sign-in journeys", () => {
   it("a token the back end expires mid-session relaunches at home with the expiry toast", async () => {
     const mobile = "13700006666";
     const token = await app.signUp(mobile);
-    const page = await app.phone({ token });
-    await topScreenIs(page, "pages/index/index");
+    const page = await app.signedInPhone(token);
     await page.getByRole("tab", { name: "我的" }).tap();
     await expect.poll(() => topScreen(page).textContent()).toContain(masked(mobile));
 
     const expired = await app.server.operator("tokens/expire", { mobile });
-    expect(expired.code, expired.message).toBe(10200);
+    expectOk(expired);
     // Home reloads its data when shown again; the first call with the expired token answers 10466.
     await page.getByRole("tab", { name: "首页" }).tap();
-    await expect.poll(() => toast(page)).toBe("登录信息已过期，请重新登录");
+    await toastSays(page, "登录信息已过期，请重新登录");
     await topScreenIs(page, "pages/index/index");
     expect(await page.evaluate(() => localStorage.getItem("token"))).toBeNull();
     await lookAt(page, "account-expired");

@@ -2,14 +2,14 @@
 // the city list changes the city of map search.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
+import { journeyHarness, lookAt, toast, topScreen, topScreenIs } from "./harness";
 
 const app = journeyHarness();
 
 // WGS-84, as a phone's browser reports it; the app turns it into GCJ-02.
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 };
 
-const addresses = async (token: string) => (await app.server.api("get", "api/user/address/list", {}, token)).data as Record<string, string>[];
+const addresses = async (token: string) => (await app.server.call("AddrList", {}, token)).data;
 
 /** On map search: type, wait for the place and choose it. */
 async function choosePlace(page: Page, keywords: string, place: string) {
@@ -30,8 +30,7 @@ async function fillContact(page: Page, name: string, mobile: string) {
 describe("address book", () => {
   it("adds a place from map search, lists it as the default, edits and deletes it; Beijing stores 市辖区", async () => {
     const token = await app.signUp("13912345678");
-    const page = await app.phone({ token, geolocation: HANGZHOU, at: "/#/pages/site/site" });
-    await topScreenIs(page, "pages/site/site");
+    const page = await app.signedInPhone(token, { geolocation: HANGZHOU, screen: "pages/site/site" });
     await topScreen(page).getByText("地址", { exact: true }).tap();
     await topScreenIs(page, "pages/addrList/addrList");
     await expect.poll(() => topScreen(page).textContent()).toContain("其他城市服务地址");
@@ -41,7 +40,7 @@ describe("address book", () => {
     await topScreen(page).getByRole("button", { name: "添加地址" }).tap();
     await topScreenIs(page, "pages/addrNew/addrNew");
     await topScreen(page).getByRole("button", { name: "添加", exact: true }).tap();
-    await expect.poll(() => page.locator(".van-toast").last().textContent()).toContain("请输入联系人");
+    await expect.poll(() => toast(page)).toContain("请输入联系人");
     await fillContact(page, "王小明", "13912345678");
     await topScreen(page).getByPlaceholder("请选择详细地址").tap();
     await topScreenIs(page, "pagesA/mapSearch/mapSearch");
@@ -140,8 +139,7 @@ describe("address book", () => {
 
   it("changes the city of map search from the city list, and a place without a street is refused", async () => {
     const token = await app.signUp("13912340000");
-    const page = await app.phone({ token, geolocation: HANGZHOU, at: "/#/pagesA/mapSearch/mapSearch" });
-    await topScreenIs(page, "pagesA/mapSearch/mapSearch");
+    const page = await app.signedInPhone(token, { geolocation: HANGZHOU, screen: "pagesA/mapSearch/mapSearch" });
     const city = topScreen(page).locator(".bar__city");
     await expect.poll(() => city.textContent(), { timeout: 10_000 }).toContain("杭州市");
     // The first search is the city's own name within the city.

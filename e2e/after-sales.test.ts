@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { journeyHarness, topScreen, topScreenIs } from "./harness";
+import { expectOk, journeyHarness, topScreen, topScreenIs } from "./harness";
 import { PHOTO_PNG, look, serviceFixtures } from "./service-fixtures";
 
 // Phone and server stand at 10:15 on Monday 1 June 2026, China Standard Time.
@@ -31,7 +31,7 @@ async function addPictures(page: Page, count: number) {
 }
 
 const orderCount = async (token: string) =>
-  (await app.server.api("get", "api/service/product/order/list", { status: 0, page: 1 }, token)).data.total as number;
+  (await app.server.call("OrderList", { status: 0, page: 1 }, token)).data.total as number;
 
 describe("after-sales", () => {
   it("extra items on an unpaid visit-fee order: the fee is waived from 100 yuan, and both are paid at once", async () => {
@@ -223,8 +223,8 @@ describe("after-sales", () => {
     expect(await detail.getByRole("button", { name: "取消" }).count()).toBe(0);
 
     const answered = await completedOrder(token, "开关插座安装");
-    const filed = await app.server.api("post", "api/service/product/complaint/create", { order_id: answered.id, contents: "插座松动", tags: "", image: "", mobile }, token);
-    expect(filed.code, filed.message).toBe(10200);
+    const filed = await app.server.call("OrderComplaint", { order_id: answered.id, contents: "插座松动", tags: "", image: "", mobile }, token);
+    expectOk(filed);
     await operator("complaint/answer", { order_sn: answered.order_sn, result: "已安排师傅返工" });
     await page.goBack();
     await topScreenIs(page, "pagesA/complaintList/complaintList");

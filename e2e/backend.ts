@@ -6,6 +6,13 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import type { DataOf, ParamsOf } from "../contract/api";
+import { ResultCode } from "../contract/codes";
+import { operations, type OperationName } from "../contract/operations";
+import type { ApiResponse } from "../contract/records";
+import type { OperatorApi, OperatorPath } from "../server/operator/index";
+
+export type { OperatorApi, OperatorPath };
 
 const root = resolve(import.meta.dirname, "..");
 const serverBuild = join(root, "dist-server");
@@ -25,10 +32,13 @@ export interface TestServer {
   url: string;
   dataDir: string;
   operatorKey: string;
-  /** Calls the operator API. */
-  operator(path: string, body: Record<string, unknown>): Promise<any>;
-  /** Calls a back-end operation directly, as the app would. */
-  api(method: "get" | "post", url: string, params?: Record<string, unknown>, token?: string): Promise<any>;
+  /** Runs an operator command through the operator API. */
+  operator<P extends OperatorPath>(path: P, body: OperatorApi[P]["params"]): Promise<ApiResponse<OperatorApi[P]["data"]>>;
+  /**
+   * Calls an operation by name as the app does: a GET's parameters as query texts, a POST's as
+   * JSON, the token in the `token` header. Answers the envelope.
+   */
+  call<K extends OperationName>(name: K, params?: ParamsOf<K>, token?: string): Promise<ApiResponse<DataOf<K>>>;
   /** The code last sent to a number, from the sandbox SMS outbox, once it is for `event`. */
   lastCode(mobile: string, event?: string): Promise<string>;
   /** Registers a user through the API (a "register" code, then sign-up) and returns its token. */
@@ -104,40 +114,42 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     throw err;
   }
 
-  const api: TestServer["api"] = async (method, path, params = {}, token = "") => {
+  const call: TestServer["call"] = async (name, params, token = "") => {
+    const { type, url: path } = operations[name];
     const headers: Record<string, string> = { "content-type": "application/json;charset=utf-8", token };
-    const query = new URLSearchParams(params as Record<string, string>).toString();
+    const query = new URLSearchParams();
+    for (const [key, value] of Object.entries(params ?? {})) if (value !== undefined) query.set(key, String(value));
     const r =
-      method === "get"
+      type === "get"
         ? await fetch(`${url}/${path}?${query}`, { headers })
-        : await fetch(`${url}/${path}`, { method: "POST", headers, body: JSON.stringify(params) });
+        : await fetch(`${url}/${path}`, { method: "POST", headers, body: JSON.stringify(params ?? {}) });
     return r.json();
   };
 
   const lastCode: TestServer["lastCode"] = async (mobile, event) => {
     const deadline = Date.now() + 5_000;
     for (;;) {
-      const got = await fetch(`${url}/sandbox/sms/last?mobile=${mobile}`).then((r) => r.json());
-      if (got.code === 10200 && (!event || got.data.event === event)) return got.data.code as string;
+      const got: ApiResponse<{ code: string; event: string } | null> = await fetch(`${url}/sandbox/sms/last?mobile=${mobile}`).then((r) => r.json());
+      if (got.code === ResultCode.OK && got.data && (!event || got.data.event === event)) return got.data.code;
       if (Date.now() > deadline) throw new Error(`no ${event ?? ""} code for ${mobile}: ${JSON.stringify(got)}`);
       await new Promise((r) => setTimeout(r, 100));
     }
   };
 
   const register: TestServer["register"] = async (mobile, password = "abc123") => {
-    const sent = await api("get", "api/sms/code", { mobile, event: "register" });
-    if (sent.code !== 10200) throw new Error(`code for ${mobile} refused: ${sent.message}`);
+    const sent = await call("GetCode", { mobile, event: "register" });
+    if (sent.code !== ResultCode.OK) throw new Error(`code for ${mobile} refused: ${sent.message}`);
     const captcha = await lastCode(mobile, "register");
-    const signedUp = await api("post", "api/auth/login", { mobile, password, captcha });
-    if (signedUp.code !== 10200) throw new Error(`sign-up of ${mobile} refused: ${signedUp.message}`);
-    return signedUp.data.token as string;
+    const signedUp = await call("UserLogin", { mobile, password, captcha });
+    if (signedUp.code !== ResultCode.OK) throw new Error(`sign-up of ${mobile} refused: ${signedUp.message}`);
+    return signedUp.data.token;
   };
 
   return {
     url,
     dataDir,
     operatorKey,
-    api,
+    call,
     lastCode,
     register,
     async operator(path, body) {

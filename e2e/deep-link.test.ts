@@ -7,7 +7,7 @@ describe("a link to a screen", () => {
   it("opened signed out, leads through sign-in back to the linked service, with home under it", async () => {
     const mobile = "13912345601";
     await app.signUp(mobile, "abc123");
-    const [service] = (await app.server.api("get", "api/service/product/shortcut")).data as { id: number; name: string }[];
+    const [service] = (await app.server.call("FastChannel")).data as { id: number; name: string }[];
     expect(service, "a shortcut service").toBeDefined();
 
     const query = new URLSearchParams({ id: String(service!.id), title: service!.name });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
+import { expectOk, journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
 
 const app = journeyHarness();
 
@@ -17,9 +17,7 @@ const heightOf = async (target: Locator) => (await drawn(target)).height;
 
 async function signedUpPhone(): Promise<{ page: Page; token: string }> {
   const token = await app.signUp("13812346601");
-  const added = await app.server.api(
-    "post",
-    "api/user/address/create",
+  const added = await app.server.call("AddrAdd",
     {
       name: "王阿姨",
       mobile: "13812346601",
@@ -35,9 +33,8 @@ async function signedUpPhone(): Promise<{ page: Page; token: string }> {
     },
     token,
   );
-  expect(added.code).toBe(10200);
-  const page = await app.phone({ token });
-  await topScreenIs(page, "pages/index/index");
+  expectOk(added);
+  const page = await app.signedInPhone(token);
   return { page, token };
 }
 

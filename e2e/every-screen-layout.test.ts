@@ -1,9 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { LineRefundState, MallOrderState, ServiceOrderState } from "../contract/states";
+import type { ParamsOf } from "../contract/api";
+import type { OperationName } from "../contract/operations";
 import { screens } from "../app/shell/screens";
 import { drawnLayout } from "./drawn-layout";
-import { journeyHarness, topScreen, topScreenIs, type TestServer } from "./harness";
+import { expectOk, journeyHarness, topScreen, topScreenIs, type TestServer } from "./harness";
 import { look } from "./service-fixtures";
 
 const app = journeyHarness();
@@ -27,24 +29,14 @@ interface Records {
 }
 
 async function demoRecords(server: TestServer): Promise<Records> {
-  const signedIn = await server.api("post", "api/auth/login", DEMO);
-  expect(signedIn.code, signedIn.message).toBe(10200);
-  const token = signedIn.data.token as string;
-  const get = async (url: string, params: Record<string, unknown> = {}) => {
-    const res = await server.api("get", url, params, token);
-    expect(res.code, `${url}: ${res.message}`).toBe(10200);
-    return res.data;
-  };
-  const orders = (await get("api/service/product/order/list", { status: 0, page: 1 })).data as { id: number; status: number; is_once: number }[];
-  const mallOrders = (await get("api/product/order/list", { status: 0, page: 1 })).data as {
-    id: number;
-    status: number;
-    product_order_detail: { id: number; refund_status: number }[];
-  }[];
-  const [service] = await get("api/service/product/shortcut");
-  const [plan] = await get("api/service/product/order/able/list");
-  const [product] = (await get("api/product/list", { category_id: 0, keyword: "节能LED球泡灯", page: 1 })).data;
-  const banners = (await get("api/product/banner/list")) as { link?: string }[];
+  const { token } = expectOk(await server.call("UserLogin", DEMO));
+  const get = async <K extends OperationName>(name: K, params?: ParamsOf<K>) => expectOk(await server.call(name, params, token));
+  const orders = (await get("OrderList", { status: 0, page: 1 })).data;
+  const mallOrders = (await get("MallOrder", { status: 0, page: 1 })).data;
+  const service = (await get("FastChannel"))[0]!;
+  const plan = (await get("ServicePurchased"))[0]!;
+  const product = (await get("MallProductList", { category_id: 0, keyword: "节能LED球泡灯", page: 1 })).data[0]!;
+  const banners = await get("MallBanner");
   const once = orders.filter((o) => o.is_once === 1);
   const paidMall = mallOrders.find((o) => o.status === MallOrderState.Paid)!;
   const completed = once.find((o) => o.status === ServiceOrderState.Completed)!;
@@ -113,8 +105,8 @@ const visits: Visit[] = [
     name: "complaint-details",
     screen: "pagesA/complaintDetails/complaintDetails",
     prepare: async (server, r) => {
-      const filed = await server.api("post", "api/service/product/complaint/create", { order_id: r.completedOrderId, contents: "师傅迟到了一个小时，也没有提前打电话说明", tags: "", image: "", mobile: DEMO.mobile }, r.token);
-      expect(filed.code, filed.message).toBe(10200);
+      const filed = await server.call("OrderComplaint", { order_id: r.completedOrderId, contents: "师傅迟到了一个小时，也没有提前打电话说明", tags: "", image: "", mobile: DEMO.mobile }, r.token);
+      expectOk(filed);
     },
     at: (r) => `pagesA/complaintDetails/complaintDetails?id=${r.completedOrderId}`,
   },

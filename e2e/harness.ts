@@ -9,10 +9,13 @@ import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { startServer, type TestServer } from "./backend";
 import { launchBrowser, openPhone, type PhoneOptions, type Violation } from "./browser";
 
-export type { TestServer } from "./backend";
+export type { OperatorApi, OperatorPath, TestServer } from "./backend";
+export { expectOk } from "../server/testing/expect-ok";
 export { RETURNING, type PhoneOptions } from "./browser";
 
 const root = resolve(import.meta.dirname, "..");
+
+export type SignedInOptions = Omit<PhoneOptions, "token" | "at"> & { screen?: string };
 
 export interface JourneyHarness {
   /** The file's back end, started before its first test. */
@@ -20,6 +23,11 @@ export interface JourneyHarness {
   readonly browser: Browser;
   /** A phone (its own browser context) on the file's back end, closed after the test. */
   phone(options?: PhoneOptions): Promise<Page>;
+  /**
+   * A phone signed in with `token`, past the first-run questions, once it shows `screen` (a
+   * screen-table path, opened by deep link) or home.
+   */
+  signedInPhone(token: string, options?: SignedInOptions): Promise<Page>;
   /** Signs a number up through the API and returns its session token. */
   signUp(mobile: string, password?: string): Promise<string>;
   /** Another back end (another build, other settings), stopped with the file's own. */
@@ -54,6 +62,11 @@ export function journeyHarness(env: Record<string, string> = {}): JourneyHarness
       if (options.at !== null) await page.goto((options.origin ?? harness.server.url) + (options.at ?? "/"));
       return page;
     },
+    async signedInPhone(token, { screen, ...options } = {}) {
+      const page = await harness.phone({ ...options, token, at: screen ? `/#/${screen}` : "/" });
+      await topScreenIs(page, screen ?? HOME);
+      return page;
+    },
     signUp: (mobile, password) => harness.server.register(mobile, password),
     async startServer(extraEnv) {
       const extra = await startServer(extraEnv);
@@ -85,6 +98,23 @@ export function journeyHarness(env: Record<string, string> = {}): JourneyHarness
   });
   afterAll(stopAll);
   return harness;
+}
+
+const HOME = "pages/index/index";
+
+/** The text of the newest toast on show. */
+export function toast(page: Page): Promise<string | null> {
+  return page.locator(".van-toast:visible").last().textContent();
+}
+
+/** Waits until the newest toast on show says exactly `text`. */
+export async function toastSays(page: Page, text: string): Promise<void> {
+  await expect.poll(() => toast(page)).toBe(text);
+}
+
+/** Waits until no toast is on show (one that is keeps taps off the page). */
+export async function noToast(page: Page): Promise<void> {
+  await expect.poll(() => page.locator(".van-toast:visible").count()).toBe(0);
 }
 
 /** The screen currently shown (the top page of the stack). */

@@ -1,5 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import type { DataOf } from "../contract/api";
+import { ResultCode } from "../contract/codes";
 import { journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
 
 const app = journeyHarness();
@@ -20,10 +22,10 @@ async function homeSignedOut(page: Page) {
 describe("home and service catalogue", () => {
   it("home shows the located city, banners, categories and shortcuts; the third tile opens the service tab on it", async () => {
     const [banners, items, shortcuts, types] = await Promise.all([
-      app.server.api("get", "api/banner/list"),
-      app.server.api("get", "api/service/product/category/index/list"),
-      app.server.api("get", "api/service/product/shortcut"),
-      app.server.api("get", "api/service/product/category/list"),
+      app.server.call("LoadBanner"),
+      app.server.call("ServiceItems"),
+      app.server.call("FastChannel"),
+      app.server.call("ServiceTypeList"),
     ]);
     expect(items.data.length).toBeGreaterThanOrEqual(3);
 
@@ -38,13 +40,13 @@ describe("home and service catalogue", () => {
     await expect.poll(() => home.getByText("运维加盟").isVisible()).toBe(true);
     await lookAt(page, "home");
 
-    await home.getByRole("button", { name: items.data[2].name, exact: true }).tap();
+    await home.getByRole("button", { name: items.data[2]!.name, exact: true }).tap();
     await topScreenIs(page, "pages/service/service");
     const tab = topScreen(page);
     const selected = tab.locator(".menu__item[aria-current='true']");
-    await expect.poll(() => selected.textContent()).toBe(types.data[2].name);
-    expect(types.data[2].name).toBe(items.data[2].name);
-    for (const svc of types.data[2].service_product) {
+    await expect.poll(() => selected.textContent()).toBe(types.data[2]!.name);
+    expect(types.data[2]!.name).toBe(items.data[2]!.name);
+    for (const svc of types.data[2]!.service_product) {
       await expect.poll(() => tab.getByRole("button", { name: svc.name, exact: true }).isVisible()).toBe(true);
     }
     expect(await page.evaluate(() => localStorage.getItem("typeJump"))).toBeNull();
@@ -52,19 +54,20 @@ describe("home and service catalogue", () => {
   });
 
   it("a shortcut asks for sign-in when signed out; signed in it opens the details, and the order sheet needs the card for 是", async () => {
-    const shortcuts = (await app.server.api("get", "api/service/product/shortcut")).data as { id: number; name: string }[];
+    const shortcuts = (await app.server.call("FastChannel")).data as { id: number; name: string }[];
     const token = await app.signUp("13912340001");
     let target: { id: number; name: string } | undefined;
-    let detail: any;
+    let detail: DataOf<"ServiceProductDetail"> | undefined;
     for (const s of shortcuts) {
-      const d = await app.server.api("get", "api/service/product/show", { product_id: s.id }, token);
-      if (d.code === 10200 && d.data.extra.is_under_guarantee === 1) {
+      const d = await app.server.call("ServiceProductDetail", { product_id: s.id }, token);
+      if (d.code === ResultCode.OK && d.data.extra.is_under_guarantee === 1) {
         target = s;
         detail = d.data;
         break;
       }
     }
     expect(target, "a shortcut service with the warranty question").toBeDefined();
+    const picked = detail!;
 
     // Signed out: the shortcut opens the sign-in screen.
     const out = await app.phone();
@@ -73,8 +76,7 @@ describe("home and service catalogue", () => {
     await topScreenIs(out, "pages/login/login");
 
     // Signed in: details, the sheet, the card rule and the order form's parameters.
-    const page = await app.phone({ token });
-    await topScreenIs(page, "pages/index/index");
+    const page = await app.signedInPhone(token);
     await topScreen(page).getByText(target!.name, { exact: true }).tap();
     await topScreenIs(page, "pagesA/serviceDetails/serviceDetails");
     const hash = new URLSearchParams(decodeURIComponent(new URL(page.url()).hash).split("?")[1]);
@@ -85,8 +87,8 @@ describe("home and service catalogue", () => {
     await expect.poll(() => details.getByText("已售：").count()).toBeGreaterThan(0);
     await details.getByRole("button", { name: "立即下单" }).tap();
     await expect.poll(() => page.getByText("选择产品信息").isVisible()).toBe(true);
-    const firstGroup = detail.selects[0];
-    const chosen = firstGroup.service_product_select[1] ?? firstGroup.service_product_select[0];
+    const firstGroup = picked.selects[0]!;
+    const chosen = firstGroup.service_product_select[1] ?? firstGroup.service_product_select[0]!;
     await page.getByRole("button", { name: chosen.name, exact: true }).tap();
     await expect.poll(() => page.getByText("是否在保修期内").isVisible()).toBe(true);
 
@@ -112,15 +114,15 @@ describe("home and service catalogue", () => {
     const form = new URL(page.url()).hash.split("?")[1];
     const params = Object.fromEntries(new URLSearchParams(form));
     expect(params).toMatchObject({
-      name: detail.product.name,
-      image: detail.product.image,
+      name: picked.product.name,
+      image: picked.product.image,
       price: chosen.product_price,
       id: String(target!.id),
       radioIndex: "1",
       skuId: String(chosen.id),
       skuName: chosen.name,
       skuTitle: firstGroup.title,
-      time: String(detail.extra.is_service_time),
+      time: String(picked.extra.is_service_time),
       guarantee: "1",
     });
     expect(params.pic).toMatch(/^\/.+/);
@@ -128,7 +130,7 @@ describe("home and service catalogue", () => {
   });
 
   it("a service's reviews open from its details and page in as the list is scrolled to the end", async () => {
-    const types = (await app.server.api("get", "api/service/product/category/list")).data as {
+    const types = (await app.server.call("ServiceTypeList")).data as {
       name: string;
       service_product: { id: number; name: string }[];
     }[];
@@ -136,14 +138,13 @@ describe("home and service catalogue", () => {
     let best = { category: "", name: "", id: 0, total: 0 };
     for (const c of types)
       for (const p of c.service_product) {
-        const page1 = await app.server.api("get", "api/service/product/comment/list", { product_id: p.id, page: 1 });
+        const page1 = await app.server.call("ServiceEquipEvalList", { product_id: p.id, page: 1 });
         if (page1.data.total > best.total) best = { category: c.name, name: p.name, id: p.id, total: page1.data.total };
       }
     expect(best.total, "a service with more than one page of reviews").toBeGreaterThan(20);
 
     const token = await app.signUp("13912340002");
-    const page = await app.phone({ token });
-    await topScreenIs(page, "pages/index/index");
+    const page = await app.signedInPhone(token);
     await page.getByRole("tab", { name: "服务" }).tap();
     await topScreen(page).getByText(best.category, { exact: true }).first().tap();
     await topScreen(page).getByText(best.name, { exact: true }).first().tap();

@@ -1,7 +1,8 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
+import { expectOk, journeyHarness, lookAt, toast, toastSays, topScreen, topScreenIs, type OperatorApi, type OperatorPath } from "./harness";
 import { signUpWithAddress } from "./service-fixtures";
+import { ResultCode } from "../contract/codes";
 
 const app = journeyHarness();
 // A 1×1 PNG, standing in for a photo.
@@ -23,8 +24,6 @@ async function look(page: Page, name: string) {
   await lookAt(page, name);
 }
 
-const toast = (page: Page) => page.locator(".van-toast:visible").last().textContent();
-
 interface Buyer {
   token: string;
   addressId: number;
@@ -34,8 +33,8 @@ interface Buyer {
 async function buyer(): Promise<Buyer> {
   const mobile = `1381234${String(6000 + ++mobiles).padStart(4, "0")}`;
   const token = await signUpWithAddress(app, mobile, "李四");
-  const addresses = (await app.server.api("get", "api/user/address/list", {}, token)).data;
-  return { token, addressId: addresses[0].id };
+  const addresses = (await app.server.call("AddrList", {}, token)).data;
+  return { token, addressId: addresses[0]!.id };
 }
 
 interface Spec {
@@ -46,10 +45,10 @@ interface Spec {
 
 /** The default spec of a product of the mall, found by its name. */
 async function specOf(name: string): Promise<Spec> {
-  const list = (await app.server.api("get", "api/product/list", { keyword: name, page: 1 })).data.data as { id: number; name: string }[];
+  const list = (await app.server.call("MallProductList", { keyword: name, page: 1 })).data.data as { id: number; name: string }[];
   const product = list.find((p) => p.name === name);
   if (!product) throw new Error(`no product ${name}`);
-  const detail = (await app.server.api("get", "api/product/show", { product_id: product.id })).data;
+  const detail = (await app.server.call("MallProductDetail", { product_id: product.id })).data;
   return { productId: product.id, specId: detail.product_spec.id, price: detail.product_spec.price };
 }
 
@@ -59,26 +58,24 @@ const money = (c: number) => (c / 100).toFixed(2);
 /** An unpaid order of `count` pieces of the product's default spec, placed through the API. */
 async function place(who: Buyer, name: string, count: number): Promise<{ id: number; order_sn: string }> {
   const spec = await specOf(name);
-  const created = await app.server.api(
-    "post",
-    "api/product/order/create",
+  const created = await app.server.call("MallProductCreate",
     { product_id: spec.productId, product_spec_id: spec.specId, address_id: who.addressId, product_cnt: count, order_price: money(cents(spec.price) * count) },
     who.token,
   );
-  expect(created.code, created.message).toBe(10200);
+  expectOk(created);
   return created.data;
 }
 
 /** Pays an order the way the sandbox cashier does. */
 async function pay(who: Buyer, orderSn: string) {
-  const info = await app.server.api("post", "api/product/order/pay/wechat", { order_sn: orderSn, type: "product", client: "app" }, who.token);
-  expect(info.code, info.message).toBe(10200);
+  const info = await app.server.call("MallWxPay", { order_sn: orderSn, type: "product", client: "app" }, who.token);
+  expectOk(info);
   const r = await fetch(`${app.server.url}/sandbox/pay/confirm`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ prepay_id: info.data.prepay_id }),
   });
-  expect((await r.json()).code).toBe(10200);
+  expectOk(await r.json());
 }
 
 async function paid(who: Buyer, name: string, count = 1) {
@@ -87,16 +84,14 @@ async function paid(who: Buyer, name: string, count = 1) {
   return order;
 }
 
-async function operator(path: string, body: Record<string, unknown>) {
-  const res = await app.server.operator(path, body);
-  expect(res.code, res.message).toBe(10200);
-  return res;
+async function operator<P extends OperatorPath>(path: P, body: OperatorApi[P]["params"]) {
+  return expectOk(await app.server.operator(path, body));
 }
 
 const ship = (orderSn: string) => operator("mall/ship", { order_sn: orderSn, courier: "顺丰速运", tracking: "SF1402837465921" });
 
 async function linesOf(who: Buyer, orderId: number): Promise<{ id: number; product_name: string }[]> {
-  return (await app.server.api("get", "api/product/order/show", { order_id: orderId }, who.token)).data.product_order_detail;
+  return (await app.server.call("MallOrderDetail", { order_id: orderId }, who.token)).data.product_order_detail;
 }
 
 /** The list card of this order. */
@@ -111,8 +106,7 @@ async function tab(page: Page, name: string) {
 
 /** The phone on the mall order list. */
 async function orderList(who: Buyer): Promise<Page> {
-  const page = await app.phone({ token: who.token, at: "/#/pagesA/productOrder/productOrder" });
-  await topScreenIs(page, "pagesA/productOrder/productOrder");
+  const page = await app.signedInPhone(who.token, { screen: "pagesA/productOrder/productOrder" });
   return page;
 }
 
@@ -157,17 +151,15 @@ describe("mall orders", () => {
     // Two lines, through the cart.
     const cartIds: number[] = [];
     for (const s of [first, second]) {
-      const line = await app.server.api("post", "api/product/cart/create", { product_id: s.productId, product_spec_id: s.specId, product_cnt: 1 }, who.token);
-      expect(line.code, line.message).toBe(10200);
+      const line = await app.server.call("AddShoppingCart", { product_id: s.productId, product_spec_id: s.specId, product_cnt: 1 }, who.token);
+      expectOk(line);
       cartIds.push(line.data.id);
     }
-    const created = await app.server.api(
-      "post",
-      "api/product/order/cart/create",
+    const created = await app.server.call("CartProductCreate",
       { cart_ids: cartIds.join(","), address_id: who.addressId, order_price: money(cents(first.price) + cents(second.price)) },
       who.token,
     );
-    expect(created.code, created.message).toBe(10200);
+    expectOk(created);
     const order = created.data as { id: number; order_sn: string };
     await pay(who, order.order_sn);
 
@@ -190,7 +182,7 @@ describe("mall orders", () => {
     await expect.poll(() => detail.getByText("快递编号：").isVisible()).toBe(true);
     await look(page, "mall-order-detail-shipped");
     await detail.getByRole("button", { name: "复制快递编号" }).tap();
-    await expect.poll(() => toast(page)).toBe("复制成功");
+    await toastSays(page, "复制成功");
 
     await detail.getByRole("button", { name: "确认收货" }).tap();
     await confirmDialog(page, "请确认您已收到所购买的商品");
@@ -328,13 +320,11 @@ describe("mall orders", () => {
     const spec = await specOf("智能插线板");
     await operator("mall/stock", { spec_id: spec.specId, stock: 2 });
     const order = await place(who, "智能插线板", 2);
-    const none = await app.server.api(
-      "post",
-      "api/product/order/create",
+    const none = await app.server.call("MallProductCreate",
       { product_id: spec.productId, product_spec_id: spec.specId, address_id: who.addressId, product_cnt: 1, order_price: spec.price },
       who.token,
     );
-    expect(none.code).not.toBe(10200);
+    expect(none.code).not.toBe(ResultCode.OK);
 
     const page = await orderList(who);
     await tab(page, "待付款");
@@ -342,7 +332,7 @@ describe("mall orders", () => {
     await look(page, "mall-orders-unpaid");
     await card(page, order.order_sn).getByRole("button", { name: "取消订单" }).tap();
     await confirmDialog(page, "确认取消订单？");
-    await expect.poll(() => toast(page)).toBe("取消成功");
+    await toastSays(page, "取消成功");
     await expect.poll(() => card(page, order.order_sn).count()).toBe(0);
     await tab(page, "全部");
     await expect.poll(() => card(page, order.order_sn).textContent()).toContain("已取消");

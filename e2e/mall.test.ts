@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
+import type { ParamsOf } from "../contract/api";
+import { expectOk, journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
 
 const app = journeyHarness();
 
@@ -20,9 +21,7 @@ let phoneNumber = 13700000000;
 async function shopper(withAddress = true): Promise<{ page: Page; token: string }> {
   const token = await app.signUp(String(++phoneNumber));
   if (withAddress) {
-    const added = await app.server.api(
-      "post",
-      "api/user/address/create",
+    const added = await app.server.call("AddrAdd",
       {
         name: "张三",
         mobile: "13800138000",
@@ -38,21 +37,19 @@ async function shopper(withAddress = true): Promise<{ page: Page; token: string 
       },
       token,
     );
-    expect(added.code).toBe(10200);
+    expectOk(added);
   }
-  const page = await app.phone({ token, at: "/#/" + MALL });
-  await topScreenIs(page, MALL);
+  const page = await app.signedInPhone(token, { screen: MALL });
   return { page, token };
 }
 
-async function products(params: Record<string, unknown>): Promise<{ data: Listed[]; last_page: number }> {
-  const res = await app.server.api("get", "api/product/list", { category_id: 0, keyword: "", page: 1, ...params });
-  expect(res.code).toBe(10200);
-  return res.data;
+async function products(params: Partial<ParamsOf<"MallProductList">>): Promise<{ data: Listed[]; last_page: number }> {
+  // The list sends every spec of a product, the default first.
+  return expectOk(await app.server.call("MallProductList", { category_id: 0, keyword: "", page: 1, ...params })) as { data: Listed[]; last_page: number };
 }
 
 /** The first product listed for `params`. */
-async function firstProduct(params: Record<string, unknown>): Promise<Listed> {
+async function firstProduct(params: Partial<ParamsOf<"MallProductList">>): Promise<Listed> {
   const [first] = (await products(params)).data;
   if (!first) throw new Error(`no product for ${JSON.stringify(params)}`);
   return first;
@@ -99,7 +96,7 @@ async function payWith(page: Page, method: "微信支付" | "支付宝支付") {
 
 describe("mall", () => {
   it("searches, keeps the keyword across a category tap, pages in at the end and clears the keyword on pull-down", async () => {
-    const categories = (await app.server.api("get", "api/product/category/list")).data as { id: number; name: string }[];
+    const categories = (await app.server.call("MallCategoryList")).data as { id: number; name: string }[];
     const searched = await products({ keyword: "节能" });
     const all = await products({});
     expect(all.last_page).toBeGreaterThan(1);
@@ -148,7 +145,7 @@ describe("mall", () => {
   });
 
   it("signed out, a product card opens sign-in and the web-page banner opens the web view with its whole link", async () => {
-    const banners = (await app.server.api("get", "api/product/banner/list")).data as { title: string; type: number; link: string }[];
+    const banners = (await app.server.call("MallBanner")).data as { title: string; type: number; link: string }[];
     const web = banners.find((b) => b.type === 1 && b.link.includes("&"));
     expect(web).toBeDefined();
 
@@ -176,13 +173,11 @@ describe("mall", () => {
   it("buys a two-group product at once with WeChat Pay: the price follows the choice", async () => {
     const bulb = await firstProduct({ keyword: "节能LED球泡灯" });
     const detail = (spec: string) =>
-      app.server.api("get", "api/product/show", { product_id: bulb.id, spec_data: spec }).then((r) => r.data.product_spec);
+      app.server.call("MallProductDetail", { product_id: bulb.id, spec_data: spec }).then((r) => r.data.product_spec);
     const chosen = await detail('{"功率":"12W","色温":"白光"}');
 
     const { page, token } = await shopper();
-    const beijing = await app.server.api(
-      "post",
-      "api/user/address/create",
+    const beijing = await app.server.call("AddrAdd",
       {
         name: "李四",
         mobile: "13900139000",
@@ -198,7 +193,7 @@ describe("mall", () => {
       },
       token,
     );
-    expect(beijing.code).toBe(10200);
+    expectOk(beijing);
     // No one has reviewed it yet: its reviews tab says so.
     const mall = topScreen(page);
     await mall.getByRole("searchbox", { name: "搜索商品" }).fill(bulb.name);
@@ -283,7 +278,7 @@ describe("mall", () => {
     await expect.poll(() => cart.locator(".bar__total").textContent()).toBe(`合计：¥${sum(1, 2)}`);
 
     const deepGrey = await app.server
-      .api("get", "api/product/show", { product_id: desk.id, spec_data: '{"颜色":"深灰"}' })
+      .call("MallProductDetail", { product_id: desk.id, spec_data: '{"颜色":"深灰"}' })
       .then((r) => r.data.product_spec);
     await deskLine.locator(".line__spec").tap();
     await page.getByRole("button", { name: "深灰", exact: true }).tap();
@@ -311,13 +306,11 @@ describe("mall", () => {
   it("with nothing ticked, 去结算 asks for a choice", async () => {
     const socket = await firstProduct({ keyword: "五孔插座面板" });
     const { page, token } = await shopper(false);
-    const added = await app.server.api(
-      "post",
-      "api/product/cart/create",
+    const added = await app.server.call("AddShoppingCart",
       { product_id: socket.id, product_spec_id: socket.product_spec[0]!.id, product_cnt: 1 },
       token,
     );
-    expect(added.code).toBe(10200);
+    expectOk(added);
     await topScreen(page).getByRole("button", { name: "购物车" }).tap();
     await topScreenIs(page, CART);
     await expect.poll(() => topScreen(page).locator(".line").count()).toBe(1);

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { journeyHarness, lookAt, topScreen, topScreenIs, type PhoneOptions } from "./harness";
+import { expectOk, journeyHarness, lookAt, topScreen, topScreenIs, type PhoneOptions } from "./harness";
 import { networkCable, setOnline, type NetworkCable } from "./network-cable";
 
 const app = journeyHarness();
@@ -44,19 +44,19 @@ async function shellCaches(page: Page): Promise<string[]> {
 
 async function named(mobile: string, name: string): Promise<string> {
   const token = await app.signUp(mobile);
-  await app.server.api("post", "api/user/update", { name }, token);
+  await app.server.call("EditUserMsg", { name }, token);
   return token;
 }
 
 describe("offline start", () => {
   it("a returning user opens the app offline: the shell, the tab bar and the last catalogue show; the manifest is the app's", async () => {
-    const [banners, types] = await Promise.all([app.server.api("get", "api/banner/list"), app.server.api("get", "api/service/product/category/list")]);
+    const [banners, types] = await Promise.all([app.server.call("LoadBanner"), app.server.call("ServiceTypeList")]);
     const token = await app.signUp("13912347000");
     const { page, online } = await cabledPhone({ token, offlineWorker: true });
     await topScreenIs(page, "pages/index/index");
     await throughWorker(page);
     await page.getByText("服务", { exact: true }).last().tap();
-    await expect.poll(() => topScreen(page).getByText(types.data[0].name, { exact: true }).count()).toBeGreaterThan(0);
+    await expect.poll(() => topScreen(page).getByText(types.data[0]!.name, { exact: true }).count()).toBeGreaterThan(0);
     await page.getByText("首页", { exact: true }).last().tap();
     await topScreenIs(page, "pages/index/index");
     await expect.poll(async () => (await storedUrls(page)).some((u) => u.includes("/api/banner/list"))).toBe(true);
@@ -73,7 +73,7 @@ describe("offline start", () => {
     // The service tab's catalogue as it was on the last visit.
     await page.getByText("服务", { exact: true }).last().tap();
     await topScreenIs(page, "pages/service/service");
-    await expect.poll(() => topScreen(page).getByText(types.data[0].name, { exact: true }).count()).toBeGreaterThan(0);
+    await expect.poll(() => topScreen(page).getByText(types.data[0]!.name, { exact: true }).count()).toBeGreaterThan(0);
 
     // 我的 and 设置 are mostly their own: offline they stay usable, and elder mode still switches.
     await page.getByText("我的", { exact: true }).last().tap();
@@ -97,7 +97,7 @@ describe("offline start", () => {
   });
 
   it("offline, a screen that was never loaded shows 网络不可用 with a retry; back online the retry brings its content", async () => {
-    const [listed] = (await app.server.api("get", "api/product/list", { category_id: 0, keyword: "", page: 1 })).data.data;
+    const listed = (await app.server.call("MallProductList", { category_id: 0, keyword: "", page: 1 })).data.data[0]!;
     const { page, online } = await cabledPhone({ token: await app.signUp("13912347005"), offlineWorker: true });
     await topScreenIs(page, "pages/index/index");
     await throughWorker(page);
@@ -140,7 +140,7 @@ describe("offline start", () => {
   });
 
   it("without the offline worker, a screen whose code cannot come shows 网络不可用; back online the retry loads it", async () => {
-    const [listed] = (await app.server.api("get", "api/product/list", { category_id: 0, keyword: "", page: 1 })).data.data;
+    const listed = (await app.server.call("MallProductList", { category_id: 0, keyword: "", page: 1 })).data.data[0]!;
     const { page, online } = await cabledPhone({ token: await app.signUp("13912347006") });
     await topScreenIs(page, "pages/index/index");
     const fetched = () => page.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname));
@@ -168,7 +168,7 @@ describe("offline start", () => {
   });
 
   it("a network that drops while the phone still counts itself online: 网络不可用, and once it is back the retry loads the screen", async () => {
-    const [listed] = (await app.server.api("get", "api/product/list", { category_id: 0, keyword: "", page: 1 })).data.data;
+    const listed = (await app.server.call("MallProductList", { category_id: 0, keyword: "", page: 1 })).data.data[0]!;
     const { page, cable } = await cabledPhone({ token: await app.signUp("13912347007") });
     await topScreenIs(page, "pages/index/index");
     const fetched = () => page.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname));
@@ -229,7 +229,7 @@ describe("offline start", () => {
     mkdirSync(join(server.dataDir, "uploads", "packages"), { recursive: true });
     writeFileSync(join(server.dataDir, "uploads", "packages", "family-1.0.12.wgt"), "resources");
     const published = await server.operator("version/publish", { no: "1.0.12", type: 3, mark: "新的资源版本", download_url: "/uploads/packages/family-1.0.12.wgt", product: "family" });
-    expect(published.code).toBe(10200);
+    expectOk(published);
 
     await page.reload();
     const offer = page.getByRole("dialog").filter({ hasText: "更新提示" });

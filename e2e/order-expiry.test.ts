@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { journeyHarness, topScreen, topScreenIs, type TestServer } from "./harness";
+import { ResultCode } from "../contract/codes";
+import { expectOk, journeyHarness, topScreen, topScreenIs, type TestServer } from "./harness";
 import { look, serviceFixtures } from "./service-fixtures";
 
 // Orders left unpaid: placed at 10:15 on one server, then a second instance on the same database
@@ -22,18 +23,16 @@ async function phoneOn(server: TestServer, token: string, at: string): Promise<P
 
 /** An unpaid mall order of one piece of the product's default spec, placed through the API. */
 async function placeMallOrder(token: string, name: string) {
-  const list = (await app.server.api("get", "api/product/list", { keyword: name, page: 1 })).data.data as { id: number; name: string }[];
+  const list = expectOk(await app.server.call("MallProductList", { keyword: name, page: 1 })).data;
   const product = list.find((p) => p.name === name)!;
-  const spec = (await app.server.api("get", "api/product/show", { product_id: product.id })).data.product_spec;
-  const addresses = (await app.server.api("get", "api/user/address/list", {}, token)).data;
-  const created = await app.server.api(
-    "post",
-    "api/product/order/create",
-    { product_id: product.id, product_spec_id: spec.id, address_id: addresses[0].id, product_cnt: 1, order_price: spec.price },
+  const spec = expectOk(await app.server.call("MallProductDetail", { product_id: product.id })).product_spec!;
+  const addresses = expectOk(await app.server.call("AddrList", {}, token));
+  const created = await app.server.call(
+    "MallProductCreate",
+    { product_id: product.id, product_spec_id: spec.id, address_id: addresses[0]!.id, product_cnt: 1, order_price: spec.price },
     token,
   );
-  expect(created.code, created.message).toBe(10200);
-  return created.data as { id: number; order_sn: string };
+  return expectOk(created);
 }
 
 describe("unpaid orders past their payment window", () => {
@@ -44,8 +43,8 @@ describe("unpaid orders past their payment window", () => {
     const mall = await placeMallOrder(token, "护眼台灯");
 
     const later = await app.startServer({ SANDBOX_CLOCK: LATER, DATA_DIR: app.server.dataDir });
-    const paying = await later.api("post", "api/service/product/pay/wechat", { order_sn: order.order_sn, type: "service", client: "app" }, token);
-    expect(paying).toMatchObject({ code: 10403, message: "订单当前无需支付" });
+    const paying = await later.call("WxPay", { order_sn: order.order_sn, type: "service", client: "app" }, token);
+    expect(paying).toMatchObject({ code: ResultCode.REFUSED, message: "订单当前无需支付" });
 
     const page = await phoneOn(later, token, "/#/pagesA/orderList/orderList?index=5");
     await topScreenIs(page, "pagesA/orderList/orderList");

@@ -1,25 +1,17 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { accessibilityFindings, journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
+import { accessibilityFindings, expectOk, journeyHarness, lookAt, noToast, toastSays, topScreen, topScreenIs } from "./harness";
 
 const app = journeyHarness();
 
 const IOS_UA =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1";
 
-const toast = (page: Page) => page.locator(".van-toast:visible").last().textContent();
-
 // The smallest PNG the upload accepts: it checks the file's signature.
 const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
   "base64",
 );
-
-async function signedInPhone(token: string, userAgent?: string): Promise<Page> {
-  const page = await app.phone({ token, userAgent });
-  await topScreenIs(page, "pages/index/index");
-  return page;
-}
 
 async function openJoinCard(page: Page, expected: string): Promise<void> {
   await topScreen(page).getByRole("button", { name: /企业/ }).tap();
@@ -28,7 +20,7 @@ async function openJoinCard(page: Page, expected: string): Promise<void> {
 
 /** Looks at the screen, once its toasts are gone, and holds it to no serious accessibility finding. */
 async function lookAtAccessible(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator(".van-toast:visible").count()).toBe(0);
+  await noToast(page);
   await lookAt(page, name);
   expect(await accessibilityFindings(page)).toEqual([]);
 }
@@ -38,27 +30,25 @@ async function applyByApi(token: string, mobile: string, company: string): Promi
   const form = new FormData();
   form.append("file", new Blob([PNG], { type: "image/png" }), "licence.png");
   const uploaded = await fetch(`${app.server.url}/api/upload`, { method: "POST", headers: { token }, body: form }).then((r) => r.json());
-  expect((await app.server.api("get", "api/sms/code", { mobile, event: "domain_apply" })).code).toBe(10200);
+  expectOk(await app.server.call("GetCode", { mobile, event: "domain_apply" }));
   const captcha = await app.server.lastCode(mobile, "domain_apply");
-  const answer = await app.server.api(
-    "post",
-    "api/user/domain/create",
+  const answer = await app.server.call("YunweiJoin",
     {
       province: "安徽省", province_code: "34", city: "宿州市", city_code: "3413", district: "萧县", district_code: "341322",
       company_name: company, name: "周明", mobile, captcha, mark: "承接配电房运维", image: uploaded.data.url,
     },
     token,
   );
-  expect(answer.code).toBe(10200);
+  expectOk(answer);
 }
 
 const review = async (mobile: string, verdict: "approve" | "reject") =>
-  expect((await app.server.operator("partner/review", { mobile, [verdict]: true })).code).toBe(10200);
+  expectOk(await app.server.operator("partner/review", { mobile, [verdict]: true }));
 
 describe("partner join", () => {
   it("applies from the home 企业 card: region, code, licence, and the application under review", async () => {
     const mobile = "13712340001";
-    const page = await signedInPhone(await app.signUp(mobile));
+    const page = await app.signedInPhone(await app.signUp(mobile));
     // 加盟结果 before any application says so and leads to the form.
     await page.goto(`${app.server.url}/#/pagesA/joinWait/joinWait`);
     await topScreenIs(page, "pagesA/joinWait/joinWait");
@@ -73,7 +63,7 @@ describe("partner join", () => {
     const form = topScreen(page);
 
     await form.getByRole("button", { name: "提交申请" }).tap();
-    await expect.poll(() => toast(page)).toBe("请选择加盟区域");
+    await toastSays(page, "请选择加盟区域");
 
     // A phone with a home indicator: the picker's columns end above it.
     const cdp = await page.context().newCDPSession(page);
@@ -101,9 +91,9 @@ describe("partner join", () => {
     await form.getByPlaceholder("请输入联系人姓名").fill("周明");
     await form.getByPlaceholder("请输入联系人手机号码").fill(mobile);
     await form.getByRole("button", { name: "获取验证码" }).tap();
-    await expect.poll(() => toast(page)).toBe("验证码已发送");
+    await toastSays(page, "验证码已发送");
     await form.getByRole("button", { name: /s后重新获取/ }).tap();
-    await expect.poll(() => toast(page)).toBe("倒计时结束后再发送");
+    await toastSays(page, "倒计时结束后再发送");
     await form.getByPlaceholder("请输入验证码").fill(await app.server.lastCode(mobile, "domain_apply"));
     await form.getByPlaceholder("简单描述企业现状").fill("承接配电房运维，持证电工8名");
     const chooser = page.waitForEvent("filechooser");
@@ -130,7 +120,7 @@ describe("partner join", () => {
     const token = await app.signUp(mobile);
     await applyByApi(token, mobile, "萧县安达电力有限公司");
     await review(mobile, "reject");
-    const page = await signedInPhone(token);
+    const page = await app.signedInPhone(token);
     await openJoinCard(page, "pagesA/joinWait/joinWait");
     await expect.poll(() => topScreen(page).textContent()).toContain("审核结果：审核未通过，建议您重新申请");
     await lookAtAccessible(page, "partner-status-rejected");
@@ -145,7 +135,7 @@ describe("partner join", () => {
 
     await form.getByPlaceholder("请输入", { exact: true }).fill("萧县安达电力工程有限公司");
     await form.getByRole("button", { name: "获取验证码" }).tap();
-    await expect.poll(() => toast(page)).toBe("验证码已发送");
+    await toastSays(page, "验证码已发送");
     await form.getByPlaceholder("请输入验证码").fill(await app.server.lastCode(mobile, "domain_apply"));
     await form.getByRole("button", { name: "提交申请" }).tap();
     await topScreenIs(page, "pagesA/joinWait/joinWait");
@@ -158,12 +148,12 @@ describe("partner join", () => {
     const token = await app.signUp(mobile);
     await applyByApi(token, mobile, "萧县安达电力有限公司");
     await review(mobile, "approve");
-    const page = await signedInPhone(token, IOS_UA);
+    const page = await app.signedInPhone(token, { userAgent: IOS_UA });
     await openJoinCard(page, "pagesA/joinWait/joinWait");
     await expect.poll(() => topScreen(page).textContent()).toContain("审核结果：恭喜您审核通过");
     await lookAtAccessible(page, "partner-status-approved");
     await topScreen(page).getByRole("button", { name: "开始使用" }).tap();
-    await expect.poll(() => toast(page)).toBe("小程序搜索Zentavo服务端");
+    await toastSays(page, "小程序搜索Zentavo服务端");
     expect(await topScreen(page).getAttribute("data-screen")).toBe("pagesA/joinWait/joinWait");
   });
 });

@@ -2,7 +2,7 @@
 // named service, payments as the sandbox cashier makes them, and phones at a fixed moment.
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { lookAt, type JourneyHarness } from "./harness";
+import { expectOk, lookAt, type JourneyHarness, type OperatorApi, type OperatorPath } from "./harness";
 
 /** A 1×1 PNG, standing in for a photo. */
 export const PHOTO_PNG = Buffer.from(
@@ -26,9 +26,7 @@ export async function look(page: Page, name: string) {
 /** Signs a number up through the API and gives it one address in Hangzhou; answers its token. */
 export async function signUpWithAddress(app: JourneyHarness, mobile: string, name: string): Promise<string> {
   const token = await app.signUp(mobile);
-  const added = await app.server.api(
-    "post",
-    "api/user/address/create",
+  const added = await app.server.call("AddrAdd",
     {
       name,
       mobile,
@@ -44,7 +42,7 @@ export async function signUpWithAddress(app: JourneyHarness, mobile: string, nam
     },
     token,
   );
-  expect(added.code, added.message).toBe(10200);
+  expectOk(added);
   return token;
 }
 
@@ -52,7 +50,7 @@ export function serviceFixtures(app: JourneyHarness, moment: string, day: string
   let mobiles = 0;
 
   async function service(name: string): Promise<Service> {
-    const types = (await app.server.api("get", "api/service/product/category/list")).data as {
+    const types = (await app.server.call("ServiceTypeList")).data as {
       name: string;
       service_product: { id: number; name: string }[];
     }[];
@@ -84,14 +82,12 @@ export function serviceFixtures(app: JourneyHarness, moment: string, day: string
     /** An unpaid order of the service's first option at the day's 10:00 slot, placed through the API. */
     async placeOrder(token: string, name: string): Promise<{ id: number; order_sn: string }> {
       const svc = await service(name);
-      const detail = (await app.server.api("get", "api/service/product/show", { product_id: svc.id }, token)).data;
-      const option = detail.selects[0].service_product_select[0];
-      const addresses = (await app.server.api("get", "api/user/address/list", {}, token)).data;
-      const created = await app.server.api(
-        "post",
-        "api/service/product/order/create",
+      const detail = (await app.server.call("ServiceProductDetail", { product_id: svc.id }, token)).data;
+      const option = detail.selects[0]!.service_product_select[0]!;
+      const addresses = (await app.server.call("AddrList", {}, token)).data;
+      const created = await app.server.call("ServiceProductCreate",
         {
-          address_id: addresses[0].id,
+          address_id: addresses[0]!.id,
           product_id: svc.id,
           order_price: option.product_price,
           mark: "",
@@ -101,27 +97,25 @@ export function serviceFixtures(app: JourneyHarness, moment: string, day: string
         },
         token,
       );
-      expect(created.code, created.message).toBe(10200);
+      expectOk(created);
       return created.data;
     },
 
     /** Pays an order the way the sandbox cashier does. */
     async payThroughApi(token: string, orderSn: string) {
-      const info = await app.server.api("post", "api/service/product/pay/wechat", { order_sn: orderSn, type: "service", client: "app" }, token);
-      expect(info.code, info.message).toBe(10200);
+      const info = await app.server.call("WxPay", { order_sn: orderSn, type: "service", client: "app" }, token);
+      expectOk(info);
       const r = await fetch(`${app.server.url}/sandbox/pay/confirm`, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ prepay_id: info.data.prepay_id }),
       });
-      expect((await r.json()).code).toBe(10200);
+      expectOk(await r.json());
     },
 
     /** Runs an operator command and expects it to succeed. */
-    async operator(path: string, body: Record<string, unknown>) {
-      const done = await app.server.operator(path, body);
-      expect(done.code, done.message).toBe(10200);
-      return done.data;
+    async operator<P extends OperatorPath>(path: P, body: OperatorApi[P]["params"]): Promise<OperatorApi[P]["data"]> {
+      return expectOk(await app.server.operator(path, body));
     },
   };
 }

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { journeyHarness, topScreen, topScreenIs } from "./harness";
+import { expectOk, journeyHarness, topScreen, topScreenIs } from "./harness";
 import { PHOTO_PNG, look, serviceFixtures, type Service } from "./service-fixtures";
 
 // The phone and the server both stand at 10:15 on a Monday in China Standard Time, so the form
@@ -102,10 +102,10 @@ describe("service orders", () => {
     await topScreenIs(page, "pagesA/orderList/orderList");
     const list = topScreen(page);
     await expect.poll(() => list.getByRole("tab", { name: "全部" }).getAttribute("aria-selected")).toBe("true");
-    const orders = (await app.server.api("get", "api/service/product/order/list", { status: 0, page: 1 }, token)).data.data;
+    const orders = (await app.server.call("OrderList", { status: 0, page: 1 }, token)).data.data;
     expect(orders).toHaveLength(1);
-    await expect.poll(() => card(page, orders[0].order_sn).textContent()).toContain("待接单");
-    await expect.poll(() => card(page, orders[0].order_sn).textContent()).toContain(`预约时间：${TODAY} 10:00-11:00`);
+    await expect.poll(() => card(page, orders[0]!.order_sn).textContent()).toContain("待接单");
+    await expect.poll(() => card(page, orders[0]!.order_sn).textContent()).toContain(`预约时间：${TODAY} 10:00-11:00`);
     await look(page, "order-list");
   });
 
@@ -124,7 +124,7 @@ describe("service orders", () => {
 
     await topScreen(page).getByRole("button", { name: "查看订单" }).tap();
     await topScreenIs(page, "pagesA/orderList/orderList");
-    const [first] = (await app.server.api("get", "api/service/product/order/list", { status: 1, page: 1 }, token)).data.data;
+    const first = (await app.server.call("OrderList", { status: 1, page: 1 }, token)).data.data[0]!;
     await expect.poll(() => card(page, first.order_sn).textContent()).toContain("待支付");
     await look(page, "order-list-unpaid");
     await card(page, first.order_sn).getByRole("button", { name: "去付款" }).tap();
@@ -140,7 +140,7 @@ describe("service orders", () => {
     await look(page, "order-detail-unpaid");
     await topScreen(page).getByRole("button", { name: "去付款" }).tap();
     await payInChooser(page, "微信支付");
-    const shown = await app.server.api("get", "api/service/product/order/show", { order_id: second.id }, token);
+    const shown = await app.server.call("OrderDetails", { order_id: second.id }, token);
     expect(shown.data.order).toMatchObject({ status: 2, pay_method: 2 });
   });
 
@@ -157,7 +157,7 @@ describe("service orders", () => {
     expect(await detail.getByText("工程师已接单").count()).toBe(0);
 
     const accepted = await app.server.operator("order/accept", { order_sn: order.order_sn, engineer_name: "李师傅", engineer_mobile: "13900001111" });
-    expect(accepted.code, accepted.message).toBe(10200);
+    expectOk(accepted);
     await page.goBack();
     await topScreenIs(page, "pagesA/orderList/orderList");
     await expect.poll(() => card(page, order.order_sn).textContent()).toContain("已接单");
@@ -169,7 +169,7 @@ describe("service orders", () => {
     await look(page, "order-detail-accepted");
 
     const completed = await app.server.operator("order/complete", { order_sn: order.order_sn });
-    expect(completed.code, completed.message).toBe(10200);
+    expectOk(completed);
     await page.goBack();
     await topScreenIs(page, "pagesA/orderList/orderList");
     await expect.poll(() => card(page, order.order_sn).textContent()).toContain("已完成");
@@ -197,7 +197,7 @@ describe("service orders", () => {
     await form.getByRole("button", { name: "提交订单" }).tap();
     await topScreenIs(page, "pagesA/orderList/orderList");
     expect(await page.getByText("选择支付方式", { exact: true }).isVisible()).toBe(false);
-    const [order] = (await app.server.api("get", "api/service/product/order/list", { status: 0, page: 1 }, token)).data.data;
+    const order = (await app.server.call("OrderList", { status: 0, page: 1 }, token)).data.data[0]!;
     expect(order.order_money).toBe("0.00");
     await expect.poll(() => card(page, order.order_sn).textContent()).toContain("待接单");
   });
@@ -221,7 +221,7 @@ describe("service orders", () => {
     const { mobile, token } = await customer();
     const svc = await service("配电箱检修");
     const plan = await app.server.operator("plan/create", { mobile, product_id: svc.id, start: "2026-01-01", end: "2026-12-31", paid: 1 });
-    expect(plan.code, plan.message).toBe(10200);
+    expectOk(plan);
     const page = await phoneAt(token);
     await topScreenIs(page, "pages/index/index");
     await expect.poll(() => topScreen(page).getByText("运维家庭数：1家").isVisible(), { timeout: 10_000 }).toBe(true);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { journeyHarness, lookAt, topScreenIs } from "./harness";
+import { expectOk, journeyHarness, lookAt, topScreenIs } from "./harness";
 
 const app = journeyHarness();
 
@@ -41,7 +41,7 @@ describe("app shell", () => {
       download_url: "/uploads/packages/family-1.0.12.wgt",
       product: "family",
     });
-    expect(published.code).toBe(10200);
+    expectOk(published);
 
     const page = await app.phone();
     const dialog = page.getByRole("dialog");

@@ -152,8 +152,8 @@ const changedAddress = (n: number) => ({ ...address, address_detail: `文三路 
 
 async function ourCases(server: TestServer): Promise<Case[]> {
   const token = await server.register("13900009999");
-  const product = (await server.api("get", "api/service/product/category/list")).data[0].service_product[0].id;
-  const created = await server.api("post", "api/user/address/create", address, token);
+  const product = (await server.call("ServiceTypeList")).data[0]!.service_product[0]!.id;
+  const created = await server.call("AddrAdd", address, token);
   return [
     { name: "GetNewVersion", url: server.url + "/api/version/last/show?client=android&product=family&noLoading=true" },
     { name: "ServiceTypeList", url: server.url + catalogue },

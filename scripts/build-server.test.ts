@@ -8,6 +8,7 @@ import type { Metafile } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RUNTIME_FILES } from "../server/runtime-files";
 import { buildFaults, buildServer, packageOf } from "./build-server";
+import { ResultCode } from "../contract/codes";
 
 describe("what the server build may import", () => {
   it.each([
@@ -95,8 +96,8 @@ describe("the compiled server", () => {
 
   it("migrates, seeds the demo data and answers the API", async () => {
     const banners = await fetch(`${url}/api/banner/list`).then((r) => r.json());
-    expect(banners).toMatchObject({ code: 10200, data: expect.arrayContaining([expect.objectContaining({ title: expect.any(String) })]) });
-    expect(await fetch(`${url}/api/product/category/list`).then((r) => r.json())).toMatchObject({ code: 10200 });
+    expect(banners).toMatchObject({ code: ResultCode.OK, data: expect.arrayContaining([expect.objectContaining({ title: expect.any(String) })]) });
+    expect(await fetch(`${url}/api/product/category/list`).then((r) => r.json())).toMatchObject({ code: ResultCode.OK });
   });
 
   it("carries its runtime data files and reads them from the build", async () => {

@@ -56,9 +56,9 @@ interface Figures {
 const server = await startServer({ LOG_LEVEL: "silent" });
 try {
   const home = {
-    banners: (await server.api("get", "api/banner/list")).data,
-    tiles: (await server.api("get", "api/service/product/category/index/list")).data,
-    shortcuts: (await server.api("get", "api/service/product/shortcut")).data,
+    banners: (await server.call("LoadBanner")).data,
+    tiles: (await server.call("ServiceItems")).data,
+    shortcuts: (await server.call("FastChannel")).data,
   };
   mkdirSync(join(dist, "perf/static"), { recursive: true });
   writeFileSync(join(dist, "perf/static/index.html"), staticHome(home));

@@ -3,7 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestServer, type TestServer } from "./testing/harness";
+import { createTestServer, expectOk, type TestServer } from "./testing/harness";
+import { ResultCode } from "../contract/codes";
 
 describe("serving the built app", () => {
   let t: TestServer;
@@ -73,7 +74,7 @@ describe("serving the built app", () => {
 
   it("sends small answers uncompressed", async () => {
     const res = await t.app.inject({ method: "GET", url: "/api/version/last/show?client=android&product=family", headers: { "accept-encoding": "gzip" } });
-    expect(res.json().code).toBe(10200);
+    expectOk(res.json());
     expect(res.headers["content-encoding"]).toBeUndefined();
   });
 
@@ -89,7 +90,7 @@ describe("serving the built app", () => {
   it.each(["/api/no/such", "/uploads/202601/none.png"])("keeps envelopes for %s", async (url) => {
     const res = await t.app.inject({ method: "GET", url });
     expect(res.statusCode).toBe(404);
-    expect(res.json().code).toBe(10404);
+    expect(res.json().code).toBe(ResultCode.NOT_FOUND);
   });
 
   it("still answers the operations", async () => {

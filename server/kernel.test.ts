@@ -5,7 +5,7 @@ import { operationNames } from "../contract/operations";
 import { issueToken } from "./auth/tokens";
 import { createUser } from "./auth/accounts";
 import { defineOp, MAX_PARAMS_DEPTH, ok, OpFailure, p, refusal, screenParams, whenTaken, type UntypedHandlers } from "./kernel";
-import { createTestServer, type TestServer } from "./testing/harness";
+import { createTestServer, expectOk, type TestServer } from "./testing/harness";
 
 describe("operations without a handler", () => {
   let t: TestServer;
@@ -99,13 +99,13 @@ describe("the operation kernel", () => {
   it("coerces query texts and drops the control fields", async () => {
     const { token, user } = await t.createUser();
     const res = await t.send("OrderList", { status: "4", page: "2", is_once: "1", noLoading: "true", baseUrl: "x" }, token);
-    expect(res.json()).toEqual({ code: 10200, message: "操作成功", data: { user: user.id, status: 4, page: 2, is_once: true } });
+    expect(res.json()).toEqual({ code: ResultCode.OK, message: "操作成功", data: { user: user.id, status: 4, page: 2, is_once: true } });
     expect(seen.at(-1)).toEqual({ status: 4, page: 2, is_once: true });
   });
 
   it("reads POST parameters from JSON, a number sent for a mobile included", async () => {
     const res = await t.send("UserLogin", { mobile: 13812345678, password: "x1", token: "abc", noLoading: true });
-    expect(res.json()).toMatchObject({ code: 10200, data: { mobile: "13812345678" } });
+    expect(expectOk(res.json())).toMatchObject({ mobile: "13812345678" });
     expect(seen.at(-1)).toEqual({ mobile: "13812345678", password: "x1" });
   });
 
@@ -127,7 +127,7 @@ describe("the operation kernel", () => {
   it("answers bad parameters of a signed-in GET with 10422", async () => {
     const { token } = await t.createUser();
     const res = await t.send("OrderList", { status: "12" }, token);
-    expect(res.json()).toMatchObject({ code: 10422, message: "参数错误：status 不能大于 9" });
+    expect(res.json()).toMatchObject({ code: ResultCode.BAD_PARAMS, message: "参数错误：status 不能大于 9" });
   });
 
   it.each([
@@ -141,7 +141,7 @@ describe("the operation kernel", () => {
 
   it("takes an empty JSON body as no parameters", async () => {
     const res = await t.app.inject({ method: "POST", url: "/api/auth/login", payload: "", headers: { "content-type": "application/json;charset=utf-8" } });
-    expect(res.json()).toMatchObject({ code: 10422, message: "参数错误：缺少 mobile" });
+    expect(res.json()).toMatchObject({ code: ResultCode.BAD_PARAMS, message: "参数错误：缺少 mobile" });
   });
 
   describe("sign-in check", () => {
@@ -151,7 +151,7 @@ describe("the operation kernel", () => {
       ["an unknown token", "bm90LWEtcmVhbC10b2tlbg"],
     ])("refuses %s with 10466", async (_label, token) => {
       const res = await t.send("OrderList", { status: 1 }, token);
-      expect(res.json()).toEqual({ code: 10466, message: "登录信息已过期，请重新登录", data: null });
+      expect(res.json()).toEqual({ code: ResultCode.LOGIN_EXPIRED, message: "登录信息已过期，请重新登录", data: null });
     });
 
     it("refuses an expired session token and a binding token", async () => {
@@ -159,26 +159,26 @@ describe("the operation kernel", () => {
       const expired = await issueToken(t.db, user.id, "session", { ttlDays: 1, now: new Date(Date.now() - 2 * 86400_000) });
       const bind = await issueToken(t.db, user.id, "bind", { ttlDays: 1 });
       for (const token of [expired, bind]) {
-        expect((await t.send("OrderList", { status: 1 }, token)).json().code).toBe(10466);
+        expect((await t.send("OrderList", { status: 1 }, token)).json().code).toBe(ResultCode.LOGIN_EXPIRED);
       }
     });
 
     it("checks the sign-in before the parameters", async () => {
-      expect((await t.send("OrderList", { status: "bad" })).json().code).toBe(10466);
+      expect((await t.send("OrderList", { status: "bad" })).json().code).toBe(ResultCode.LOGIN_EXPIRED);
     });
 
     it("gives optional operations the user when the token is good, null otherwise", async () => {
       const { user, token } = await t.createUser();
       expect((await t.send("GetUserMsg", {}, token)).json().data).toEqual({ user: user.id });
-      expect((await t.send("GetUserMsg", {}, "nonsense")).json()).toMatchObject({ code: 10200, data: { user: null } });
+      expect(expectOk((await t.send("GetUserMsg", {}, "nonsense")).json())).toMatchObject({ user: null });
     });
   });
 
   it.each([
-    ["WxLogin", "13700000001", { code: 10403, message: "号码已被占用", data: null }],
-    ["AppleLogin", "13700000002", { code: 10500, message: "服务器繁忙，请稍后再试", data: null }],
+    ["WxLogin", "13700000001", { code: ResultCode.REFUSED, message: "号码已被占用", data: null }],
+    ["AppleLogin", "13700000002", { code: ResultCode.SERVER_ERROR, message: "服务器繁忙，请稍后再试", data: null }],
   ] as const)("answers %s's unique-key conflict by its declaration for that key", async (name, mobile, second) => {
-    expect((await t.send(name, { mobile })).json().code).toBe(10200);
+    expectOk((await t.send(name, { mobile })).json());
     expect((await t.send(name, { mobile })).json()).toEqual(second);
   });
 
@@ -189,21 +189,21 @@ describe("the operation kernel", () => {
   ])("answers a deeply nested body (%s) with 10422", async (_label, payload) => {
     const res = await t.app.inject({ method: "POST", url: "/api/auth/login", payload, headers: { "content-type": "application/json" } });
     expect(res.statusCode).toBeLessThan(500);
-    expect(res.json()).toMatchObject({ code: 10422 });
+    expect(res.json()).toMatchObject({ code: ResultCode.BAD_PARAMS });
   });
 
   it("answers a query string over the HTTP parser's limit with the envelope", async () => {
     const address = await t.app.listen({ port: 0, host: "127.0.0.1" });
     const res = await fetch(`${address}/api/version/last/show?client=${"a".repeat(20_000)}`);
     expect(res.status).toBe(431);
-    expect(await res.json()).toEqual({ code: 10422, message: "请求内容过大", data: null });
+    expect(await res.json()).toEqual({ code: ResultCode.BAD_PARAMS, message: "请求内容过大", data: null });
   });
 
   it("turns OpFailure into its envelope and any other error into 10500 without details", async () => {
-    expect((await t.send("OrderCancel", { order_id: 1 })).json()).toEqual({ code: 10404, message: "订单不存在", data: null });
+    expect((await t.send("OrderCancel", { order_id: 1 })).json()).toEqual({ code: ResultCode.NOT_FOUND, message: "订单不存在", data: null });
     const res = await t.send("OrderCancel", { order_id: 2 });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 10500, message: "服务器繁忙，请稍后再试", data: null });
+    expect(res.json()).toEqual({ code: ResultCode.SERVER_ERROR, message: "服务器繁忙，请稍后再试", data: null });
     expect(res.body).not.toContain("secret");
   });
 });

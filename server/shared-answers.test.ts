@@ -5,7 +5,8 @@ import { operationNames, operations, type OperationName } from "../contract/oper
 import { sharedOperations, sharingOf, type SharedOperation } from "../contract/shared";
 import { defineOp, ok } from "./kernel";
 import { createSharedAnswers, isSharedAnswer, pickEncoding, type SharedAnswer } from "./shared-answers";
-import { createTestServer, TEST_OPERATOR_KEY, type TestServer } from "./testing/harness";
+import { createTestServer, expectOk, TEST_OPERATOR_KEY, type TestServer } from "./testing/harness";
+import { ResultCode } from "../contract/codes";
 
 describe("catalogue answers kept in memory", () => {
   let t: TestServer;
@@ -81,7 +82,7 @@ describe("the contract's shared operations", () => {
 
   it.each(Object.keys(sharedOperations) as SharedOperation[])("%s is answered from memory, with an ETag", async (name) => {
     const res = await send(name, await params[name]?.());
-    expect(res.json()).toMatchObject({ code: 10200 });
+    expectOk(res.json());
     expect(res.headers.etag).toBeDefined();
   });
 
@@ -122,11 +123,11 @@ describe("answers kept per parameter values", () => {
     const [first, second] = await t.db.selectFrom("service_products").select(["id", "name"]).where("is_on_sale", "=", 1).orderBy("id").limit(2).execute();
     const onSale = (id: number, is_on_sale: number) => t.db.updateTable("service_products").set({ is_on_sale }).where("id", "=", id).execute();
     await onSale(second!.id, 0);
-    expect(await detail(second!.id)).toMatchObject({ code: 10404 });
+    expect(await detail(second!.id)).toMatchObject({ code: ResultCode.NOT_FOUND });
     await onSale(second!.id, 1);
     expect((await detail(second!.id)).data.product.name).toBe(second!.name);
     expect((await detail(first!.id)).data.product.name).toBe(first!.name);
-    expect(await detail("x")).toMatchObject({ code: 10422 });
+    expect(await detail("x")).toMatchObject({ code: ResultCode.BAD_PARAMS });
 
     await t.db.updateTable("service_products").set({ name: "改过的名字" }).where("id", "=", first!.id).execute();
     expect((await detail(first!.id)).data.product.name).toBe(first!.name);

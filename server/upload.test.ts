@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestServer, multipartBody, type TestServer } from "./testing/harness";
+import { createTestServer, expectOk, multipartBody, type TestServer } from "./testing/harness";
 import { ownsUpload } from "./upload";
+import { ResultCode } from "../contract/codes";
 
 // A 1x1 transparent PNG.
 const PNG = Buffer.from(
@@ -29,7 +30,7 @@ describe("upload", () => {
   it("stores a PNG under a generated name and serves it back", async () => {
     const res = await upload(PNG, { token }, "../../etc/passwd.png");
     const body = res.json();
-    expect(body.code).toBe(10200);
+    expectOk(body);
     expect(body.data.url).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/);
     const file = await t.app.inject({ method: "GET", url: body.data.url });
     expect(file.statusCode).toBe(200);
@@ -46,7 +47,7 @@ describe("upload", () => {
     ["webp", WEBP, "x"],
   ])("names the file by its content (%s)", async (ext, content, filename) => {
     const body = (await upload(content, { token }, filename)).json();
-    expect(body.code).toBe(10200);
+    expectOk(body);
     expect(body.data.url.endsWith(`.${ext}`)).toBe(true);
   });
 
@@ -56,14 +57,14 @@ describe("upload", () => {
     ["an empty file", Buffer.alloc(0)],
   ])("refuses %s", async (_label, content) => {
     const body = (await upload(content)).json();
-    expect(body).toMatchObject({ code: 10422, message: "只能上传 PNG、JPG、GIF 或 WebP 图片" });
+    expect(body).toMatchObject({ code: ResultCode.BAD_PARAMS, message: "只能上传 PNG、JPG、GIF 或 WebP 图片" });
   });
 
   it("refuses a file over the size limit", async () => {
     const big = Buffer.concat([PNG, Buffer.alloc(5000)]);
     const res = await upload(big);
     expect(res.statusCode).toBeLessThan(500);
-    expect(res.json()).toMatchObject({ code: 10422, message: "图片过大" });
+    expect(res.json()).toMatchObject({ code: ResultCode.BAD_PARAMS, message: "图片过大" });
   });
 
   it.each([
@@ -71,12 +72,12 @@ describe("upload", () => {
     ["with an unknown token", { token: "made-up" }],
   ])("refuses an upload %s with 10466", async (_label, headers) => {
     const body = (await upload(PNG, headers as Record<string, string>)).json();
-    expect(body.code).toBe(10466);
+    expect(body.code).toBe(ResultCode.LOGIN_EXPIRED);
   });
 
   it("refuses a request that is not multipart", async () => {
     const res = await t.app.inject({ method: "POST", url: "/api/upload", payload: {}, headers: { token } });
-    expect(res.json().code).toBe(10422);
+    expect(res.json().code).toBe(ResultCode.BAD_PARAMS);
   });
 
   it("answers a body cut off before its closing boundary with 10422, storing nothing", async () => {
@@ -85,7 +86,7 @@ describe("upload", () => {
     const before = await t.db.selectFrom("uploads").select("id").execute();
     const res = await t.app.inject({ method: "POST", url: "/api/upload", payload: cut, headers: { ...headers, token } });
     expect(res.statusCode).toBeLessThan(500);
-    expect(res.json()).toEqual({ code: 10422, message: "上传内容格式不正确", data: null });
+    expect(res.json()).toEqual({ code: ResultCode.BAD_PARAMS, message: "上传内容格式不正确", data: null });
     expect(await t.db.selectFrom("uploads").select("id").execute()).toEqual(before);
   });
 

@@ -4,8 +4,9 @@ import { createTestContext } from "../testing/context";
 import { pageLoads } from "./page-loads";
 import { createPagedList } from "./paged-list";
 import type { ServiceOrderTab } from "../../contract/states";
+import { ResultCode } from "../../contract/codes";
 
-const OK = { code: 10200, data: [] };
+const OK = { code: ResultCode.OK, data: [] };
 
 function onPage() {
   const t = createTestContext({ token: "tok" });
@@ -27,7 +28,7 @@ describe("a page whose loading fails for want of a network", () => {
     loads.retry();
     await t.flush();
     expect(loads.failed.value).toBe(false);
-    expect(answered).toEqual([10200]);
+    expect(answered).toEqual([ResultCode.OK]);
   });
 
   it("a retry that fails again keeps the state; a refusal ends it, for the screen to handle", async () => {
@@ -41,7 +42,7 @@ describe("a page whose loading fails for want of a network", () => {
     expect(loads.failed.value).toBe(true);
     expect(t.backend.calls("OrderDetails")).toHaveLength(2);
 
-    t.backend.reply("OrderDetails", { code: 10404, message: "订单不存在" });
+    t.backend.reply("OrderDetails", { code: ResultCode.NOT_FOUND, message: "订单不存在" });
     loads.retry();
     await t.flush();
     expect(loads.failed.value).toBe(false);
@@ -90,7 +91,7 @@ describe("a page whose loading fails for want of a network", () => {
     expect(loads.failed.value).toBe(true);
     expect(list.state.loading).toBe(false);
 
-    t.backend.reply("OrderList", { code: 10200, data: { data: [{ id: 9 }], current_page: 1, last_page: 1, total: 1 } });
+    t.backend.reply("OrderList", { code: ResultCode.OK, data: { data: [{ id: 9 }], current_page: 1, last_page: 1, total: 1 } });
     loads.retry();
     await t.flush();
     expect(list.state.rows).toEqual([{ id: 9 }]);
@@ -101,7 +102,7 @@ describe("a page whose loading fails for want of a network", () => {
     const { t, loads, api } = onPage();
     const status: { tab: ServiceOrderTab } = { tab: 0 };
     const list = createPagedList(t, (page, call) => api.OrderList({ status: status.tab, page, noLoading: true }, call));
-    t.backend.replyOnce("OrderList", { code: 10200, data: { data: [{ id: 1 }], current_page: 1, last_page: 1, total: 1 } });
+    t.backend.replyOnce("OrderList", { code: ResultCode.OK, data: { data: [{ id: 1 }], current_page: 1, last_page: 1, total: 1 } });
     void list.reload();
     await t.flush();
     loads.touch();
@@ -111,7 +112,7 @@ describe("a page whose loading fails for want of a network", () => {
     await t.flush();
     expect(loads.failed.value).toBe(true);
 
-    t.backend.reply("OrderList", { code: 10200, data: { data: [{ id: 2 }], current_page: 1, last_page: 1, total: 1 } });
+    t.backend.reply("OrderList", { code: ResultCode.OK, data: { data: [{ id: 2 }], current_page: 1, last_page: 1, total: 1 } });
     loads.retry();
     await t.flush();
     expect(loads.failed.value).toBe(false);

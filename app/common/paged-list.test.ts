@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ApiResponse, Page } from "../../contract/records";
 import { FakeNavigation } from "../platform/fake";
 import { createPagedList, type PageAnswer } from "./paged-list";
+import { ResultCode } from "../../contract/codes";
 
 /** A fetch whose answers are settled by hand, in any order. */
 function manual() {
@@ -11,7 +12,7 @@ function manual() {
 }
 
 const page = (n: number, rows: string[], last = 3): ApiResponse<Page<string>> => ({
-  code: 10200,
+  code: ResultCode.OK,
   message: "",
   data: { data: rows, current_page: n, last_page: last, total: 9 },
 });
@@ -81,7 +82,7 @@ describe("paged list", () => {
     void list.reload();
     pending[2]!.settle(page(1, ["a"]));
     await tick();
-    pending[1]!.settle({ code: 10500, message: "服务异常", data: null });
+    pending[1]!.settle({ code: ResultCode.SERVER_ERROR, message: "服务异常", data: null });
     await tick();
     expect(list.state.page).toBe(1);
     void list.more();
@@ -97,7 +98,7 @@ describe("paged list", () => {
     pending[1]!.settle(page(2, ["c", "d"]));
     await tick();
     void list.refresh();
-    pending[2]!.settle({ code: 10500, message: "服务异常", data: null });
+    pending[2]!.settle({ code: ResultCode.SERVER_ERROR, message: "服务异常", data: null });
     await tick();
     void list.more();
     expect(pending[3]?.page).toBe(1);

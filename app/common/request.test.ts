@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { operations } from "../../contract/operations";
 import { createTestContext } from "../testing/context";
+import { ResultCode } from "../../contract/codes";
 
 const login = operations.UserLogin; // post "api/auth/login"
 const version = operations.GetNewVersion; // get
@@ -65,17 +66,17 @@ describe("request layer: answers", () => {
       { kind: "show", title: "加载中...", mask: true },
       { kind: "show", title: "加载中...", mask: true },
     ]);
-    first.resolve({ data: { code: 10200 } });
+    first.resolve({ data: { code: ResultCode.OK } });
     await t.flush();
     expect(t.ui.loadingShown).toBe(false);
-    second.resolve({ data: { code: 10200 } });
+    second.resolve({ data: { code: ResultCode.OK } });
     await t.flush();
     expect(t.ui.loading.filter((l) => l.kind === "hide")).toHaveLength(2);
   });
 
   it("delivers any HTTP status with its body, and a body that is no envelope without reaction", async () => {
     const t = createTestContext({ token: "tok" });
-    t.http.once("api/auth/login", { statusCode: 500, data: { code: 10500, message: "服务器错误" } });
+    t.http.once("api/auth/login", { statusCode: 500, data: { code: ResultCode.SERVER_ERROR, message: "服务器错误" } });
     t.http.once("api/auth/login", { statusCode: 502, data: "<html>Bad gateway</html>" });
     const a = await t.client.request(login, {});
     const b = await t.client.request(login, {});
@@ -88,7 +89,7 @@ describe("request layer: answers", () => {
   it.each([false, true])("10466 (noLoading %s): the session is cleared before the caller continues", async (noLoading) => {
     const t = createTestContext({ token: "secret-token", storage: { token: "secret-token" } });
     t.session.updateCity("杭州市");
-    t.backend.reply("GetUserMsg", { code: 10466, message: "登录过期" });
+    t.backend.reply("GetUserMsg", { code: ResultCode.LOGIN_EXPIRED, message: "登录过期" });
     let seen: unknown;
     await t.api.GetUserMsg({ noLoading }).then((body) => {
       seen = {
@@ -100,7 +101,7 @@ describe("request layer: answers", () => {
       };
     });
     expect(seen).toEqual({
-      code: 10466,
+      code: ResultCode.LOGIN_EXPIRED,
       token: "",
       stored: undefined,
       toast: "登录信息已过期，请重新登录",
@@ -116,9 +117,9 @@ describe("request layer: answers", () => {
   it("10466 still completes when storage fails", async () => {
     const t = createTestContext({ token: "tok" });
     t.storage.failing = true;
-    t.backend.reply("GetUserMsg", { code: 10466 });
+    t.backend.reply("GetUserMsg", { code: ResultCode.LOGIN_EXPIRED });
     const body = await t.api.GetUserMsg();
-    expect(body.code).toBe(10466);
+    expect(body.code).toBe(ResultCode.LOGIN_EXPIRED);
     expect(t.session.token).toBe("");
     expect(t.nav.last?.url).toBe("/pages/index/index");
   });
@@ -129,7 +130,7 @@ describe("request layer: answers", () => {
     ["CodeLogin", "wechat"],
   ] as const)("10305 from %s relaunches at the binding screen with type %s first", async (name, type) => {
     const t = createTestContext();
-    t.backend.reply(name, { code: 10305, data: { token: "bind-t" } });
+    t.backend.reply(name, { code: ResultCode.BIND_PHONE, data: { token: "bind-t" } });
     let navAtContinuation: unknown;
     await t.api[name]({ token: "rec-t" }).then(() => (navAtContinuation = t.nav.last));
     expect(navAtContinuation).toEqual({ kind: "reLaunch", url: `/pages/bindTel/bindTel?type=${type}&token=rec-t` });
@@ -137,7 +138,7 @@ describe("request layer: answers", () => {
 
   it("10305 without any token puts an empty token parameter", async () => {
     const t = createTestContext();
-    t.backend.reply("WxLogin", { code: 10305 });
+    t.backend.reply("WxLogin", { code: ResultCode.BIND_PHONE });
     await t.api.WxLogin({ unionid: "u" });
     expect(t.nav.urls).toEqual(["/pages/bindTel/bindTel?type=wechat&token="]);
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createTestContext } from "../testing/context";
 import { createSingleFlight } from "./single-flight";
+import { ResultCode } from "../../contract/codes";
 
 describe("single flight", () => {
   it("ignores a start while a run is under way and takes the next one after it", async () => {
@@ -15,10 +16,10 @@ describe("single flight", () => {
     void flight.run(task);
     await t.flush();
     expect(t.backend.calls("OrderCancel")).toHaveLength(1);
-    held.reply({ code: 10200 });
+    held.reply({ code: ResultCode.OK });
     await t.flush();
     expect(flight.running).toBe(false);
-    t.backend.reply("OrderCancel", { code: 10200 });
+    t.backend.reply("OrderCancel", { code: ResultCode.OK });
     await flight.run(task);
     expect(t.backend.calls("OrderCancel")).toHaveLength(2);
     expect(seen).toEqual([true, false, true, false]);

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { uploadBody } from "../platform/fake";
 import { createTestContext } from "../testing/context";
 import { createAttachments, joinPictures, splitPictures, type ImageAttachmentList } from "./upload";
+import { ResultCode } from "../../contract/codes";
 
 function setup() {
   const t = createTestContext({ token: "tok" });
@@ -30,7 +31,7 @@ describe("upload", () => {
   it.each([
     ["a transport failure", "fail"],
     ["a body that is not JSON", "<html>502</html>"],
-    ["an envelope without data.url", JSON.stringify({ code: 10422, message: "文件类型不支持", data: null })],
+    ["an envelope without data.url", JSON.stringify({ code: ResultCode.BAD_PARAMS, message: "文件类型不支持", data: null })],
   ])("%s: 上传失败, the picture is removed, the indicator closed", async (_, answer) => {
     const { t, att, state } = setup();
     t.device.pickAnswers.push(["blob:a", "blob:b"]);

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { VersionRecord } from "../../contract/records";
 import { createTestContext, type TestContext } from "../testing/context";
 import { checkForUpdate, runStartup } from "./startup";
+import { ResultCode } from "../../contract/codes";
 
 const release = (r: Partial<VersionRecord>): VersionRecord => ({
   no: "1.0.12",
@@ -14,7 +15,7 @@ const release = (r: Partial<VersionRecord>): VersionRecord => ({
 
 function withRelease(r: Partial<VersionRecord> | null, platform = "android"): TestContext {
   const t = createTestContext({ platform, storage: { token: "saved" } });
-  t.backend.reply("GetNewVersion", { code: 10200, data: r === null ? null : release(r) });
+  t.backend.reply("GetNewVersion", { code: ResultCode.OK, data: r === null ? null : release(r) });
   return t;
 }
 
@@ -69,7 +70,7 @@ describe("start-up: session restore", () => {
 
   it("a stored token answered with 10466 is dropped by the first call", async () => {
     const t = createTestContext({ storage: { token: "stale" } });
-    t.backend.reply("GetNewVersion", { code: 10466 });
+    t.backend.reply("GetNewVersion", { code: ResultCode.LOGIN_EXPIRED });
     expect(await runStartup(t)).toBe("failed");
     expect(t.session.token).toBe("");
     expect(t.storage.data.token).toBeUndefined();
@@ -102,8 +103,8 @@ describe("start-up: which update is offered", () => {
     ["another type", { type: 2 }, undefined, "silent"],
   ] as const)("%s", async (_, r, modalTitle, outcome) => {
     const t = createTestContext({ storage: { token: "saved" } });
-    if (r === "error") t.backend.reply("GetNewVersion", { code: 10500, message: "x" });
-    else t.backend.reply("GetNewVersion", { code: 10200, data: r === null ? null : release(r) });
+    if (r === "error") t.backend.reply("GetNewVersion", { code: ResultCode.SERVER_ERROR, message: "x" });
+    else t.backend.reply("GetNewVersion", { code: ResultCode.OK, data: r === null ? null : release(r) });
     expect(await runStartup(t)).toBe(outcome);
     await t.flush();
     expect(t.ui.modals.map((m) => m.title)).toEqual(modalTitle ? [modalTitle] : []);

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { createTestContext } from "./context";
+import { ResultCode } from "../../contract/codes";
 
 describe("test context backend", () => {
   it("one-shot answers come first, then the standing one; unscripted calls stay open", async () => {
     const t = createTestContext();
-    t.backend.reply("AddrList", { code: 10200, data: [{ id: 1 }] }).replyOnce("AddrList", { code: 10400, message: "once" });
-    expect((await t.api.AddrList()).code).toBe(10400);
+    t.backend.reply("AddrList", { code: ResultCode.OK, data: [{ id: 1 }] }).replyOnce("AddrList", { code: ResultCode.NEEDS_CONFIRM, message: "once" });
+    expect((await t.api.AddrList()).code).toBe(ResultCode.NEEDS_CONFIRM);
     expect((await t.api.AddrList()).data).toEqual([{ id: 1 }]);
     let answered = false;
     void t.api.OrderList({ page: 1 }).then(() => (answered = true));
@@ -22,8 +23,8 @@ describe("test context backend", () => {
     await t.flush();
     expect(held.params).toEqual({ mobile: "13800000000" });
     expect(t.ui.loadingShown).toBe(true);
-    held.reply({ code: 10200, data: { token: "t2" } });
-    expect(await p).toEqual({ code: 10200, message: "", data: { token: "t2" } });
+    held.reply({ code: ResultCode.OK, data: { token: "t2" } });
+    expect(await p).toEqual({ code: ResultCode.OK, message: "", data: { token: "t2" } });
     expect(t.ui.loadingShown).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 // A whole AppContext over recording fakes and the real core, for screen-logic tests.
 //
 //   const t = createTestContext();
-//   t.backend.reply("UserLogin", { code: 10200, data: { token: "t1" } });
+//   t.backend.reply("UserLogin", { code: ResultCode.OK, data: { token: "t1" } });
 //   screen.fnLogin();
 //   await t.flush();
 //   expect(t.backend.last("UserLogin")).toMatchObject({ mobile: "13800000000" });

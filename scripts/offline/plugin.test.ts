@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { offlineCataloguePaths } from "../../contract/shared";
 import { workerSource } from "./plugin";
 import { CATALOGUE_KEPT } from "./policy";
+import { ResultCode } from "../../contract/codes";
 
 const origin = "https://app.example";
 
@@ -40,7 +41,7 @@ async function runWorker() {
   };
   const network = async (url: string) => {
     fetched.push(new URL(url).pathname + new URL(url).search);
-    return new Response(JSON.stringify({ code: 10200, message: "操作成功", data: url }), { headers: { "content-type": "application/json" } });
+    return new Response(JSON.stringify({ code: ResultCode.OK, message: "操作成功", data: url }), { headers: { "content-type": "application/json" } });
   };
   runInNewContext(await workerSource(["index.html"], "v1"), { self, caches: caches.api, fetch: network, URL, Request, Response, Promise, JSON, Set, Math });
   /** Sends a GET through the worker: the answer it gives, or null when it leaves the request to the network. */

@@ -13,18 +13,18 @@ export interface OperatorContext {
  * POST /ops/<path> with a JSON body. Flags are the schema's fields, with "-" for "_"
  * (--download-url fills download_url).
  */
-export interface OperatorCommand<S extends z.ZodType = z.ZodType> {
+export interface OperatorCommand<S extends z.ZodType = z.ZodType, P extends string = string, R = unknown> {
   name: string;
   /** Path below /ops/ of the HTTP form. */
-  path: string;
+  path: P;
   summary: string;
   /** Usage line of the flags, shown by `help`. */
   usage: string;
   params: S;
-  run(params: z.output<S>, ctx: OperatorContext): Promise<unknown>;
+  run(params: z.output<S>, ctx: OperatorContext): Promise<R>;
 }
 
-export function defineCommand<S extends z.ZodType>(command: OperatorCommand<S>): OperatorCommand<S> {
+export function defineCommand<S extends z.ZodType, P extends string, R>(command: OperatorCommand<S, P, R>): OperatorCommand<S, P, R> {
   return command;
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestServer, TEST_OPERATOR_KEY, type TestServer } from "../testing/harness";
+import { createTestServer, expectOk, TEST_OPERATOR_KEY, type TestServer } from "../testing/harness";
 import { parseFlags } from "./cli";
+import { ResultCode } from "../../contract/codes";
 
 let t: TestServer;
 beforeAll(async () => {
@@ -25,13 +26,13 @@ describe("operator API", () => {
   ])("refuses %s with 403 and changes nothing", async (_label, key) => {
     const res = await publish({ no: "9.9.9", type: 3 }, key);
     expect(res.statusCode).toBe(403);
-    expect(res.json()).toMatchObject({ code: 10403 });
+    expect(res.json()).toMatchObject({ code: ResultCode.REFUSED });
     expect(await t.db.selectFrom("versions").select("no").where("no", "=", "9.9.9").execute()).toEqual([]);
   });
 
   it("publishes a release that the version check then offers", async () => {
     const res = await publish({ no: "1.0.12", type: 3, mark: "新增功能", download_url: "/uploads/202612/p.wgt" }, TEST_OPERATOR_KEY);
-    expect(res.json()).toMatchObject({ code: 10200, data: { no: "1.0.12", type: 3, client: null, product: "family" } });
+    expect(expectOk(res.json())).toMatchObject({ no: "1.0.12", type: 3, client: null, product: "family" });
     const check = await t.call("GetNewVersion", { client: "ios", product: "family" });
     expect(check.data).toEqual({ no: "1.0.12", type: 3, is_whole: 0, download_url: "/uploads/202612/p.wgt", mark: "新增功能" });
   });
@@ -46,7 +47,7 @@ describe("operator API", () => {
     [{ no: "1.0.14", type: 2 ** 31 }, "type 不能大于 2147483647"],
   ])("refuses %j", async (payload, message) => {
     const body = (await publish(payload, TEST_OPERATOR_KEY)).json();
-    expect(body.code).toBe(10422);
+    expect(body.code).toBe(ResultCode.BAD_PARAMS);
     expect(body.message).toContain(message);
   });
 });

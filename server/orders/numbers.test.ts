@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { createTestServer, type TestServer } from "../testing/harness";
+import { createTestServer, expectOk, type TestServer } from "../testing/harness";
+import { ResultCode } from "../../contract/codes";
 
 // While `drawn.sn` is set, every order draws that number, as two orders of one second may.
 const drawn = vi.hoisted(() => ({ sn: null as string | null }));
@@ -42,6 +43,6 @@ it("answers an order number already taken with a refusal to submit again, not a 
       user,
     );
   drawn.sn = "S2026122410150000000001";
-  expect((await submit("第一单")).code).toBe(10200);
-  expect(await submit("第二单")).toMatchObject({ code: 10403, message: "提交人数较多，请重新提交" });
+  expectOk(await submit("第一单"));
+  expect(await submit("第二单")).toMatchObject({ code: ResultCode.REFUSED, message: "提交人数较多，请重新提交" });
 });

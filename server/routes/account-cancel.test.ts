@@ -4,10 +4,11 @@ import { cancelAccount, OPEN_ORDERS_MESSAGE } from "../auth/cancellation";
 import { issueToken } from "../auth/tokens";
 import { CODE_TTL_MS, MESSAGES } from "../sms/codes";
 import { createDatabase, type DB } from "../db/database";
-import { afterQuery, createTestServer, multipartBody, TEST_OPERATOR_KEY, TEST_PASSWORD, type TestServer, type TestUser } from "../testing/harness";
+import { afterQuery, createTestServer, expectOk, multipartBody, TEST_OPERATOR_KEY, TEST_PASSWORD, type TestServer, type TestUser } from "../testing/harness";
 import { mallOrderKit, type MallOrderKit } from "../testing/mall-orders";
 import { formatTime } from "../time";
 import { NOT_OWN_MOBILE_MESSAGE } from "./auth";
+import { ResultCode } from "../../contract/codes";
 
 let t: TestServer;
 let kit: MallOrderKit;
@@ -21,7 +22,7 @@ afterAll(() => t.close());
 
 const cancelCode = async (who: TestUser) => {
   clock = new Date(clock.getTime() + 61_000);
-  expect(await t.call("GetCode", { mobile: who.user.mobile, event: "cancel" }, who)).toMatchObject({ code: 10200 });
+  expectOk(await t.call("GetCode", { mobile: who.user.mobile, event: "cancel" }, who));
   return (await t.lastSms(who.user.mobile!))!.code;
 };
 const cancel = (who: TestUser | string, captcha: string) => t.call("AccountCancel", { captcha }, who);
@@ -103,9 +104,9 @@ describe("AccountCancel", () => {
     const bought = await kit.paid(who, [["节能吸顶灯", 1]]);
     await t.db.updateTable("product_orders").set({ status: 4 }).where("order_sn", "=", bought.order_sn).execute();
 
-    expect(await cancel(who, await cancelCode(who))).toMatchObject({ code: 10200 });
+    expectOk(await cancel(who, await cancelCode(who)));
 
-    for (const token of [who.token, otherSession]) expect((await t.call("GetUserMsg", {}, token)).code).toBe(10466);
+    for (const token of [who.token, otherSession]) expect((await t.call("GetUserMsg", {}, token)).code).toBe(ResultCode.LOGIN_EXPIRED);
     expect(await t.db.selectFrom("users").select(["mobile", "name", "avatar", "password_hash"]).where("id", "=", who.user.id).executeTakeFirst())
       .toEqual({ mobile: null, name: "", avatar: "", password_hash: null });
     expect(await t.db.selectFrom("addresses").select("id").where("user_id", "=", who.user.id).execute()).toEqual([]);
@@ -119,14 +120,14 @@ describe("AccountCancel", () => {
     clock = new Date(clock.getTime() + 61_000);
     await t.call("GetCode", { mobile, event: "mobilelogin" });
     const again = await t.call("CodeLogin", { mobile, captcha: (await t.lastSms(mobile))!.code });
-    expect(again.code).toBe(10200);
+    expectOk(again);
     const fresh = await t.call("GetUserMsg", {}, again.data.token);
     expect(fresh.data).toMatchObject({ name: "", avatar: "", mobile });
     expect(fresh.data.id).not.toBe(who.user.id);
     expect((await t.call("MallOrder", { page: 1 }, again.data.token)).data.data).toEqual([]);
 
     // A replay with the old token finds nobody.
-    expect((await cancel(who, "000000")).code).toBe(10466);
+    expect((await cancel(who, "000000")).code).toBe(ResultCode.LOGIN_EXPIRED);
   });
 
   it.each([
@@ -146,7 +147,7 @@ describe("AccountCancel", () => {
   ])("is refused while the user has %s, and changes nothing", async (_what, open) => {
     const who = await t.createUser();
     await open(who);
-    expect(await cancel(who, await cancelCode(who))).toMatchObject({ code: 10403, message: OPEN_ORDERS_MESSAGE });
+    expect(await cancel(who, await cancelCode(who))).toMatchObject({ code: ResultCode.REFUSED, message: OPEN_ORDERS_MESSAGE });
     expect((await t.call("GetUserMsg", {}, who)).data.mobile).toBe(who.user.mobile);
   });
 
@@ -154,7 +155,7 @@ describe("AccountCancel", () => {
     const who = await t.createUser();
     const other = await t.createUser();
     expect(await t.call("GetCode", { mobile: who.user.mobile, event: "cancel" }, other)).toMatchObject({ message: NOT_OWN_MOBILE_MESSAGE });
-    expect((await t.call("GetCode", { mobile: who.user.mobile, event: "cancel" })).code).toBe(10466);
+    expect((await t.call("GetCode", { mobile: who.user.mobile, event: "cancel" })).code).toBe(ResultCode.LOGIN_EXPIRED);
     await t.call("GetCode", { mobile: who.user.mobile, event: "mobilelogin" });
     expect(await cancel(who, (await t.lastSms(who.user.mobile!))!.code)).toMatchObject({ message: MESSAGES.missing });
 
@@ -163,7 +164,7 @@ describe("AccountCancel", () => {
     expect(await cancel(who, code === "000000" ? "000001" : "000000")).toMatchObject({ message: MESSAGES.wrong });
     clock = new Date(clock.getTime() + CODE_TTL_MS);
     expect(await cancel(who, code)).toMatchObject({ message: MESSAGES.expired });
-    expect((await t.call("GetUserMsg", {}, who)).code).toBe(10200);
+    expectOk(await t.call("GetUserMsg", {}, who));
   });
 });
 
@@ -257,7 +258,7 @@ describe("AccountCancel against a service order under way", () => {
         read: "sms_codes",
         async place(race, who) {
           const mobile = "13755550001";
-          expect((await race.call("GetCode", { mobile, event: "domain_apply" })).code).toBe(10200);
+          expectOk(await race.call("GetCode", { mobile, event: "domain_apply" }));
           const captcha = (await race.lastSms(mobile))!.code;
           const body = multipartBody(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]));
           const upload = await race.app.inject({ method: "POST", url: "/api/upload", headers: { token: who.token, ...body.headers }, payload: body.payload });
@@ -288,7 +289,7 @@ describe("AccountCancel against a service order under way", () => {
       const who = await race.createUser();
       const place = await placing.place(race, who);
       arm(who);
-      expect((await place()).code).toBe(10466);
+      expect((await place()).code).toBe(ResultCode.LOGIN_EXPIRED);
       expect(fired()).toBe(true);
       expect(await (placing.left ?? openOrders)(race, who)).toEqual([]);
     } finally {
@@ -308,7 +309,7 @@ describe("AccountCancel against a sign-in under way", () => {
       arm(who);
       const signedIn = await race.call("UserLogin", { mobile: who.user.mobile, password: TEST_PASSWORD });
       expect(fired()).toBe(true);
-      expect((await race.call("GetUserMsg", {}, signedIn.data?.token)).code).toBe(10466);
+      expect((await race.call("GetUserMsg", {}, signedIn.data?.token)).code).toBe(ResultCode.LOGIN_EXPIRED);
     } finally {
       await close();
     }

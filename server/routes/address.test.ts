@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAX_ADDRESSES } from "./address";
-import { createTestServer, type Caller, type TestServer, type TestUser } from "../testing/harness";
+import { createTestServer, expectOk, type Caller, type TestServer, type TestUser } from "../testing/harness";
+import { ResultCode } from "../../contract/codes";
 
 let t: TestServer;
 let alice: TestUser;
@@ -31,7 +32,7 @@ const SHANGHAI = {
 describe("AddrAdd and AddrList", () => {
   it("stores every field and lists it back with its id", async () => {
     const added = await t.call("AddrAdd", SHANGHAI, alice);
-    expect(added).toMatchObject({ code: 10200, data: { id: expect.any(Number) } });
+    expect(expectOk(added)).toMatchObject({ id: expect.any(Number) });
     const body = await list(alice);
     expect(body.data).toEqual([{ id: added.data.id, ...SHANGHAI }]);
   });
@@ -51,7 +52,7 @@ describe("AddrAdd and AddrList", () => {
       { ...SHANGHAI, mobile: 13900001111, province: "广东省", city: "东莞市", district: "", district_code: 441900, province_code: "0769", city_code: "0769" },
       bob.token,
     );
-    expect(res.code).toBe(10200);
+    expectOk(res);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -75,7 +76,7 @@ describe("AddrAdd and AddrList", () => {
     ["a NUL character in the detail", { address_detail: "人民广场\u0000 1201室" }, "参数错误：address_detail 格式不正确"],
   ])("refuses %s with 10422", async (_case, change, message) => {
     const before = (await list(alice)).data.length;
-    expect(await t.call("AddrAdd", { ...SHANGHAI, ...change }, alice)).toEqual({ code: 10422, message, data: null });
+    expect(await t.call("AddrAdd", { ...SHANGHAI, ...change }, alice)).toEqual({ code: ResultCode.BAD_PARAMS, message, data: null });
     expect((await list(alice)).data).toHaveLength(before);
   });
 
@@ -83,7 +84,7 @@ describe("AddrAdd and AddrList", () => {
     const carol = await t.createUser();
     const row = { user_id: carol.user.id, ...SHANGHAI, created_at: "2026-01-01 00:00:00", updated_at: "2026-01-01 00:00:00" };
     await t.db.insertInto("addresses").values(Array.from({ length: MAX_ADDRESSES }, () => row)).execute();
-    expect((await t.call("AddrAdd", SHANGHAI, carol)).code).toBe(10403);
+    expect((await t.call("AddrAdd", SHANGHAI, carol)).code).toBe(ResultCode.REFUSED);
   });
 
   it("keeps the limit when adds of one user arrive together", async () => {
@@ -91,7 +92,7 @@ describe("AddrAdd and AddrList", () => {
     const row = { user_id: dave.user.id, ...SHANGHAI, created_at: "2026-01-01 00:00:00", updated_at: "2026-01-01 00:00:00" };
     await t.db.insertInto("addresses").values(Array.from({ length: MAX_ADDRESSES - 2 }, () => row)).execute();
     const answers = await Promise.all(Array.from({ length: 8 }, () => t.call("AddrAdd", SHANGHAI, dave)));
-    expect(answers.map((a) => a.code).sort()).toEqual([10200, 10200, 10403, 10403, 10403, 10403, 10403, 10403]);
+    expect(answers.map((a) => a.code).sort()).toEqual([ResultCode.OK, ResultCode.OK, ResultCode.REFUSED, ResultCode.REFUSED, ResultCode.REFUSED, ResultCode.REFUSED, ResultCode.REFUSED, ResultCode.REFUSED]);
     expect((await list(dave)).data).toHaveLength(MAX_ADDRESSES);
   });
 
@@ -100,8 +101,8 @@ describe("AddrAdd and AddrList", () => {
     const theirs = (await list(bob)).data;
     expect(mine.length).toBeGreaterThan(0);
     expect(theirs.map((a) => a.id)).not.toContain(mine[0]?.id);
-    expect((await list()).code).toBe(10466);
-    expect((await t.call("AddrAdd", SHANGHAI)).code).toBe(10466);
+    expect((await list()).code).toBe(ResultCode.LOGIN_EXPIRED);
+    expect((await t.call("AddrAdd", SHANGHAI)).code).toBe(ResultCode.LOGIN_EXPIRED);
   });
 });
 
@@ -110,7 +111,7 @@ describe("AddrEdit and AddrDel", () => {
 
   it("changes the user's own address, keeping a house detail with spaces", async () => {
     const { data } = await t.call("AddrAdd", SHANGHAI, alice);
-    expect(await t.call("AddrEdit", { address_id: data.id, ...BEIJING, token: "ignored", noLoading: true }, alice)).toMatchObject({ code: 10200 });
+    expectOk(await t.call("AddrEdit", { address_id: data.id, ...BEIJING, token: "ignored", noLoading: true }, alice));
     const row = (await list(alice)).data.find((a) => a.id === data.id);
     expect(row).toEqual({ id: data.id, ...BEIJING });
   });
@@ -120,23 +121,23 @@ describe("AddrEdit and AddrDel", () => {
     const missing = await t.call("AddrEdit", { address_id: 999999, ...BEIJING }, bob);
     const foreign = await t.call("AddrEdit", { address_id: data.id, ...BEIJING }, bob);
     expect(foreign).toEqual(missing);
-    expect(foreign).toEqual({ code: 10404, message: "地址不存在", data: null });
+    expect(foreign).toEqual({ code: ResultCode.NOT_FOUND, message: "地址不存在", data: null });
     expect(await t.call("AddrDel", { address_id: data.id }, bob)).toEqual(missing);
     expect((await list(alice)).data.find((a) => a.id === data.id)).toMatchObject(SHANGHAI);
   });
 
   it("validates an edit like an addition", async () => {
     const { data } = await t.call("AddrAdd", SHANGHAI, alice);
-    expect((await t.call("AddrEdit", { address_id: data.id, ...SHANGHAI, mobile: "12345" }, alice)).code).toBe(10422);
-    expect((await t.call("AddrEdit", SHANGHAI, alice)).code).toBe(10422);
+    expect((await t.call("AddrEdit", { address_id: data.id, ...SHANGHAI, mobile: "12345" }, alice)).code).toBe(ResultCode.BAD_PARAMS);
+    expect((await t.call("AddrEdit", SHANGHAI, alice)).code).toBe(ResultCode.BAD_PARAMS);
   });
 
   it("deletes the user's own address once", async () => {
     const { data } = await t.call("AddrAdd", SHANGHAI, alice);
-    expect((await t.call("AddrDel", { address_id: data.id }, alice)).code).toBe(10200);
+    expectOk(await t.call("AddrDel", { address_id: data.id }, alice));
     expect((await list(alice)).data.map((a) => a.id)).not.toContain(data.id);
-    expect((await t.call("AddrDel", { address_id: data.id }, alice)).code).toBe(10404);
-    expect((await t.call("AddrDel", { address_id: "x" }, alice)).code).toBe(10422);
-    expect((await t.call("AddrDel", { address_id: 2 ** 31 }, alice)).code).toBe(10422);
+    expect((await t.call("AddrDel", { address_id: data.id }, alice)).code).toBe(ResultCode.NOT_FOUND);
+    expect((await t.call("AddrDel", { address_id: "x" }, alice)).code).toBe(ResultCode.BAD_PARAMS);
+    expect((await t.call("AddrDel", { address_id: 2 ** 31 }, alice)).code).toBe(ResultCode.BAD_PARAMS);
   });
 });

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServiceOrderState } from "../../contract/states";
 import { MAX_ORDER_MESSAGE } from "../money";
-import { createTestServer, TEST_OPERATOR_KEY, type TestServer, type TestUser } from "../testing/harness";
+import { createTestServer, expectOk, TEST_OPERATOR_KEY, type TestServer, type TestUser } from "../testing/harness";
+import { ResultCode } from "../../contract/codes";
 
 // 2026-12-24 10:15 in China.
 const clock = new Date("2026-12-24T02:15:00Z");
@@ -82,11 +83,11 @@ afterAll(() => t.close());
 describe("tags", () => {
   it("offers review tags of the service and complaint reasons of every service", async () => {
     const comment = await call("CommentLabel", { product_id: service.id }, alice);
-    expect(comment.code).toBe(10200);
+    expectOk(comment);
     expect(comment.data.length).toBeGreaterThan(0);
     const complaint = await call("ComplaintLabel", { product_id: survey.id }, alice);
     expect(complaint.data.map((t) => t.name)).toContain("未按时上门");
-    expect(await call("CommentLabel", { product_id: 999999 }, alice)).toMatchObject({ code: 10404 });
+    expect(await call("CommentLabel", { product_id: 999999 }, alice)).toMatchObject({ code: ResultCode.NOT_FOUND });
   });
 });
 
@@ -100,28 +101,28 @@ describe("OrderEval", () => {
     const { id } = await order(alice, { status: 3 });
     const photo = await upload(alice, "review-1.png");
     const review = { order_id: id, service_score: 4, mark: "很专业", image: photo, tags: `${tags[0]},${tags[1]}` };
-    expect(await call("OrderEval", review, alice)).toMatchObject({ code: 10200, message: "评价成功" });
+    expectOk(await call("OrderEval", review, alice), "评价成功");
     expect((await orderRow(id)).comment_status).toBe(1);
     const listed = await call("ServiceEquipEvalList", { product_id: service.id });
     expect(listed.data.data.find((r) => r.mark === "很专业")).toMatchObject({ service_score: 4, mark: "很专业", image: photo, tags: `${tags[0]},${tags[1]}` });
-    expect(await call("OrderEval", review, alice)).toMatchObject({ code: 10403, message: "该订单已评价" });
+    expect(await call("OrderEval", review, alice)).toMatchObject({ code: ResultCode.REFUSED, message: "该订单已评价" });
   });
 
   it("takes a review with nothing but the score", async () => {
     const { id } = await order(alice, { status: 3 });
-    expect(await call("OrderEval", { order_id: id, service_score: 5, mark: "", image: "", tags: "" }, alice)).toMatchObject({ code: 10200 });
+    expectOk(await call("OrderEval", { order_id: id, service_score: 5, mark: "", image: "", tags: "" }, alice));
   });
 
   it.each([
-    ["an order in service", { status: 2 }, {}, 10403, "订单完成后才能评价"],
-    ["an unpaid order", { status: 1 }, {}, 10403, "订单完成后才能评价"],
-    ["a score of 0", { status: 3 }, { service_score: 0 }, 10422, "service_score"],
-    ["a score of 6", { status: 3 }, { service_score: 6 }, 10422, "service_score"],
-    ["a tag the service does not offer", { status: 3 }, { tags: "随便写的" }, 10422, "所选标签不存在"],
-    ["someone else's picture", { status: 3 }, { image: "/uploads/202612/bob-1.png" }, 10422, "图片不存在"],
-    ["a picture nobody uploaded", { status: 3 }, { image: "/uploads/202612/none.png" }, 10422, "图片不存在"],
-    ["seven pictures", { status: 3 }, { image: Array.from({ length: 7 }, (_, i) => `/uploads/x${i}.png`).join(",") }, 10422, "最多上传6张图片"],
-    ["a text of 501 characters", { status: 3 }, { mark: "好".repeat(501) }, 10422, "评价内容不能超过500个字"],
+    ["an order in service", { status: 2 }, {}, ResultCode.REFUSED, "订单完成后才能评价"],
+    ["an unpaid order", { status: 1 }, {}, ResultCode.REFUSED, "订单完成后才能评价"],
+    ["a score of 0", { status: 3 }, { service_score: 0 }, ResultCode.BAD_PARAMS, "service_score"],
+    ["a score of 6", { status: 3 }, { service_score: 6 }, ResultCode.BAD_PARAMS, "service_score"],
+    ["a tag the service does not offer", { status: 3 }, { tags: "随便写的" }, ResultCode.BAD_PARAMS, "所选标签不存在"],
+    ["someone else's picture", { status: 3 }, { image: "/uploads/202612/bob-1.png" }, ResultCode.BAD_PARAMS, "图片不存在"],
+    ["a picture nobody uploaded", { status: 3 }, { image: "/uploads/202612/none.png" }, ResultCode.BAD_PARAMS, "图片不存在"],
+    ["seven pictures", { status: 3 }, { image: Array.from({ length: 7 }, (_, i) => `/uploads/x${i}.png`).join(",") }, ResultCode.BAD_PARAMS, "最多上传6张图片"],
+    ["a text of 501 characters", { status: 3 }, { mark: "好".repeat(501) }, ResultCode.BAD_PARAMS, "评价内容不能超过500个字"],
   ] as const)("refuses %s and records nothing", async (_case, state, over, code, message) => {
     await t.db.insertInto("uploads").values({ path: "/uploads/202612/bob-1.png", user_id: bob.user.id, bytes: 1, created_at: "2026-12-24 10:00:00" }).onConflict((oc) => oc.doNothing()).execute();
     const { id } = await order(alice, state);
@@ -136,7 +137,7 @@ describe("OrderEval", () => {
     const theirs = await call("OrderEval", { order_id: id, service_score: 5 }, alice);
     const missing = await call("OrderEval", { order_id: 999999, service_score: 5 }, alice);
     expect(theirs).toEqual(missing);
-    expect(theirs.code).toBe(10404);
+    expect(theirs.code).toBe(ResultCode.NOT_FOUND);
   });
 });
 
@@ -168,13 +169,13 @@ describe("extra items", () => {
     const items = [socket(), breaker(), check()];
     const data = lines(...counts.filter(([, n]) => n > 0).map(([i, n]) => [items[i]!, n] as [{ id: number }, number]));
     const res = await create(o.id, data, price);
-    expect(res).toMatchObject({ code: 10200, data: { order_sn: o.order_sn, order_money: price } });
+    expect(expectOk(res)).toMatchObject({ order_sn: o.order_sn, order_money: price });
   });
 
   it("keeps one unpaid extra order per order: a second one replaces the first", async () => {
     const o = await order(alice, { status: 2 });
-    expect((await create(o.id, lines([socket(), 1]), "35.00")).code).toBe(10200);
-    expect((await create(o.id, lines([breaker(), 2]), "136.00")).code).toBe(10200);
+    expectOk(await create(o.id, lines([socket(), 1]), "35.00"));
+    expectOk(await create(o.id, lines([breaker(), 2]), "136.00"));
     const listed = (await call("OrderList", { status: 0 }, alice)).data.data.find((r) => r.id === o.id)!;
     expect(listed.service_product_extra_order).toHaveLength(1);
     expect(listed.service_product_extra_order_selected).toMatchObject({ status: 1, order_money: "136.00", service_product_extra_order_detail: [{ product_name: "漏电保护器更换", product_cnt: 2 }] });
@@ -185,38 +186,38 @@ describe("extra items", () => {
   it("keeps one unpaid extra order when two are placed at once", async () => {
     const o = await order(alice, { status: 2 });
     const answers = await Promise.all([create(o.id, lines([socket(), 1]), "35.00"), create(o.id, lines([breaker(), 1]), "68.00")]);
-    expect(answers.map((a) => a.code)).toEqual([10200, 10200]);
+    expect(answers.map((a) => a.code)).toEqual([ResultCode.OK, ResultCode.OK]);
     const unpaid = await t.db.selectFrom("extra_orders").select("id").where("order_id", "=", o.id).where("status", "=", 1).execute();
     expect(unpaid).toHaveLength(1);
   });
 
   it("has the order and its extra items paid together, for what they owe together", async () => {
     const o = await feeOrder(1);
-    expect((await create(o.id, lines([socket(), 1]), "35.00")).code).toBe(10200);
+    expectOk(await create(o.id, lines([socket(), 1]), "35.00"));
     const info = await call("WxPay", { order_sn: o.order_sn }, alice);
     expect(info.data.amount).toBe("95.00");
-    expect(await post("/sandbox/pay/confirm", { prepay_id: info.data.prepay_id })).toMatchObject({ code: 10200 });
+    expectOk(await post("/sandbox/pay/confirm", { prepay_id: info.data.prepay_id }));
     const shown = (await call("OrderDetails", { order_id: o.id }, alice)).data;
     expect(shown).toMatchObject({ order: { status: 2, service_product_extra_order_payed: 1, service_product_extra_order_selected: null }, is_payed_extra_order: 1, selected: [] });
     // Later extras owe only themselves, and the fee is no longer waived.
-    expect((await create(o.id, lines([breaker(), 2]), "136.00")).code).toBe(10200);
+    expectOk(await create(o.id, lines([breaker(), 2]), "136.00"));
     expect((await call("AliPay", { order_sn: o.order_sn }, alice)).data.amount).toBe("136.00");
   });
 
   it.each<[string, () => Promise<{ id: number }>, () => string, string, number, string]>([
-    ["a completed order", () => order(alice, { status: 3 }), () => lines([socket(), 1]), "35.00", 10403, "该订单不能添加服务项目"],
-    ["a cancelled order", () => order(alice, { status: 4 }), () => lines([socket(), 1]), "35.00", 10403, "该订单不能添加服务项目"],
-    ["a plan", () => order(alice, { status: 2, is_once: 0, is_annual: 1 }), () => lines([socket(), 1]), "35.00", 10403, "该订单不能添加服务项目"],
-    ["someone else's order", () => order(bob, { status: 2 }), () => lines([socket(), 1]), "35.00", 10404, "订单不存在"],
-    ["an unknown entry", () => order(alice, { status: 2 }), () => lines([{ id: 999999 }, 1]), "35.00", 10404, "服务项目不存在"],
-    ["a count of 0", () => order(alice, { status: 2 }), () => lines([socket(), 0]), "0.00", 10422, "product_cnt"],
-    ["a count of -1", () => order(alice, { status: 2 }), () => lines([socket(), -1]), "35.00", 10422, "product_cnt"],
-    ["two of an entry allowed once", () => order(alice, { status: 2 }), () => lines([check(), 2]), "118.00", 10422, "线路老化检测限选一件"],
-    ["a tampered price", () => order(alice, { status: 2 }), () => lines([socket(), 1]), "0.01", 10403, "订单金额有误"],
-    ["a malformed price", () => order(alice, { status: 2 }), () => lines([socket(), 1]), "35.001", 10422, "order_price"],
-    ["data that is not JSON", () => order(alice, { status: 2 }), () => "[{product_id:", "35.00", 10422, "data"],
-    ["no lines", () => order(alice, { status: 2 }), () => "[]", "0.00", 10422, "请选择服务项目"],
-    ["items no dearer than the waived fee", () => order(alice, { status: 2, is_go: 1, price: 10300 }), () => lines([socket(), 1], [breaker(), 1]), "0.00", 10403, "服务项目金额有误"],
+    ["a completed order", () => order(alice, { status: 3 }), () => lines([socket(), 1]), "35.00", ResultCode.REFUSED, "该订单不能添加服务项目"],
+    ["a cancelled order", () => order(alice, { status: 4 }), () => lines([socket(), 1]), "35.00", ResultCode.REFUSED, "该订单不能添加服务项目"],
+    ["a plan", () => order(alice, { status: 2, is_once: 0, is_annual: 1 }), () => lines([socket(), 1]), "35.00", ResultCode.REFUSED, "该订单不能添加服务项目"],
+    ["someone else's order", () => order(bob, { status: 2 }), () => lines([socket(), 1]), "35.00", ResultCode.NOT_FOUND, "订单不存在"],
+    ["an unknown entry", () => order(alice, { status: 2 }), () => lines([{ id: 999999 }, 1]), "35.00", ResultCode.NOT_FOUND, "服务项目不存在"],
+    ["a count of 0", () => order(alice, { status: 2 }), () => lines([socket(), 0]), "0.00", ResultCode.BAD_PARAMS, "product_cnt"],
+    ["a count of -1", () => order(alice, { status: 2 }), () => lines([socket(), -1]), "35.00", ResultCode.BAD_PARAMS, "product_cnt"],
+    ["two of an entry allowed once", () => order(alice, { status: 2 }), () => lines([check(), 2]), "118.00", ResultCode.BAD_PARAMS, "线路老化检测限选一件"],
+    ["a tampered price", () => order(alice, { status: 2 }), () => lines([socket(), 1]), "0.01", ResultCode.REFUSED, "订单金额有误"],
+    ["a malformed price", () => order(alice, { status: 2 }), () => lines([socket(), 1]), "35.001", ResultCode.BAD_PARAMS, "order_price"],
+    ["data that is not JSON", () => order(alice, { status: 2 }), () => "[{product_id:", "35.00", ResultCode.BAD_PARAMS, "data"],
+    ["no lines", () => order(alice, { status: 2 }), () => "[]", "0.00", ResultCode.BAD_PARAMS, "请选择服务项目"],
+    ["items no dearer than the waived fee", () => order(alice, { status: 2, is_go: 1, price: 10300 }), () => lines([socket(), 1], [breaker(), 1]), "0.00", ResultCode.REFUSED, "服务项目金额有误"],
   ])("refuses %s and records nothing", async (_case, makeOrder, data, price, code, message) => {
     const o = await makeOrder();
     const res = await create(o.id, data(), price);
@@ -226,10 +227,10 @@ describe("extra items", () => {
   });
 
   it.each([
-    [33, "9900000.00", 10200],
-    [34, "10200000.00", 10403],
+    [33, "9900000.00", ResultCode.OK],
+    [34, "10200000.00", ResultCode.REFUSED],
     // Past what a 32-bit money column holds.
-    [99, "29700000.00", 10403],
+    [99, "29700000.00", ResultCode.REFUSED],
   ])("at 300 000 yuan an item, %i items (%s yuan) answer %i", async (count, price, code) => {
     const dear = await t.db
       .insertInto("service_extras")
@@ -239,7 +240,7 @@ describe("extra items", () => {
     try {
       const o = await order(alice, { status: 2 });
       const res = await create(o.id, lines([dear, count]), price);
-      expect(res.code === 10200 ? "placed" : res.message).toBe(code === 10200 ? "placed" : MAX_ORDER_MESSAGE);
+      expect(res.code === ResultCode.OK ? "placed" : res.message).toBe(code === ResultCode.OK ? "placed" : MAX_ORDER_MESSAGE);
     } finally {
       await t.db.updateTable("service_extras").set({ is_on_sale: 0 }).where("id", "=", dear.id).execute();
     }
@@ -249,7 +250,7 @@ describe("extra items", () => {
 describe("repair requests", () => {
   const plan = async (user: TestUser, over: Record<string, unknown> = {}) => {
     const res = await ops("plan/create", { mobile: user.user.mobile, product_id: service.id, start: "2026-12-01", end: "2027-11-30", paid: 1, ...over });
-    expect(res.code).toBe(10200);
+    expectOk(res);
     return res.data.user_service_id as number;
   };
   const slot = (day: string, hour: number) => ({ start_range_time: `${day} ${hour}:00`, end_range_time: `${day} ${hour + 1}:00` });
@@ -258,9 +259,9 @@ describe("repair requests", () => {
 
   it("files a request as a paid one-off order waiting for an engineer, done by the usual commands", async () => {
     const period = await plan(alice);
-    expect(await call("CheckRepairStatus", { user_service_id: period }, alice)).toMatchObject({ code: 10200 });
+    expectOk(await call("CheckRepairStatus", { user_service_id: period }, alice));
     const filed = await submit(period);
-    expect(filed).toMatchObject({ code: 10200, message: "报修成功，请等待师傅接单" });
+    expectOk(filed, "报修成功，请等待师傅接单");
     const shown = (await call("OrderDetails", { order_id: filed.data.id }, alice)).data.order;
     expect(shown).toMatchObject({
       status: 2,
@@ -272,42 +273,42 @@ describe("repair requests", () => {
     const waiting = (await call("OrderList", { status: 2 }, alice)).data.data.map((o) => o.id);
     expect(waiting).toContain(filed.data.id);
 
-    expect(await call("CheckRepairStatus", { user_service_id: period }, alice)).toMatchObject({ code: 10400, message: "您有报修订单正在处理中，是否继续报修？" });
+    expect(await call("CheckRepairStatus", { user_service_id: period }, alice)).toMatchObject({ code: ResultCode.NEEDS_CONFIRM, message: "您有报修订单正在处理中，是否继续报修？" });
     expect((await submit(period)).data).toEqual(filed.data);
     const second = await submit(period, slot("2026-12-25", 10));
     expect(second.data.id).not.toBe(filed.data.id);
 
     for (const o of [filed.data, second.data]) {
-      expect(await ops("order/accept", { order_sn: o.order_sn, engineer_name: "李师傅", engineer_mobile: "13900001111" })).toMatchObject({ code: 10200 });
-      expect(await ops("order/complete", { order_sn: o.order_sn })).toMatchObject({ code: 10200 });
+      expectOk(await ops("order/accept", { order_sn: o.order_sn, engineer_name: "李师傅", engineer_mobile: "13900001111" }));
+      expectOk(await ops("order/complete", { order_sn: o.order_sn }));
     }
-    expect(await call("CheckRepairStatus", { user_service_id: period }, alice)).toMatchObject({ code: 10200 });
+    expectOk(await call("CheckRepairStatus", { user_service_id: period }, alice));
   });
 
   it("files one request when the same slot is sent twice at once", async () => {
     const period = await plan(alice);
     const [a, b] = await Promise.all([submit(period, slot("2026-12-26", 15)), submit(period, slot("2026-12-26", 15))]);
-    expect(a).toMatchObject({ code: 10200 });
+    expectOk(a);
     expect(b.data).toEqual(a.data);
   });
 
   it.each<[string, () => Promise<number>, ReturnType<typeof slot>, number, string]>([
-    ["someone else's plan", () => plan(bob), slot("2026-12-25", 11), 10404, "服务不存在"],
-    ["a missing plan", async () => 999999, slot("2026-12-25", 11), 10404, "服务不存在"],
-    ["an unpaid plan", () => plan(alice, { paid: 0 }), slot("2026-12-25", 11), 10403, "尚未支付"],
-    ["an expired plan", () => plan(alice, { start: "2025-12-01", end: "2026-11-30" }), slot("2026-12-25", 11), 10403, "不在服务期内"],
-    ["a plan not started yet", () => plan(alice, { start: "2027-01-01", end: "2027-12-31" }), slot("2026-12-25", 11), 10403, "不在服务期内"],
-    ["a past slot", () => plan(alice), slot("2026-12-24", 9), 10422, "预约时间已过期"],
-    ["a slot beyond the week", () => plan(alice), slot("2026-12-31", 9), 10422, "请选择7天内的预约时间"],
-    ["a slot years ahead", () => plan(alice), slot("2030-12-25", 9), 10422, "请选择7天内的预约时间"],
-    ["no slot", () => plan(alice), { start_range_time: "", end_range_time: "" }, 10422, "请选择预约时间"],
+    ["someone else's plan", () => plan(bob), slot("2026-12-25", 11), ResultCode.NOT_FOUND, "服务不存在"],
+    ["a missing plan", async () => 999999, slot("2026-12-25", 11), ResultCode.NOT_FOUND, "服务不存在"],
+    ["an unpaid plan", () => plan(alice, { paid: 0 }), slot("2026-12-25", 11), ResultCode.REFUSED, "尚未支付"],
+    ["an expired plan", () => plan(alice, { start: "2025-12-01", end: "2026-11-30" }), slot("2026-12-25", 11), ResultCode.REFUSED, "不在服务期内"],
+    ["a plan not started yet", () => plan(alice, { start: "2027-01-01", end: "2027-12-31" }), slot("2026-12-25", 11), ResultCode.REFUSED, "不在服务期内"],
+    ["a past slot", () => plan(alice), slot("2026-12-24", 9), ResultCode.BAD_PARAMS, "预约时间已过期"],
+    ["a slot beyond the week", () => plan(alice), slot("2026-12-31", 9), ResultCode.BAD_PARAMS, "请选择7天内的预约时间"],
+    ["a slot years ahead", () => plan(alice), slot("2030-12-25", 9), ResultCode.BAD_PARAMS, "请选择7天内的预约时间"],
+    ["no slot", () => plan(alice), { start_range_time: "", end_range_time: "" }, ResultCode.BAD_PARAMS, "请选择预约时间"],
   ])("refuses %s and files nothing", async (_case, makePlan, times, code, message) => {
     const period = await makePlan();
     const before = await t.db.selectFrom("service_orders").select("id").where("user_service_id", "=", period).execute();
     const res = await submit(period, times);
     expect(res.code).toBe(code);
     expect(res.message).toContain(message);
-    if (code !== 10422) expect((await call("CheckRepairStatus", { user_service_id: period }, alice)).code).toBe(code);
+    if (code !== ResultCode.BAD_PARAMS) expect((await call("CheckRepairStatus", { user_service_id: period }, alice)).code).toBe(code);
     expect(await t.db.selectFrom("service_orders").select("id").where("user_service_id", "=", period).execute()).toEqual(before);
   });
 });
@@ -324,7 +325,7 @@ describe("complaints", () => {
   it("files one complaint per completed order, which the owner may withdraw while it is pending", async () => {
     const o = await order(alice, { status: 3 });
     const photo = await upload(alice, "complaint-1.png");
-    expect(await complain(o.id, { image: photo })).toMatchObject({ code: 10200, message: "提交成功" });
+    expectOk(await complain(o.id, { image: photo }), "提交成功");
     const filed = await complaintOf(o.id);
     expect(filed).toMatchObject({ status: 2, tags: reasons[0], contents: "师傅迟到两小时", image: photo, result: "", user: { name: alice.user.name, mobile: "13812345678" } });
     const records = (await call("OrderList", { status: 4, complaint_status: 1, is_once: 1 }, alice)).data.data;
@@ -332,34 +333,34 @@ describe("complaints", () => {
     const open = (await call("OrderList", { status: 4, complaint_status: 2, is_once: 1 }, alice)).data.data;
     expect(open.map((r) => r.id)).not.toContain(o.id);
 
-    expect(await call("OrderComplaintCancel", { complaint_id: filed!.id }, bob)).toMatchObject({ code: 10404 });
-    expect(await call("OrderComplaintCancel", { complaint_id: filed!.id }, alice)).toMatchObject({ code: 10200, message: "取消成功" });
+    expect(await call("OrderComplaintCancel", { complaint_id: filed!.id }, bob)).toMatchObject({ code: ResultCode.NOT_FOUND });
+    expectOk(await call("OrderComplaintCancel", { complaint_id: filed!.id }, alice), "取消成功");
     expect(await complaintOf(o.id)).toMatchObject({ status: 3 });
-    expect(await call("OrderComplaintCancel", { complaint_id: filed!.id }, alice)).toMatchObject({ code: 10403 });
-    expect(await complain(o.id)).toMatchObject({ code: 10403, message: "该订单已投诉" });
+    expect(await call("OrderComplaintCancel", { complaint_id: filed!.id }, alice)).toMatchObject({ code: ResultCode.REFUSED });
+    expect(await complain(o.id)).toMatchObject({ code: ResultCode.REFUSED, message: "该订单已投诉" });
   });
 
   it("takes the operator's answer once, after which the complaint cannot be withdrawn", async () => {
     const o = await order(alice, { status: 3 });
-    expect((await complain(o.id, { tags: "" })).code).toBe(10200);
+    expectOk(await complain(o.id, { tags: "" }));
     const answer = { order_sn: o.order_sn, result: "已安排师傅返工" };
-    expect(await ops("complaint/answer", answer)).toMatchObject({ code: 10200 });
+    expectOk(await ops("complaint/answer", answer));
     const answered = await complaintOf(o.id);
     expect(answered).toMatchObject({ status: 1, result: "已安排师傅返工" });
-    expect(await ops("complaint/answer", answer)).toMatchObject({ code: 10403 });
-    expect(await call("OrderComplaintCancel", { complaint_id: answered!.id }, alice)).toMatchObject({ code: 10403, message: "投诉已处理或已取消" });
-    expect(await ops("complaint/answer", { order_sn: (await order(alice, { status: 3 })).order_sn, result: "无" })).toMatchObject({ code: 10403 });
+    expect(await ops("complaint/answer", answer)).toMatchObject({ code: ResultCode.REFUSED });
+    expect(await call("OrderComplaintCancel", { complaint_id: answered!.id }, alice)).toMatchObject({ code: ResultCode.REFUSED, message: "投诉已处理或已取消" });
+    expect(await ops("complaint/answer", { order_sn: (await order(alice, { status: 3 })).order_sn, result: "无" })).toMatchObject({ code: ResultCode.REFUSED });
   });
 
   it.each([
-    ["an order in service", { status: 2 }, {}, 10403, "只有已完成的订单可以投诉"],
-    ["a completed plan", { status: 3, is_once: 0 }, {}, 10403, "只有已完成的订单可以投诉"],
-    ["an unknown reason", { status: 3 }, { tags: "不喜欢" }, 10422, "所选标签不存在"],
-    ["someone else's picture", { status: 3 }, { image: "/uploads/202612/bob-1.png" }, 10422, "图片不存在"],
-    ["a malformed mobile", { status: 3 }, { mobile: "12345" }, 10422, "请输入正确的手机号码"],
-    ["a text of 501 characters", { status: 3 }, { contents: "差".repeat(501) }, 10422, "投诉内容不能超过500个字"],
-    ["an untouched form", { status: 3 }, { contents: "", tags: "", image: "" }, 10422, "请选择投诉原因、填写投诉内容或上传图片"],
-    ["nothing but blanks", { status: 3 }, { contents: "   ", tags: " , ", image: "" }, 10422, "请选择投诉原因、填写投诉内容或上传图片"],
+    ["an order in service", { status: 2 }, {}, ResultCode.REFUSED, "只有已完成的订单可以投诉"],
+    ["a completed plan", { status: 3, is_once: 0 }, {}, ResultCode.REFUSED, "只有已完成的订单可以投诉"],
+    ["an unknown reason", { status: 3 }, { tags: "不喜欢" }, ResultCode.BAD_PARAMS, "所选标签不存在"],
+    ["someone else's picture", { status: 3 }, { image: "/uploads/202612/bob-1.png" }, ResultCode.BAD_PARAMS, "图片不存在"],
+    ["a malformed mobile", { status: 3 }, { mobile: "12345" }, ResultCode.BAD_PARAMS, "请输入正确的手机号码"],
+    ["a text of 501 characters", { status: 3 }, { contents: "差".repeat(501) }, ResultCode.BAD_PARAMS, "投诉内容不能超过500个字"],
+    ["an untouched form", { status: 3 }, { contents: "", tags: "", image: "" }, ResultCode.BAD_PARAMS, "请选择投诉原因、填写投诉内容或上传图片"],
+    ["nothing but blanks", { status: 3 }, { contents: "   ", tags: " , ", image: "" }, ResultCode.BAD_PARAMS, "请选择投诉原因、填写投诉内容或上传图片"],
   ] as const)("refuses %s and records nothing", async (_case, state, over, code, message) => {
     const o = await order(alice, state);
     const res = await complain(o.id, over);
@@ -374,7 +375,7 @@ describe("complaints", () => {
     ["a picture", async () => ({ contents: "", tags: "", image: await upload(alice, `complaint-only-${Math.random()}.png`) })],
   ])("files a complaint that has nothing but %s", async (_case, over) => {
     const o = await order(alice, { status: 3 });
-    expect(await complain(o.id, await over())).toMatchObject({ code: 10200, message: "提交成功" });
+    expectOk(await complain(o.id, await over()), "提交成功");
   });
 
   it("answers someone else's order like a missing one", async () => {
@@ -388,15 +389,15 @@ describe("coupons", () => {
     const carol = await t.createUser();
     const issue = async (title: string, end: string) => {
       const res = await ops("coupon/issue", { mobile: carol.user.mobile, title, with_amount: "100", used_amount: "20.5", end });
-      expect(res.code).toBe(10200);
+      expectOk(res);
       return res.data.id as number;
     };
     const usable = await issue("新用户专享券", "2026-12-31");
     const used = await issue("电路检修券", "2027-01-31 20:00:00");
     const expired = await issue("冬季关怀券", "2026-12-23");
-    expect(await ops("coupon/redeem", { id: used })).toMatchObject({ code: 10200 });
-    expect(await ops("coupon/redeem", { id: used })).toMatchObject({ code: 10403, message: "优惠券已使用" });
-    expect(await ops("coupon/redeem", { id: expired })).toMatchObject({ code: 10403, message: "优惠券已过期" });
+    expectOk(await ops("coupon/redeem", { id: used }));
+    expect(await ops("coupon/redeem", { id: used })).toMatchObject({ code: ResultCode.REFUSED, message: "优惠券已使用" });
+    expect(await ops("coupon/redeem", { id: expired })).toMatchObject({ code: ResultCode.REFUSED, message: "优惠券已过期" });
 
     const ids = async (status: number) => (await call("CouponsList", { status }, carol)).data.map((h) => h.id);
     expect([await ids(1), await ids(2), await ids(3)]).toEqual([[usable], [used], [expired]]);
@@ -410,7 +411,7 @@ describe("coupons", () => {
   });
 
   it.each([["4"], ["0"], [""]])("refuses the status %j", async (status) => {
-    expect((await call("CouponsList", { status }, alice)).code).toBe(10422);
+    expect((await call("CouponsList", { status }, alice)).code).toBe(ResultCode.BAD_PARAMS);
   });
 
   it.each([
@@ -420,6 +421,6 @@ describe("coupons", () => {
     ["a malformed end", { end: "next week" }],
   ])("coupon:issue refuses %s", async (_case, over) => {
     const res = await ops("coupon/issue", { mobile: alice.user.mobile, title: "券", with_amount: "100", used_amount: "20", end: "2026-12-31", ...over });
-    expect(res.code).toBe(10422);
+    expect(res.code).toBe(ResultCode.BAD_PARAMS);
   });
 });

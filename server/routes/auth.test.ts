@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOGIN_FAILURE_LIMIT } from "../auth/accounts";
 import { createDatabase, type DB } from "../db/database";
-import { afterQuery, createTestServer, TEST_PASSWORD, type TestServer } from "../testing/harness";
+import { afterQuery, createTestServer, expectOk, TEST_PASSWORD, type TestServer } from "../testing/harness";
 import { formatTime } from "../time";
+import { ResultCode } from "../../contract/codes";
 
 let t: TestServer;
 let clock = new Date("2026-05-01T02:00:00Z");
@@ -25,7 +26,7 @@ const getCode = (mobile: string, event: string, extra: Record<string, string> = 
 const lastCode = async (mobile: string) => (await t.lastSms(mobile))?.code ?? "";
 /** Sends a code and answers it as the sandbox outbox shows it. */
 const codeFor = async (mobile: string, event: string, token = "") => {
-  expect(await getCode(mobile, event, {}, token)).toMatchObject({ code: 10200, message: "验证码已发送" });
+  expectOk(await getCode(mobile, event, {}, token), "验证码已发送");
   return lastCode(mobile);
 };
 const wrongOf = (code: string) => (code === "000000" ? "111111" : "000000");
@@ -48,9 +49,9 @@ describe("GetCode", () => {
     const mobile = freshMobile();
     const first = await codeFor(mobile, "mobilelogin");
     advance(59_000);
-    expect(await getCode(mobile, "mobilelogin")).toMatchObject({ code: 10403, message: "验证码发送过于频繁，请60秒后再试" });
+    expect(await getCode(mobile, "mobilelogin")).toMatchObject({ code: ResultCode.REFUSED, message: "验证码发送过于频繁，请60秒后再试" });
     expect(await lastCode(mobile)).toBe(first);
-    expect((await getCode(mobile, "register")).code).toBe(10200);
+    expectOk(await getCode(mobile, "register"));
     advance(2_000);
     await codeFor(mobile, "mobilelogin");
   });
@@ -61,7 +62,7 @@ describe("GetCode", () => {
     expect(answers.map((a) => a.message).sort()).toEqual(["验证码发送过于频繁，请60秒后再试", "验证码发送过于频繁，请60秒后再试", "验证码发送过于频繁，请60秒后再试", "验证码发送过于频繁，请60秒后再试", "验证码已发送"]);
     expect(t.logs().match(new RegExp(`"mobile":"${mobile}"`, "g"))).toHaveLength(1);
     const code = await lastCode(mobile);
-    expect((await t.call("CodeLogin", { mobile, captcha: code })).code).toBe(10200);
+    expectOk(await t.call("CodeLogin", { mobile, captcha: code }));
   });
 
   it.each([
@@ -71,23 +72,23 @@ describe("GetCode", () => {
     [{ mobile: "13800138000", event: "login" }, "参数错误：event 取值不正确"],
     [{ mobile: "13800138000", event: "register", password: "ab c123" }, "请正确输入6-12位登录密码"],
   ])("refuses %j", async (query, message) => {
-    expect(await t.call("GetCode", query)).toEqual({ code: 10422, message, data: null });
+    expect(await t.call("GetCode", query)).toEqual({ code: ResultCode.BAD_PARAMS, message, data: null });
   });
 
   it("applies each event's rule about the number", async () => {
     const { user, token } = await t.createUser(freshMobile());
     const other = await t.createUser(freshMobile());
     const mobile = user.mobile!;
-    expect(await getCode(mobile, "register")).toMatchObject({ code: 10403, message: "该手机号已注册，请直接登录" });
-    expect(await getCode(freshMobile(), "reset")).toMatchObject({ code: 10403, message: "该手机号未注册" });
-    expect((await getCode(freshMobile(), "mobile_update")).code).toBe(10466);
+    expect(await getCode(mobile, "register")).toMatchObject({ code: ResultCode.REFUSED, message: "该手机号已注册，请直接登录" });
+    expect(await getCode(freshMobile(), "reset")).toMatchObject({ code: ResultCode.REFUSED, message: "该手机号未注册" });
+    expect((await getCode(freshMobile(), "mobile_update")).code).toBe(ResultCode.LOGIN_EXPIRED);
     expect(await getCode(mobile, "mobile_update", {}, token)).toMatchObject({ message: "新手机号不能与原手机号相同" });
     expect(await getCode(other.user.mobile!, "mobile_update", {}, token)).toMatchObject({ message: "该手机号已被其他账号使用" });
     for (const event of ["mobilelogin", "reset", "mobilebind", "domain_apply"]) {
-      expect((await getCode(mobile, event)).code).toBe(10200);
+      expectOk(await getCode(mobile, event));
     }
-    expect((await getCode(freshMobile(), "register", { password: "abc123" })).code).toBe(10200);
-    expect((await getCode(freshMobile(), "mobile_update", {}, token)).code).toBe(10200);
+    expectOk(await getCode(freshMobile(), "register", { password: "abc123" }));
+    expectOk(await getCode(freshMobile(), "mobile_update", {}, token));
   });
 });
 
@@ -100,7 +101,7 @@ describe("SMS outside sandbox mode", () => {
 
   it("refuses to send without a gateway, stores nothing and serves no sandbox outbox", async () => {
     const res = await live.call("GetCode", { mobile: "13800138000", event: "mobilelogin" });
-    expect(res).toMatchObject({ code: 10403, message: "短信服务未配置" });
+    expect(res).toMatchObject({ code: ResultCode.REFUSED, message: "短信服务未配置" });
     expect(await live.db.selectFrom("sms_codes").selectAll().execute()).toEqual([]);
     const sandbox = await live.app.inject({ method: "GET", url: "/sandbox/sms/last", query: { mobile: "13800138000" } });
     expect(sandbox.statusCode).toBe(404);
@@ -111,7 +112,7 @@ describe("SMS outside sandbox mode", () => {
     ["AppleLogin", { apple_openid: "sandbox-apple-1", identity_token: "x" }, "Apple登录暂未开放"],
   ] as const)("refuses %s without a verifier", async (name, payload, message) => {
     const res = await live.call(name, payload);
-    expect(res).toMatchObject({ code: 10501, message });
+    expect(res).toMatchObject({ code: ResultCode.NOT_OPEN, message });
     expect(await live.db.selectFrom("users").selectAll().where("mobile", "is", null).execute()).toEqual([]);
   });
 });
@@ -121,7 +122,7 @@ describe("codes", () => {
     const mobile = freshMobile();
     let code = await codeFor(mobile, "mobilelogin");
     advance(5 * 60_000 + 1_000);
-    expect(await t.call("CodeLogin", { mobile, captcha: code })).toMatchObject({ code: 10403, message: "验证码已过期，请重新获取" });
+    expect(await t.call("CodeLogin", { mobile, captcha: code })).toMatchObject({ code: ResultCode.REFUSED, message: "验证码已过期，请重新获取" });
 
     code = await codeFor(mobile, "mobilelogin");
     const messages: string[] = [];
@@ -148,7 +149,7 @@ describe("codes", () => {
     const mobile = freshMobile();
     const code = await codeFor(mobile, "mobilelogin");
     const answers = await Promise.all([0, 1].map(() => t.call("CodeLogin", { mobile, captcha: code })));
-    expect(answers.map((a) => a.code).sort()).toEqual([10200, 10403]);
+    expect(answers.map((a) => a.code).sort()).toEqual([ResultCode.OK, ResultCode.REFUSED]);
     expect(await t.db.selectFrom("users").select("id").where("mobile", "=", mobile).execute()).toHaveLength(1);
   });
 
@@ -156,7 +157,7 @@ describe("codes", () => {
     const mobile = freshMobile();
     const code = await codeFor(mobile, "register");
     expect(await t.call("CodeLogin", { mobile, captcha: code })).toMatchObject({ message: "请先获取验证码" });
-    expect((await t.call("UserLogin", { mobile, password: "abc123", captcha: code })).code).toBe(10200);
+    expectOk(await t.call("UserLogin", { mobile, password: "abc123", captcha: code }));
     expect((await t.call("UserLogin", { mobile, password: "abc123", captcha: code })).message).toBe("该手机号已注册，请直接登录");
   });
 });
@@ -165,24 +166,24 @@ describe("UserLogin", () => {
   it("answers 10315 for a new number, then registers it with the code and the password", async () => {
     const mobile = freshMobile();
     expect(await t.call("UserLogin", { mobile, password: "Abc.123", event: "register" })).toEqual({
-      code: 10315,
+      code: ResultCode.UNREGISTERED,
       message: "该手机号未注册",
       data: null,
     });
-    expect((await getCode(mobile, "register", { password: "Abc.123" })).code).toBe(10200);
+    expectOk(await getCode(mobile, "register", { password: "Abc.123" }));
     const code = await lastCode(mobile);
     const before = await userCount();
     expect((await t.call("UserLogin", { mobile, password: "Abc.123", captcha: wrongOf(code) })).message).toBe("验证码错误");
     expect(await userCount()).toBe(before);
 
     const reg = await t.call("UserLogin", { mobile, password: "Abc.123", captcha: code });
-    expect(reg.code).toBe(10200);
+    expectOk(reg);
     expect((await profileOf(reg.data.token)).data).toMatchObject({ mobile, name: "", avatar: "" });
     const row = await t.db.selectFrom("users").selectAll().where("mobile", "=", mobile).executeTakeFirstOrThrow();
     expect(row.password_hash).not.toContain("Abc.123");
 
     const login = await t.call("UserLogin", { mobile, password: "Abc.123", event: "register" });
-    expect(login.code).toBe(10200);
+    expectOk(login);
     expect(login.data.token).not.toBe(reg.data.token);
   });
 
@@ -192,19 +193,19 @@ describe("UserLogin", () => {
     for (const password of ["abc12", "abc123456789x", "abc-123", "abc_123"]) {
       expect((await t.call("UserLogin", { mobile, password, captcha: code })).message).toBe("请正确输入6-12位登录密码");
     }
-    expect((await t.call("UserLogin", { mobile, password: "abc123", captcha: code })).code).toBe(10200);
+    expectOk(await t.call("UserLogin", { mobile, password: "abc123", captcha: code }));
   });
 
   it("counts wrong passwords per number: the fifth locks sign-in for 15 minutes", async () => {
     const { user } = await t.createUser(freshMobile());
     const mobile = user.mobile!;
     const wrong = () => t.call("UserLogin", { mobile, password: "wrong123", event: "register" });
-    expect(await wrong()).toMatchObject({ code: 10403, message: "密码错误" });
+    expect(await wrong()).toMatchObject({ code: ResultCode.REFUSED, message: "密码错误" });
     for (let i = 0; i < 3; i++) await wrong();
     expect((await wrong()).message).toBe("密码错误次数过多，请稍后再试");
     expect((await t.call("UserLogin", { mobile, password: TEST_PASSWORD })).message).toBe("密码错误次数过多，请稍后再试");
     advance(15 * 60_000 + 1_000);
-    expect((await t.call("UserLogin", { mobile, password: TEST_PASSWORD })).code).toBe(10200);
+    expectOk(await t.call("UserLogin", { mobile, password: TEST_PASSWORD }));
   });
 
   it("counts a try before comparing the password: guesses that land meanwhile leave none to it", async () => {
@@ -232,7 +233,7 @@ describe("UserLogin", () => {
     try {
       await race.createUser(mobile);
       armed = true;
-      expect(await race.call("UserLogin", { mobile, password: TEST_PASSWORD })).toMatchObject({ code: 10403, message: "密码错误次数过多，请稍后再试" });
+      expect(await race.call("UserLogin", { mobile, password: TEST_PASSWORD })).toMatchObject({ code: ResultCode.REFUSED, message: "密码错误次数过多，请稍后再试" });
     } finally {
       await other?.destroy();
       await race.close();
@@ -245,13 +246,13 @@ describe("UserLogin", () => {
     [{ mobile: "13800138000" }, "请输入密码"],
     [{ mobile: "13800138000", password: "" }, "请输入密码"],
   ])("refuses %j with 10422", async (payload, message) => {
-    expect(await t.call("UserLogin", payload)).toEqual({ code: 10422, message, data: null });
+    expect(await t.call("UserLogin", payload)).toEqual({ code: ResultCode.BAD_PARAMS, message, data: null });
   });
 
   it("sends an account made by code sign-in to the code sign-in", async () => {
     const mobile = freshMobile();
     const code = await codeFor(mobile, "mobilelogin");
-    expect((await t.call("CodeLogin", { mobile, captcha: code })).code).toBe(10200);
+    expectOk(await t.call("CodeLogin", { mobile, captcha: code }));
     expect((await t.call("UserLogin", { mobile, password: "abc123" })).message).toBe("该账号未设置密码，请使用验证码登录");
   });
 });
@@ -264,7 +265,7 @@ describe("CodeLogin", () => {
 
     const mobile = freshMobile();
     const fresh = await t.call("CodeLogin", { mobile, captcha: await codeFor(mobile, "mobilelogin") });
-    expect(fresh).toMatchObject({ code: 10200, data: { token: expect.any(String) } });
+    expect(expectOk(fresh)).toMatchObject({ token: expect.any(String) });
     expect((await profileOf(fresh.data.token)).data.mobile).toBe(mobile);
   });
 
@@ -273,7 +274,7 @@ describe("CodeLogin", () => {
     [{ captcha: "123456" }, "请输入手机号"],
     [{ mobile: "1380013800a", captcha: "123456" }, "请输入正确的手机号码"],
   ])("refuses %j", async (payload, message) => {
-    expect(await t.call("CodeLogin", payload)).toMatchObject({ code: 10422, message });
+    expect(await t.call("CodeLogin", payload)).toMatchObject({ code: ResultCode.BAD_PARAMS, message });
   });
 });
 
@@ -283,11 +284,11 @@ describe("ResetPwd", () => {
     const mobile = user.mobile!;
     const code = await codeFor(mobile, "reset");
     const res = await t.call("ResetPwd", { mobile, captcha: code, password: "newpass1" });
-    expect(res.code).toBe(10200);
-    expect((await profileOf(old)).code).toBe(10466);
+    expectOk(res);
+    expect((await profileOf(old)).code).toBe(ResultCode.LOGIN_EXPIRED);
     expect((await profileOf(res.data.token)).data.id).toBe(user.id);
     expect((await t.call("UserLogin", { mobile, password: TEST_PASSWORD })).message).toBe("密码错误");
-    expect((await t.call("UserLogin", { mobile, password: "newpass1" })).code).toBe(10200);
+    expectOk(await t.call("UserLogin", { mobile, password: "newpass1" }));
   });
 
   it("refuses an unknown number, a wrong code and a bad password without changing anything", async () => {
@@ -297,6 +298,6 @@ describe("ResetPwd", () => {
     const code = await codeFor(mobile, "reset");
     expect((await t.call("ResetPwd", { mobile, captcha: code, password: "new pass" })).message).toBe("请正确输入6-12位登录密码");
     expect((await t.call("ResetPwd", { mobile, captcha: wrongOf(code), password: "newpass1" })).message).toBe("验证码错误");
-    expect((await t.call("UserLogin", { mobile, password: TEST_PASSWORD })).code).toBe(10200);
+    expectOk(await t.call("UserLogin", { mobile, password: TEST_PASSWORD }));
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestServer, type TestServer } from "../testing/harness";
+import { createTestServer, expectOk, type TestServer } from "../testing/harness";
+import { ResultCode } from "../../contract/codes";
 
 let t: TestServer;
 beforeAll(async () => {
@@ -13,7 +14,7 @@ const productId = async (name: string) =>
 describe("home catalogue", () => {
   it("answers three banners whose pictures are served as SVG with nosniff", async () => {
     const body = await t.call("LoadBanner", { noLoading: "true" });
-    expect(body.code).toBe(10200);
+    expectOk(body);
     expect(body.data).toHaveLength(3);
     for (const b of body.data) {
       expect(b).toEqual({ title: expect.any(String), image: expect.stringMatching(/^\/uploads\/seed\/.+\.svg$/) });
@@ -69,7 +70,7 @@ describe("home catalogue", () => {
 describe("ServiceProductDetail", () => {
   it("answers the product, its options with prices and the two questions", async () => {
     const body = await t.call("ServiceProductDetail", { product_id: String(await productId("空调维修")) });
-    expect(body.code).toBe(10200);
+    expectOk(body);
     expect(body.data.product).toMatchObject({ name: "空调维修", price: "80.00", market_price: "104.00", sold_no: 860 });
     expect(body.data.product.image.split(",")).toHaveLength(3);
     expect(body.data.product.mark).toMatch(/^<h3>/);
@@ -96,15 +97,15 @@ describe("ServiceProductDetail", () => {
   });
 
   it.each([["abc"], ["0"], ["-3"], ["1.5"], [""], ["3000000000"]])("refuses product_id %j with 10422", async (id) => {
-    expect(await t.call("ServiceProductDetail", { product_id: id })).toMatchObject({ code: 10422, data: null });
+    expect(await t.call("ServiceProductDetail", { product_id: id })).toMatchObject({ code: ResultCode.BAD_PARAMS, data: null });
   });
 
   it("answers 10404 for a missing service and one taken off sale", async () => {
-    expect(await t.call("ServiceProductDetail", { product_id: "99999" })).toMatchObject({ code: 10404, message: "服务不存在或已下架" });
+    expect(await t.call("ServiceProductDetail", { product_id: "99999" })).toMatchObject({ code: ResultCode.NOT_FOUND, message: "服务不存在或已下架" });
     const id = await productId("电线更换");
     await t.db.updateTable("service_products").set({ is_on_sale: 0 }).where("id", "=", id).execute();
     t.app.catalogueChanged();
-    expect((await t.call("ServiceProductDetail", { product_id: String(id) })).code).toBe(10404);
+    expect((await t.call("ServiceProductDetail", { product_id: String(id) })).code).toBe(ResultCode.NOT_FOUND);
     const tab = (await t.call("ServiceTypeList")).data.flatMap((c: { service_product: { id: number }[] }) => c.service_product);
     expect(tab.map((s: { id: number }) => s.id)).not.toContain(id);
     await t.db.updateTable("service_products").set({ is_on_sale: 1 }).where("id", "=", id).execute();
@@ -160,8 +161,8 @@ describe("reviews", () => {
   });
 
   it("refuses a missing service and a bad page", async () => {
-    expect((await t.call("ServiceEquipEvalList", { product_id: "99999" })).code).toBe(10404);
-    expect((await t.call("ServiceEquipEvalList", { product_id: "1", page: "0" })).code).toBe(10422);
+    expect((await t.call("ServiceEquipEvalList", { product_id: "99999" })).code).toBe(ResultCode.NOT_FOUND);
+    expect((await t.call("ServiceEquipEvalList", { product_id: "1", page: "0" })).code).toBe(ResultCode.BAD_PARAMS);
   });
 });
 
@@ -170,16 +171,16 @@ describe("home account calls", () => {
     const { token } = await t.createUser();
     expect((await t.call("ServicePurchased", { noLoading: "true" }, token)).data).toEqual([]);
     const join = await t.call("YunweiJoinDetail", { noLoading: "true" }, token);
-    expect(join.code).toBe(10200);
+    expectOk(join);
     expect(join.data.province).toBe("");
-    for (const name of ["ServicePurchased", "YunweiJoinDetail"] as const) expect((await t.call(name)).code).toBe(10466);
+    for (const name of ["ServicePurchased", "YunweiJoinDetail"] as const) expect((await t.call(name)).code).toBe(ResultCode.LOGIN_EXPIRED);
   });
 });
 
 describe("demo catalogue", () => {
   it("is left out of a database outside sandbox mode", async () => {
     const prod = await createTestServer({ env: { SANDBOX: "0" } });
-    expect(await prod.call("ServiceItems")).toMatchObject({ code: 10200, data: [] });
+    expect(expectOk(await prod.call("ServiceItems"))).toMatchObject([]);
     await prod.close();
   });
 });

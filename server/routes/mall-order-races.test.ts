@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { KyselyPlugin, RootOperationNode } from "kysely";
 import { isPostgres } from "../db/dialect";
-import { createTestServer, type TestServer, type TestUser } from "../testing/harness";
+import { createTestServer, expectOk, type TestServer, type TestUser } from "../testing/harness";
 import { mallOrderKit, type MallOrderKit } from "../testing/mall-orders";
+import { ResultCode } from "../../contract/codes";
 
 // What is decided from all of an order's lines while another line changes: the flags settled after
 // a refund or a review, and shipping. On PostgreSQL a staged interleaving holds the first request
@@ -84,7 +85,7 @@ type Readying = (kit: MallOrderKit, race: TestServer, who: TestUser, line: numbe
 
 const refund: Readying = async (kit, race, who, line) => {
   const applied = await race.call("RefundApplication", { product_order_detail_id: line, amount: "1", reason: "拍错了", received_status: 2, mark: "", image: "" }, who);
-  expect(applied.code).toBe(10200);
+  expectOk(applied);
   return () => kit.ops("refund/agree", { line_id: line });
 };
 const review: Readying = async (_kit, race, who, line) => () =>
@@ -100,10 +101,10 @@ describe("an order whose last two lines finish at once", () => {
     try {
       const order = await kit.paid(who, [["节能LED球泡灯", 1], ["空气开关", 1]]);
       await kit.ship(order);
-      expect((await race.call("ConfirmReceipt", { order_id: order.id }, who)).code).toBe(10200);
+      expectOk(await race.call("ConfirmReceipt", { order_id: order.id }, who));
       const [a, b] = await kit.lineIds(order, 2);
       const answers = await stage.run(race.db, await ready(kit, race, who, a), await ready(kit, race, who, b));
-      expect(answers.map((r) => r.code)).toEqual([10200, 10200]);
+      expect(answers.map((r) => r.code)).toEqual([ResultCode.OK, ResultCode.OK]);
       const row = await race.db.selectFrom("product_orders").select(["is_all_refund", "comment_status"]).where("id", "=", order.id).executeTakeFirstOrThrow();
       expect(row[flag]).toBe(1);
     } finally {
@@ -124,7 +125,7 @@ describe("shipping an order whose last line is being refunded", () => {
       const agree = await refund(kit, race, who, line);
       const ship = () => kit.ops("mall/ship", { order_sn: order.order_sn, courier: "顺丰速运", tracking: "SF1" });
       const answers = await stage.run(race.db, agree, ship);
-      expect(answers.map((r) => r.code)).toEqual([10200, 10403]);
+      expect(answers.map((r) => r.code)).toEqual([ResultCode.OK, ResultCode.REFUSED]);
       expect(await race.db.selectFrom("product_orders").select(["status", "is_all_refund"]).where("id", "=", order.id).executeTakeFirstOrThrow()).toEqual({ status: 2, is_all_refund: 1 });
     } finally {
       await race.close();

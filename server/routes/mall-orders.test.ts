@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PlacedOrder } from "../../contract/records";
-import { createTestServer, type TestServer, type TestUser } from "../testing/harness";
+import { createTestServer, expectOk, type TestServer, type TestUser } from "../testing/harness";
 import { mallOrderKit, type MallOrderKit } from "../testing/mall-orders";
 import { formatTime } from "../time";
+import { ResultCode } from "../../contract/codes";
 
 let t: TestServer;
 let kit: MallOrderKit;
@@ -30,7 +31,7 @@ describe("the order list", () => {
     const unpaid = await kit.place(buyer, [["五孔插座面板", 1]]);
     later(1);
     const cancelled = await kit.place(buyer, [["单开双控开关", 1]]);
-    expect((await t.call("MallProductCancel", { order_id: cancelled.id }, buyer)).code).toBe(10200);
+    expectOk(await t.call("MallProductCancel", { order_id: cancelled.id }, buyer));
     later(1);
     const paid = await kit.paid(buyer, [["护眼台灯", 1], ["空气开关", 2]]);
     await kit.paid(alice, [["护眼台灯", 1]]);
@@ -53,7 +54,7 @@ describe("the order list", () => {
     ["a tab past 4", { status: 5 }],
     ["page 0", { page: 0 }],
   ])("refuses %s", async (_case, params) => {
-    expect((await t.call("MallOrder", params, alice)).code).toBe(10422);
+    expect((await t.call("MallOrder", params, alice)).code).toBe(ResultCode.BAD_PARAMS);
   });
 });
 
@@ -77,7 +78,7 @@ describe("the order detail", () => {
     later(60);
     await kit.ship(order);
     later(60);
-    expect((await t.call("ConfirmReceipt", { order_id: order.id }, alice)).code).toBe(10200);
+    expectOk(await t.call("ConfirmReceipt", { order_id: order.id }, alice));
     const done = (await t.call("MallOrderDetail", { order_id: String(order.id) }, alice)).data;
     expect(done).toMatchObject({ status: 4, received_time: formatTime(clock) });
     expect(done.product_order_logistic).toEqual({ name: "顺丰速运", order_sn: "SF100200300", created_at: formatTime(new Date(clock.getTime() - 3600_000)) });
@@ -88,7 +89,7 @@ describe("another user's order", () => {
   it.each(["MallOrderDetail", "MallProductCancel", "UrgeShip", "ConfirmReceipt"] as const)("answers %s as if it did not exist", async (op) => {
     const order = await kit.place(alice, [["五孔插座面板", 1]]);
     const missing = await t.call(op, { order_id: 99_999 }, bob);
-    expect(missing).toMatchObject({ code: 10404 });
+    expect(missing).toMatchObject({ code: ResultCode.NOT_FOUND });
     expect(await t.call(op, { order_id: order.id }, bob)).toEqual(missing);
     expect((await orderRow(order)).status).toBe(1);
   });
@@ -103,8 +104,8 @@ describe("cancelling", () => {
     expect([await kit.stockOf(lamp.id), await kit.stockOf(socket.id)]).toEqual([before[0]! - 2, before[1]! - 3]);
 
     const answers = await Promise.all([1, 2].map(() => t.call("MallProductCancel", { order_id: order.id }, alice)));
-    expect(answers.map((a) => a.code).sort()).toEqual([10200, 10403]);
-    expect(answers.find((a) => a.code === 10403)?.message).toBe("订单状态已变更");
+    expect(answers.map((a) => a.code).sort()).toEqual([ResultCode.OK, ResultCode.REFUSED]);
+    expect(answers.find((a) => a.code === ResultCode.REFUSED)?.message).toBe("订单状态已变更");
     expect([await kit.stockOf(lamp.id), await kit.stockOf(socket.id)]).toEqual(before);
     expect((await orderRow(order)).status).toBe(5);
   });
@@ -113,7 +114,7 @@ describe("cancelling", () => {
     const lamp = await kit.specOf("护眼台灯");
     const order = await kit.paid(alice, [["护眼台灯", 1]]);
     const stock = await kit.stockOf(lamp.id);
-    expect(await t.call("MallProductCancel", { order_id: order.id }, alice)).toMatchObject({ code: 10403, message: "订单状态已变更" });
+    expect(await t.call("MallProductCancel", { order_id: order.id }, alice)).toMatchObject({ code: ResultCode.REFUSED, message: "订单状态已变更" });
     expect(await kit.stockOf(lamp.id)).toBe(stock);
   });
 });
@@ -122,19 +123,19 @@ describe("urging the shipment", () => {
   it("takes an urge of a paid order, then refuses the next within 12 hours and takes one at 12 hours", async () => {
     const order = await kit.paid(alice, [["空气开关", 1]]);
     const first = formatTime(clock);
-    expect(await t.call("UrgeShip", { order_id: order.id }, alice)).toMatchObject({ code: 10200, message: "已为您催促商家发货" });
+    expectOk(await t.call("UrgeShip", { order_id: order.id }, alice), "已为您催促商家发货");
     expect((await t.call("MallOrderDetail", { order_id: order.id }, alice)).data.urge_time).toBe(first);
 
     const steps: [minutes: number, code: number][] = [
-      [11 * 60 + 59, 10403],
-      [1, 10200],
-      [60, 10403],
+      [11 * 60 + 59, ResultCode.REFUSED],
+      [1, ResultCode.OK],
+      [60, ResultCode.REFUSED],
     ];
     for (const [minutes, code] of steps) {
       later(minutes);
       const res = await t.call("UrgeShip", { order_id: order.id }, alice);
       expect(res.code, `${minutes} min later`).toBe(code);
-      if (code === 10403) expect(res.message).toBe("已为您催促商家发货，请耐心等待！");
+      if (code === ResultCode.REFUSED) expect(res.message).toBe("已为您催促商家发货，请耐心等待！");
     }
     expect((await orderRow(order)).urge_time).toBe(formatTime(new Date(clock.getTime() - 60 * 60_000)));
   });
@@ -145,7 +146,7 @@ describe("urging the shipment", () => {
   ])("refuses an order that is %s", async (_case, pay, ship) => {
     const order = pay ? await kit.paid(alice, [["空气开关", 1]]) : await kit.place(alice, [["空气开关", 1]]);
     if (ship) await kit.ship(order);
-    expect(await t.call("UrgeShip", { order_id: order.id }, alice)).toMatchObject({ code: 10403, message: "订单状态已变更" });
+    expect(await t.call("UrgeShip", { order_id: order.id }, alice)).toMatchObject({ code: ResultCode.REFUSED, message: "订单状态已变更" });
     expect((await orderRow(order)).urge_time).toBeNull();
   });
 });
@@ -153,10 +154,10 @@ describe("urging the shipment", () => {
 describe("shipping and receipt", () => {
   it("refuses receipt before shipping and a second receipt", async () => {
     const order = await kit.paid(alice, [["漏电保护器", 1]]);
-    expect(await t.call("ConfirmReceipt", { order_id: order.id }, alice)).toMatchObject({ code: 10403, message: "订单状态已变更" });
+    expect(await t.call("ConfirmReceipt", { order_id: order.id }, alice)).toMatchObject({ code: ResultCode.REFUSED, message: "订单状态已变更" });
     await kit.ship(order);
-    expect((await t.call("ConfirmReceipt", { order_id: order.id }, alice)).code).toBe(10200);
-    expect((await t.call("ConfirmReceipt", { order_id: order.id }, alice)).code).toBe(10403);
+    expectOk(await t.call("ConfirmReceipt", { order_id: order.id }, alice));
+    expect((await t.call("ConfirmReceipt", { order_id: order.id }, alice)).code).toBe(ResultCode.REFUSED);
   });
 
   it.each([
@@ -170,16 +171,16 @@ describe("shipping and receipt", () => {
     if (state === "shipped") await kit.ship(order);
     if (state === "refunded") await t.db.updateTable("product_order_lines").set({ refund_status: 5 }).where("order_id", "=", order.id).execute();
     const res = await kit.ops("mall/ship", { order_sn: order.order_sn, courier: "韵达快递", tracking: "YD1" });
-    expect(res).toMatchObject({ code: 10403, message: expect.stringContaining(message) });
+    expect(res).toMatchObject({ code: ResultCode.REFUSED, message: expect.stringContaining(message) });
     const logistics = await t.db.selectFrom("product_order_logistics").selectAll().where("order_id", "=", order.id).execute();
     expect(logistics.length).toBe(state === "shipped" ? 1 : 0);
   });
 
   it.each([
-    [{ courier: " ", tracking: "YD1" }, 10422],
-    [{ courier: "快".repeat(31), tracking: "YD1" }, 10422],
-    [{ courier: "韵达快递", tracking: "1".repeat(41) }, 10422],
-    [{ order_sn: "P000", courier: "韵达快递", tracking: "YD1" }, 10403],
+    [{ courier: " ", tracking: "YD1" }, ResultCode.BAD_PARAMS],
+    [{ courier: "快".repeat(31), tracking: "YD1" }, ResultCode.BAD_PARAMS],
+    [{ courier: "韵达快递", tracking: "1".repeat(41) }, ResultCode.BAD_PARAMS],
+    [{ order_sn: "P000", courier: "韵达快递", tracking: "YD1" }, ResultCode.REFUSED],
   ])("mall:ship refuses %j", async (payload, code) => {
     const order = await kit.paid(alice, [["漏电保护器", 1]]);
     expect((await kit.ops("mall/ship", { order_sn: order.order_sn, ...payload })).code).toBe(code);
@@ -216,6 +217,6 @@ describe("the demo customer", () => {
       .where("product_order_lines.refund_status", "=", 2)
       .execute();
     expect(waiting.map((l) => l.status)).toEqual([2]);
-    expect((await kit.ops("refund/agree", { line_id: waiting[0]?.id })).code).toBe(10200);
+    expectOk(await kit.ops("refund/agree", { line_id: waiting[0]?.id }));
   });
 });

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PlacedOrder } from "../../contract/records";
-import { createTestServer, type TestServer, type TestUser } from "../testing/harness";
+import { createTestServer, expectOk, type TestServer, type TestUser } from "../testing/harness";
 import { mallOrderKit, type MallOrderKit } from "../testing/mall-orders";
 import { formatTime } from "../time";
+import { ResultCode } from "../../contract/codes";
 
 let t: TestServer;
 let kit: MallOrderKit;
@@ -47,7 +48,7 @@ describe("a refund without a return", () => {
     const { order, line } = await paidLine();
     const picture = await upload(alice, "broken");
     const applied = formatTime(clock);
-    expect(await apply(line, { amount: "19.8", mark: "买错型号", image: picture })).toMatchObject({ code: 10200, message: "已申请，请等待商家处理~" });
+    expectOk(await apply(line, { amount: "19.8", mark: "买错型号", image: picture }), "已申请，请等待商家处理~");
     expect(await details(line)).toMatchObject({
       id: line,
       refund_status: 2,
@@ -57,14 +58,14 @@ describe("a refund without a return", () => {
       product_order_detail_refund: { amount: "19.80", reason: "拍错了", received_status: 2, mark: "买错型号", image: picture, created_at: applied, logistics_status: 0 },
     });
 
-    expect((await t.call("RefundCancle", { product_order_detail_id: line }, alice)).code).toBe(10200);
+    expectOk(await t.call("RefundCancle", { product_order_detail_id: line }, alice));
     expect(await details(line)).toMatchObject({ refund_status: 1, refund_time: "", product_order_detail_refund: null });
-    expect((await t.call("RefundCancle", { product_order_detail_id: line }, alice)).code).toBe(10403);
+    expect((await t.call("RefundCancle", { product_order_detail_id: line }, alice)).code).toBe(ResultCode.REFUSED);
 
     later(5);
-    expect((await apply(line, { amount: "5", reason: "暂时不需要了" })).code).toBe(10200);
+    expectOk(await apply(line, { amount: "5", reason: "暂时不需要了" }));
     later(5);
-    expect((await kit.ops("refund/agree", { line_id: line })).code).toBe(10200);
+    expectOk(await kit.ops("refund/agree", { line_id: line }));
     expect(await details(line)).toMatchObject({
       refund_status: 5,
       refund_complete_time: formatTime(clock),
@@ -72,15 +73,15 @@ describe("a refund without a return", () => {
     });
     expect((await paidBack(order)).map((r) => [r.amount_cents, r.channel])).toEqual([[500, "wechat"]]);
     expect(await orderRow(order)).toMatchObject({ status: 2, is_all_refund: 1 });
-    expect((await kit.ops("mall/ship", { order_sn: order.order_sn, courier: "韵达快递", tracking: "YD1" })).code).toBe(10403);
+    expect((await kit.ops("mall/ship", { order_sn: order.order_sn, courier: "韵达快递", tracking: "YD1" })).code).toBe(ResultCode.REFUSED);
   });
 
   it("sets is_all_refund only once every line is refunded", async () => {
     const order = await kit.paid(alice, [["节能LED球泡灯", 1], ["空气开关", 1]]);
     const [first, second] = await kit.lineIds(order, 2);
     for (const [line, all] of [[first, 0], [second, 1]] as const) {
-      expect((await apply(line, { amount: "1" })).code).toBe(10200);
-      expect((await kit.ops("refund/agree", { line_id: line })).code).toBe(10200);
+      expectOk(await apply(line, { amount: "1" }));
+      expectOk(await kit.ops("refund/agree", { line_id: line }));
       expect((await orderRow(order)).is_all_refund).toBe(all);
     }
   });
@@ -89,19 +90,19 @@ describe("a refund without a return", () => {
 describe("a refund with a return", () => {
   it("waits for the return shipment, takes it once, then pays back", async () => {
     const { order, line } = await paidLine("shipped");
-    expect((await apply(line, { received_status: 1, reason: "发错货" })).code).toBe(10200);
+    expectOk(await apply(line, { received_status: 1, reason: "发错货" }));
     const seller = { seller_name: "王店长", seller_mobile: "13900002222", seller_address: "杭州市余杭区仓前街道 8号" };
-    expect((await kit.ops("refund/agree", { line_id: line, return: true, ...seller })).code).toBe(10200);
+    expectOk(await kit.ops("refund/agree", { line_id: line, return: true, ...seller }));
     expect(await details(line)).toMatchObject({ refund_status: 3, product_order_detail_refund: { ...seller, logistics_status: 0 } });
-    expect((await t.call("RefundCancle", { product_order_detail_id: line }, alice)).code).toBe(10403);
+    expect((await t.call("RefundCancle", { product_order_detail_id: line }, alice)).code).toBe(ResultCode.REFUSED);
 
-    expect(await kit.ops("refund/complete", { line_id: line })).toMatchObject({ code: 10403 });
+    expect(await kit.ops("refund/complete", { line_id: line })).toMatchObject({ code: ResultCode.REFUSED });
     const sent = { product_order_detail_id: line, logistics_name: " 圆通快递 ", logistics_order_sn: "YT9988776655" };
-    expect((await t.call("SubmitOrderNumber", sent, alice)).code).toBe(10200);
-    expect(await t.call("SubmitOrderNumber", { ...sent, logistics_order_sn: "YT1" }, alice)).toMatchObject({ code: 10403, message: "物流单号已提交" });
+    expectOk(await t.call("SubmitOrderNumber", sent, alice));
+    expect(await t.call("SubmitOrderNumber", { ...sent, logistics_order_sn: "YT1" }, alice)).toMatchObject({ code: ResultCode.REFUSED, message: "物流单号已提交" });
     expect((await details(line)).product_order_detail_refund).toMatchObject({ logistics_status: 1, logistics_name: "圆通快递", logistics_order_sn: "YT9988776655" });
 
-    expect((await kit.ops("refund/complete", { line_id: line })).code).toBe(10200);
+    expectOk(await kit.ops("refund/complete", { line_id: line }));
     expect((await details(line)).refund_status).toBe(5);
     expect((await paidBack(order)).map((r) => r.amount_cents)).toEqual([1980]);
   });
@@ -111,9 +112,9 @@ describe("a refund with a return", () => {
     ["goods not received", "shipped", 2],
   ] as const)("is never agreed for %s: the request stays with the merchant", async (_case, state, received) => {
     const { line } = await paidLine(state);
-    expect((await apply(line, { received_status: received })).code).toBe(10200);
+    expectOk(await apply(line, { received_status: received }));
     const res = await kit.ops("refund/agree", { line_id: line, return: true, seller_name: "王店长", seller_mobile: "13900002222", seller_address: "仓库" });
-    expect(res).toMatchObject({ code: 10403, message: expect.stringContaining("未收到货") });
+    expect(res).toMatchObject({ code: ResultCode.REFUSED, message: expect.stringContaining("未收到货") });
     expect((await details(line)).refund_status).toBe(2);
   });
 
@@ -126,13 +127,13 @@ describe("a refund with a return", () => {
     const { line } = await paidLine("shipped");
     await apply(line, { received_status: 1 });
     await kit.ops("refund/agree", { line_id: line, return: true, seller_name: "王店长", seller_mobile: "13900002222", seller_address: "仓库" });
-    expect(await t.call("SubmitOrderNumber", { product_order_detail_id: line, ...fields }, alice)).toMatchObject({ code: 10422, message });
+    expect(await t.call("SubmitOrderNumber", { product_order_detail_id: line, ...fields }, alice)).toMatchObject({ code: ResultCode.BAD_PARAMS, message });
   });
 
   it("refuses the return shipment of a refund without a return", async () => {
     const { line } = await paidLine();
     await apply(line);
-    expect((await t.call("SubmitOrderNumber", { product_order_detail_id: line, logistics_name: "圆通快递", logistics_order_sn: "YT1" }, alice)).code).toBe(10403);
+    expect((await t.call("SubmitOrderNumber", { product_order_detail_id: line, logistics_name: "圆通快递", logistics_order_sn: "YT1" }, alice)).code).toBe(ResultCode.REFUSED);
   });
 });
 
@@ -141,26 +142,26 @@ describe("a refused refund", () => {
     for (const decision of ["reject", "accept"] as const) {
       const { order, line } = await paidLine();
       await apply(line);
-      expect((await kit.ops("refund/refuse", { line_id: line, reason: "商品已拆封" })).code).toBe(10200);
+      expectOk(await kit.ops("refund/refuse", { line_id: line, reason: "商品已拆封" }));
       expect(await details(line)).toMatchObject({ refund_status: 4, appeal_status: 1, product_order_detail_refund: { refuse_reason: "商品已拆封" } });
-      expect((await kit.ops("refund/refuse", { line_id: line, reason: "再拒一次" })).code).toBe(10403);
-      expect((await kit.ops("appeal/decide", { line_id: line, accept: true })).code).toBe(10403);
+      expect((await kit.ops("refund/refuse", { line_id: line, reason: "再拒一次" })).code).toBe(ResultCode.REFUSED);
+      expect((await kit.ops("appeal/decide", { line_id: line, accept: true })).code).toBe(ResultCode.REFUSED);
 
-      expect(await t.call("RefundAppeal", { product_order_detail_id: line, mark: " ", image: "" }, alice)).toMatchObject({ code: 10422, message: "请填写申诉内容或上传图片" });
+      expect(await t.call("RefundAppeal", { product_order_detail_id: line, mark: " ", image: "" }, alice)).toMatchObject({ code: ResultCode.BAD_PARAMS, message: "请填写申诉内容或上传图片" });
       const appeal = { product_order_detail_id: line, mark: "", image: await upload(alice, `appeal-${decision}`) };
-      expect(await t.call("RefundAppeal", appeal, alice)).toMatchObject({ code: 10200, message: "申诉已提交，请耐心等待处理结果" });
-      expect((await t.call("RefundAppeal", appeal, alice)).code).toBe(10403);
+      expectOk(await t.call("RefundAppeal", appeal, alice), "申诉已提交，请耐心等待处理结果");
+      expect((await t.call("RefundAppeal", appeal, alice)).code).toBe(ResultCode.REFUSED);
       expect((await details(line)).appeal_status).toBe(2);
 
-      expect((await kit.ops("appeal/decide", { line_id: line, [decision]: true })).code).toBe(10200);
+      expectOk(await kit.ops("appeal/decide", { line_id: line, [decision]: true }));
       expect(await details(line)).toMatchObject(decision === "reject" ? { refund_status: 4, appeal_status: 4 } : { refund_status: 5, appeal_status: 3 });
       expect((await paidBack(order)).length).toBe(decision === "accept" ? 1 : 0);
-      expect((await kit.ops("appeal/decide", { line_id: line, reject: true })).code).toBe(10403);
+      expect((await kit.ops("appeal/decide", { line_id: line, reject: true })).code).toBe(ResultCode.REFUSED);
     }
   });
 
   it.each([[{ line_id: 1 }], [{ line_id: 1, accept: true, reject: true }]])("appeal:decide refuses %j", async (payload) => {
-    expect((await kit.ops("appeal/decide", payload)).code).toBe(10422);
+    expect((await kit.ops("appeal/decide", payload)).code).toBe(ResultCode.BAD_PARAMS);
   });
 });
 
@@ -174,29 +175,29 @@ describe("the refund amount", () => {
   }
 
   it.each([
-    ["0", 10422, "请输入正确的退款金额"],
-    [-1, 10422, "请输入正确的退款金额"],
-    ["abc", 10422, "请输入正确的退款金额"],
-    [19.901, 10422, "请输入正确的退款金额"],
-    ["", 10422, "请输入正确的退款金额"],
-    ["19.53", 10422, "退款金额大于最大退款金额，请修改"],
-    ["19.52", 10200, "已申请，请等待商家处理~"],
-    [19.5, 10200, "已申请，请等待商家处理~"],
+    ["0", ResultCode.BAD_PARAMS, "请输入正确的退款金额"],
+    [-1, ResultCode.BAD_PARAMS, "请输入正确的退款金额"],
+    ["abc", ResultCode.BAD_PARAMS, "请输入正确的退款金额"],
+    [19.901, ResultCode.BAD_PARAMS, "请输入正确的退款金额"],
+    ["", ResultCode.BAD_PARAMS, "请输入正确的退款金额"],
+    ["19.53", ResultCode.BAD_PARAMS, "退款金额大于最大退款金额，请修改"],
+    ["19.52", ResultCode.OK, "已申请，请等待商家处理~"],
+    [19.5, ResultCode.OK, "已申请，请等待商家处理~"],
   ])("answers %j for the lamps, whose paid share is 19.52, with %i", async (amount, code, message) => {
     const { lamp } = await discounted();
     expect(await apply(lamp, { amount })).toMatchObject({ code, message });
-    expect((await details(lamp)).refund_status).toBe(code === 10200 ? 2 : 1);
+    expect((await details(lamp)).refund_status).toBe(code === ResultCode.OK ? 2 : 1);
   });
 
   it("gives the last line the rest of the discount, and never lets an order's refunds pass what it cost", async () => {
     const { alarm } = await discounted();
     expect((await apply(alarm, { amount: "48.29" })).message).toBe("退款金额大于最大退款金额，请修改");
-    expect((await apply(alarm, { amount: "48.28" })).code).toBe(10200);
+    expectOk(await apply(alarm, { amount: "48.28" }));
 
     const short = await discounted(5000);
-    expect((await apply(short.lamp, { amount: "19.52" })).code).toBe(10200);
-    expect(await apply(short.alarm, { amount: "48.28" })).toMatchObject({ code: 10403, message: "退款金额超过订单实付金额" });
-    expect((await apply(short.alarm, { amount: "30.48" })).code).toBe(10200);
+    expectOk(await apply(short.lamp, { amount: "19.52" }));
+    expect(await apply(short.alarm, { amount: "48.28" })).toMatchObject({ code: ResultCode.REFUSED, message: "退款金额超过订单实付金额" });
+    expectOk(await apply(short.alarm, { amount: "30.48" }));
   });
 });
 
@@ -210,8 +211,8 @@ describe("what may be refunded", () => {
     const order = state === "unpaid" || state === "cancelled" ? await kit.place(alice, [["空气开关", 1]]) : await kit.paid(alice, [["空气开关", 1]]);
     if (state === "cancelled") await t.call("MallProductCancel", { order_id: order.id }, alice);
     const [line] = await kit.lineIds(order, 1);
-    if (state === "refunding") expect((await apply(line, { amount: "1" })).code).toBe(10200);
-    expect(await apply(line, { amount: "1", ...fields })).toMatchObject({ code: 10403, message });
+    if (state === "refunding") expectOk(await apply(line, { amount: "1" }));
+    expect(await apply(line, { amount: "1", ...fields })).toMatchObject({ code: ResultCode.REFUSED, message });
     expect(await t.db.selectFrom("product_refunds").select("id").where("line_id", "=", line).execute()).toHaveLength(state === "refunding" ? 1 : 0);
   });
 
@@ -225,14 +226,14 @@ describe("what may be refunded", () => {
   ])("refuses %s", async (_case, fields: Record<string, unknown>, message) => {
     const { line } = await paidLine();
     const image = fields.image === "bob" ? { image: await upload(bob, `bob-${Math.random()}`) } : {};
-    expect(await apply(line, { ...fields, ...image })).toMatchObject({ code: 10422, message });
+    expect(await apply(line, { ...fields, ...image })).toMatchObject({ code: ResultCode.BAD_PARAMS, message });
     expect((await details(line)).refund_status).toBe(1);
   });
 
   it("takes a description of 500 characters and six own pictures", async () => {
     const { line } = await paidLine();
     const pictures = await Promise.all(Array.from({ length: 6 }, (_, i) => upload(alice, `six-${i}`)));
-    expect((await apply(line, { mark: "字".repeat(500), image: pictures.join(",") })).code).toBe(10200);
+    expectOk(await apply(line, { mark: "字".repeat(500), image: pictures.join(",") }));
   });
 });
 
@@ -241,7 +242,7 @@ describe("another user's line", () => {
     const { line } = await paidLine();
     const fields = { amount: "1", reason: "拍错了", received_status: 2, mark: "看看", logistics_name: "圆通快递", logistics_order_sn: "YT1" };
     const missing = await t.call(op, { product_order_detail_id: 99_999, ...fields }, bob);
-    expect(missing).toMatchObject({ code: 10404 });
+    expect(missing).toMatchObject({ code: ResultCode.NOT_FOUND });
     expect(await t.call(op, { product_order_detail_id: line, ...fields }, bob)).toEqual(missing);
     expect((await details(line)).refund_status).toBe(1);
   });
@@ -259,7 +260,7 @@ describe("paying back", () => {
       await t.call("SubmitOrderNumber", { product_order_detail_id: line, logistics_name: "圆通快递", logistics_order_sn: "YT1" }, alice);
     }
     const answers = await Promise.all([1, 2].map(() => kit.ops(path, { line_id: line })));
-    expect(answers.map((a) => a.code).sort()).toEqual([10200, 10403]);
+    expect(answers.map((a) => a.code).sort()).toEqual([ResultCode.OK, ResultCode.REFUSED]);
     expect(await paidBack(order)).toHaveLength(1);
   });
 
@@ -267,7 +268,7 @@ describe("paying back", () => {
     const { order, line } = await paidLine();
     await apply(line);
     await t.db.deleteFrom("payment_intents").where("order_kind", "=", "product").where("order_id", "=", order.id).execute();
-    expect(await kit.ops("refund/agree", { line_id: line })).toMatchObject({ code: 10403, message: expect.stringContaining("没有支付记录") });
+    expect(await kit.ops("refund/agree", { line_id: line })).toMatchObject({ code: ResultCode.REFUSED, message: expect.stringContaining("没有支付记录") });
     expect((await details(line)).refund_status).toBe(2);
   });
 });

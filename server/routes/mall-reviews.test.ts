@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PlacedOrder } from "../../contract/records";
-import { createTestServer, type TestServer, type TestUser } from "../testing/harness";
+import { createTestServer, expectOk, type TestServer, type TestUser } from "../testing/harness";
 import { mallOrderKit, type MallOrderKit } from "../testing/mall-orders";
 import { formatTime } from "../time";
+import { ResultCode } from "../../contract/codes";
 
 let t: TestServer;
 let kit: MallOrderKit;
@@ -23,7 +24,7 @@ afterAll(() => t.close());
 async function receivedOrder(who = alice, products: [string, string] = ["护眼台灯", "空气开关"]) {
   const order = await kit.paid(who, [[products[0], 1], [products[1], 2]]);
   await kit.ship(order);
-  expect((await t.call("ConfirmReceipt", { order_id: order.id }, who)).code).toBe(10200);
+  expectOk(await t.call("ConfirmReceipt", { order_id: order.id }, who));
   const [lamp, breaker] = await kit.lineIds(order, 2);
   return { order, lamp, breaker };
 }
@@ -48,12 +49,12 @@ describe("reviewing a completed order", () => {
     const { order, lamp, breaker } = await receivedOrder();
     expect(await waiting(order)).toEqual([lamp, breaker]);
 
-    expect(await evaluate(breaker, { service_score: 4 })).toMatchObject({ code: 10200, message: "评价成功" });
+    expectOk(await evaluate(breaker, { service_score: 4 }), "评价成功");
     expect(await waiting(order)).toEqual([lamp]);
     expect(await commentStatus(order)).toBe(0);
-    expect(await evaluate(breaker)).toMatchObject({ code: 10403, message: "该商品已评价" });
+    expect(await evaluate(breaker)).toMatchObject({ code: ResultCode.REFUSED, message: "该商品已评价" });
 
-    expect((await evaluate(lamp, { mark: "", image: await upload(alice, "lamp") })).code).toBe(10200);
+    expectOk(await evaluate(lamp, { mark: "", image: await upload(alice, "lamp") }));
     expect(await waiting(order)).toEqual([]);
     expect(await commentStatus(order)).toBe(1);
   });
@@ -63,10 +64,10 @@ describe("reviewing a completed order", () => {
     await t.call("RefundApplication", { product_order_detail_id: lamp, amount: "1", reason: "其他", received_status: 1 }, alice);
     await kit.ops("refund/agree", { line_id: lamp });
     expect(await waiting(order)).toEqual([breaker]);
-    expect(await evaluate(lamp)).toMatchObject({ code: 10403, message: "该商品已退款，无需评价" });
+    expect(await evaluate(lamp)).toMatchObject({ code: ResultCode.REFUSED, message: "该商品已退款，无需评价" });
 
     const other = await receivedOrder();
-    expect((await evaluate(other.lamp)).code).toBe(10200);
+    expectOk(await evaluate(other.lamp));
     await t.call("RefundApplication", { product_order_detail_id: other.breaker, amount: "1", reason: "其他", received_status: 1 }, alice);
     expect(await commentStatus(other.order)).toBe(0);
     await kit.ops("refund/agree", { line_id: other.breaker });
@@ -77,14 +78,14 @@ describe("reviewing a completed order", () => {
     const order = await kit.paid(alice, [["护眼台灯", 1]]);
     await kit.ship(order);
     const [line] = await kit.lineIds(order, 1);
-    expect(await t.call("WaitCommentList", { order_id: order.id }, alice)).toMatchObject({ code: 10200, data: [] });
-    expect(await evaluate(line)).toMatchObject({ code: 10403, message: "订单未完成，暂不能评价" });
+    expect(expectOk(await t.call("WaitCommentList", { order_id: order.id }, alice))).toMatchObject([]);
+    expect(await evaluate(line)).toMatchObject({ code: ResultCode.REFUSED, message: "订单未完成，暂不能评价" });
   });
 
   it("takes one of two reviews of a line sent at the same time", async () => {
     const { lamp } = await receivedOrder();
     const answers = await Promise.all([evaluate(lamp), evaluate(lamp, { mark: "第二条" })]);
-    expect(answers.map((a) => a.code).sort()).toEqual([10200, 10403]);
+    expect(answers.map((a) => a.code).sort()).toEqual([ResultCode.OK, ResultCode.REFUSED]);
     expect(await t.db.selectFrom("product_reviews").select("id").where("line_id", "=", lamp).execute()).toHaveLength(1);
   });
 
@@ -97,7 +98,7 @@ describe("reviewing a completed order", () => {
     ["a picture someone else uploaded", { image: "/uploads/202612/bobs.png" }, "图片不存在，请重新上传"],
   ])("refuses %s", async (_case, fields, message) => {
     const { order, lamp } = await receivedOrder();
-    expect(await evaluate(lamp, fields)).toMatchObject({ code: 10422, message });
+    expect(await evaluate(lamp, fields)).toMatchObject({ code: ResultCode.BAD_PARAMS, message });
     expect(await waiting(order)).toContain(lamp);
   });
 
@@ -105,7 +106,7 @@ describe("reviewing a completed order", () => {
     const { order, lamp } = await receivedOrder();
     const params = (id: number) => (op === "WaitCommentList" ? { order_id: id } : { product_order_detail_id: id, service_score: 5, mark: "好" });
     const missing = await t.call(op, params(99_999), bob);
-    expect(missing).toMatchObject({ code: 10404 });
+    expect(missing).toMatchObject({ code: ResultCode.NOT_FOUND });
     expect(await t.call(op, params(op === "WaitCommentList" ? order.id : lamp), bob)).toEqual(missing);
   });
 });
@@ -133,7 +134,7 @@ describe("a product's reviews", () => {
     const lampProduct = (await kit.specOf("数字万用表")).product_id;
     for (let i = 0; i < 10; i++) {
       clock = new Date(clock.getTime() + 60_000);
-      expect((await evaluate((await receivedOrder(alice, ["数字万用表", "漏电保护器"])).lamp, { mark: `第${i}条` })).code).toBe(10200);
+      expectOk(await evaluate((await receivedOrder(alice, ["数字万用表", "漏电保护器"])).lamp, { mark: `第${i}条` }));
     }
     const first = (await t.call("ProductCommentList", { product_id: lampProduct })).data;
     const second = (await t.call("ProductCommentList", { product_id: lampProduct, page: 2 })).data;
@@ -143,9 +144,9 @@ describe("a product's reviews", () => {
   });
 
   it.each([
-    [{ product_id: 99_999 }, 10404],
-    [{ page: 1 }, 10422],
-    [{ product_id: 1, page: 0 }, 10422],
+    [{ product_id: 99_999 }, ResultCode.NOT_FOUND],
+    [{ page: 1 }, ResultCode.BAD_PARAMS],
+    [{ product_id: 1, page: 0 }, ResultCode.BAD_PARAMS],
   ])("refuses %j", async (params, code) => {
     expect((await t.call("ProductCommentList", params)).code).toBe(code);
   });

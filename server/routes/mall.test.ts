@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestServer, TEST_OPERATOR_KEY, type TestServer, type TestUser } from "../testing/harness";
+import { createTestServer, expectOk, TEST_OPERATOR_KEY, type TestServer, type TestUser } from "../testing/harness";
 import { formatTime } from "../time";
 import { MAX_ORDER_MESSAGE } from "../money";
 import { MAX_CART_LINES } from "./mall";
+import { ResultCode } from "../../contract/codes";
 
 let t: TestServer;
 let alice: TestUser;
@@ -65,7 +66,7 @@ describe("mall tab", () => {
     expect(data.map((b: { type: number }) => b.type)).toEqual([2, 1, 2]);
     expect(data[1]).toMatchObject({ link: expect.stringMatching(/^https:\/\/.+\?.+&/), image: expect.stringMatching(/^\/uploads\/seed\/.+\.svg$/) });
     for (const b of data.filter((b: { type: number }) => b.type === 2)) {
-      expect((await call("MallProductDetail", { product_id: b.relation_id })).code).toBe(10200);
+      expectOk(await call("MallProductDetail", { product_id: b.relation_id }));
     }
     const picture = await t.app.inject({ method: "GET", url: data[0]!.image });
     expect(picture.headers["content-type"]).toMatch(/^image\/svg\+xml/);
@@ -95,7 +96,7 @@ describe("mall tab", () => {
     await t.db.updateTable("products").set({ is_on_sale: 0 }).where("name", "=", "护眼台灯").execute();
     const names = (await call("MallProductList", { category_id: category.id })).data.data.map((p: { name: string }) => p.name);
     expect(names).toEqual(["节能LED球泡灯", "节能吸顶灯", "LED灯带"]);
-    expect((await call("MallProductDetail", { product_id: (await product("护眼台灯")).id })).code).toBe(10404);
+    expect((await call("MallProductDetail", { product_id: (await product("护眼台灯")).id })).code).toBe(ResultCode.NOT_FOUND);
     await t.db.updateTable("products").set({ is_on_sale: 1 }).where("name", "=", "护眼台灯").execute();
     await t.db.deleteFrom("products").where("name", "=", "无规格商品").execute();
   });
@@ -122,20 +123,20 @@ describe("mall tab", () => {
   });
 
   it("refuses a keyword over 50 characters", async () => {
-    expect((await call("MallProductList", { keyword: "灯".repeat(51) })).code).toBe(10422);
+    expect((await call("MallProductList", { keyword: "灯".repeat(51) })).code).toBe(ResultCode.BAD_PARAMS);
   });
 });
 
 describe("MallProductDetail", () => {
   it.each([
-    ["no choice: the default spec", "", 10200, '{"功率":"5W","色温":"暖光"}'],
-    ["the pairs in another key order", '{"色温":"白光","功率":"12W"}', 10200, '{"功率":"12W","色温":"白光"}'],
-    ["a choice missing an option", '{"功率":"9W"}', 10404, null],
-    ["a choice with an option too many", '{"功率":"9W","色温":"白光","尺寸":"大"}', 10404, null],
-    ["a value the product lacks", '{"功率":"7W","色温":"白光"}', 10404, null],
-    ["text that is not JSON", "{功率:9W", 10422, null],
-    ["a JSON array", '["9W","白光"]', 10422, null],
-    ["a value that is not a text", '{"功率":9,"色温":"白光"}', 10422, null],
+    ["no choice: the default spec", "", ResultCode.OK, '{"功率":"5W","色温":"暖光"}'],
+    ["the pairs in another key order", '{"色温":"白光","功率":"12W"}', ResultCode.OK, '{"功率":"12W","色温":"白光"}'],
+    ["a choice missing an option", '{"功率":"9W"}', ResultCode.NOT_FOUND, null],
+    ["a choice with an option too many", '{"功率":"9W","色温":"白光","尺寸":"大"}', ResultCode.NOT_FOUND, null],
+    ["a value the product lacks", '{"功率":"7W","色温":"白光"}', ResultCode.NOT_FOUND, null],
+    ["text that is not JSON", "{功率:9W", ResultCode.BAD_PARAMS, null],
+    ["a JSON array", '["9W","白光"]', ResultCode.BAD_PARAMS, null],
+    ["a value that is not a text", '{"功率":9,"色温":"白光"}', ResultCode.BAD_PARAMS, null],
   ])("%s", async (_case, spec_data, code, choice) => {
     const body = await call("MallProductDetail", { product_id: (await product("节能LED球泡灯")).id, spec_data });
     expect(body.code).toBe(code);
@@ -159,10 +160,10 @@ describe("cart", () => {
     const last = await specAt("智能插线板", 2);
     expect(last.stock).toBe(3);
     const add = (n: number, who = alice) => call("AddShoppingCart", { product_id: strip.id, product_spec_id: last.id, product_cnt: n }, who);
-    expect((await add(2)).code).toBe(10200);
-    expect(await add(2)).toMatchObject({ code: 10403, message: "库存不足" });
-    expect((await add(1)).code).toBe(10200);
-    expect((await add(1, bob)).code).toBe(10200);
+    expectOk(await add(2));
+    expect(await add(2)).toMatchObject({ code: ResultCode.REFUSED, message: "库存不足" });
+    expectOk(await add(1));
+    expectOk(await add(1, bob));
 
     const { data } = await call("ShoppingCart", {}, alice);
     expect(data).toEqual([
@@ -179,12 +180,12 @@ describe("cart", () => {
   });
 
   it.each([
-    ["a count of 0", { product_cnt: 0 }, 10422],
-    ["a negative count", { product_cnt: -1 }, 10422],
-    ["a fractional count", { product_cnt: 1.5 }, 10422],
-    ["a count of 100000", { product_cnt: 100000 }, 10422],
-    ["a spec of another product", { product_spec_id: "wire" }, 10404],
-    ["a product that does not exist", { product_id: 999999 }, 10404],
+    ["a count of 0", { product_cnt: 0 }, ResultCode.BAD_PARAMS],
+    ["a negative count", { product_cnt: -1 }, ResultCode.BAD_PARAMS],
+    ["a fractional count", { product_cnt: 1.5 }, ResultCode.BAD_PARAMS],
+    ["a count of 100000", { product_cnt: 100000 }, ResultCode.BAD_PARAMS],
+    ["a spec of another product", { product_spec_id: "wire" }, ResultCode.NOT_FOUND],
+    ["a product that does not exist", { product_id: 999999 }, ResultCode.NOT_FOUND],
   ])("refuses to add %s", async (_case, change, code) => {
     const bulb = await product("节能LED球泡灯");
     const spec = await specAt("节能LED球泡灯", 0);
@@ -205,8 +206,8 @@ describe("cart", () => {
       const copy = i < all.length ? all[i]! : await t.db.insertInto("product_specs").values({ product_id: spec.product_id, image: "", price_cents: 100, market_price_cents: null, stock: 5, product_specs: `{"n":"${i}"}`, sort: 100 + i }).returning(["id", "product_id"]).executeTakeFirstOrThrow();
       await t.db.insertInto("cart_lines").values({ user_id: alice.user.id, product_id: copy.product_id, product_spec_id: copy.id, product_cnt: 1, created_at: time, updated_at: time }).execute();
     }
-    expect((await call("AddShoppingCart", { product_id: extra.product_id, product_spec_id: extra.id, product_cnt: 1 }, alice)).code).toBe(10403);
-    expect((await call("AddShoppingCart", { product_id: spec.product_id, product_spec_id: spec.id, product_cnt: 1 }, alice)).code).toBe(10200);
+    expect((await call("AddShoppingCart", { product_id: extra.product_id, product_spec_id: extra.id, product_cnt: 1 }, alice)).code).toBe(ResultCode.REFUSED);
+    expectOk(await call("AddShoppingCart", { product_id: spec.product_id, product_spec_id: spec.id, product_cnt: 1 }, alice));
     await emptyCart(alice);
     await t.db.deleteFrom("product_specs").where("sort", ">=", 100).execute();
   });
@@ -228,10 +229,10 @@ describe("cart", () => {
   });
 
   it.each([
-    ["another user's line", "bob", {}, 10404],
-    ["a spec of another product", "alice", { product_spec_id: "wire" }, 10404],
-    ["more pieces than in stock", "alice", { product_cnt: 201 }, 10403],
-    ["a count of 0", "alice", { product_cnt: 0 }, 10422],
+    ["another user's line", "bob", {}, ResultCode.NOT_FOUND],
+    ["a spec of another product", "alice", { product_spec_id: "wire" }, ResultCode.NOT_FOUND],
+    ["more pieces than in stock", "alice", { product_cnt: 201 }, ResultCode.REFUSED],
+    ["a count of 0", "alice", { product_cnt: 0 }, ResultCode.BAD_PARAMS],
   ])("refuses to change %s", async (_case, caller, change, code) => {
     await emptyCart(alice);
     const bulb = await product("节能LED球泡灯");
@@ -258,7 +259,7 @@ describe("creating an order from one spec", () => {
       { product_id: ceiling.id, product_spec_id: spec.id, address_id: address, product_cnt: 3, order_price: "477.00", mark: "工作日送货" },
       alice,
     );
-    expect(body).toMatchObject({ code: 10200, data: { order_sn: expect.stringMatching(/^P\d{22}$/) } });
+    expect(expectOk(body)).toMatchObject({ order_sn: expect.stringMatching(/^P\d{22}$/) });
     expect(await stockOf(spec.id)).toBe(stock - 3);
     const order = await t.db.selectFrom("product_orders").selectAll().where("order_sn", "=", body.data.order_sn).executeTakeFirstOrThrow();
     expect(order).toMatchObject({ user_id: alice.user.id, status: 1, order_money_cents: 47700, district_money_cents: 0, mark: "工作日送货", user_name: "李雷", city: "杭州市", address: "龙井路 1号" });
@@ -269,13 +270,13 @@ describe("creating an order from one spec", () => {
   });
 
   it.each([
-    ["a tampered price", { order_price: "0.01" }, 10403, "商品价格已变动，请重新下单"],
-    ["a price that is not money", { order_price: "9.999" }, 10422, null],
-    ["someone else's address", { address_id: "bob's" }, 10404, "地址不存在"],
-    ["no address", { address_id: "" }, 10422, "请选择收货地址"],
-    ["more pieces than in stock", { product_cnt: 4, order_price: "316.00" }, 10403, "库存不足"],
-    ["a spec of another product", { product_spec_id: "wire" }, 10404, "该规格不存在"],
-    ["a mark over 200 characters", { mark: "字".repeat(201) }, 10422, null],
+    ["a tampered price", { order_price: "0.01" }, ResultCode.REFUSED, "商品价格已变动，请重新下单"],
+    ["a price that is not money", { order_price: "9.999" }, ResultCode.BAD_PARAMS, null],
+    ["someone else's address", { address_id: "bob's" }, ResultCode.NOT_FOUND, "地址不存在"],
+    ["no address", { address_id: "" }, ResultCode.BAD_PARAMS, "请选择收货地址"],
+    ["more pieces than in stock", { product_cnt: 4, order_price: "316.00" }, ResultCode.REFUSED, "库存不足"],
+    ["a spec of another product", { product_spec_id: "wire" }, ResultCode.NOT_FOUND, "该规格不存在"],
+    ["a mark over 200 characters", { mark: "字".repeat(201) }, ResultCode.BAD_PARAMS, null],
   ])("refuses %s and keeps nothing", async (_case, change, code, message) => {
     const strip = await product("智能插线板");
     const last = await specAt("智能插线板", 2);
@@ -311,17 +312,17 @@ describe("creating an order from one spec", () => {
     const pay = await call("MallWxPay", { order_sn: first }, bob);
     await t.app.inject({ method: "POST", url: "/sandbox/pay/confirm", payload: { prepay_id: pay.data.prepay_id } });
     const again = await call("MallProductCreate", params, bob);
-    expect(again).toMatchObject({ code: 10200 });
+    expectOk(again);
     expect(again.data.order_sn).not.toBe(first);
-    expect((await call("MallWxPay", { order_sn: again.data.order_sn }, bob)).code).toBe(10200);
+    expectOk(await call("MallWxPay", { order_sn: again.data.order_sn }, bob));
     expect((await call("MallProductCreate", params, bob)).data.order_sn).toBe(again.data.order_sn);
   });
 
   it.each([
-    [10, "10000000.00", 10200],
-    [11, "11000000.00", 10403],
+    [10, "10000000.00", ResultCode.OK],
+    [11, "11000000.00", ResultCode.REFUSED],
     // Past what a 32-bit money column holds.
-    [22, "22000000.00", 10403],
+    [22, "22000000.00", ResultCode.REFUSED],
   ])("at a million yuan a piece, %i pieces (%s yuan) answer %i", async (product_cnt, order_price, code) => {
     const { category_id } = await product("节能吸顶灯");
     const dear = await t.db.insertInto("products").values({ category_id, name: `配电柜${product_cnt}`, image: "", sold_no: 0, attribute_list: "{}", sort: 0, is_on_sale: 1 }).returning("id").executeTakeFirstOrThrow();
@@ -331,8 +332,8 @@ describe("creating an order from one spec", () => {
       .returning("id")
       .executeTakeFirstOrThrow();
     const body = await call("MallProductCreate", { product_id: dear.id, product_spec_id: spec.id, address_id: await addressOf(bob), product_cnt, order_price }, bob);
-    expect(body.code === 10200 ? "placed" : body.message).toBe(code === 10200 ? "placed" : MAX_ORDER_MESSAGE);
-    expect(await stockOf(spec.id)).toBe(code === 10200 ? 999 - product_cnt : 999);
+    expect(body.code === ResultCode.OK ? "placed" : body.message).toBe(code === ResultCode.OK ? "placed" : MAX_ORDER_MESSAGE);
+    expect(await stockOf(spec.id)).toBe(code === ResultCode.OK ? 999 - product_cnt : 999);
   });
 });
 
@@ -351,7 +352,7 @@ describe("creating an order from cart lines", () => {
     const ids = await cartOf(alice, [["五孔插座面板", 0, 2], ["LED灯带", 1, 1], ["护眼台灯", 0, 1]]);
     const address = await addressOf(alice);
     const body = await call("CartProductCreate", { cart_ids: `${ids[0]},${ids[1]}`, address_id: address, order_price: "95.50" }, alice);
-    expect(body.code).toBe(10200);
+    expectOk(body);
     const order = await t.db.selectFrom("product_orders").selectAll().where("order_sn", "=", body.data.order_sn).executeTakeFirstOrThrow();
     expect(order.order_money_cents).toBe(9550);
     const lines = await t.db.selectFrom("product_order_lines").select(["product_name", "product_cnt", "product_spec_specs"]).where("order_id", "=", order.id).orderBy("id").execute();
@@ -363,12 +364,12 @@ describe("creating an order from cart lines", () => {
   });
 
   it.each([
-    ["no ids", "", 10422],
-    ["a repeated id", "A,A", 10422],
-    ["ids that are not numbers", "a,b", 10422],
-    ["an empty item", "A,,B", 10422],
-    ["more than 100 ids", Array.from({ length: 101 }, (_, i) => i + 1).join(","), 10422],
-    ["another user's line", "A,BOB", 10404],
+    ["no ids", "", ResultCode.BAD_PARAMS],
+    ["a repeated id", "A,A", ResultCode.BAD_PARAMS],
+    ["ids that are not numbers", "a,b", ResultCode.BAD_PARAMS],
+    ["an empty item", "A,,B", ResultCode.BAD_PARAMS],
+    ["more than 100 ids", Array.from({ length: 101 }, (_, i) => i + 1).join(","), ResultCode.BAD_PARAMS],
+    ["another user's line", "A,BOB", ResultCode.NOT_FOUND],
   ])("refuses %s", async (_case, cartIds, code) => {
     const [a, b] = await cartOf(alice, [["五孔插座面板", 0, 1], ["LED灯带", 0, 1]]);
     const [theirs] = await cartOf(bob, [["LED灯带", 0, 1]]);
@@ -385,7 +386,7 @@ describe("creating an order from cart lines", () => {
     const socketStock = await stockOf(socket.id);
     await t.db.updateTable("product_specs").set({ stock: 2 }).where("id", "=", last.id).execute();
     const body = await call("CartProductCreate", { cart_ids: ids.join(","), address_id: await addressOf(alice), order_price: "249.80" }, alice);
-    expect(body).toMatchObject({ code: 10403, message: "库存不足" });
+    expect(body).toMatchObject({ code: ResultCode.REFUSED, message: "库存不足" });
     expect(await stockOf(socket.id)).toBe(socketStock);
     expect(await stockOf(last.id)).toBe(2);
     expect((await call("ShoppingCart", {}, alice)).data).toHaveLength(2);
@@ -403,8 +404,8 @@ describe("stock under concurrent checkouts", () => {
     const answers = await Promise.all(
       buyers.map((b, i) => call("MallProductCreate", { product_id: rcd.id, product_spec_id: spec.id, address_id: addresses[i], product_cnt: 1, order_price: "68.00" }, b)),
     );
-    expect(answers.filter((a) => a.code === 10200)).toHaveLength(10);
-    expect(answers.filter((a) => a.code === 10403 && a.message === "库存不足")).toHaveLength(40);
+    expect(answers.filter((a) => a.code === ResultCode.OK)).toHaveLength(10);
+    expect(answers.filter((a) => a.code === ResultCode.REFUSED && a.message === "库存不足")).toHaveLength(40);
     expect(await stockOf(spec.id)).toBe(0);
     const sold = await t.db
       .selectFrom("product_order_lines")
@@ -433,13 +434,13 @@ describe("paying a mall order", () => {
     expect(Object.keys(info.data).sort()).toEqual(["amount", "nonce", "order_sn", "prepay_id", "sign", "timestamp"]);
     expect(info.data).toMatchObject({ order_sn, amount: "98.00" });
 
-    expect((await confirm(info.data.prepay_id)).code).toBe(10200);
+    expectOk(await confirm(info.data.prepay_id));
     const paid = await orderOf(order_sn);
     expect(paid).toMatchObject({ status: 2, pay_method: method, pay_time: formatTime(clock) });
     clock = new Date(clock.getTime() + 60_000);
-    expect((await confirm(info.data.prepay_id)).code).toBe(10200);
+    expectOk(await confirm(info.data.prepay_id));
     expect(await orderOf(order_sn)).toEqual(paid);
-    expect(await call(op, { order_sn }, alice)).toMatchObject({ code: 10403, message: "订单当前无需支付" });
+    expect(await call(op, { order_sn }, alice)).toMatchObject({ code: ResultCode.REFUSED, message: "订单当前无需支付" });
   });
 
   it.each([
@@ -447,14 +448,14 @@ describe("paying a mall order", () => {
     ["a mall order through the service payment", "WxPay", "alice"],
   ] as const)("answers %s like a missing one", async (_case, op, caller) => {
     const order_sn = await unpaidOrder(alice);
-    expect(await call(op, { order_sn, type: "product" }, caller === "bob" ? bob : alice)).toMatchObject({ code: 10404, message: "订单不存在" });
+    expect(await call(op, { order_sn, type: "product" }, caller === "bob" ? bob : alice)).toMatchObject({ code: ResultCode.NOT_FOUND, message: "订单不存在" });
   });
 
   it("changes nothing and warns when the notify comes for an order no longer waiting for payment", async () => {
     const order_sn = await unpaidOrder(alice);
     const info = await call("MallWxPay", { order_sn, type: "product" }, alice);
     await t.db.updateTable("product_orders").set({ status: 5 }).where("order_sn", "=", order_sn).execute();
-    expect((await confirm(info.data.prepay_id)).code).not.toBe(10200);
+    expect((await confirm(info.data.prepay_id)).code).not.toBe(ResultCode.OK);
     expect(await orderOf(order_sn)).toMatchObject({ status: 5, pay_method: 0, pay_time: null });
     expect(t.logs()).toContain(order_sn);
     expect(t.logs()).toMatch(/"level":40[^\n]*not payable/);
@@ -468,14 +469,14 @@ describe("mall:stock", () => {
   it("sets a spec's stock, which the cart then holds to", async () => {
     await emptyCart(alice);
     const spec = await specAt("护眼台灯", 0);
-    expect(await setStock({ spec_id: spec.id, stock: 1 })).toMatchObject({ code: 10200, data: { spec_id: spec.id, stock: 1 } });
+    expect(expectOk(await setStock({ spec_id: spec.id, stock: 1 }))).toMatchObject({ spec_id: spec.id, stock: 1 });
     expect((await call("AddShoppingCart", { product_id: spec.product_id, product_spec_id: spec.id, product_cnt: 2 }, alice)).message).toBe("库存不足");
   });
 
   it.each([
-    [{ spec_id: 999999, stock: 1 }, 10403],
-    [{ spec_id: 1, stock: -1 }, 10422],
-    [{ stock: 5 }, 10422],
+    [{ spec_id: 999999, stock: 1 }, ResultCode.REFUSED],
+    [{ spec_id: 1, stock: -1 }, ResultCode.BAD_PARAMS],
+    [{ stock: 5 }, ResultCode.BAD_PARAMS],
   ])("refuses %j", async (payload, code) => {
     expect((await setStock(payload)).code).toBe(code);
   });

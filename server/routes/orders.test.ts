@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signed } from "../payments/signature";
 import { DEMO_MOBILE, DEMO_PASSWORD } from "../seed/orders";
 import { migrations } from "../db/migrations/index";
-import { createTestServer, TEST_OPERATOR_KEY, TEST_PAY_SECRET, type TestServer, type TestUser } from "../testing/harness";
+import { createTestServer, expectOk, TEST_OPERATOR_KEY, TEST_PAY_SECRET, type TestServer, type TestUser } from "../testing/harness";
+import { ResultCode } from "../../contract/codes";
 
 // 2026-12-24 10:15 in China.
 const START = new Date("2026-12-24T02:15:00Z");
@@ -78,7 +79,7 @@ const orderCount = async () => Number((await t.db.selectFrom("service_orders").s
 
 async function placeOrder(user = alice, params: Record<string, unknown> = form()) {
   const res = await call("ServiceProductCreate", { ...params, mark: `单${Math.random()}` }, user);
-  expect(res).toMatchObject({ code: 10200 });
+  expectOk(res);
   return res.data as { order_sn: string; id: number };
 }
 
@@ -86,7 +87,7 @@ const details = async (id: number, user = alice) => (await call("OrderDetails", 
 
 async function pay(order_sn: string, op: "WxPay" | "AliPay" = "WxPay", user = alice) {
   const info = await call(op, { order_sn, type: "service", client: "app" }, user);
-  expect(info.code).toBe(10200);
+  expectOk(info);
   return info.data as { prepay_id: string; order_sn: string; amount: string; nonce: string; timestamp: string; sign: string };
 }
 
@@ -134,22 +135,22 @@ describe("ServiceProductCreate", () => {
   });
 
   it.each([
-    ["a tampered price", () => form({ price: "0.01" }), 10403, "订单金额有误，请刷新后重试"],
-    ["the price of another option", () => form({ price: "150.00" }), 10403, "订单金额有误，请刷新后重试"],
-    ["a malformed price", () => form({ price: "80.001" }), 10422, "order_price"],
-    ["another product's option", () => form({ option: otherOption }), 10404, "服务规格不存在"],
-    ["no address", () => form({ address_id: "" }), 10422, "请选择服务地址"],
-    ["someone else's address", () => form({ address_id: bobAddress }), 10404, "地址不存在"],
-    ["a missing address", () => form({ address_id: 999999 }), 10404, "地址不存在"],
-    ["selects that are not JSON", () => ({ ...form(), selects: "[{select_id:" }), 10422, "selects"],
-    ["two options", () => ({ ...form(), selects: JSON.stringify([{ select_id: plain.option, product_cnt: 1 }, { select_id: plain.option, product_cnt: 1 }]) }), 10422, "selects"],
-    ["a count of two", () => ({ ...form(), selects: JSON.stringify([{ select_id: plain.option, product_cnt: 2 }]) }), 10422, "selects.0.product_cnt"],
-    ["extra that is not JSON", () => ({ ...form(), extra: "{" }), 10422, "extra"],
-    ["extra holding a NUL character", () => form({ product: warranty, price: "0.00", extra: { is_under_guarantee: 1, guarantee_image: "/uploads/202612/a\u0000.png" } }), 10422, "extra"],
-    ["extra longer than any form sends", () => ({ ...form(), extra: form().extra.padEnd(9000, " ") }), 10422, "extra"],
-    ["extra without times", () => ({ ...form(), extra: JSON.stringify({ is_under_guarantee: 2 }) }), 10422, "extra.times"],
-    ["a warranty answer of 3", () => form({ extra: { is_under_guarantee: 3 } }), 10422, "extra.is_under_guarantee"],
-    ["a remark of 101 characters", () => form({ mark: "修".repeat(101) }), 10422, "订单备注不能超过100个字"],
+    ["a tampered price", () => form({ price: "0.01" }), ResultCode.REFUSED, "订单金额有误，请刷新后重试"],
+    ["the price of another option", () => form({ price: "150.00" }), ResultCode.REFUSED, "订单金额有误，请刷新后重试"],
+    ["a malformed price", () => form({ price: "80.001" }), ResultCode.BAD_PARAMS, "order_price"],
+    ["another product's option", () => form({ option: otherOption }), ResultCode.NOT_FOUND, "服务规格不存在"],
+    ["no address", () => form({ address_id: "" }), ResultCode.BAD_PARAMS, "请选择服务地址"],
+    ["someone else's address", () => form({ address_id: bobAddress }), ResultCode.NOT_FOUND, "地址不存在"],
+    ["a missing address", () => form({ address_id: 999999 }), ResultCode.NOT_FOUND, "地址不存在"],
+    ["selects that are not JSON", () => ({ ...form(), selects: "[{select_id:" }), ResultCode.BAD_PARAMS, "selects"],
+    ["two options", () => ({ ...form(), selects: JSON.stringify([{ select_id: plain.option, product_cnt: 1 }, { select_id: plain.option, product_cnt: 1 }]) }), ResultCode.BAD_PARAMS, "selects"],
+    ["a count of two", () => ({ ...form(), selects: JSON.stringify([{ select_id: plain.option, product_cnt: 2 }]) }), ResultCode.BAD_PARAMS, "selects.0.product_cnt"],
+    ["extra that is not JSON", () => ({ ...form(), extra: "{" }), ResultCode.BAD_PARAMS, "extra"],
+    ["extra holding a NUL character", () => form({ product: warranty, price: "0.00", extra: { is_under_guarantee: 1, guarantee_image: "/uploads/202612/a\u0000.png" } }), ResultCode.BAD_PARAMS, "extra"],
+    ["extra longer than any form sends", () => ({ ...form(), extra: form().extra.padEnd(9000, " ") }), ResultCode.BAD_PARAMS, "extra"],
+    ["extra without times", () => ({ ...form(), extra: JSON.stringify({ is_under_guarantee: 2 }) }), ResultCode.BAD_PARAMS, "extra.times"],
+    ["a warranty answer of 3", () => form({ extra: { is_under_guarantee: 3 } }), ResultCode.BAD_PARAMS, "extra.is_under_guarantee"],
+    ["a remark of 101 characters", () => form({ mark: "修".repeat(101) }), ResultCode.BAD_PARAMS, "订单备注不能超过100个字"],
   ])("refuses %s and creates nothing", async (_case, params, code, message) => {
     const before = await orderCount();
     const res = await call("ServiceProductCreate", params(), alice);
@@ -170,9 +171,9 @@ describe("ServiceProductCreate", () => {
 
     it("makes an order with the caller's own card photo free, paid and in service", async () => {
       const res = await call("ServiceProductCreate", form({ product: warranty, price: "0.00", extra: { is_under_guarantee: 1, guarantee_image: card } }), alice);
-      expect(res).toMatchObject({ code: 10200, message: "提交成功，保修订单无需支付" });
+      expectOk(res, "提交成功，保修订单无需支付");
       expect(await details(res.data.id)).toMatchObject({ status: 2, order_money: "0.00", user_repair_order: { status: 1 } });
-      expect((await call("WxPay", { order_sn: res.data.order_sn }, alice)).code).toBe(10403);
+      expect((await call("WxPay", { order_sn: res.data.order_sn }, alice)).code).toBe(ResultCode.REFUSED);
     });
 
     it.each([
@@ -182,14 +183,14 @@ describe("ServiceProductCreate", () => {
     ])("refuses %s as the card photo", async (_case, image) => {
       await t.db.insertInto("uploads").values({ path: "/uploads/202612/card-bob.png", user_id: bob.user.id, bytes: 1, created_at: "2026-12-24 10:00:00" }).onConflict((oc) => oc.doNothing()).execute();
       const res = await call("ServiceProductCreate", form({ product: warranty, price: "0.00", extra: { is_under_guarantee: 1, guarantee_image: image } }), alice);
-      expect(res).toMatchObject({ code: 10422, message: "请上传保修卡照片" });
+      expect(res).toMatchObject({ code: ResultCode.BAD_PARAMS, message: "请上传保修卡照片" });
     });
 
     it("charges the option's price for a service without the question, whatever extra says", async () => {
       const free = await call("ServiceProductCreate", form({ price: "0.00", extra: { is_under_guarantee: 1, guarantee_image: card } }), alice);
-      expect(free.code).toBe(10403);
+      expect(free.code).toBe(ResultCode.REFUSED);
       const res = await call("ServiceProductCreate", form({ extra: { is_under_guarantee: 1, guarantee_image: "" }, start: "2026-12-27 9:00", end: "2026-12-27 10:00" }), alice);
-      expect(res).toMatchObject({ code: 10200, message: "提交成功" });
+      expectOk(res, "提交成功");
       expect(await details(res.data.id)).toMatchObject({ status: 1, order_money: plain.price });
     });
   });
@@ -227,7 +228,7 @@ describe("ServiceProductCreate", () => {
     ])("at %s books %s--%s: %s", async (now, start, end, answer) => {
       at(now);
       const res = await call("ServiceProductCreate", form({ start, end, mark: `${now}${start}` }), alice);
-      expect(res.code === 10200 ? booked : res.message).toBe(answer);
+      expect(res.code === ResultCode.OK ? booked : res.message).toBe(answer);
     });
   });
 
@@ -248,12 +249,12 @@ describe("ServiceProductCreate", () => {
     const params = form({ mark: "付完再约" });
     const first = await call("ServiceProductCreate", params, alice);
     const { prepay_id } = (await call("WxPay", { order_sn: first.data.order_sn }, alice)).data;
-    expect(await post("/sandbox/pay/confirm", { prepay_id })).toMatchObject({ code: 10200 });
+    expectOk(await post("/sandbox/pay/confirm", { prepay_id }));
     const [second, twin] = await Promise.all([call("ServiceProductCreate", params, alice), call("ServiceProductCreate", params, alice)]);
-    expect(second).toMatchObject({ code: 10200, message: "提交成功" });
+    expectOk(second, "提交成功");
     expect(second.data.order_sn).not.toBe(first.data.order_sn);
     expect(twin.data).toEqual(second.data);
-    expect((await call("WxPay", { order_sn: second.data.order_sn }, alice)).code).toBe(10200);
+    expectOk(await call("WxPay", { order_sn: second.data.order_sn }, alice));
   });
 });
 
@@ -267,12 +268,12 @@ describe("paying", () => {
     expect((await pay(order_sn)).prepay_id).toBe(first.prepay_id);
 
     clock = new Date(START.getTime() + 60_000);
-    expect(await confirm(first.prepay_id)).toMatchObject({ code: 10200 });
+    expectOk(await confirm(first.prepay_id));
     clock = START;
     expect(await details(id)).toMatchObject({ status: 2, pay_method: 2, pay_time: "2026-12-24 10:16:00" });
-    expect(await confirm(first.prepay_id)).toMatchObject({ code: 10200 });
+    expectOk(await confirm(first.prepay_id));
     expect((await details(id)).pay_time).toBe("2026-12-24 10:16:00");
-    expect(await call("WxPay", { order_sn }, alice)).toMatchObject({ code: 10403, message: "订单当前无需支付" });
+    expect(await call("WxPay", { order_sn }, alice)).toMatchObject({ code: ResultCode.REFUSED, message: "订单当前无需支付" });
   });
 
   it("records Alipay as pay method 3", async () => {
@@ -309,7 +310,7 @@ describe("paying", () => {
     const { prepay_id } = await pay(order_sn);
     const paidLines = () => t.logs().split("\n").filter((l) => l.includes('"order paid"') && l.includes(order_sn)).length;
     const answers = await Promise.all([confirm(prepay_id), confirm(prepay_id)]);
-    expect(answers.map((a) => a.code)).toEqual([10200, 10200]);
+    expect(answers.map((a) => a.code)).toEqual([ResultCode.OK, ResultCode.OK]);
     expect(paidLines()).toBe(1);
     expect((await details(id)).status).toBe(2);
   });
@@ -317,9 +318,9 @@ describe("paying", () => {
   it("leaves a cancelled order cancelled when its payment is notified, and logs a warning", async () => {
     const { id, order_sn } = await placeOrder();
     const { prepay_id } = await pay(order_sn);
-    expect(await call("OrderCancel", { order_id: id }, alice)).toMatchObject({ code: 10200 });
+    expectOk(await call("OrderCancel", { order_id: id }, alice));
     const res = await confirm(prepay_id);
-    expect(res).toMatchObject({ code: 10403, message: "订单已取消" });
+    expect(res).toMatchObject({ code: ResultCode.REFUSED, message: "订单已取消" });
     expect(await details(id)).toMatchObject({ status: 4, pay_method: 0, pay_time: "" });
     expect(t.logs()).toMatch(new RegExp(`"level":40[^\\n]*${order_sn}[^\\n]*not payable`));
   });
@@ -343,12 +344,12 @@ describe("paying", () => {
     });
 
     it.each([
-      ["a forged signature", () => signed(notice(), "another-secret"), 10403, "签名错误"],
-      ["fields changed after signing", () => ({ ...signed(notice(), TEST_PAY_SECRET), amount: "0.01" }), 10403, "签名错误"],
-      ["no signature", () => notice(), 10403, "签名错误"],
-      ["a signed lower amount", () => signed(notice({ amount: "0.01" }), TEST_PAY_SECRET), 10403, "支付金额不符"],
-      ["an unknown intent", () => signed(notice({ prepay_id: "wx000" }), TEST_PAY_SECRET), 10404, "支付单不存在"],
-      ["another order's number", () => signed(notice({ order_sn: "S1" }), TEST_PAY_SECRET), 10404, "支付单不存在"],
+      ["a forged signature", () => signed(notice(), "another-secret"), ResultCode.REFUSED, "签名错误"],
+      ["fields changed after signing", () => ({ ...signed(notice(), TEST_PAY_SECRET), amount: "0.01" }), ResultCode.REFUSED, "签名错误"],
+      ["no signature", () => notice(), ResultCode.REFUSED, "签名错误"],
+      ["a signed lower amount", () => signed(notice({ amount: "0.01" }), TEST_PAY_SECRET), ResultCode.REFUSED, "支付金额不符"],
+      ["an unknown intent", () => signed(notice({ prepay_id: "wx000" }), TEST_PAY_SECRET), ResultCode.NOT_FOUND, "支付单不存在"],
+      ["another order's number", () => signed(notice({ order_sn: "S1" }), TEST_PAY_SECRET), ResultCode.NOT_FOUND, "支付单不存在"],
     ])("refuse %s and leave the order unpaid", async (_case, body, code, message) => {
       const res = await post("/pay/notify/wechat", body());
       expect(res).toMatchObject({ code, message });
@@ -356,7 +357,7 @@ describe("paying", () => {
     });
 
     it("refuse a genuine notification on the other channel's route", async () => {
-      expect((await post("/pay/notify/alipay", signed(notice(), TEST_PAY_SECRET))).code).toBe(10404);
+      expect((await post("/pay/notify/alipay", signed(notice(), TEST_PAY_SECRET))).code).toBe(ResultCode.NOT_FOUND);
       expect((await details(orderId)).status).toBe(1);
     });
   });
@@ -365,7 +366,7 @@ describe("paying", () => {
     const prod = await createTestServer({ noSeed: true, env: { SANDBOX: "0" } });
     const user = await prod.createUser();
     const res = await prod.call("WxPay", { order_sn: "S1" }, user);
-    expect(res).toMatchObject({ code: 10501, message: "支付暂未开放" });
+    expect(res).toMatchObject({ code: ResultCode.NOT_OPEN, message: "支付暂未开放" });
     await prod.close();
   });
 });
@@ -383,7 +384,7 @@ describe("someone else's order", () => {
     ["AliPay", (o: typeof theirs) => ({ order_sn: o.order_sn })],
   ] as const)("%s answers it exactly like a missing one", async (name, params) => {
     const missing = await call(name, params({ id: 999999, order_sn: "S0" }), alice);
-    expect(missing).toMatchObject({ code: 10404, message: "订单不存在" });
+    expect(missing).toMatchObject({ code: ResultCode.NOT_FOUND, message: "订单不存在" });
     expect(await call(name, params(theirs), alice)).toEqual(missing);
   });
 
@@ -396,12 +397,12 @@ describe("someone else's order", () => {
 describe("OrderCancel", () => {
   it("cancels an unpaid order once; a second cancel and a paid order are refused", async () => {
     const unpaid = await placeOrder();
-    expect(await call("OrderCancel", { order_id: unpaid.id }, alice)).toMatchObject({ code: 10200 });
-    expect(await call("OrderCancel", { order_id: unpaid.id }, alice)).toMatchObject({ code: 10403, message: "订单状态已变更" });
+    expectOk(await call("OrderCancel", { order_id: unpaid.id }, alice));
+    expect(await call("OrderCancel", { order_id: unpaid.id }, alice)).toMatchObject({ code: ResultCode.REFUSED, message: "订单状态已变更" });
 
     const paid = await placeOrder();
     await confirm((await pay(paid.order_sn)).prepay_id);
-    expect(await call("OrderCancel", { order_id: paid.id }, alice)).toMatchObject({ code: 10403, message: "订单状态已变更" });
+    expect(await call("OrderCancel", { order_id: paid.id }, alice)).toMatchObject({ code: ResultCode.REFUSED, message: "订单状态已变更" });
     expect((await details(paid.id)).status).toBe(2);
   });
 });
@@ -410,27 +411,27 @@ describe("an order's road through the operator commands", () => {
   it("accepts only a paid order waiting for an engineer and completes only an accepted one", async () => {
     const { id, order_sn } = await placeOrder();
     const engineer = { order_sn, engineer_name: "李师傅", engineer_mobile: "13900001111" };
-    expect(await ops("order/accept", engineer)).toMatchObject({ code: 10403 });
-    expect(await ops("order/complete", { order_sn })).toMatchObject({ code: 10403 });
+    expect(await ops("order/accept", engineer)).toMatchObject({ code: ResultCode.REFUSED });
+    expect(await ops("order/complete", { order_sn })).toMatchObject({ code: ResultCode.REFUSED });
     await confirm((await pay(order_sn)).prepay_id);
-    expect(await ops("order/complete", { order_sn })).toMatchObject({ code: 10403 });
+    expect(await ops("order/complete", { order_sn })).toMatchObject({ code: ResultCode.REFUSED });
 
-    expect(await ops("order/accept", engineer)).toMatchObject({ code: 10200 });
-    expect(await ops("order/accept", engineer)).toMatchObject({ code: 10403 });
+    expectOk(await ops("order/accept", engineer));
+    expect(await ops("order/accept", engineer)).toMatchObject({ code: ResultCode.REFUSED });
     expect(await details(id)).toMatchObject({
       status: 2,
       user_repair_order: { status: 2 },
       tf_service_product_order: { created_at: "2026-12-24 10:15:00", completed_at: "", user: { name: "李师傅", mobile: "13900001111" } },
     });
-    expect(await ops("order/complete", { order_sn })).toMatchObject({ code: 10200 });
-    expect(await ops("order/complete", { order_sn })).toMatchObject({ code: 10403 });
+    expectOk(await ops("order/complete", { order_sn }));
+    expect(await ops("order/complete", { order_sn })).toMatchObject({ code: ResultCode.REFUSED });
     expect(await details(id)).toMatchObject({ status: 3, comment_status: 2, tf_service_product_order: { completed_at: "2026-12-24 10:15:00" } });
   });
 
   it.each([
-    ["an unknown order", { order_sn: "S404", engineer_name: "李师傅", engineer_mobile: "13900001111" }, 10403],
-    ["a bad engineer number", { order_sn: "S404", engineer_name: "李师傅", engineer_mobile: "12345" }, 10422],
-    ["no engineer name", { order_sn: "S404", engineer_mobile: "13900001111" }, 10422],
+    ["an unknown order", { order_sn: "S404", engineer_name: "李师傅", engineer_mobile: "13900001111" }, ResultCode.REFUSED],
+    ["a bad engineer number", { order_sn: "S404", engineer_name: "李师傅", engineer_mobile: "12345" }, ResultCode.BAD_PARAMS],
+    ["no engineer name", { order_sn: "S404", engineer_mobile: "13900001111" }, ResultCode.BAD_PARAMS],
   ])("order:accept refuses %s", async (_case, payload, code) => {
     expect((await ops("order/accept", payload)).code).toBe(code);
   });
@@ -460,7 +461,7 @@ describe("OrderList", () => {
     const tab = async (status: number) => (await call("OrderList", { status, page: 1, noLoading: true }, carol)).data.data.map((o: { id: number }) => o.id);
     expect(await tab(0)).toEqual([plan.data.id, cancelled.id, done.id, accepted.id, waiting.id, unpaid.id]);
     expect(await Promise.all([1, 2, 3, 4, 5].map(tab))).toEqual([[unpaid.id], [waiting.id], [accepted.id], [done.id], [cancelled.id]]);
-    expect((await call("OrderList", { status: 6 }, carol)).code).toBe(10422);
+    expect((await call("OrderList", { status: 6 }, carol)).code).toBe(ResultCode.BAD_PARAMS);
 
     const first = (await call("OrderList", { status: 0 }, carol)).data.data[0];
     expect(first).toMatchObject({

@@ -1,6 +1,7 @@
 import { createHmac } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestServer, multipartBody, TEST_OPERATOR_KEY, TEST_USER_SIG_SECRET, type TestServer } from "../testing/harness";
+import { createTestServer, expectOk, multipartBody, TEST_OPERATOR_KEY, TEST_USER_SIG_SECRET, type TestServer } from "../testing/harness";
+import { ResultCode } from "../../contract/codes";
 import type { ApplicationStatus } from "../../contract/records";
 
 let t: TestServer;
@@ -18,7 +19,7 @@ let counter = 0;
 const freshMobile = () => `137${String(++counter).padStart(8, "0")}`;
 
 const codeFor = async (mobile: string, event = "domain_apply") => {
-  expect(await t.call("GetCode", { mobile, event })).toMatchObject({ code: 10200 });
+  expectOk(await t.call("GetCode", { mobile, event }));
   return (await t.lastSms(mobile))?.code ?? "";
 };
 
@@ -63,7 +64,7 @@ describe("YunweiJoin and YunweiJoinDetail", () => {
   it("answers an empty province before any application, then the application under review", async () => {
     const { token, form } = await applicant();
     expect((await detail(token)).data).toMatchObject({ province: "", status: 0 });
-    expect(await apply({ ...form, company_name: `  ${form.company_name} ` }, token)).toMatchObject({ code: 10200 });
+    expectOk(await apply({ ...form, company_name: `  ${form.company_name} ` }, token));
     const { captcha: _captcha, ...sent } = form;
     expect((await detail(token)).data).toEqual({ ...sent, status: 3 });
     // Someone else still has none.
@@ -75,7 +76,7 @@ describe("YunweiJoin and YunweiJoinDetail", () => {
     async (field) => {
       const { token, form } = await applicant();
       const res = await apply({ ...form, [field]: " " }, token);
-      expect(res.code).toBe(10422);
+      expect(res.code).toBe(ResultCode.BAD_PARAMS);
       expect((await detail(token)).data.province).toBe("");
     },
   );
@@ -87,7 +88,7 @@ describe("YunweiJoin and YunweiJoinDetail", () => {
     ["a description of 501 characters", { mark: "运".repeat(501) }, "描述不能超过500个字"],
   ])("refuses %s", async (_label, change, message) => {
     const { token, form } = await applicant();
-    expect(await apply({ ...form, ...change }, token)).toMatchObject({ code: 10422, message });
+    expect(await apply({ ...form, ...change }, token)).toMatchObject({ code: ResultCode.BAD_PARAMS, message });
   });
 
   it.each([
@@ -102,14 +103,14 @@ describe("YunweiJoin and YunweiJoinDetail", () => {
     ["a province without cities given a city", { province: "台湾省", province_code: "71" }],
   ])("refuses %s", async (_label, change) => {
     const { token, form } = await applicant();
-    expect(await apply({ ...form, ...change }, token)).toMatchObject({ code: 10422, message: "加盟区域不正确，请重新选择" });
+    expect(await apply({ ...form, ...change }, token)).toMatchObject({ code: ResultCode.BAD_PARAMS, message: "加盟区域不正确，请重新选择" });
   });
 
   it("takes a province without cities as the province record three times", async () => {
     const { token, form } = await applicant();
     const region = { province: "香港特别行政区", province_code: "81" };
     const threeTimes = { ...region, city: region.province, city_code: "81", district: region.province, district_code: "81" };
-    expect(await apply({ ...form, ...threeTimes }, token)).toMatchObject({ code: 10200 });
+    expectOk(await apply({ ...form, ...threeTimes }, token));
     expect((await detail(token)).data).toMatchObject(threeTimes);
   });
 
@@ -120,7 +121,7 @@ describe("YunweiJoin and YunweiJoinDetail", () => {
   ])("refuses a licence that is %s", async (_label, image) => {
     const { token, form } = await applicant();
     expect(await apply({ ...form, image: await image(form.image) }, token)).toMatchObject({
-      code: 10422,
+      code: ResultCode.BAD_PARAMS,
       message: "营业执照图片不存在，请重新上传",
     });
   });
@@ -138,7 +139,7 @@ describe("YunweiJoin and YunweiJoinDetail", () => {
     }, "验证码已过期，请重新获取"],
   ])("refuses %s, and nothing is recorded", async (_label, change, message) => {
     const { token, form } = await applicant();
-    expect(await apply({ ...form, ...(await change(form)) }, token)).toMatchObject({ code: 10403, message });
+    expect(await apply({ ...form, ...(await change(form)) }, token)).toMatchObject({ code: ResultCode.REFUSED, message });
     expect((await detail(token)).data.province).toBe("");
   });
 });
@@ -146,19 +147,19 @@ describe("YunweiJoin and YunweiJoinDetail", () => {
 describe("one open application per user", () => {
   it("refuses a second one under review and after approval; after a rejection a new one is the one shown", async () => {
     const { user, token, form } = await applicant();
-    expect((await apply(form, token)).code).toBe(10200);
+    expectOk(await apply(form, token));
     advance(61_000);
     const again = { ...form, captcha: await codeFor(form.mobile) };
-    expect(await apply(again, token)).toMatchObject({ code: 10403, message: "您的申请正在审核中" });
+    expect(await apply(again, token)).toMatchObject({ code: ResultCode.REFUSED, message: "您的申请正在审核中" });
     // The refused try left the code alone: it serves the application after the rejection.
-    expect((await review(user.mobile!, "reject")).code).toBe(10200);
+    expectOk(await review(user.mobile!, "reject"));
     expect((await detail(token)).data.status).toBe(2);
-    expect(await apply({ ...again, company_name: "萧县安达电力工程有限公司" }, token)).toMatchObject({ code: 10200 });
+    expectOk(await apply({ ...again, company_name: "萧县安达电力工程有限公司" }, token));
     expect((await detail(token)).data).toMatchObject({ company_name: "萧县安达电力工程有限公司", status: 3 });
 
-    expect((await review(user.mobile!, "approve")).code).toBe(10200);
+    expectOk(await review(user.mobile!, "approve"));
     advance(61_000);
-    expect(await apply({ ...form, captcha: await codeFor(form.mobile) }, token)).toMatchObject({ code: 10403, message: "您已通过审核" });
+    expect(await apply({ ...form, captcha: await codeFor(form.mobile) }, token)).toMatchObject({ code: ResultCode.REFUSED, message: "您已通过审核" });
   });
 
   it("lets one of two applications sent at once through", async () => {
@@ -166,8 +167,8 @@ describe("one open application per user", () => {
     const other = freshMobile();
     const second = { ...form, mobile: other, captcha: await codeFor(other) };
     const answers = await Promise.all([apply(form, token), apply(second, token)]);
-    expect(answers.map((a) => a.code).sort()).toEqual([10200, 10403]);
-    expect(answers.find((a) => a.code === 10403)?.message).toBe("您的申请正在审核中");
+    expect(answers.map((a) => a.code).sort()).toEqual([ResultCode.OK, ResultCode.REFUSED]);
+    expect(answers.find((a) => a.code === ResultCode.REFUSED)?.message).toBe("您的申请正在审核中");
   });
 
   it("is held by the database too: a second open row of one user is refused, a rejected one is not", async () => {
@@ -188,10 +189,10 @@ describe("partner:review", () => {
     ["none at all", [], "reject", "没有加盟申请"],
   ] as const)("refuses to review %s", async (_label, before, verdict, message) => {
     const { user, token, form } = await applicant();
-    if (before.length) expect((await apply(form, token)).code).toBe(10200);
-    for (const v of before) expect((await review(user.mobile!, v)).code).toBe(10200);
+    if (before.length) expectOk(await apply(form, token));
+    for (const v of before) expectOk(await review(user.mobile!, v));
     const res = await review(user.mobile!, verdict);
-    expect(res.code).toBe(10403);
+    expect(res.code).toBe(ResultCode.REFUSED);
     expect(res.message).toContain(message);
   });
 
@@ -199,7 +200,7 @@ describe("partner:review", () => {
     const { user } = await applicant();
     for (const payload of [{ mobile: user.mobile }, { mobile: user.mobile, approve: true, reject: true }]) {
       const res = await t.app.inject({ method: "POST", url: "/ops/partner/review", headers: { "x-operator-key": TEST_OPERATOR_KEY }, payload });
-      expect(res.json()).toMatchObject({ code: 10422, message: "请给出 --approve 或 --reject 之一" });
+      expect(res.json()).toMatchObject({ code: ResultCode.BAD_PARAMS, message: "请给出 --approve 或 --reject 之一" });
     }
   });
 });
@@ -214,9 +215,9 @@ describe("GetServeArea", () => {
     ];
     for (const [i, d] of districts.entries()) {
       const { user, token, form } = await applicant();
-      expect((await apply({ ...form, ...d }, token)).code).toBe(10200);
+      expectOk(await apply({ ...form, ...d }, token));
       // The last stays under review.
-      if (i < 3) expect((await review(user.mobile!, "approve")).code).toBe(10200);
+      if (i < 3) expectOk(await review(user.mobile!, "approve"));
     }
     const areas = (await t.call("GetServeArea")).data;
     expect(areas).toEqual([
@@ -228,7 +229,7 @@ describe("GetServeArea", () => {
 
 describe("GetUserSign", () => {
   it("refuses without a sign-in", async () => {
-    expect((await t.call("GetUserSign")).code).toBe(10466);
+    expect((await t.call("GetUserSign")).code).toBe(ResultCode.LOGIN_EXPIRED);
   });
 
   it("signs user id and expiry, 24 hours on, with the configured secret", async () => {

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { publishVersion } from "../operator/versions";
 import { userAgreementSeed } from "../seed/documents";
-import { createTestServer, TEST_OPERATOR_KEY, type TestServer } from "../testing/harness";
+import { createTestServer, expectOk, TEST_OPERATOR_KEY, type TestServer } from "../testing/harness";
 import { VERSION_KEPT_MS } from "./system";
+import { ResultCode } from "../../contract/codes";
 
 let clock = Date.parse("2026-12-24T02:00:00Z");
 let t: TestServer;
@@ -22,7 +23,7 @@ async function publish(params: Record<string, unknown>) {
 describe("GetNewVersion", () => {
   it("answers the seeded release with exactly the version fields", async () => {
     expect(await version({ client: "android", product: "family", noLoading: "true" })).toEqual({
-      code: 10200,
+      code: ResultCode.OK,
       message: "操作成功",
       data: { no: "1.0.11", type: 0, is_whole: 0, download_url: "", mark: "" },
     });
@@ -72,7 +73,7 @@ describe("GetNewVersion kept in memory", () => {
     expect(await latest()).toBe("2.0.1");
 
     const res = await t.app.inject({ method: "POST", url: "/ops/version/publish", headers: { "x-operator-key": TEST_OPERATOR_KEY }, payload: { no: "2.0.2" } });
-    expect(res.json().code).toBe(10200);
+    expectOk(res.json());
     expect(await latest()).toBe("2.0.2");
   });
 });
@@ -80,7 +81,7 @@ describe("GetNewVersion kept in memory", () => {
 describe("UserAgreement", () => {
   it.each(["about", "company", "privacy", "service_term", "service_detail"])("answers the %s document as HTML", async (type) => {
     const body = await t.call("UserAgreement", { type, client: "family" });
-    expect(body.code).toBe(10200);
+    expectOk(body);
     expect(body.data.content).toMatch(/^<h2>[^<]+<\/h2>\s*<p>/);
   });
 
@@ -118,7 +119,7 @@ describe("UserAgreement", () => {
     "refuses %j with 10422",
     async (query) => {
       const res = await t.call("UserAgreement", query);
-      expect(res).toMatchObject({ code: 10422, data: null });
+      expect(res).toMatchObject({ code: ResultCode.BAD_PARAMS, data: null });
       expect(res.message).toMatch(/^参数错误：/);
     },
   );

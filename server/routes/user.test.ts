@@ -3,7 +3,8 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser } from "../auth/accounts";
 import { createDatabase, type DB } from "../db/database";
-import { afterQuery, createTestServer, TEST_OPERATOR_KEY, TEST_PASSWORD, type TestServer } from "../testing/harness";
+import { afterQuery, createTestServer, expectOk, TEST_OPERATOR_KEY, TEST_PASSWORD, type TestServer } from "../testing/harness";
+import { ResultCode } from "../../contract/codes";
 
 let t: TestServer;
 let clock = new Date("2026-05-01T02:00:00Z");
@@ -21,7 +22,7 @@ const freshMobile = () => `136${String(++counter).padStart(8, "0")}`;
 const freshId = (prefix: string) => `${prefix}${++counter}`;
 
 const codeFor = async (mobile: string, event: string, token?: string) => {
-  expect(await t.call("GetCode", { mobile, event }, token)).toMatchObject({ code: 10200 });
+  expectOk(await t.call("GetCode", { mobile, event }, token));
   return (await t.lastSms(mobile))?.code ?? "";
 };
 const profileOf = (token: string) => t.call("GetUserMsg", { noLoading: "true" }, token);
@@ -35,8 +36,8 @@ describe("WxLogin and AppleLogin", () => {
     ["apple", () => appleLogin(freshId("sandbox-apple-"))],
   ])("answer 10305 with a binding token for a new %s identity, which is no session", async (_kind, login) => {
     const res = await login();
-    expect(res).toMatchObject({ code: 10305, data: { token: expect.any(String) } });
-    expect((await profileOf(res.data.token)).code).toBe(10466);
+    expect(res).toMatchObject({ code: ResultCode.BIND_PHONE, data: { token: expect.any(String) } });
+    expect((await profileOf(res.data.token)).code).toBe(ResultCode.LOGIN_EXPIRED);
   });
 
   it.each([
@@ -57,10 +58,10 @@ describe("BindTel", () => {
     const mobile = freshMobile();
     const captcha = await codeFor(mobile, "mobilebind", token);
     const res = await bind({ type: "wechat", mobile, captcha, password: "bind123", token: "" }, token);
-    expect(res).toMatchObject({ code: 10200, data: { token } });
+    expect(expectOk(res)).toMatchObject({ token });
     expect((await profileOf(token)).data.mobile).toBe(mobile);
-    expect((await wxLogin(unionid)).code).toBe(10200);
-    expect((await t.call("UserLogin", { mobile, password: "bind123" })).code).toBe(10200);
+    expectOk(await wxLogin(unionid));
+    expectOk(await t.call("UserLogin", { mobile, password: "bind123" }));
   });
 
   it("binds from the parameter token (Apple) onto an existing account, keeping its password", async () => {
@@ -69,27 +70,27 @@ describe("BindTel", () => {
     const token = (await appleLogin(apple)).data.token;
     const captcha = await codeFor(user.mobile!, "mobilebind");
     const res = await bind({ type: "apple", mobile: user.mobile, captcha, password: "other123", token });
-    expect(res.code).toBe(10200);
+    expectOk(res);
     expect((await profileOf(res.data.token)).data.id).toBe(user.id);
     const signIn = await appleLogin(apple);
-    expect(signIn.code).toBe(10200);
+    expectOk(signIn);
     expect((await profileOf(signIn.data.token)).data.id).toBe(user.id);
-    expect((await t.call("UserLogin", { mobile: user.mobile, password: TEST_PASSWORD })).code).toBe(10200);
+    expectOk(await t.call("UserLogin", { mobile: user.mobile, password: TEST_PASSWORD }));
     expect(await t.db.selectFrom("users").select("id").where("mobile", "is", null).where("apple_openid", "=", apple).execute()).toEqual([]);
   });
 
   it("refuses a number whose account already has an identity of that type, leaving both accounts as they were", async () => {
     const first = (await wxLogin(freshId("sandbox-wx-"))).data.token;
     const mobile = freshMobile();
-    expect((await bind({ type: "wechat", mobile, captcha: await codeFor(mobile, "mobilebind"), password: "bind123" }, first)).code).toBe(10200);
+    expectOk(await bind({ type: "wechat", mobile, captcha: await codeFor(mobile, "mobilebind"), password: "bind123" }, first));
     advance(61_000);
     const second = (await wxLogin(freshId("sandbox-wx-"))).data.token;
     const captcha = await codeFor(mobile, "mobilebind");
     expect(await bind({ type: "wechat", mobile, captcha, password: "bind123" }, second)).toMatchObject({
-      code: 10403,
+      code: ResultCode.REFUSED,
       message: "该手机号已绑定其他微信账号",
     });
-    expect((await profileOf(second)).code).toBe(10466);
+    expect((await profileOf(second)).code).toBe(ResultCode.LOGIN_EXPIRED);
   });
 
   it.each([
@@ -104,7 +105,7 @@ describe("BindTel", () => {
     const token = await tokenOf();
     const mobile = freshMobile();
     const captcha = await codeFor(mobile, "mobilebind");
-    expect(await bind({ type, mobile, captcha, password: "bind123", token }, token)).toMatchObject({ code: 10466 });
+    expect(await bind({ type, mobile, captcha, password: "bind123", token }, token)).toMatchObject({ code: ResultCode.LOGIN_EXPIRED });
     const live = await t.db.selectFrom("sms_codes").select("attempts").where("mobile", "=", mobile).where("event", "=", "mobilebind").execute();
     expect(live).toEqual([{ attempts: 0 }]);
     expect(await t.db.selectFrom("users").select("id").where("mobile", "=", mobile).execute()).toEqual([]);
@@ -137,7 +138,7 @@ describe("GetUserMsg and EditUserMsg", () => {
     await t.call("EditUserMsg", { name: "小王" }, a.token);
     expect((await profileOf(b.token)).data.name).toBe(b.user.name);
     for (const token of ["", "unknown-token"]) {
-      expect(await profileOf(token)).toEqual({ code: 10466, message: "登录信息已过期，请重新登录", data: null });
+      expect(await profileOf(token)).toEqual({ code: ResultCode.LOGIN_EXPIRED, message: "登录信息已过期，请重新登录", data: null });
     }
   });
 
@@ -148,8 +149,8 @@ describe("GetUserMsg and EditUserMsg", () => {
   it("changes the nickname (trimmed) and the avatar to a stored upload", async () => {
     const { user, token } = await t.createUser(freshMobile());
     await uploadedBy(user.id);
-    expect(await t.call("EditUserMsg", { name: "  小王  " }, token)).toMatchObject({ code: 10200, data: { name: "小王" } });
-    expect(await t.call("EditUserMsg", { avatar: avatarFile }, token)).toMatchObject({ code: 10200, data: { avatar: avatarFile, name: "小王" } });
+    expect(expectOk(await t.call("EditUserMsg", { name: "  小王  " }, token))).toMatchObject({ name: "小王" });
+    expect(expectOk(await t.call("EditUserMsg", { avatar: avatarFile }, token))).toMatchObject({ avatar: avatarFile, name: "小王" });
     expect((await profileOf(token)).data).toMatchObject({ name: "小王", avatar: avatarFile });
   });
 
@@ -165,7 +166,7 @@ describe("GetUserMsg and EditUserMsg", () => {
     [{ avatar: avatarFile }, "头像图片不存在，请重新上传"],
   ])("refuses %j and changes nothing", async (payload, message) => {
     const { user, token } = await t.createUser(freshMobile());
-    expect(await t.call("EditUserMsg", payload, token)).toMatchObject({ code: 10422, message });
+    expect(await t.call("EditUserMsg", payload, token)).toMatchObject({ code: ResultCode.BAD_PARAMS, message });
     expect((await profileOf(token)).data).toMatchObject({ name: user.name, avatar: "" });
   });
 });
@@ -176,17 +177,17 @@ describe("ChangeMobile", () => {
     const mobile = freshMobile();
     const captcha = await codeFor(mobile, "mobile_update", token);
     const res = await t.call("ChangeMobile", { mobile, captcha }, token);
-    expect(res).toMatchObject({ code: 10200, data: { token: expect.any(String) } });
-    expect((await profileOf(token)).code).toBe(10466);
+    expect(expectOk(res)).toMatchObject({ token: expect.any(String) });
+    expect((await profileOf(token)).code).toBe(ResultCode.LOGIN_EXPIRED);
     expect((await profileOf(res.data.token)).data).toMatchObject({ id: user.id, mobile });
-    expect((await t.call("UserLogin", { mobile: user.mobile, password: TEST_PASSWORD })).code).toBe(10315);
+    expect((await t.call("UserLogin", { mobile: user.mobile, password: TEST_PASSWORD })).code).toBe(ResultCode.UNREGISTERED);
   });
 
   it("refuses a number taken meanwhile, a wrong code and a stranger's call", async () => {
     const { user, token } = await t.createUser(freshMobile());
     const mobile = freshMobile();
     const captcha = await codeFor(mobile, "mobile_update", token);
-    expect((await t.call("ChangeMobile", { mobile, captcha })).code).toBe(10466);
+    expect((await t.call("ChangeMobile", { mobile, captcha })).code).toBe(ResultCode.LOGIN_EXPIRED);
     const wrong = captcha === "000000" ? "111111" : "000000";
     expect((await t.call("ChangeMobile", { mobile, captcha: wrong }, token)).message).toBe("验证码错误");
     await t.createUser(mobile);
@@ -216,10 +217,10 @@ describe("ChangeMobile", () => {
     });
     try {
       const { user, token } = await race.createUser(freshMobile());
-      expect(await race.call("GetCode", { mobile, event: "mobile_update" }, token)).toMatchObject({ code: 10200 });
+      expectOk(await race.call("GetCode", { mobile, event: "mobile_update" }, token));
       const captcha = (await race.lastSms(mobile))?.code;
       armed = true;
-      expect(await race.call("ChangeMobile", { mobile, captcha }, token)).toEqual({ code: 10403, message: "该手机号已被其他账号使用", data: null });
+      expect(await race.call("ChangeMobile", { mobile, captcha }, token)).toEqual({ code: ResultCode.REFUSED, message: "该手机号已被其他账号使用", data: null });
       expect((await race.call("GetUserMsg", {}, token)).data.mobile).toBe(user.mobile);
     } finally {
       await other?.destroy();
@@ -235,16 +236,16 @@ describe("operator commands", () => {
   it("tokens:expire ends every session of that user only", async () => {
     const a = await t.createUser(freshMobile());
     const b = await t.createUser(freshMobile());
-    expect(await ops("/ops/tokens/expire", { mobile: a.user.mobile })).toMatchObject({ code: 10200, data: { expired: 1 } });
-    expect((await profileOf(a.token)).code).toBe(10466);
-    expect((await profileOf(b.token)).code).toBe(10200);
-    expect(await ops("/ops/tokens/expire", { mobile: freshMobile() })).toMatchObject({ code: 10403 });
+    expect(expectOk(await ops("/ops/tokens/expire", { mobile: a.user.mobile }))).toMatchObject({ expired: 1 });
+    expect((await profileOf(a.token)).code).toBe(ResultCode.LOGIN_EXPIRED);
+    expectOk(await profileOf(b.token));
+    expect(await ops("/ops/tokens/expire", { mobile: freshMobile() })).toMatchObject({ code: ResultCode.REFUSED });
   });
 
   it("user:create makes an account that signs in with its password, once", async () => {
     const mobile = freshMobile();
-    expect(await ops("/ops/user/create", { mobile, password: "abc123", name: "测试" })).toMatchObject({ code: 10200, data: { mobile } });
-    expect((await t.call("UserLogin", { mobile, password: "abc123" })).code).toBe(10200);
-    expect(await ops("/ops/user/create", { mobile, password: "abc123" })).toMatchObject({ code: 10403 });
+    expect(expectOk(await ops("/ops/user/create", { mobile, password: "abc123", name: "测试" }))).toMatchObject({ mobile });
+    expectOk(await t.call("UserLogin", { mobile, password: "abc123" }));
+    expect(await ops("/ops/user/create", { mobile, password: "abc123" })).toMatchObject({ code: ResultCode.REFUSED });
   });
 });

@@ -26,6 +26,8 @@ import { runSeeds } from "../seed/index";
 import type { UntypedHandlers } from "../kernel";
 import { formatTime } from "../time";
 
+export { expectOk } from "./expect-ok";
+
 export const TEST_OPERATOR_KEY = "test-operator-key";
 export const TEST_PAY_SECRET = "test-pay-secret";
 export const TEST_USER_SIG_SECRET = "test-user-sig-secret";

@@ -4,6 +4,7 @@ import type { PlacedOrder } from "../../contract/records";
 import { formatCents } from "../money";
 import { formatTime } from "../time";
 import { TEST_OPERATOR_KEY, type TestServer, type TestUser } from "./harness";
+import { ResultCode } from "../../contract/codes";
 
 export interface MallOrderKit {
   /** An unpaid order of the first spec of each named product, `count` pieces each. */
@@ -65,7 +66,7 @@ export function mallOrderKit(t: TestServer, now: () => Date): MallOrderKit {
 
   async function must<T extends { code: number; message: string }>(answer: Promise<T>): Promise<T> {
     const res = await answer;
-    if (res.code !== 10200) throw new Error(`${res.code} ${res.message}`);
+    if (res.code !== ResultCode.OK) throw new Error(`${res.code} ${res.message}`);
     return res;
   }
 

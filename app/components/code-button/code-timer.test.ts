@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestContext } from "../../testing/context";
 import { createCodeTimer, requestCode } from "./code-timer";
+import { ResultCode } from "../../../contract/codes";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -55,7 +56,7 @@ describe("asking for a code through the control", () => {
 
   it("sends, says so, starts counting; a second request while counting sends nothing", async () => {
     const ctx = createTestContext();
-    ctx.backend.reply("GetCode", { code: 10200, message: "发送成功" });
+    ctx.backend.reply("GetCode", { code: ResultCode.OK, message: "发送成功" });
     const { t } = timer();
     await requestCode(ctx, t, "13812345678", "mobilebind");
     expect(ctx.backend.calls("GetCode")).toEqual([{ mobile: "13812345678", event: "mobilebind" }]);
@@ -66,7 +67,7 @@ describe("asking for a code through the control", () => {
   });
 
   it.each([
-    ["a refusal", { code: 10403, message: "发送过于频繁，请稍后再试" }, "发送过于频繁，请稍后再试"],
+    ["a refusal", { code: ResultCode.REFUSED, message: "发送过于频繁，请稍后再试" }, "发送过于频繁，请稍后再试"],
     ["a body that is no envelope", { code: 500, message: undefined as unknown as string }, "请求失败"],
   ])("%s shows its message without icon and does not count", async (_, answer, toast) => {
     const ctx = createTestContext();

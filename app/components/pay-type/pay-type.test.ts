@@ -9,6 +9,7 @@ import {
   type PayOperations,
   type PayOutcome,
 } from "./pay-type";
+import { ResultCode } from "../../../contract/codes";
 
 const [WECHAT, ALIPAY] = PAY_METHODS as [PayMethod, PayMethod];
 const orderInfo = { prepay_id: "pp-1", order_sn: "S100", amount: "88.00", nonce: "n", timestamp: "1780000000", sign: "x" };
@@ -36,7 +37,7 @@ describe("payment chooser", () => {
     ["a mall order, Alipay", "product", MALL_PAY_OPERATIONS, ALIPAY, "MallAliPay", { order_sn: "S100", client: "app" }],
   ] as const)("%s: prepares the payment and hands its data to the provider unchanged", async (_, type, ops, method, op, params) => {
     const { t, chooser, outcomes } = setup(type, ops);
-    t.backend.reply(op, { code: 10200, data: orderInfo });
+    t.backend.reply(op, { code: ResultCode.OK, data: orderInfo });
     chooser.itemClick(method);
     await chooser.fnPay();
     expect(t.backend.called).toEqual([op]);
@@ -49,7 +50,7 @@ describe("payment chooser", () => {
   it("a missing channel says so and stays open; the other method then pays", async () => {
     const { t, chooser, outcomes } = setup();
     t.payment.providers = ["alipay"];
-    t.backend.reply("AliPay", { code: 10200, data: orderInfo });
+    t.backend.reply("AliPay", { code: ResultCode.OK, data: orderInfo });
     chooser.itemClick(WECHAT);
     await chooser.fnPay();
     expect(t.ui.lastToast).toBe("获取微信通道失败，请检查您的微信是否正常启用");
@@ -61,8 +62,8 @@ describe("payment chooser", () => {
 
   it("a refused preparation shows its message, reports nothing and keeps the method", async () => {
     const { t, chooser, outcomes } = setup();
-    t.backend.replyOnce("WxPay", { code: 10403, message: "订单状态已变更" });
-    t.backend.reply("WxPay", { code: 10200, data: orderInfo });
+    t.backend.replyOnce("WxPay", { code: ResultCode.REFUSED, message: "订单状态已变更" });
+    t.backend.reply("WxPay", { code: ResultCode.OK, data: orderInfo });
     chooser.itemClick(WECHAT);
     await chooser.fnPay();
     expect(t.ui.lastToast).toBe("订单状态已变更");
@@ -74,7 +75,7 @@ describe("payment chooser", () => {
 
   it.each([["cancel" as const], [{ code: -1, message: "支付失败" }]])("a provider ending in %j reports 2", async (answer) => {
     const { t, chooser, outcomes } = setup();
-    t.backend.reply("WxPay", { code: 10200, data: orderInfo });
+    t.backend.reply("WxPay", { code: ResultCode.OK, data: orderInfo });
     t.payment.answers.push(answer);
     chooser.itemClick(WECHAT);
     await chooser.fnPay();
@@ -89,7 +90,7 @@ describe("payment chooser", () => {
     void chooser.fnPay();
     await t.flush();
     expect(chooser.state.paying).toBe(true);
-    held.reply({ code: 10200, data: orderInfo });
+    held.reply({ code: ResultCode.OK, data: orderInfo });
     await t.flush();
     expect(t.backend.calls("WxPay")).toHaveLength(1);
     expect(t.payment.payments).toHaveLength(1);
@@ -99,7 +100,7 @@ describe("payment chooser", () => {
   it("a preparation lost in transport lets the user tap again", async () => {
     const { t, chooser } = setup();
     t.backend.failOnce("WxPay");
-    t.backend.reply("WxPay", { code: 10200, data: orderInfo });
+    t.backend.reply("WxPay", { code: ResultCode.OK, data: orderInfo });
     chooser.itemClick(WECHAT);
     void chooser.fnPay();
     await t.flush();
@@ -116,7 +117,7 @@ describe("payment chooser", () => {
     void chooser.fnPay();
     await t.flush();
     chooser.fnClose();
-    held.reply({ code: 10200, data: orderInfo });
+    held.reply({ code: ResultCode.OK, data: orderInfo });
     await t.flush();
     expect(outcomes).toEqual([2]);
     expect(t.payment.payments).toEqual([]);

@@ -3,6 +3,7 @@ import type { AddressRecord } from "../../../contract/records";
 import { regeoResult } from "../../platform/map";
 import { createTestContext } from "../../testing/context";
 import factory from "./addrList";
+import { ResultCode } from "../../../contract/codes";
 
 const rec = (id: number, province: string, city: string, district: string, detail: string): AddressRecord => ({
   id,
@@ -30,7 +31,7 @@ function setup(opts: { city?: string; located?: Partial<Record<"province" | "cit
   const located = opts.located ?? { province: "浙江省", city: "杭州市" };
   if (located instanceof Error) t.device.position = located;
   else t.map.regeo = (loc) => regeoResult(loc, located);
-  t.backend.reply("AddrList", { code: 10200, data: book });
+  t.backend.reply("AddrList", { code: ResultCode.OK, data: book });
   const screen = factory(t);
   return { t, screen };
 }
@@ -73,7 +74,7 @@ describe("address list", () => {
     const { t, screen } = setup();
     screen.onLoad?.({});
     await t.flush();
-    t.backend.reply("AddrList", { code: 10500, message: "服务异常" });
+    t.backend.reply("AddrList", { code: ResultCode.SERVER_ERROR, message: "服务异常" });
     screen.onPullDownRefresh?.();
     await t.flush();
     expect(screen.state.list).toHaveLength(3);

@@ -4,6 +4,7 @@ import type { AcceptedPlace } from "../../common/events";
 import { regeoResult, type AddressComponent } from "../../platform/map";
 import { createTestContext } from "../../testing/context";
 import factory from "./addrNew";
+import { ResultCode } from "../../../contract/codes";
 
 function place(tip: { name: string; district: string; location: string }, c: Partial<AddressComponent>): AcceptedPlace {
   return { ...tip, address: "", adcode: c.adcode ?? "", addr: regeoResult(tip.location, c) };
@@ -52,7 +53,7 @@ describe("address editor", () => {
     fill(screen);
     screen.state.mark = "3号楼 501";
     expect(screen.state.address_detail).toBe("北京市东城区人民广场");
-    t.backend.reply("AddrAdd", { code: 10200, data: { id: 42 } });
+    t.backend.reply("AddrAdd", { code: ResultCode.OK, data: { id: 42 } });
     const news: unknown[] = [];
     t.events.$on("addrNew", (p) => news.push(p));
     await screen.fnAdd();
@@ -77,7 +78,7 @@ describe("address editor", () => {
     const { t, screen } = setup({ type: "add", from: "submit" });
     t.events.$emit("acceptAddr", hangzhou);
     fill(screen);
-    t.backend.reply("AddrAdd", { code: 10200, data: { id: 42 } });
+    t.backend.reply("AddrAdd", { code: ResultCode.OK, data: { id: 42 } });
     const got: unknown[] = [];
     t.events.$on("addrAdd", (p) => got.push(p));
     t.events.$on("addrNew", (p) => got.push(p));
@@ -104,7 +105,7 @@ describe("address editor", () => {
   it("fills the edit form and keeps a house detail with spaces through a save", async () => {
     const { t, screen } = setup({ type: "edit", obj: JSON.stringify(stored) });
     expect(screen.state).toMatchObject({ type: 2, addrId: "7", uname: "王小明", address_detail: "浙江省杭州市西湖区阳光花园小区", mark: "3栋 2单元 101" });
-    t.backend.reply("AddrEdit", { code: 10200 });
+    t.backend.reply("AddrEdit", { code: ResultCode.OK });
     await screen.fnSave();
     const sent = t.backend.last("AddrEdit")!;
     expect(Object.keys(sent)[0]).toBe("address_id");
@@ -121,14 +122,14 @@ describe("address editor", () => {
     const bj = { ...stored, province: "北京市", city: "市辖区", district: "东城区", address_detail: "人民广场 501" };
     const { t, screen } = setup({ type: "edit", obj: JSON.stringify(bj) });
     expect(screen.state.address_detail).toBe("北京市东城区人民广场");
-    t.backend.reply("AddrEdit", { code: 10200 });
+    t.backend.reply("AddrEdit", { code: ResultCode.OK });
     await screen.fnSave();
     expect(t.backend.last("AddrEdit")).toMatchObject({ address_detail: "人民广场 501", city: "市辖区" });
   });
 
   it("keeps the form open with its input on a refused save", async () => {
     const { t, screen } = setup({ type: "edit", obj: JSON.stringify(stored) });
-    t.backend.reply("AddrEdit", { code: 10403, message: "地址不存在" });
+    t.backend.reply("AddrEdit", { code: ResultCode.REFUSED, message: "地址不存在" });
     await screen.fnSave();
     expect(t.ui.toastTexts).toEqual(["地址不存在"]);
     expect(t.nav.calls).toEqual([]);
@@ -142,7 +143,7 @@ describe("address editor", () => {
     expect(t.ui.modals[0]).toMatchObject({ title: "温馨提示", content: "删除地址后将无法恢复，是否删除该地址？" });
     expect(t.backend.called).toEqual([]);
 
-    t.backend.reply("AddrDel", { code: 10200 });
+    t.backend.reply("AddrDel", { code: ResultCode.OK });
     const got: unknown[] = [];
     t.events.$on("addrNew", (p) => got.push(["addrNew", p]));
     t.events.$on("addrSel", (p) => got.push(["addrSel", p]));
@@ -186,7 +187,7 @@ describe("address editor", () => {
     expect(screen.state).toMatchObject({ uname: "李小红", mobile: "13700001111", mark: "5栋 302" });
     expect(t.nav.last).toBeUndefined();
 
-    t.backend.reply("AddrEdit", { code: 10200 });
+    t.backend.reply("AddrEdit", { code: ResultCode.OK });
     await screen.fnSave();
     expect(t.backend.calls("AddrEdit").map((c) => [c.name, c.address_detail])).toEqual([
       ["李小红", "阳光花园小区 5栋 302"],

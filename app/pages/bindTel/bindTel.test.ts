@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestContext, type TestContextOptions } from "../../testing/context";
 import factory from "./bindTel";
+import { ResultCode } from "../../../contract/codes";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -41,7 +42,7 @@ describe("binding screen", () => {
 
   it("a WeChat binding sends an empty token but authenticates with the session's", async () => {
     const { t, s } = open({ type: "wechat", token: "" }, { token: "wx-bind" });
-    t.backend.reply("BindTel", { code: 10200, data: null });
+    t.backend.reply("BindTel", { code: ResultCode.OK, data: null });
     fill(s, "13812345678", "123456", "abc123");
     await s.fnSubmit();
     expect(t.backend.last("BindTel")).toEqual({ type: "wechat", mobile: "13812345678", captcha: "123456", password: "abc123", token: "" });
@@ -51,7 +52,7 @@ describe("binding screen", () => {
 
   it("an Apple binding carries its token; success stores nothing", async () => {
     const { t, s } = open({ type: "apple", token: "ap-bind" });
-    t.backend.reply("BindTel", { code: 10200, data: { token: "ignored" } });
+    t.backend.reply("BindTel", { code: ResultCode.OK, data: { token: "ignored" } });
     fill(s, "13812345678", "123456", "abc123");
     await s.fnSubmit();
     expect(t.http.requests.at(-1)?.header?.token).toBe("ap-bind");
@@ -62,7 +63,7 @@ describe("binding screen", () => {
 
   it("a wrong code shows the message and stays", async () => {
     const { t, s } = open({ type: "wechat", token: "" });
-    t.backend.reply("BindTel", { code: 10422, message: "验证码错误" });
+    t.backend.reply("BindTel", { code: ResultCode.BAD_PARAMS, message: "验证码错误" });
     fill(s, "13812345678", "000000", "abc123");
     await s.fnSubmit();
     expect(t.ui.toastTexts).toEqual(["验证码错误"]);
@@ -72,7 +73,7 @@ describe("binding screen", () => {
   it("asks for a mobilebind code and labels the button from the countdown", async () => {
     const { t, s } = open({ type: "wechat", token: "" });
     expect(s.state.tips).toBe("获取验证码");
-    t.backend.reply("GetCode", { code: 10200, message: "ok" });
+    t.backend.reply("GetCode", { code: ResultCode.OK, message: "ok" });
     s.state.tel = "13812345678";
     await s.fnGetCode();
     expect(t.backend.last("GetCode")).toEqual({ mobile: "13812345678", event: "mobilebind" });

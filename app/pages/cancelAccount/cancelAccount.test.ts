@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestContext } from "../../testing/context";
 import factory, { CANCEL_CONFIRM } from "./cancelAccount";
+import { ResultCode } from "../../../contract/codes";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -8,7 +9,7 @@ afterEach(() => vi.useRealTimers());
 async function open() {
   const t = createTestContext({ token: "tk", storage: { token: "tk" } });
   t.nav.stack = ["pages/mine/mine", "pages/site/site", "pages/cancelAccount/cancelAccount"];
-  t.backend.reply("GetUserMsg", { code: 10200, data: { id: 1, name: "", avatar: "", mobile: "13812345678" } });
+  t.backend.reply("GetUserMsg", { code: ResultCode.OK, data: { id: 1, name: "", avatar: "", mobile: "13812345678" } });
   const s = factory(t);
   s.onLoad?.();
   await t.flush();
@@ -19,7 +20,7 @@ describe("account cancellation", () => {
   it("sends the code for cancelling to the account's own number, shown masked", async () => {
     const { t, s } = await open();
     expect(s.shownMobile()).toBe("138****5678");
-    t.backend.reply("GetCode", { code: 10200 });
+    t.backend.reply("GetCode", { code: ResultCode.OK });
     await s.fnGetCode();
     expect(t.backend.last("GetCode")).toEqual({ mobile: "13812345678", event: "cancel" });
   });
@@ -45,7 +46,7 @@ describe("account cancellation", () => {
     const { t, s } = await open();
     const heard: string[] = [];
     t.events.$on("logout", () => heard.push("logout"));
-    t.backend.reply("AccountCancel", { code: 10200, data: null });
+    t.backend.reply("AccountCancel", { code: ResultCode.OK, data: null });
     s.state.captcha = "123456";
     await s.fnSubmit();
     expect(t.backend.last("AccountCancel")).toEqual({ captcha: "123456" });
@@ -59,7 +60,7 @@ describe("account cancellation", () => {
 
   it("refused (orders under way, a wrong code): the message, and the user stays signed in", async () => {
     const { t, s } = await open();
-    t.backend.reply("AccountCancel", { code: 10403, message: "您还有未完成的订单，请完成后再注销" });
+    t.backend.reply("AccountCancel", { code: ResultCode.REFUSED, message: "您还有未完成的订单，请完成后再注销" });
     s.state.captcha = "123456";
     await s.fnSubmit();
     expect(t.ui.toastTexts).toEqual(["您还有未完成的订单，请完成后再注销"]);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestContext } from "../../testing/context";
 import factory from "./code";
+import { ResultCode } from "../../../contract/codes";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -34,7 +35,7 @@ describe("code entry", () => {
     vi.advanceTimersByTime(59_000);
     expect(s.state).toMatchObject({ disabled: false, btnText: "获取验证码" });
 
-    t.backend.reply("GetCode", { code: 10200, message: "发送成功" });
+    t.backend.reply("GetCode", { code: ResultCode.OK, message: "发送成功" });
     await s.fnResend();
     expect(t.backend.last("GetCode")).toEqual({ mobile: "13812345678", event: "register" });
     expect(t.ui.lastToast).toBe("发送成功");
@@ -54,7 +55,7 @@ describe("code entry", () => {
 
   it("10200 registers, keeps the token and relaunches at home", async () => {
     const { t, s } = open();
-    t.backend.reply("UserLogin", { code: 10200, data: { token: "new-tok" } });
+    t.backend.reply("UserLogin", { code: ResultCode.OK, data: { token: "new-tok" } });
     s.fnInputCode("123456");
     await s.fnSubmit();
     expect(t.backend.last("UserLogin")).toEqual({ mobile: "13812345678", password: "abc123", captcha: "123456" });
@@ -65,7 +66,7 @@ describe("code entry", () => {
 
   it("a wrong code shows the message, stores nothing, and the countdown keeps running", async () => {
     const { t, s } = open();
-    t.backend.reply("UserLogin", { code: 10422, message: "验证码错误" });
+    t.backend.reply("UserLogin", { code: ResultCode.BAD_PARAMS, message: "验证码错误" });
     vi.advanceTimersByTime(5000);
     s.fnInputCode("000000");
     await s.fnSubmit();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestContext, type TestContextOptions } from "../../testing/context";
 import factory from "./codeLogin";
+import { ResultCode } from "../../../contract/codes";
 
 afterEach(() => vi.useRealTimers());
 
@@ -24,7 +25,7 @@ describe("code sign-in: asking for a code", () => {
   it("sends a mobilelogin code, shows the message, and counts down from the next second", async () => {
     vi.useFakeTimers();
     const { t, s } = await open();
-    t.backend.reply("GetCode", { code: 10200, message: "验证码已发送" });
+    t.backend.reply("GetCode", { code: ResultCode.OK, message: "验证码已发送" });
     s.fnInputTel("13812345678");
     await s.fnGetCode();
     expect(t.backend.last("GetCode")).toEqual({ mobile: "13812345678", event: "mobilelogin" });
@@ -41,7 +42,7 @@ describe("code sign-in: asking for a code", () => {
   it("a refused send shows the message and does not count", async () => {
     vi.useFakeTimers();
     const { t, s } = await open();
-    t.backend.reply("GetCode", { code: 10403, message: "发送过于频繁，请稍后再试" });
+    t.backend.reply("GetCode", { code: ResultCode.REFUSED, message: "发送过于频繁，请稍后再试" });
     s.fnInputTel("13812345678");
     await s.fnGetCode();
     vi.advanceTimersByTime(3000);
@@ -67,7 +68,7 @@ describe("code sign-in: signing in", () => {
 
   it("10200 keeps the token and switches to home", async () => {
     const { t, s } = await open({ storage: { loginAgreement: true } });
-    t.backend.reply("CodeLogin", { code: 10200, data: { token: "c-tok" } });
+    t.backend.reply("CodeLogin", { code: ResultCode.OK, data: { token: "c-tok" } });
     s.fnInputTel("13812345678");
     s.fnInputCode("123456");
     await s.fnLogin();
@@ -83,7 +84,7 @@ describe("code sign-in: signing in", () => {
     ["too many tries", "验证码错误次数过多，请重新获取"],
   ])("%s leaves the token and session untouched", async (_, message) => {
     const { t, s } = await open({ storage: { loginAgreement: true, token: "old" }, token: "old" });
-    t.backend.reply("CodeLogin", { code: 10422, message });
+    t.backend.reply("CodeLogin", { code: ResultCode.BAD_PARAMS, message });
     s.fnInputTel("13812345678");
     s.fnInputCode("000000");
     await s.fnLogin();
@@ -96,10 +97,10 @@ describe("code sign-in: signing in", () => {
   it("WeChat and Apple never write the consent here; Apple binding gets its token", async () => {
     const { t, s } = await open({ platform: "ios" });
     s.fnChecked(true);
-    t.backend.reply("WxLogin", { code: 10200, data: { token: "wx" } });
+    t.backend.reply("WxLogin", { code: ResultCode.OK, data: { token: "wx" } });
     await s.fnWxLogin();
     expect(t.storage.data).toEqual({ token: "wx" });
-    t.backend.reply("AppleLogin", { code: 10305, data: { token: "ap" } });
+    t.backend.reply("AppleLogin", { code: ResultCode.BIND_PHONE, data: { token: "ap" } });
     await s.fnAppleLogin();
     expect(t.nav.last).toEqual({ kind: "navigateTo", url: "/pages/bindTel/bindTel?type=apple&token=ap" });
     expect(t.storage.data).toEqual({ token: "wx" });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestContext } from "../../testing/context";
 import factory from "./editTel";
+import { ResultCode } from "../../../contract/codes";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -32,7 +33,7 @@ describe("phone change", () => {
 
   it("10200 keeps the new token (the old one is ended), says 修改成功 and goes back after a second", async () => {
     const { t, s } = open();
-    t.backend.reply("ChangeMobile", { code: 10200, data: { token: "new-tok" } });
+    t.backend.reply("ChangeMobile", { code: ResultCode.OK, data: { token: "new-tok" } });
     Object.assign(s.state, { tel: "13912345678", captcha: "123456" });
     await s.fnSubmit();
     expect(t.backend.last("ChangeMobile")).toEqual({ mobile: "13912345678", captcha: "123456" });
@@ -47,7 +48,7 @@ describe("phone change", () => {
 
   it("leaving before the second is up does not go back a second time", async () => {
     const { t, s } = open();
-    t.backend.reply("ChangeMobile", { code: 10200, data: { token: "new-tok" } });
+    t.backend.reply("ChangeMobile", { code: ResultCode.OK, data: { token: "new-tok" } });
     Object.assign(s.state, { tel: "13912345678", captcha: "123456" });
     await s.fnSubmit();
     s.onUnload?.();
@@ -57,7 +58,7 @@ describe("phone change", () => {
 
   it("a wrong code shows the message and keeps the session as it was", async () => {
     const { t, s } = open();
-    t.backend.reply("ChangeMobile", { code: 10422, message: "验证码错误" });
+    t.backend.reply("ChangeMobile", { code: ResultCode.BAD_PARAMS, message: "验证码错误" });
     Object.assign(s.state, { tel: "13912345678", captcha: "000000" });
     await s.fnSubmit();
     expect(t.ui.toastTexts).toEqual(["验证码错误"]);
@@ -67,7 +68,7 @@ describe("phone change", () => {
 
   it("asks for a mobile_update code for the new number", async () => {
     const { t, s } = open();
-    t.backend.reply("GetCode", { code: 10200 });
+    t.backend.reply("GetCode", { code: ResultCode.OK });
     s.state.tel = "13912345678";
     await s.fnGetCode();
     expect(t.backend.last("GetCode")).toEqual({ mobile: "13912345678", event: "mobile_update" });

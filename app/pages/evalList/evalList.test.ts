@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ReviewRecord } from "../../../contract/records";
 import { createTestContext } from "../../testing/context";
 import factory from "./evalList";
+import { ResultCode } from "../../../contract/codes";
 
 type Screen = ReturnType<typeof factory>;
 
@@ -21,7 +22,7 @@ function pages(total: number, size = 2) {
   return (params: Record<string, unknown>) => {
     const page = Number(params.page);
     const rows = Array.from({ length: total }, (_, i) => review(i + 1)).slice((page - 1) * size, page * size);
-    return { code: 10200, data: { total, data: rows, current_page: page, last_page: last } };
+    return { code: ResultCode.OK, data: { total, data: rows, current_page: page, last_page: last } };
   };
 }
 
@@ -87,7 +88,7 @@ describe.each([
   it("a failing page leaves the list as it was and is asked for again at the next bottom", async () => {
     const { t, screen } = setup(5);
     await t.flush();
-    t.backend.replyOnce(op, { code: 10500, message: "服务异常" });
+    t.backend.replyOnce(op, { code: ResultCode.SERVER_ERROR, message: "服务异常" });
     screen.onReachBottom?.();
     await t.flush();
     expect(screen.state.reviews.rows).toHaveLength(2);

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { createTestContext } from "../../testing/context";
 import factory from "./evaluate";
+import { ResultCode } from "../../../contract/codes";
 
 function setup() {
   const t = createTestContext();
-  t.backend.reply("CommentLabel", { code: 10200, data: [{ id: 1, name: "准时上门" }, { id: 2, name: "技术专业" }, { id: 3, name: "态度很好" }] });
-  t.backend.reply("OrderEval", { code: 10200 });
+  t.backend.reply("CommentLabel", { code: ResultCode.OK, data: [{ id: 1, name: "准时上门" }, { id: 2, name: "技术专业" }, { id: 3, name: "态度很好" }] });
+  t.backend.reply("OrderEval", { code: ResultCode.OK });
   const screen = factory(t);
   screen.onLoad?.({ id: "5", name: "灯具维修", img: "/a.jpg,/b.jpg", productId: "7" });
   return { t, screen };
@@ -33,8 +34,8 @@ describe("evaluation", () => {
     screen.fnStar(0);
     expect(screen.state.star).toBe(1);
     screen.fnStar(4);
-    t.http.uploadRoutes.once(() => true, { data: JSON.stringify({ code: 10200, data: { url: "/u/1.jpg" } }) });
-    t.http.uploadRoutes.once(() => true, { data: JSON.stringify({ code: 10200, data: { url: "/u/2.jpg" } }) });
+    t.http.uploadRoutes.once(() => true, { data: JSON.stringify({ code: ResultCode.OK, data: { url: "/u/1.jpg" } }) });
+    t.http.uploadRoutes.once(() => true, { data: JSON.stringify({ code: ResultCode.OK, data: { url: "/u/2.jpg" } }) });
     t.device.pickAnswers.push(["blob:1", "blob:2"]);
     await screen.attachments.add(screen.state.picList);
     for (const pic of [...screen.state.picList]) await screen.attachments.upload(screen.state.picList, pic);
@@ -52,9 +53,9 @@ describe("evaluation", () => {
     expect(t.ui.lastToast).toBe("图片上传中，请稍候");
     expect(t.backend.calls("OrderEval")).toEqual([]);
 
-    t.http.uploadRoutes.once(() => true, { data: JSON.stringify({ code: 10200, data: { url: "/u/1.jpg" } }) });
+    t.http.uploadRoutes.once(() => true, { data: JSON.stringify({ code: ResultCode.OK, data: { url: "/u/1.jpg" } }) });
     await screen.attachments.upload(screen.state.picList, screen.state.picList[0]!);
-    t.backend.replyOnce("OrderEval", { code: 10403, message: "该订单已评价" });
+    t.backend.replyOnce("OrderEval", { code: ResultCode.REFUSED, message: "该订单已评价" });
     await screen.fnSubmit();
     expect(t.ui.lastToast).toBe("该订单已评价");
     expect(screen.state.picList).toHaveLength(1);
@@ -63,7 +64,7 @@ describe("evaluation", () => {
     void screen.fnSubmit();
     void screen.fnSubmit();
     await t.flush();
-    held.reply({ code: 10200 });
+    held.reply({ code: ResultCode.OK });
     await t.flush();
     await screen.fnSubmit();
     expect(t.backend.calls("OrderEval")).toHaveLength(2);

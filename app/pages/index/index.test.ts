@@ -3,6 +3,7 @@ import type { Slide } from "../../../contract/records";
 import { regeoResult } from "../../platform/map";
 import { createTestContext } from "../../testing/context";
 import factory from "./index";
+import { ResultCode } from "../../../contract/codes";
 
 const seen = { firstLogin: true, showNotice: "showNotice" };
 
@@ -10,14 +11,14 @@ function setup(options: Parameters<typeof createTestContext>[0] = {}) {
   const t = createTestContext({ storage: seen, ...options });
   t.backend
     .reply("FastChannel", {
-      code: 10200,
+      code: ResultCode.OK,
       data: [{ id: 3, name: "电路检修", image: "/f/1.png", price: "12.50", contents: "跳闸断电上门排查" }],
     })
-    .reply("ServiceItems", { code: 10200, data: [{ name: "家电维修", thumb: "/c/1.png" }] })
+    .reply("ServiceItems", { code: ResultCode.OK, data: [{ name: "家电维修", thumb: "/c/1.png" }] })
     // The back end may send fields the screen does not read.
-    .reply("LoadBanner", { code: 10200, data: [{ title: "春季焕新", image: "/b/1.jpg", extra: 1 } as Slide] })
-    .reply("ServicePurchased", { code: 10200, data: [] })
-    .reply("YunweiJoinDetail", { code: 10200, data: null });
+    .reply("LoadBanner", { code: ResultCode.OK, data: [{ title: "春季焕新", image: "/b/1.jpg", extra: 1 } as Slide] })
+    .reply("ServicePurchased", { code: ResultCode.OK, data: [] })
+    .reply("YunweiJoinDetail", { code: ResultCode.OK, data: null });
   const screen = factory(t);
   return { t, screen };
 }
@@ -104,7 +105,7 @@ describe("home: show", () => {
     const { t, screen } = setup();
     screen.onShow?.();
     await t.flush();
-    t.backend.reply("LoadBanner", { code: 10500, message: "服务异常" }).reply("FastChannel", { code: 10500, message: "x" });
+    t.backend.reply("LoadBanner", { code: ResultCode.SERVER_ERROR, message: "服务异常" }).reply("FastChannel", { code: ResultCode.SERVER_ERROR, message: "x" });
     screen.onShow?.();
     await t.flush();
     expect(screen.state.list).toHaveLength(1);
@@ -118,7 +119,7 @@ describe("home: show", () => {
     [[{ id: 41 }, { id: 42 }, { id: 43 }], 2, ""],
   ])("signed in with %j plans: isRepair %i", async (plans, isRepair, id) => {
     const { t, screen } = setup({ token: "tok" });
-    t.backend.reply("ServicePurchased", { code: 10200, data: plans });
+    t.backend.reply("ServicePurchased", { code: ResultCode.OK, data: plans });
     screen.onShow?.();
     await t.flush();
     expect(t.backend.called.slice(3)).toEqual(["ServicePurchased", "YunweiJoinDetail"]);
@@ -127,11 +128,11 @@ describe("home: show", () => {
 
   it("the repair card opens the request for one plan and the list for several", async () => {
     const { t, screen } = setup({ token: "tok" });
-    t.backend.reply("ServicePurchased", { code: 10200, data: [{ id: 41 }] });
+    t.backend.reply("ServicePurchased", { code: ResultCode.OK, data: [{ id: 41 }] });
     screen.onShow?.();
     await t.flush();
     screen.fnRepair();
-    t.backend.reply("ServicePurchased", { code: 10200, data: [{ id: 41 }, { id: 42 }] });
+    t.backend.reply("ServicePurchased", { code: ResultCode.OK, data: [{ id: 41 }, { id: 42 }] });
     screen.onShow?.();
     await t.flush();
     screen.fnRepair();
@@ -140,8 +141,8 @@ describe("home: show", () => {
 
   it("logout hides the repair card once, however many shows subscribed", async () => {
     const { t, screen } = setup({ token: "tok" });
-    t.backend.reply("ServicePurchased", { code: 10200, data: [{ id: 41 }, { id: 42 }] });
-    t.backend.reply("YunweiJoinDetail", { code: 10200, data: { province: "上海市" } });
+    t.backend.reply("ServicePurchased", { code: ResultCode.OK, data: [{ id: 41 }, { id: 42 }] });
+    t.backend.reply("YunweiJoinDetail", { code: ResultCode.OK, data: { province: "上海市" } });
     screen.onShow?.();
     screen.onShow?.();
     await t.flush();
@@ -190,7 +191,7 @@ describe("home: taps", () => {
 
     const { t, screen } = setup({ token: "tok" });
     screen.fnJoin(1);
-    t.backend.reply("YunweiJoinDetail", { code: 10200, data: { province: "浙江省" } });
+    t.backend.reply("YunweiJoinDetail", { code: ResultCode.OK, data: { province: "浙江省" } });
     screen.onShow?.();
     await t.flush();
     screen.fnJoin(1);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createTestContext, type TestContextOptions } from "../../testing/context";
 import factory from "./login";
+import { ResultCode } from "../../../contract/codes";
 
 async function open(options: TestContextOptions = {}) {
   const t = createTestContext(options);
@@ -79,7 +80,7 @@ describe("password sign-in: checks in order", () => {
 describe("password sign-in: answers", () => {
   it("10200 keeps the token and the consent and switches to home", async () => {
     const { t, s } = await open();
-    t.backend.reply("UserLogin", { code: 10200, data: { token: "tok-1" } });
+    t.backend.reply("UserLogin", { code: ResultCode.OK, data: { token: "tok-1" } });
     fill(s, "13812345678", "Abc123");
     await s.fnLogin();
     expect(t.backend.last("UserLogin")).toEqual({ mobile: "13812345678", password: "Abc123", event: "register" });
@@ -90,8 +91,8 @@ describe("password sign-in: answers", () => {
 
   it("10315 sends a register code without the password and opens the code screen", async () => {
     const { t, s } = await open();
-    t.backend.reply("UserLogin", { code: 10315, message: "账号未注册" });
-    t.backend.reply("GetCode", { code: 10200, message: "发送成功" });
+    t.backend.reply("UserLogin", { code: ResultCode.UNREGISTERED, message: "账号未注册" });
+    t.backend.reply("GetCode", { code: ResultCode.OK, message: "发送成功" });
     fill(s, "13812345678", "abc123");
     await s.fnLogin();
     expect(t.backend.last("GetCode")).toEqual({ mobile: "13812345678", event: "register" });
@@ -102,8 +103,8 @@ describe("password sign-in: answers", () => {
 
   it("10315 whose code request fails shows that message and stays", async () => {
     const { t, s } = await open();
-    t.backend.reply("UserLogin", { code: 10315, message: "账号未注册" });
-    t.backend.reply("GetCode", { code: 10403, message: "发送过于频繁，请稍后再试" });
+    t.backend.reply("UserLogin", { code: ResultCode.UNREGISTERED, message: "账号未注册" });
+    t.backend.reply("GetCode", { code: ResultCode.REFUSED, message: "发送过于频繁，请稍后再试" });
     fill(s, "13812345678", "abc123");
     await s.fnLogin();
     expect(t.ui.toastTexts).toEqual(["发送过于频繁，请稍后再试"]);
@@ -111,8 +112,8 @@ describe("password sign-in: answers", () => {
   });
 
   it.each([
-    ["a wrong password", { code: 10422, message: "手机号或密码错误" }, "手机号或密码错误"],
-    ["too many tries", { code: 10403, message: "尝试次数过多，请稍后再试" }, "尝试次数过多，请稍后再试"],
+    ["a wrong password", { code: ResultCode.BAD_PARAMS, message: "手机号或密码错误" }, "手机号或密码错误"],
+    ["too many tries", { code: ResultCode.REFUSED, message: "尝试次数过多，请稍后再试" }, "尝试次数过多，请稍后再试"],
     ["a body that is no envelope", { code: 500, message: undefined as unknown as string }, "请求失败"],
   ])("%s: the message, nothing stored, no navigation", async (_, answer, toast) => {
     const { t, s } = await open();
@@ -180,7 +181,7 @@ describe("WeChat sign-in", () => {
   it("10200 keeps the token and consent and switches to home", async () => {
     const { t, s } = await open();
     s.fnChecked(true);
-    t.backend.reply("WxLogin", { code: 10200, data: { token: "wx-tok" } });
+    t.backend.reply("WxLogin", { code: ResultCode.OK, data: { token: "wx-tok" } });
     await s.fnWxLogin();
     expect(t.backend.last("WxLogin")).toEqual({ unionid: "sandbox-wx-0001", client: "app" });
     expect(t.storage.data).toEqual({ loginAgreement: true, token: "wx-tok" });
@@ -190,7 +191,7 @@ describe("WeChat sign-in", () => {
 
   it("10305: relaunch at binding (by the request layer), then the binding token is kept", async () => {
     const { t, s } = await open({ storage: { loginAgreement: true } });
-    t.backend.reply("WxLogin", { code: 10305, data: { token: "bind-tok" } });
+    t.backend.reply("WxLogin", { code: ResultCode.BIND_PHONE, data: { token: "bind-tok" } });
     await s.fnWxLogin();
     expect(t.nav.calls).toEqual([{ kind: "reLaunch", url: "/pages/bindTel/bindTel?type=wechat&token=" }]);
     expect(t.storage.data).toEqual({ loginAgreement: true, token: "bind-tok" });
@@ -201,7 +202,7 @@ describe("WeChat sign-in", () => {
 
   it("a refusal shows the message and stores nothing", async () => {
     const { t, s } = await open({ storage: { loginAgreement: true } });
-    t.backend.reply("WxLogin", { code: 10422, message: "身份无效" });
+    t.backend.reply("WxLogin", { code: ResultCode.BAD_PARAMS, message: "身份无效" });
     await s.fnWxLogin();
     expect(t.ui.toastTexts).toEqual(["身份无效"]);
     expect(t.storage.data).toEqual({ loginAgreement: true });
@@ -212,7 +213,7 @@ describe("Apple sign-in", () => {
   it("sends the profile's fields; 10200 signs in without writing the consent", async () => {
     const { t, s } = await open({ platform: "ios" });
     s.fnChecked(true);
-    t.backend.reply("AppleLogin", { code: 10200, data: { token: "ap-tok" } });
+    t.backend.reply("AppleLogin", { code: ResultCode.OK, data: { token: "ap-tok" } });
     await s.fnAppleLogin();
     expect(t.backend.last("AppleLogin")).toEqual({
       apple_openid: "sandbox-apple-0001",
@@ -225,7 +226,7 @@ describe("Apple sign-in", () => {
 
   it("10305 opens a second binding screen with the token; nothing is stored", async () => {
     const { t, s } = await open({ platform: "ios", storage: { loginAgreement: true } });
-    t.backend.reply("AppleLogin", { code: 10305, data: { token: "ap-bind" } });
+    t.backend.reply("AppleLogin", { code: ResultCode.BIND_PHONE, data: { token: "ap-bind" } });
     await s.fnAppleLogin();
     expect(t.nav.calls).toEqual([
       { kind: "reLaunch", url: "/pages/bindTel/bindTel?type=apple&token=" },

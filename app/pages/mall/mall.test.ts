@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Product } from "../../../contract/records";
 import { createTestContext } from "../../testing/context";
 import factory, { tabWidth } from "./mall";
+import { ResultCode } from "../../../contract/codes";
 
 const product = (id: number, specs = '{"颜色":"白色"}'): Product => ({
   id,
@@ -12,23 +13,23 @@ const product = (id: number, specs = '{"颜色":"白色"}'): Product => ({
 });
 
 const page = (rows: Product[], current = 1, last = 1) => ({
-  code: 10200,
+  code: ResultCode.OK,
   data: { data: rows, current_page: current, last_page: last, total: rows.length },
 });
 
 function setup(token = "tok") {
   const t = createTestContext({ token });
   t.backend
-    .reply("MallCategoryList", { code: 10200, data: [{ id: 4, name: "厨卫电器" }] })
+    .reply("MallCategoryList", { code: ResultCode.OK, data: [{ id: 4, name: "厨卫电器" }] })
     .reply("MallBanner", {
-      code: 10200,
+      code: ResultCode.OK,
       data: [
         { title: "活动", image: "/b/1.png", type: 1, link: "https://shop.example.com/a?x=1&y=2#top", relation_id: 0 },
         { title: "新品", image: "/b/2.png", type: 2, link: "", relation_id: 7 },
       ],
     })
     .reply("MallProductList", page([product(1), product(2)], 1, 2))
-    .reply("ShoppingCart", { code: 10200, data: [{ id: 1 }, { id: 2 }, { id: 3 }] });
+    .reply("ShoppingCart", { code: ResultCode.OK, data: [{ id: 1 }, { id: 2 }, { id: 3 }] });
   return { t, screen: factory(t) };
 }
 
@@ -72,7 +73,7 @@ describe("mall: loading", () => {
 
   it("a failed category list toasts and keeps the strip; signed out asks no cart count", async () => {
     const { t, screen } = setup("");
-    t.backend.reply("MallCategoryList", { code: 10500, message: "分类加载失败" });
+    t.backend.reply("MallCategoryList", { code: ResultCode.SERVER_ERROR, message: "分类加载失败" });
     screen.onLoad?.();
     screen.onShow?.();
     await t.flush();

@@ -2,8 +2,9 @@ import { describe, expect, it } from "vitest";
 import { createTestContext } from "../../testing/context";
 import factory from "./mine";
 import { displayName } from "../../common/profile";
+import { ResultCode } from "../../../contract/codes";
 
-const profile = { code: 10200, data: { id: 1, name: "", avatar: "/uploads/a/b.png", mobile: "13812345678" } };
+const profile = { code: ResultCode.OK, data: { id: 1, name: "", avatar: "/uploads/a/b.png", mobile: "13812345678" } };
 
 describe("display name", () => {
   it.each([
@@ -33,7 +34,7 @@ describe("mine tab", () => {
     expect(t.ui.loading).toEqual([]);
     expect(screen.state).toMatchObject({ nickname: "138****5678", avatar: "/uploads/a/b.png" });
 
-    t.backend.reply("GetUserMsg", { code: 10200, data: { ...profile.data, name: "小周" } });
+    t.backend.reply("GetUserMsg", { code: ResultCode.OK, data: { ...profile.data, name: "小周" } });
     screen.onShow();
     await t.flush();
     expect(screen.state.nickname).toBe("小周");
@@ -42,7 +43,7 @@ describe("mine tab", () => {
 
   it("a failed load keeps what was shown", async () => {
     const t = createTestContext({ token: "tk" });
-    t.backend.replyOnce("GetUserMsg", profile).replyOnce("GetUserMsg", { code: 10500, message: "服务繁忙" });
+    t.backend.replyOnce("GetUserMsg", profile).replyOnce("GetUserMsg", { code: ResultCode.SERVER_ERROR, message: "服务繁忙" });
     const screen = factory(t);
     screen.onShow();
     await t.flush();

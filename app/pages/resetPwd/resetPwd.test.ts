@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestContext } from "../../testing/context";
 import factory from "./resetPwd";
+import { ResultCode } from "../../../contract/codes";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -28,7 +29,7 @@ describe("password reset", () => {
 
   it("10200 keeps the new token and switches to home", async () => {
     const { t, s } = open();
-    t.backend.reply("ResetPwd", { code: 10200, data: { token: "r-tok" } });
+    t.backend.reply("ResetPwd", { code: ResultCode.OK, data: { token: "r-tok" } });
     Object.assign(s.state, { tel: "13812345678", captcha: "123456", password: "New.pass1" });
     await s.fnSubmit();
     expect(t.backend.last("ResetPwd")).toEqual({ mobile: "13812345678", captcha: "123456", password: "New.pass1" });
@@ -41,7 +42,7 @@ describe("password reset", () => {
     "refused with %s: nothing stored",
     async (message) => {
       const { t, s } = open();
-      t.backend.reply("ResetPwd", { code: 10422, message });
+      t.backend.reply("ResetPwd", { code: ResultCode.BAD_PARAMS, message });
       Object.assign(s.state, { tel: "13812345678", captcha: "123456", password: "abc123" });
       await s.fnSubmit();
       expect(t.ui.toastTexts).toEqual([message]);
@@ -52,7 +53,7 @@ describe("password reset", () => {
 
   it("asks for a reset code; a second ask while counting shows the wait toast", async () => {
     const { t, s } = open();
-    t.backend.reply("GetCode", { code: 10200 });
+    t.backend.reply("GetCode", { code: ResultCode.OK });
     s.state.tel = "13812345678";
     await s.fnGetCode();
     await s.fnGetCode();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestContext } from "../../testing/context";
 import factory, { type CategoryRecord } from "./service";
+import { ResultCode } from "../../../contract/codes";
 
 const categories: CategoryRecord[] = ["家电维修", "线路检修", "灯具安装", "开关插座", "水电改造", "智能家居"].map(
   (name, i) => ({
@@ -13,7 +14,7 @@ const categories: CategoryRecord[] = ["家电维修", "线路检修", "灯具安
 
 function setup(options: Parameters<typeof createTestContext>[0] = {}) {
   const t = createTestContext(options);
-  t.backend.reply("ServiceTypeList", { code: 10200, data: categories });
+  t.backend.reply("ServiceTypeList", { code: ResultCode.OK, data: categories });
   const screen = factory(t);
   // A menu 300 px high with 50 px items.
   screen.setMeasurer((target) => (target === "menu" ? 300 : 50));
@@ -37,7 +38,7 @@ describe("service tab", () => {
 
   it("ignores a failed category list", async () => {
     const t = createTestContext();
-    t.backend.reply("ServiceTypeList", { code: 10500, message: "服务异常" });
+    t.backend.reply("ServiceTypeList", { code: ResultCode.SERVER_ERROR, message: "服务异常" });
     const screen = factory(t);
     screen.onLoad?.();
     await t.flush();
@@ -116,7 +117,7 @@ describe("service tab", () => {
   it("stops measuring when the category list failed, so no timer runs on", async () => {
     vi.useFakeTimers();
     const t = createTestContext({ storage: { typeJump: 2 } });
-    t.backend.reply("ServiceTypeList", { code: 10500, message: "服务异常" });
+    t.backend.reply("ServiceTypeList", { code: ResultCode.SERVER_ERROR, message: "服务异常" });
     const screen = factory(t);
     screen.setMeasurer(() => null);
     screen.onLoad?.();

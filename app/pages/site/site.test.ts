@@ -2,8 +2,9 @@ import { describe, expect, it } from "vitest";
 import { uploadBody } from "../../platform/fake/http";
 import { createTestContext } from "../../testing/context";
 import factory from "./site";
+import { ResultCode } from "../../../contract/codes";
 
-const profile = { code: 10200, data: { id: 1, name: "", avatar: "", mobile: "13812345678" } };
+const profile = { code: ResultCode.OK, data: { id: 1, name: "", avatar: "", mobile: "13812345678" } };
 
 function open() {
   const t = createTestContext({ token: "tk", storage: { token: "tk" } });
@@ -35,7 +36,7 @@ describe("settings screen", () => {
 
     it("is saved, the dialog closes and the new name shows", async () => {
       const { t, screen } = open();
-      t.backend.reply("EditUserMsg", { code: 10200 });
+      t.backend.reply("EditUserMsg", { code: ResultCode.OK });
       screen.fnShowName();
       screen.state.name = "小周";
       await screen.fnEditName();
@@ -48,7 +49,7 @@ describe("settings screen", () => {
       const { t, screen } = open();
       screen.onShow();
       await t.flush();
-      t.backend.reply("EditUserMsg", { code: 10422, message: "昵称不能超过20个字" });
+      t.backend.reply("EditUserMsg", { code: ResultCode.BAD_PARAMS, message: "昵称不能超过20个字" });
       screen.fnShowName();
       screen.state.name = "x".repeat(30);
       await screen.fnEditName();
@@ -69,7 +70,7 @@ describe("settings screen", () => {
     it("picks one picture, uploads it without a loading indicator and saves its path", async () => {
       const { t, screen } = open();
       t.http.uploadReturns("/uploads/avatar/new.png");
-      t.backend.reply("EditUserMsg", { code: 10200, data: { avatar: "/uploads/avatar/new.png" } });
+      t.backend.reply("EditUserMsg", { code: ResultCode.OK, data: { avatar: "/uploads/avatar/new.png" } });
       await screen.fnAvatar();
       expect(t.device.pickerRequests).toEqual([{ count: 1, sourceType: ["album", "camera"] }]);
       expect(t.http.uploads[0]).toMatchObject({ url: "https://api.zentavo.test/api/upload", name: "file", header: { token: "tk" } });
@@ -99,7 +100,7 @@ describe("settings screen", () => {
     it("a refused save shows the message and keeps the old picture", async () => {
       const { t, screen } = open();
       t.http.uploadRoutes.when(() => true, { data: uploadBody("/uploads/avatar/x.png") });
-      t.backend.reply("EditUserMsg", { code: 10422, message: "头像格式不正确" });
+      t.backend.reply("EditUserMsg", { code: ResultCode.BAD_PARAMS, message: "头像格式不正确" });
       await screen.fnAvatar();
       expect(t.ui.lastToast).toBe("头像格式不正确");
       expect(screen.state.avatar).toBe("");

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createTestContext } from "../../testing/context";
 import factory from "./aboutUs";
+import { ResultCode } from "../../../contract/codes";
 
-const release = (data: Record<string, unknown>) => ({ code: 10200, data });
+const release = (data: Record<string, unknown>) => ({ code: ResultCode.OK, data });
 
 describe("about screen", () => {
   it("shows the installed version", async () => {
@@ -15,14 +16,14 @@ describe("about screen", () => {
 
   it("shows the back end's text about us, and nothing when it is refused", async () => {
     const t = createTestContext();
-    t.backend.replyOnce("UserAgreement", { code: 10200, data: { content: "<h2>关于我们</h2><p>上门服务</p>" } });
+    t.backend.replyOnce("UserAgreement", { code: ResultCode.OK, data: { content: "<h2>关于我们</h2><p>上门服务</p>" } });
     const screen = factory(t);
     screen.onLoad?.();
     await t.flush();
     expect(t.backend.last("UserAgreement")).toEqual({ type: "company", client: "family", noLoading: true });
     expect(screen.state.intro).toBe("<h2>关于我们</h2><p>上门服务</p>");
 
-    t.backend.replyOnce("UserAgreement", { code: 10404, message: "文档不存在" });
+    t.backend.replyOnce("UserAgreement", { code: ResultCode.NOT_FOUND, message: "文档不存在" });
     const other = factory(t);
     other.onLoad?.();
     await t.flush();
@@ -57,7 +58,7 @@ describe("about screen", () => {
 
   it("says nothing when the back end refuses the check", async () => {
     const t = createTestContext();
-    t.backend.reply("GetNewVersion", { code: 10500, message: "服务繁忙" });
+    t.backend.reply("GetNewVersion", { code: ResultCode.SERVER_ERROR, message: "服务繁忙" });
     await factory(t).fnCheckVersion();
     await t.flush();
     expect(t.ui.toasts).toEqual([]);

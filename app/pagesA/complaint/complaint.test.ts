@@ -3,13 +3,14 @@ import type { ServiceOrder } from "../../../contract/records";
 import { screenUrl } from "../../common/screen-url";
 import { createTestContext } from "../../testing/context";
 import factory from "./complaint";
+import { ResultCode } from "../../../contract/codes";
 
 const ITEM = { id: 5, order_sn: "S5", product_id: 3, product_name: "灯具维修", product_image: "/a.jpg", user_mobile: "13812345678" };
 
 function setup(item: string = JSON.stringify(ITEM)) {
   const t = createTestContext();
-  t.backend.reply("ComplaintLabel", { code: 10200, data: [{ id: 1, name: "乱收费" }, { id: 2, name: "其他" }] });
-  t.backend.reply("OrderComplaint", { code: 10200 });
+  t.backend.reply("ComplaintLabel", { code: ResultCode.OK, data: [{ id: 1, name: "乱收费" }, { id: 2, name: "其他" }] });
+  t.backend.reply("OrderComplaint", { code: ResultCode.OK });
   const screen = factory(t);
   screen.onLoad?.({ item });
   return { t, screen };
@@ -36,9 +37,9 @@ describe("complaint form", () => {
     await screen.attachments.add(screen.state.picList);
     await screen.fnSubmit();
     expect(t.ui.lastToast).toBe("图片上传中，请稍候");
-    t.http.uploadRoutes.once(() => true, { data: JSON.stringify({ code: 10200, data: { url: "/u/1.jpg" } }) });
+    t.http.uploadRoutes.once(() => true, { data: JSON.stringify({ code: ResultCode.OK, data: { url: "/u/1.jpg" } }) });
     await screen.attachments.upload(screen.state.picList, screen.state.picList[0]!);
-    t.backend.replyOnce("OrderComplaint", { code: 10403, message: "该订单已投诉" });
+    t.backend.replyOnce("OrderComplaint", { code: ResultCode.REFUSED, message: "该订单已投诉" });
     await screen.fnSubmit();
     expect(t.ui.lastToast).toBe("该订单已投诉");
     expect(t.backend.last("OrderComplaint")).toMatchObject({ image: "/u/1.jpg", tags: "其他" });
@@ -47,7 +48,7 @@ describe("complaint form", () => {
   it("an untouched form shows the refusal and stays; a reason then sends it", async () => {
     const { t, screen } = setup();
     await t.flush();
-    t.backend.replyOnce("OrderComplaint", { code: 10422, message: "请选择投诉原因、填写投诉内容或上传图片" });
+    t.backend.replyOnce("OrderComplaint", { code: ResultCode.BAD_PARAMS, message: "请选择投诉原因、填写投诉内容或上传图片" });
     await screen.fnSubmit();
     expect(t.backend.last("OrderComplaint")).toEqual({ order_id: 5, contents: "", image: "", tags: "", mobile: "13812345678" });
     expect(t.ui.lastToast).toBe("请选择投诉原因、填写投诉内容或上传图片");

@@ -3,6 +3,7 @@ import type { ServiceComplaint } from "../../../contract/records";
 import type { ComplaintState } from "../../../contract/states";
 import { createTestContext } from "../../testing/context";
 import factory from "./complaintDetails";
+import { ResultCode } from "../../../contract/codes";
 
 const complaint = (status: ComplaintState, extra: Partial<ServiceComplaint> = {}): Partial<ServiceComplaint> => ({
   id: 8,
@@ -18,7 +19,7 @@ const complaint = (status: ComplaintState, extra: Partial<ServiceComplaint> = {}
 
 function setup(status: ComplaintState, extra: Partial<ServiceComplaint> = {}) {
   const t = createTestContext();
-  t.backend.reply("OrderDetails", { code: 10200, data: { order: { id: 5, order_sn: "S5", product_image: "/a.jpg", service_product_complaint: complaint(status, extra) } } });
+  t.backend.reply("OrderDetails", { code: ResultCode.OK, data: { order: { id: 5, order_sn: "S5", product_image: "/a.jpg", service_product_complaint: complaint(status, extra) } } });
   const screen = factory(t);
   screen.onLoad?.({ id: "5" });
   return { t, screen };
@@ -41,13 +42,13 @@ describe("complaint detail", () => {
   it("取消 withdraws it without asking and shows it reloaded; a refusal shows nothing", async () => {
     const { t, screen } = setup(2);
     await t.flush();
-    t.backend.replyOnce("OrderComplaintCancel", { code: 10403, message: "投诉已处理" });
+    t.backend.replyOnce("OrderComplaintCancel", { code: ResultCode.REFUSED, message: "投诉已处理" });
     await screen.fnCancel();
     expect(t.ui.toasts).toEqual([]);
     expect(t.backend.calls("OrderDetails")).toHaveLength(1);
 
-    t.backend.reply("OrderComplaintCancel", { code: 10200 });
-    t.backend.reply("OrderDetails", { code: 10200, data: { order: { id: 5, service_product_complaint: complaint(3) } } });
+    t.backend.reply("OrderComplaintCancel", { code: ResultCode.OK });
+    t.backend.reply("OrderDetails", { code: ResultCode.OK, data: { order: { id: 5, service_product_complaint: complaint(3) } } });
     await screen.fnCancel();
     expect(t.backend.last("OrderComplaintCancel")).toEqual({ complaint_id: 8 });
     expect(t.ui.modals).toEqual([]);

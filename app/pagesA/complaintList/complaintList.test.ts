@@ -3,6 +3,7 @@ import type { ServiceOrder } from "../../../contract/records";
 import type { ComplaintFlag } from "../../../contract/states";
 import { createTestContext } from "../../testing/context";
 import factory from "./complaintList";
+import { ResultCode } from "../../../contract/codes";
 
 const order = (id: number, complaint_status: ComplaintFlag = 2): Partial<ServiceOrder> => ({
   id,
@@ -17,8 +18,8 @@ const order = (id: number, complaint_status: ComplaintFlag = 2): Partial<Service
 /** Three pages of two orders on tab 0, one page on tab 1. */
 const pages = (p: Record<string, unknown>) => {
   const page = Number(p.page);
-  if (p.complaint_status === 1) return { code: 10200, data: { data: [order(90, 1)], current_page: 1, last_page: 1, total: 1 } };
-  return { code: 10200, data: { data: [order(page * 10 + 1), order(page * 10 + 2)], current_page: page, last_page: 3, total: 6 } };
+  if (p.complaint_status === 1) return { code: ResultCode.OK, data: { data: [order(90, 1)], current_page: 1, last_page: 1, total: 1 } };
+  return { code: ResultCode.OK, data: { data: [order(page * 10 + 1), order(page * 10 + 2)], current_page: page, last_page: 3, total: 6 } };
 };
 
 describe("complaint list", () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestContext } from "../../testing/context";
 import factory from "./joinInOne";
+import { ResultCode } from "../../../contract/codes";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -23,7 +24,7 @@ const EMPTY = { ...ON_RECORD, province: "", city: "", district: "", status: 0 };
 
 async function open(record: object = EMPTY) {
   const t = createTestContext({ token: "tk" });
-  t.backend.reply("YunweiJoinDetail", { code: 10200, data: record });
+  t.backend.reply("YunweiJoinDetail", { code: ResultCode.OK, data: record });
   const s = factory(t);
   s.onLoad?.();
   await t.flush();
@@ -90,7 +91,7 @@ describe("join form", () => {
 
   it("sends the form and replaces itself with the status screen", async () => {
     const { t, s } = await open(ON_RECORD);
-    t.backend.reply("YunweiJoin", { code: 10200 });
+    t.backend.reply("YunweiJoin", { code: ResultCode.OK });
     s.state.captcha = "123456";
     await s.bindSubmit();
     const { status: _status, ...fields } = ON_RECORD;
@@ -100,7 +101,7 @@ describe("join form", () => {
 
   it("shows a refusal and keeps the form", async () => {
     const { t, s } = await open(ON_RECORD);
-    t.backend.reply("YunweiJoin", { code: 10403, message: "您的申请正在审核中" });
+    t.backend.reply("YunweiJoin", { code: ResultCode.REFUSED, message: "您的申请正在审核中" });
     s.state.captcha = "123456";
     await s.bindSubmit();
     expect(t.ui.toastTexts).toEqual(["您的申请正在审核中"]);
@@ -121,7 +122,7 @@ describe("join form", () => {
 
   it("sends a domain_apply code, then refuses another until the countdown ends", async () => {
     const { t, s } = await open();
-    t.backend.reply("GetCode", { code: 10200 });
+    t.backend.reply("GetCode", { code: ResultCode.OK });
     s.state.tel = "13712345678";
     await s.getCode();
     expect(t.backend.last("GetCode")).toEqual({ mobile: "13712345678", event: "domain_apply" });

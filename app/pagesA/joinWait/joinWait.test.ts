@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createTestContext } from "../../testing/context";
 import factory from "./joinWait";
+import { ResultCode } from "../../../contract/codes";
 
 const APPLICATION = {
   province: "安徽省",
@@ -32,20 +33,20 @@ describe("join status", () => {
     [2, "审核结果：审核未通过，建议您重新申请", "重新申请"],
     [3, "审核中", undefined],
   ])("status %i shows %s with button %s", async (status, heading, button) => {
-    const { s } = await open({ code: 10200, data: { ...APPLICATION, status } });
+    const { s } = await open({ code: ResultCode.OK, data: { ...APPLICATION, status } });
     expect([s.block()?.heading, s.block()?.button]).toEqual([heading, button]);
   });
 
   it("shows the application read-only, the region joined without separators", async () => {
-    const { s } = await open({ code: 10200, data: APPLICATION });
+    const { s } = await open({ code: ResultCode.OK, data: APPLICATION });
     expect(s.rows().map((r) => r.value)).toEqual(["安徽省宿州市萧县", "萧县安达电力有限公司", "周明", "13712345678", "承接配电房运维"]);
     expect(s.licence()).toBe("https://api.zentavo.test/uploads/202606/a.png");
   });
 
   it.each([
-    ["another status", { code: 10200, data: { ...APPLICATION, status: 0 } }, false],
-    ["no application", { code: 10200, data: { ...APPLICATION, province: "", status: 0 } }, true],
-    ["a refusal", { code: 10500, message: "服务器繁忙" }, false],
+    ["another status", { code: ResultCode.OK, data: { ...APPLICATION, status: 0 } }, false],
+    ["no application", { code: ResultCode.OK, data: { ...APPLICATION, province: "", status: 0 } }, true],
+    ["a refusal", { code: ResultCode.SERVER_ERROR, message: "服务器繁忙" }, false],
   ])("%s leaves the state block out; says there is no application: %s", async (_label, answer, none) => {
     const { s } = await open(answer);
     expect(s.block()).toBeNull();
@@ -59,7 +60,7 @@ describe("join status", () => {
   });
 
   it("重新申请 opens the form on top, to apply again", async () => {
-    const { t, s } = await open({ code: 10200, data: { ...APPLICATION, status: 2 } });
+    const { t, s } = await open({ code: ResultCode.OK, data: { ...APPLICATION, status: 2 } });
     s.fnReset();
     expect(t.nav.calls).toEqual([{ kind: "navigateTo", url: "/pagesA/joinInOne/joinInOne?type=reApply" }]);
   });
@@ -70,14 +71,14 @@ describe("join status", () => {
     ["android", [], ["market://details?id=com.zentavo.tech"]],
     ["web", [], []],
   ])("开始使用 on %s", async (platform, toasts, stores) => {
-    const { t, s } = await open({ code: 10200, data: { ...APPLICATION, status: 1 } }, platform);
+    const { t, s } = await open({ code: ResultCode.OK, data: { ...APPLICATION, status: 1 } }, platform);
     await s.takeOrders();
     expect(t.ui.toastTexts).toEqual(toasts);
     expect(t.runtime.storeUrls).toEqual(stores);
   });
 
   it("shows the error of a market link that cannot be opened", async () => {
-    const { t, s } = await open({ code: 10200, data: { ...APPLICATION, status: 1 } });
+    const { t, s } = await open({ code: ResultCode.OK, data: { ...APPLICATION, status: 1 } });
     t.runtime.storeError = new Error("no market");
     await s.takeOrders();
     expect(t.ui.modals.map((m) => m.content)).toEqual([JSON.stringify({ name: "Error", message: "no market" })]);

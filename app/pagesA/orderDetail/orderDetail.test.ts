@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestContext } from "../../testing/context";
 import factory, { buildProgress, PLAN_BANNER, planBanner, type OrderDetailView } from "./orderDetail";
+import { ResultCode } from "../../../contract/codes";
 
 const engineerWork = {
   created_at: "2021-06-01 08:00:00",
@@ -104,7 +105,7 @@ describe("service order detail", () => {
 
   it("fetches the order on every show and rebuilds its progress; a refused fetch keeps what is shown", async () => {
     const { t, screen } = setup();
-    t.backend.replyOnce("OrderDetails", { code: 10200, data: { order: detail() } });
+    t.backend.replyOnce("OrderDetails", { code: ResultCode.OK, data: { order: detail() } });
     screen.onShow?.();
     await t.flush();
     expect(t.backend.last("OrderDetails")).toEqual({ order_id: "5" });
@@ -112,12 +113,12 @@ describe("service order detail", () => {
     expect(screen.state.progress).toHaveLength(1);
 
     const accepted: Partial<OrderDetailView> = { user_repair_order: { status: 2, start_range_time: "", end_range_time: "" }, tf_service_product_order: engineerWork };
-    t.backend.replyOnce("OrderDetails", { code: 10200, data: { order: detail(accepted) } });
+    t.backend.replyOnce("OrderDetails", { code: ResultCode.OK, data: { order: detail(accepted) } });
     screen.onShow?.();
     await t.flush();
     expect(screen.state.progress.map((s) => s.tel)).toEqual(["", "13911112222"]);
 
-    t.backend.replyOnce("OrderDetails", { code: 10404, message: "订单不存在" });
+    t.backend.replyOnce("OrderDetails", { code: ResultCode.NOT_FOUND, message: "订单不存在" });
     screen.onShow?.();
     await t.flush();
     expect(screen.state.progress).toHaveLength(2);
@@ -127,8 +128,8 @@ describe("service order detail", () => {
   it("cancelling asks about the repair order and fetches the order again a second after 取消成功", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const { t, screen } = setup();
-    t.backend.reply("OrderDetails", { code: 10200, data: { order: detail({ status: 1 }) } });
-    t.backend.reply("OrderCancel", { code: 10200 });
+    t.backend.reply("OrderDetails", { code: ResultCode.OK, data: { order: detail({ status: 1 }) } });
+    t.backend.reply("OrderCancel", { code: ResultCode.OK });
     screen.onShow?.();
     await t.flush();
     await screen.cancle();
@@ -142,8 +143,8 @@ describe("service order detail", () => {
 
   it("a refused cancellation shows its message", async () => {
     const { t, screen } = setup();
-    t.backend.reply("OrderDetails", { code: 10200, data: { order: detail({ status: 1 }) } });
-    t.backend.reply("OrderCancel", { code: 10403, message: "订单状态已变更" });
+    t.backend.reply("OrderDetails", { code: ResultCode.OK, data: { order: detail({ status: 1 }) } });
+    t.backend.reply("OrderCancel", { code: ResultCode.REFUSED, message: "订单状态已变更" });
     screen.onShow?.();
     await t.flush();
     await screen.cancle();
@@ -152,7 +153,7 @@ describe("service order detail", () => {
 
   it("copies the order number, pays it and opens its evaluation and repair request", async () => {
     const { t, screen } = setup();
-    t.backend.reply("OrderDetails", { code: 10200, data: { order: detail({ status: 3, product_name: "灯具&开关" }) } });
+    t.backend.reply("OrderDetails", { code: ResultCode.OK, data: { order: detail({ status: 3, product_name: "灯具&开关" }) } });
     screen.onShow?.();
     await t.flush();
     await screen.copy();

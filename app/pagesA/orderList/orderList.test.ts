@@ -4,6 +4,7 @@ import type { ServiceOrderView } from "../../common/service-order";
 import { pageContext } from "../../common/page-context";
 import { createTestContext } from "../../testing/context";
 import factory from "./orderList";
+import { ResultCode } from "../../../contract/codes";
 
 const order = (id: number, status: ServiceOrderState = 1): ServiceOrderView => ({
   id,
@@ -18,7 +19,7 @@ const order = (id: number, status: ServiceOrderState = 1): ServiceOrderView => (
 });
 
 const page = (rows: ServiceOrderView[], current = 1, last = 1) => ({
-  code: 10200,
+  code: ResultCode.OK,
   data: { data: rows, current_page: current, last_page: last, total: rows.length },
 });
 
@@ -78,7 +79,7 @@ describe("service order list", () => {
   it("a refused list shows its message and closes the screen after 2000 ms", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const { t, screen } = setup();
-    t.backend.reply("OrderList", { code: 10500, message: "服务繁忙" });
+    t.backend.reply("OrderList", { code: ResultCode.SERVER_ERROR, message: "服务繁忙" });
     screen.onShow?.();
     await t.flush();
     expect(t.ui.lastToast).toBe("服务繁忙");
@@ -97,7 +98,7 @@ describe("service order list", () => {
     t.backend.reply("OrderList", page([order(2)]));
     screen.navbarTapHandler(1);
     await t.flush();
-    first.reply({ code: 10500, message: "服务繁忙" });
+    first.reply({ code: ResultCode.SERVER_ERROR, message: "服务繁忙" });
     await t.flush();
     vi.advanceTimersByTime(2000);
     expect(t.ui.toasts).toEqual([]);
@@ -108,7 +109,7 @@ describe("service order list", () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const { t, screen } = setup();
     t.backend.reply("OrderList", page([order(1)]));
-    t.backend.reply("OrderCancel", { code: 10200 });
+    t.backend.reply("OrderCancel", { code: ResultCode.OK });
     screen.onShow?.();
     await t.flush();
     t.ui.modalAnswers.push("cancel");

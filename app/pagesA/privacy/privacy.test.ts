@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createTestContext } from "../../testing/context";
 import factory from "./privacy";
+import { ResultCode } from "../../../contract/codes";
 
 describe("document screen", () => {
   it.each([
@@ -12,7 +13,7 @@ describe("document screen", () => {
     ["toString", ""],
   ])("type %s: title %j, and the document of that type is fetched", async (type, title) => {
     const t = createTestContext();
-    t.backend.reply("UserAgreement", { code: 10200, data: { content: `<p>${type}</p>` } });
+    t.backend.reply("UserAgreement", { code: ResultCode.OK, data: { content: `<p>${type}</p>` } });
     const screen = factory(t);
     screen.onLoad({ type });
     expect(screen.state.title).toBe(title);
@@ -23,7 +24,7 @@ describe("document screen", () => {
 
   it("stays blank and silent when the document is not delivered", async () => {
     const t = createTestContext();
-    t.backend.reply("UserAgreement", { code: 10404, message: "文档不存在" });
+    t.backend.reply("UserAgreement", { code: ResultCode.NOT_FOUND, message: "文档不存在" });
     const screen = factory(t);
     screen.onLoad({ type: "about" });
     await t.flush();

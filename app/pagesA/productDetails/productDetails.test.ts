@@ -3,6 +3,7 @@ import type { ProductSpec, ReviewRecord } from "../../../contract/records";
 import { parseSpecChoice } from "../../common/sku";
 import { createTestContext } from "../../testing/context";
 import factory from "./productDetails";
+import { ResultCode } from "../../../contract/codes";
 
 // A two-group product: every combination is a spec; the white 60L one is the default.
 const specs: ProductSpec[] = [
@@ -22,9 +23,9 @@ function detailReply(mark: string | null = "<p>一级能效</p>", name = "速热
   return (params: Record<string, unknown>) => {
     const wanted = String(params.spec_data ?? "");
     const spec = wanted === "" ? specs[0] : specs.find((s) => sameChoice(s.product_specs, wanted));
-    if (!spec) return { code: 10404, message: "该规格不存在" };
+    if (!spec) return { code: ResultCode.NOT_FOUND, message: "该规格不存在" };
     return {
-      code: 10200,
+      code: ResultCode.OK,
       data: {
         product: { id: 3, name, image: "/p/1.png,/p/2.png", sold_no: 1200, mark, attribute_list: '{"颜色":["白色","灰色"],"容量":["60L","80L"]}' },
         product_spec: spec,
@@ -48,10 +49,10 @@ function setup(reviews = 3, mark: string | null = "<p>一级能效</p>") {
   t.backend
     .reply("MallProductDetail", detailReply(mark))
     .reply("ProductCommentList", {
-      code: 10200,
+      code: ResultCode.OK,
       data: { total: reviews, data: Array.from({ length: reviews }, (_, i) => review(i)), current_page: 1, last_page: 1 },
     })
-    .reply("AddShoppingCart", { code: 10200 });
+    .reply("AddShoppingCart", { code: ResultCode.OK });
   return { t, screen: factory(t) };
 }
 
@@ -119,7 +120,7 @@ describe("product details: the selection", () => {
   it("a refused detail toasts and goes back 500 ms later", async () => {
     vi.useFakeTimers();
     const { t, screen } = setup();
-    t.backend.reply("MallProductDetail", { code: 10404, message: "商品已下架" });
+    t.backend.reply("MallProductDetail", { code: ResultCode.NOT_FOUND, message: "商品已下架" });
     screen.onLoad?.({ id: "3" });
     await t.flush();
     expect(t.ui.lastToast).toBe("商品已下架");
@@ -179,7 +180,7 @@ describe("product details: the sheet", () => {
       { product_id: "3", product_spec_id: 11, product_cnt: 3 },
     ]);
     expect(t.ui.toasts.at(-1)).toMatchObject({ title: "添加成功", icon: "success", duration: 2000 });
-    t.backend.reply("AddShoppingCart", { code: 10403, message: "库存不足" });
+    t.backend.reply("AddShoppingCart", { code: ResultCode.REFUSED, message: "库存不足" });
     screen.confirm();
     await t.flush();
     expect(t.ui.lastToast).toBe("库存不足");

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ProductOrderLine } from "../../../contract/records";
 import { createTestContext } from "../../testing/context";
 import factory from "./productEvaluate";
+import { ResultCode } from "../../../contract/codes";
 
 const line = (id: number): ProductOrderLine => ({
   id,
@@ -17,7 +18,7 @@ const line = (id: number): ProductOrderLine => ({
 
 async function opened(ids = [1, 2]) {
   const t = createTestContext({ token: "tok" });
-  t.backend.reply("WaitCommentList", { code: 10200, data: [{ id: 9, order_sn: "P9", product_order_detail: ids.map(line) }] });
+  t.backend.reply("WaitCommentList", { code: ResultCode.OK, data: [{ id: 9, order_sn: "P9", product_order_detail: ids.map(line) }] });
   const screen = factory(t);
   screen.onLoad?.({ id: "9" });
   await t.flush();
@@ -35,7 +36,7 @@ describe("product evaluation", () => {
       [2, 5, ""],
     ]);
     const empty = createTestContext({ token: "tok" });
-    empty.backend.reply("WaitCommentList", { code: 10200, data: [] });
+    empty.backend.reply("WaitCommentList", { code: ResultCode.OK, data: [] });
     const none = factory(empty);
     none.onLoad?.({ id: "9" });
     await empty.flush();
@@ -45,7 +46,7 @@ describe("product evaluation", () => {
   it("a list that cannot be loaded shows the message and goes back after 500 ms", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const t = createTestContext({ token: "tok" });
-    t.backend.reply("WaitCommentList", { code: 10404, message: "订单不存在" });
+    t.backend.reply("WaitCommentList", { code: ResultCode.NOT_FOUND, message: "订单不存在" });
     factory(t).onLoad?.({ id: "9" });
     await t.flush();
     expect(t.ui.lastToast).toBe("订单不存在");
@@ -64,7 +65,7 @@ describe("product evaluation", () => {
   it("only the line with a text is sent, with its untouched five stars, and its success closes the screen", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const { t, screen } = await opened();
-    t.backend.reply("ProductEvaluate", { code: 10200, message: "评价成功" });
+    t.backend.reply("ProductEvaluate", { code: ResultCode.OK, message: "评价成功" });
     screen.state.list[1]!.mark = "很亮";
     await screen.fnSubmit();
     expect(t.backend.calls("ProductEvaluate")).toEqual([{ product_order_detail_id: 2, service_score: 5, mark: "很亮", image: "" }]);
@@ -76,8 +77,8 @@ describe("product evaluation", () => {
   it("after the last line was refused, a new submit sends only the lines not yet accepted", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const { t, screen } = await opened();
-    t.backend.replyOnce("ProductEvaluate", { code: 10200, message: "评价成功" });
-    t.backend.replyOnce("ProductEvaluate", { code: 10422, message: "评价内容过长" });
+    t.backend.replyOnce("ProductEvaluate", { code: ResultCode.OK, message: "评价成功" });
+    t.backend.replyOnce("ProductEvaluate", { code: ResultCode.BAD_PARAMS, message: "评价内容过长" });
     screen.state.list[0]!.mark = "好";
     screen.state.list[0]!.star = 3;
     screen.state.list[1]!.mark = "太长的评价";
@@ -86,7 +87,7 @@ describe("product evaluation", () => {
     vi.advanceTimersByTime(1000);
     expect(t.nav.calls).toEqual([]);
 
-    t.backend.reply("ProductEvaluate", { code: 10200, message: "评价成功" });
+    t.backend.reply("ProductEvaluate", { code: ResultCode.OK, message: "评价成功" });
     screen.state.list[1]!.mark = "短评";
     await screen.fnSubmit();
     expect(t.backend.calls("ProductEvaluate").map((c) => [c.product_order_detail_id, c.service_score, c.mark])).toEqual([
@@ -101,8 +102,8 @@ describe("product evaluation", () => {
   it("a refusal of the first line and the success of the last: both toasts, and the screen closes", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const { t, screen } = await opened();
-    t.backend.replyOnce("ProductEvaluate", { code: 10403, message: "该商品已评价" });
-    t.backend.replyOnce("ProductEvaluate", { code: 10200, message: "评价成功" });
+    t.backend.replyOnce("ProductEvaluate", { code: ResultCode.REFUSED, message: "该商品已评价" });
+    t.backend.replyOnce("ProductEvaluate", { code: ResultCode.OK, message: "评价成功" });
     screen.state.list[0]!.mark = "一";
     screen.state.list[1]!.mark = "二";
     await screen.fnSubmit();

@@ -3,6 +3,7 @@ import type { ProductOrder } from "../../../contract/records";
 import type { MallOrderState } from "../../../contract/states";
 import { createTestContext } from "../../testing/context";
 import factory from "./productOrder";
+import { ResultCode } from "../../../contract/codes";
 
 const order = (id: number, status: MallOrderState, extra: Partial<ProductOrder> = {}): ProductOrder => ({
   id,
@@ -22,7 +23,7 @@ const order = (id: number, status: MallOrderState, extra: Partial<ProductOrder> 
 });
 
 const page = (rows: ProductOrder[], current = 1, last = 1) => ({
-  code: 10200,
+  code: ResultCode.OK,
   data: { data: rows, current_page: current, last_page: last, total: rows.length },
 });
 
@@ -50,7 +51,7 @@ describe("mall order list", () => {
   it("a refused list shows its message and goes back a second later", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const t = createTestContext({ token: "tok" });
-    t.backend.reply("MallOrder", { code: 10500, message: "服务繁忙" });
+    t.backend.reply("MallOrder", { code: ResultCode.SERVER_ERROR, message: "服务繁忙" });
     const screen = factory(t);
     screen.onShow?.();
     await t.flush();
@@ -70,7 +71,7 @@ describe("mall order list", () => {
     const urge_time = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:00`;
     const o = order(2, 2, { urge_time });
     const { t, screen } = await shown([o]);
-    t.backend.reply("UrgeShip", { code: 10200, message: "已为您催促商家发货" });
+    t.backend.reply("UrgeShip", { code: ResultCode.OK, message: "已为您催促商家发货" });
     await screen.fnAction("urge", o);
     await t.flush();
     expect(t.backend.calls("UrgeShip")).toHaveLength(asks ? 1 : 0);
@@ -81,7 +82,7 @@ describe("mall order list", () => {
   it("a refused urge shows the back end's message and opens no dialog", async () => {
     const o = order(2, 2);
     const { t, screen } = await shown([o]);
-    t.backend.reply("UrgeShip", { code: 10403, message: "订单状态已变更" });
+    t.backend.reply("UrgeShip", { code: ResultCode.REFUSED, message: "订单状态已变更" });
     await screen.fnAction("urge", o);
     expect(t.ui.lastToast).toBe("订单状态已变更");
     expect(t.ui.modals).toEqual([]);
@@ -91,7 +92,7 @@ describe("mall order list", () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const o = order(3, 1);
     const { t, screen } = await shown([o]);
-    t.backend.reply("MallProductCancel", { code: 10200, message: "取消成功" });
+    t.backend.reply("MallProductCancel", { code: ResultCode.OK, message: "取消成功" });
     t.ui.modalAnswers.push("cancel");
     await screen.fnAction("cancel", o);
     expect(t.backend.calls("MallProductCancel")).toEqual([]);
@@ -108,7 +109,7 @@ describe("mall order list", () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const o = order(4, 3);
     const { t, screen } = await shown([o]);
-    t.backend.reply("ConfirmReceipt", { code: 10200, message: "确认收货成功" });
+    t.backend.reply("ConfirmReceipt", { code: ResultCode.OK, message: "确认收货成功" });
     await screen.fnAction("receipt", o);
     expect(t.ui.modals.map((m) => m.content)).toEqual(["请确认您已收到所购买的商品"]);
     expect(t.ui.lastToast).toBe("确认收货成功");
@@ -125,7 +126,7 @@ describe("mall order list", () => {
     await t.flush();
     await screen.fnAction("receipt", o);
     expect(t.ui.modals).toHaveLength(1);
-    held.reply({ code: 10200, message: "确认收货成功" });
+    held.reply({ code: ResultCode.OK, message: "确认收货成功" });
     await first;
     expect(t.backend.calls("ConfirmReceipt")).toHaveLength(1);
   });

@@ -3,6 +3,7 @@ import type { ProductOrderDetail, ProductOrderLine } from "../../../contract/rec
 import type { LineRefundState } from "../../../contract/states";
 import { createTestContext } from "../../testing/context";
 import factory from "./productOrderDetail";
+import { ResultCode } from "../../../contract/codes";
 
 const line = (id: number, refund_status: LineRefundState = 1): ProductOrderLine => ({
   id,
@@ -31,7 +32,7 @@ const detail = (extra: Partial<ProductOrderDetail> = {}): Partial<ProductOrderDe
 
 async function opened(extra: Partial<ProductOrderDetail> = {}) {
   const t = createTestContext({ token: "tok" });
-  t.backend.reply("MallOrderDetail", { code: 10200, data: detail(extra) });
+  t.backend.reply("MallOrderDetail", { code: ResultCode.OK, data: detail(extra) });
   const screen = factory(t);
   screen.onLoad?.({ id: "3" });
   screen.onShow?.();
@@ -53,7 +54,7 @@ describe("mall order detail", () => {
   it("a missing order shows the message and goes back a second later", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const t = createTestContext({ token: "tok" });
-    t.backend.reply("MallOrderDetail", { code: 10404, message: "订单不存在" });
+    t.backend.reply("MallOrderDetail", { code: ResultCode.NOT_FOUND, message: "订单不存在" });
     const screen = factory(t);
     screen.onLoad?.({ id: "9" });
     screen.onShow?.();
@@ -83,7 +84,7 @@ describe("mall order detail", () => {
   it("after 取消成功 the detail is loaded again a second later", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const { t, screen } = await opened({ status: 1, product_order_logistic: null });
-    t.backend.reply("MallProductCancel", { code: 10200, message: "取消成功" });
+    t.backend.reply("MallProductCancel", { code: ResultCode.OK, message: "取消成功" });
     await screen.fnAction("cancel");
     vi.advanceTimersByTime(1000);
     await t.flush();

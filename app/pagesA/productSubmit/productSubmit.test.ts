@@ -4,6 +4,7 @@ import { regeoResult } from "../../platform/map";
 import { createTestContext } from "../../testing/context";
 import { screenUrl } from "../../common/screen-url";
 import factory from "./productSubmit";
+import { ResultCode } from "../../../contract/codes";
 
 const addr = (id: number, city: string, province = "江苏省"): AddressRecord => ({
   id,
@@ -35,9 +36,9 @@ function setup(addresses: AddressRecord[] = [addr(1, "南京市"), addr(2, "苏�
   const t = createTestContext({ token: "tok" });
   if (city) t.session.updateCity(city);
   t.backend
-    .reply("AddrList", { code: 10200, data: addresses })
-    .reply("MallProductCreate", { code: 10200, data: { order_sn: "P001" } })
-    .reply("CartProductCreate", { code: 10200, data: { order_sn: "C001" } });
+    .reply("AddrList", { code: ResultCode.OK, data: addresses })
+    .reply("MallProductCreate", { code: ResultCode.OK, data: { order_sn: "P001" } })
+    .reply("CartProductCreate", { code: ResultCode.OK, data: { order_sn: "C001" } });
   t.map.regeo = (loc) => regeoResult(loc, { province: "江苏省", city: "苏州市" });
   return { t, screen: factory(t) };
 }
@@ -116,7 +117,7 @@ describe("checkout: the default address", () => {
     screen.onLoad?.(productPath);
     screen.onShow?.();
     t.events.$emit("addrSel", { uname: "王五", tel: "13900000000", addr: "上海市浦东新区某路", id: 9 });
-    late.reply({ code: 10200, data: [addr(1, "南京市")] });
+    late.reply({ code: ResultCode.OK, data: [addr(1, "南京市")] });
     await t.flush();
     expect(screen.state).toMatchObject({ addrId: "9", addrName: "王五", addrAddr: "上海市浦东新区某路" });
     await screen.fnSubmit();
@@ -149,7 +150,7 @@ describe("checkout: submit and pay", () => {
     void screen.fnSubmit();
     await t.flush();
     expect(t.backend.calls("MallProductCreate")).toHaveLength(1);
-    held.reply({ code: 10200, data: { order_sn: "P001" } });
+    held.reply({ code: ResultCode.OK, data: { order_sn: "P001" } });
     await first;
     expect(t.backend.last("MallProductCreate")).toEqual({
       product_id: 3,
@@ -170,7 +171,7 @@ describe("checkout: submit and pay", () => {
     const { t, screen } = setup();
     screen.onLoad?.(productPath);
     await t.flush();
-    t.backend.replyOnce("MallProductCreate", { code: 10403, message: "库存不足" });
+    t.backend.replyOnce("MallProductCreate", { code: ResultCode.REFUSED, message: "库存不足" });
     await screen.fnSubmit();
     expect(t.ui.lastToast).toBe("库存不足");
     expect(screen.state.showPay).toBe(false);

@@ -3,6 +3,7 @@ import type { ProductOrderLine } from "../../../contract/records";
 import { createTestContext } from "../../testing/context";
 import { screenUrl } from "../../common/screen-url";
 import factory from "./refundApplication";
+import { ResultCode } from "../../../contract/codes";
 
 const line: ProductOrderLine = {
   id: 31,
@@ -18,7 +19,7 @@ const line: ProductOrderLine = {
 
 function opened() {
   const t = createTestContext({ token: "tok" });
-  t.backend.reply("RefundApplication", { code: 10200, message: "提交成功" });
+  t.backend.reply("RefundApplication", { code: ResultCode.OK, message: "提交成功" });
   const screen = factory(t);
   screen.onLoad?.({ obj: JSON.stringify(line) });
   return { t, screen };
@@ -119,7 +120,7 @@ describe("refund application", () => {
 
   it("a refusal shows its message and keeps the form", async () => {
     const { t, screen } = opened();
-    t.backend.reply("RefundApplication", { code: 10403, message: "订单未发货，请选择未收到货" });
+    t.backend.reply("RefundApplication", { code: ResultCode.REFUSED, message: "订单未发货，请选择未收到货" });
     screen.fnChooseReason(1);
     screen.state.radioIndex = 1;
     await screen.fnSubmit();

@@ -4,6 +4,7 @@ import type { LineRefundState } from "../../../contract/states";
 import type { DeepPartial } from "../../testing/context";
 import { createTestContext } from "../../testing/context";
 import factory from "./refundDetails";
+import { ResultCode } from "../../../contract/codes";
 
 const detail = (refund_status: LineRefundState, extra: DeepPartial<RefundDetail> = {}): DeepPartial<RefundDetail> => ({
   id: 31,
@@ -19,7 +20,7 @@ const detail = (refund_status: LineRefundState, extra: DeepPartial<RefundDetail>
 
 async function opened(d: DeepPartial<RefundDetail>) {
   const t = createTestContext({ token: "tok" });
-  t.backend.reply("RefundDetails", { code: 10200, data: d });
+  t.backend.reply("RefundDetails", { code: ResultCode.OK, data: d });
   const screen = factory(t);
   screen.onLoad?.({ id: "31" });
   await t.flush();
@@ -39,7 +40,7 @@ describe("refund details", () => {
   it("a detail that cannot be loaded shows the message and goes back a second later", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const t = createTestContext({ token: "tok" });
-    t.backend.reply("RefundDetails", { code: 10404, message: "退款不存在" });
+    t.backend.reply("RefundDetails", { code: ResultCode.NOT_FOUND, message: "退款不存在" });
     const screen = factory(t);
     screen.onLoad?.({ id: "31" });
     await t.flush();
@@ -51,7 +52,7 @@ describe("refund details", () => {
   it("withdrawing asks, toasts the reply with a tick and goes back a second later", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const { t, screen } = await opened(detail(2));
-    t.backend.reply("RefundCancle", { code: 10200, message: "撤销成功" });
+    t.backend.reply("RefundCancle", { code: ResultCode.OK, message: "撤销成功" });
     t.ui.modalAnswers.push("cancel");
     await screen.fnWithdraw();
     expect(t.backend.calls("RefundCancle")).toEqual([]);
@@ -64,7 +65,7 @@ describe("refund details", () => {
 
   it("a refused shipment shows the back end's message and keeps the pop-up and its input", async () => {
     const { t, screen } = await opened(detail(3));
-    t.backend.reply("SubmitOrderNumber", { code: 10422, message: "请填写快递单号" });
+    t.backend.reply("SubmitOrderNumber", { code: ResultCode.BAD_PARAMS, message: "请填写快递单号" });
     screen.fnOpenLogistics();
     screen.state.courierName = "顺丰速运";
     await screen.fnSubmitLogistics();
@@ -78,7 +79,7 @@ describe("refund details", () => {
     ["appeal", "RefundAppeal", "fnSubmitAppeal", "showAppeal", "申诉已提交"],
   ] as const)("an accepted %s closes its pop-up and loads the details again", async (_, op, submit, flag, message) => {
     const { t, screen } = await opened(detail(op === "RefundAppeal" ? 4 : 3));
-    t.backend.reply(op, { code: 10200, message });
+    t.backend.reply(op, { code: ResultCode.OK, message });
     screen.state[flag] = true;
     screen.state.appealContent = "商品有破损";
     await screen[submit]();

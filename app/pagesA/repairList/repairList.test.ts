@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createTestContext } from "../../testing/context";
 import factory, { daysInService } from "./repairList";
+import { ResultCode } from "../../../contract/codes";
 
 describe("plans open for repair", () => {
   it.each([
@@ -14,7 +15,7 @@ describe("plans open for repair", () => {
 
   it("lists the plans and opens the request form of one", async () => {
     const t = createTestContext();
-    t.backend.reply("ServicePurchased", { code: 10200, data: [{ id: 4, order_sn: "P4", user_service: { id: 1, start_time: "2021-01-01 00:00:00", end_time: "2022-01-01 00:00:00" } }] });
+    t.backend.reply("ServicePurchased", { code: ResultCode.OK, data: [{ id: 4, order_sn: "P4", user_service: { id: 1, start_time: "2021-01-01 00:00:00", end_time: "2022-01-01 00:00:00" } }] });
     const screen = factory(t);
     screen.onLoad?.();
     await t.flush();
@@ -40,7 +41,7 @@ describe("plans open for repair", () => {
 
   it("a refused list shows its message and goes back at once", async () => {
     const t = createTestContext();
-    t.backend.reply("ServicePurchased", { code: 10500, message: "服务异常" });
+    t.backend.reply("ServicePurchased", { code: ResultCode.SERVER_ERROR, message: "服务异常" });
     factory(t).onLoad?.();
     await t.flush();
     expect(t.ui.toastTexts).toEqual(["服务异常"]);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ModalAnswer } from "../../platform/fake/feedback";
 import { createTestContext, type Envelope } from "../../testing/context";
 import factory from "./repairSubmit";
+import { ResultCode } from "../../../contract/codes";
 
 const OPEN_QUESTION = "您有报修订单正在处理中，是否继续报修？";
 
@@ -14,11 +15,11 @@ afterEach(() => vi.useRealTimers());
 function setup(check: Envelope<null>, modal: ModalAnswer = "confirm") {
   const t = createTestContext();
   t.backend.reply("OrderDetails", {
-    code: 10200,
+    code: ResultCode.OK,
     data: { order: { id: 3, user_name: "张三", user_mobile: "13800000000", user_service: { id: 11, start_time: "2021-01-01 00:00:00", end_time: "2022-01-01 00:00:00" } } },
   });
   t.backend.reply("CheckRepairStatus", check);
-  t.backend.reply("SubmitforRepair", { code: 10200, message: "报修成功，请等待师傅接单", data: { order_sn: "R1", id: 9 } });
+  t.backend.reply("SubmitforRepair", { code: ResultCode.OK, message: "报修成功，请等待师傅接单", data: { order_sn: "R1", id: 9 } });
   t.ui.modalAnswers.push(modal);
   const screen = factory(t);
   screen.onLoad?.({ id: "3" });
@@ -27,11 +28,11 @@ function setup(check: Envelope<null>, modal: ModalAnswer = "confirm") {
 
 describe("repair request: the check before filing", () => {
   it.each([
-    ["allowed", { code: 10200 }, "confirm", 0, true],
-    ["open request, 是", { code: 10400, message: OPEN_QUESTION }, "confirm", 1, true],
-    ["open request, 否", { code: 10400, message: OPEN_QUESTION }, "cancel", 1, false],
-    ["open request, the question dismissed", { code: 10400, message: OPEN_QUESTION }, { confirm: false, cancel: false }, 1, false],
-    ["refused with another code", { code: 10403, message: "服务已过期" }, "confirm", 0, false],
+    ["allowed", { code: ResultCode.OK }, "confirm", 0, true],
+    ["open request, 是", { code: ResultCode.NEEDS_CONFIRM, message: OPEN_QUESTION }, "confirm", 1, true],
+    ["open request, 否", { code: ResultCode.NEEDS_CONFIRM, message: OPEN_QUESTION }, "cancel", 1, false],
+    ["open request, the question dismissed", { code: ResultCode.NEEDS_CONFIRM, message: OPEN_QUESTION }, { confirm: false, cancel: false }, 1, false],
+    ["refused with another code", { code: ResultCode.REFUSED, message: "服务已过期" }, "confirm", 0, false],
   ] as const)("%s", async (_, check, modal, questions, files) => {
     const { t, screen } = setup(check, modal);
     await t.flush();
@@ -40,13 +41,13 @@ describe("repair request: the check before filing", () => {
     expect(t.ui.modals).toHaveLength(questions);
     if (questions) expect(t.ui.modals[0]).toMatchObject({ title: "提示", content: OPEN_QUESTION, confirmText: "是", cancelText: "否" });
     expect(t.backend.calls("SubmitforRepair")).toHaveLength(files ? 1 : 0);
-    if (!files && check.code === 10403) expect(t.ui.toastTexts).toEqual(["服务已过期"]);
+    if (!files && check.code === ResultCode.REFUSED) expect(t.ui.toastTexts).toEqual(["服务已过期"]);
   });
 });
 
 describe("repair request: filing", () => {
   it("sends the slot without a leading zero and the remark, then opens the order list", async () => {
-    const { t, screen } = setup({ code: 10200 });
+    const { t, screen } = setup({ code: ResultCode.OK });
     await t.flush();
     expect(screen.state.choice.currentDateTime).toBe("今天 9:00--10:00");
     screen.state.mark = "插座没电";
@@ -65,8 +66,8 @@ describe("repair request: filing", () => {
   });
 
   it("a refused filing shows its message and stays", async () => {
-    const { t, screen } = setup({ code: 10200 });
-    t.backend.replyOnce("SubmitforRepair", { code: 10422, message: "预约时间已过" });
+    const { t, screen } = setup({ code: ResultCode.OK });
+    t.backend.replyOnce("SubmitforRepair", { code: ResultCode.BAD_PARAMS, message: "预约时间已过" });
     await t.flush();
     await screen.fnSubmit();
     expect(t.ui.toastTexts).toEqual(["预约时间已过"]);
@@ -75,7 +76,7 @@ describe("repair request: filing", () => {
 
   it("a plan that cannot be loaded shows the message and goes back", async () => {
     const t = createTestContext();
-    t.backend.reply("OrderDetails", { code: 10404, message: "订单不存在" });
+    t.backend.reply("OrderDetails", { code: ResultCode.NOT_FOUND, message: "订单不存在" });
     const screen = factory(t);
     screen.onLoad?.({ id: "3" });
     await t.flush();

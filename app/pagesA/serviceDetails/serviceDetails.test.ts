@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ReviewRecord } from "../../../contract/records";
 import { createTestContext } from "../../testing/context";
 import factory, { type ServiceDetail } from "./serviceDetails";
+import { ResultCode } from "../../../contract/codes";
 
 const review = (name: string): ReviewRecord => ({
   user: { avatar: "/a.png", name, mobile: "13812345678" },
@@ -40,9 +41,9 @@ function detail(extra: Partial<ServiceDetail["extra"]> = {}, selects?: ServiceDe
 
 function setup(d: ServiceDetail = detail(), reviews: ReviewRecord[] = [review("张三"), review("李四"), review("王五")]) {
   const t = createTestContext({ token: "tok" });
-  t.backend.reply("ServiceProductDetail", { code: 10200, data: d });
+  t.backend.reply("ServiceProductDetail", { code: ResultCode.OK, data: d });
   t.backend.reply("ServiceEquipEvalList", {
-    code: 10200,
+    code: ResultCode.OK,
     data: { total: reviews.length, data: reviews, current_page: 1, last_page: 1 },
   });
   const screen = factory(t);
@@ -80,8 +81,8 @@ describe("service details", () => {
   it("a detail that cannot be loaded toasts its message and leaves after 1000 ms", async () => {
     vi.useFakeTimers();
     const t = createTestContext({ token: "tok" });
-    t.backend.reply("ServiceProductDetail", { code: 10404, message: "服务已下架" });
-    t.backend.reply("ServiceEquipEvalList", { code: 10500, message: "评价加载失败" });
+    t.backend.reply("ServiceProductDetail", { code: ResultCode.NOT_FOUND, message: "服务已下架" });
+    t.backend.reply("ServiceEquipEvalList", { code: ResultCode.SERVER_ERROR, message: "评价加载失败" });
     t.nav.stack.push("pagesA/serviceDetails/serviceDetails?id=7");
     const screen = factory(t);
     screen.onLoad?.({ id: "7" });

@@ -3,6 +3,7 @@ import type { ExtraItem } from "../../../contract/records";
 import { createTestContext } from "../../testing/context";
 import factory from "./serviceItems";
 import type { ServiceOrderState } from "../../../contract/states";
+import { ResultCode } from "../../../contract/codes";
 
 const entry = (id: number, price: string, is_increment = 1): ExtraItem => ({
   id,
@@ -17,16 +18,16 @@ const CATALOGUE = [entry(1, "99"), entry(2, "10"), entry(3, "0.1"), entry(4, "0.
 
 function setup(order: { status: ServiceOrderState; order_money?: string; is_go?: number }, extra: { paid?: number; selected?: { product_cnt: number; service_product_extra: ExtraItem }[] } = {}) {
   const t = createTestContext();
-  t.backend.reply("AdditionalProductsList", { code: 10200, data: CATALOGUE });
+  t.backend.reply("AdditionalProductsList", { code: ResultCode.OK, data: CATALOGUE });
   t.backend.reply("OrderDetails", {
-    code: 10200,
+    code: ResultCode.OK,
     data: {
       order: { id: 7, order_sn: "S7", order_money: "60.00", is_go: 1, is_once: 1, ...order },
       is_payed_extra_order: extra.paid ?? 0,
       selected: extra.selected ?? [],
     },
   });
-  t.backend.reply("AdditionalProductsCreate", { code: 10200, data: { order_sn: "S7", order_money: "1" } });
+  t.backend.reply("AdditionalProductsCreate", { code: ResultCode.OK, data: { order_sn: "S7", order_money: "1" } });
   const screen = factory(t);
   screen.onLoad?.({ id: "7" });
   return { t, screen };
@@ -112,7 +113,7 @@ describe("extra items: submitting", () => {
     void screen.submit();
     void screen.submit();
     await t.flush();
-    held.reply({ code: 10200, data: { order_sn: "S7", order_money: "10.00" } });
+    held.reply({ code: ResultCode.OK, data: { order_sn: "S7", order_money: "10.00" } });
     await t.flush();
     expect(t.backend.calls("AdditionalProductsCreate")).toHaveLength(1);
     expect(screen.state).toMatchObject({ showPay: true, orderNum: "S7", show: false });
@@ -124,7 +125,7 @@ describe("extra items: submitting", () => {
     const { t, screen } = setup({ status: 1 });
     await t.flush();
     pick(screen, [2]);
-    t.backend.replyOnce("AdditionalProductsCreate", { code: 10403, message: "价格已变动" });
+    t.backend.replyOnce("AdditionalProductsCreate", { code: ResultCode.REFUSED, message: "价格已变动" });
     await screen.submit();
     expect(t.ui.lastToast).toBe("价格已变动");
     expect(screen.state.showPay).toBe(false);
@@ -134,8 +135,8 @@ describe("extra items: submitting", () => {
   it("a catalogue that cannot be loaded closes the screen", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const t = createTestContext();
-    t.backend.reply("AdditionalProductsList", { code: 10500, message: "服务异常" });
-    t.backend.reply("OrderDetails", { code: 10404, message: "无" });
+    t.backend.reply("AdditionalProductsList", { code: ResultCode.SERVER_ERROR, message: "服务异常" });
+    t.backend.reply("OrderDetails", { code: ResultCode.NOT_FOUND, message: "无" });
     const screen = factory(t);
     screen.onLoad?.({ id: "7" });
     await t.flush();

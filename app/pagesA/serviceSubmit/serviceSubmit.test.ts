@@ -3,6 +3,7 @@ import type { AddressRecord } from "../../../contract/records";
 import { regeoResult } from "../../platform/map";
 import { createTestContext } from "../../testing/context";
 import factory from "./serviceSubmit";
+import { ResultCode } from "../../../contract/codes";
 
 const address = (id: number, city: string): AddressRecord => ({
   id,
@@ -39,7 +40,7 @@ function setup(query: Partial<typeof form> = {}, book: AddressRecord[] = [addres
   vi.setSystemTime(new Date(2021, 4, 21, 10, 15));
   const t = createTestContext({ token: "tok" });
   t.map.regeo = (loc) => regeoResult(loc, { province: "浙江省", city: "杭州市" });
-  t.backend.reply("AddrList", { code: 10200, data: book });
+  t.backend.reply("AddrList", { code: ResultCode.OK, data: book });
   const screen = factory(t);
   screen.onLoad?.({ ...form, ...query });
   screen.onShow?.();
@@ -74,7 +75,7 @@ describe("service order form", () => {
   ])("%s sends the order record with its total and warranty answer", async (_, query, price, warranty) => {
     const { t, screen } = setup(query);
     await t.flush();
-    t.backend.reply("ServiceProductCreate", { code: 10200, data: { order_sn: "S1", id: 1 } });
+    t.backend.reply("ServiceProductCreate", { code: ResultCode.OK, data: { order_sn: "S1", id: 1 } });
     screen.fnMark("请带鞋套");
     await screen.fnSubmit();
     const sent = t.backend.last("ServiceProductCreate")!;
@@ -90,7 +91,7 @@ describe("service order form", () => {
 
   it("a paid order opens the chooser; its outcome replaces the form with the result", async () => {
     const { t, screen } = setup();
-    t.backend.reply("ServiceProductCreate", { code: 10200, data: { order_sn: "S1", id: 1 } });
+    t.backend.reply("ServiceProductCreate", { code: ResultCode.OK, data: { order_sn: "S1", id: 1 } });
     await screen.fnSubmit();
     expect(t.ui.lastToast).toBe("提交成功");
     expect(screen.state).toMatchObject({ showPay: true, orderNum: "S1" });
@@ -101,7 +102,7 @@ describe("service order form", () => {
 
   it("a free warranty order shows the back end's message and goes to the order list without paying", async () => {
     const { t, screen } = setup({ radioIndex: "1", guarantee: "1", pic: "/up/card.jpg" });
-    t.backend.reply("ServiceProductCreate", { code: 10200, message: "提交成功，保修订单无需支付", data: { order_sn: "S2", id: 2 } });
+    t.backend.reply("ServiceProductCreate", { code: ResultCode.OK, message: "提交成功，保修订单无需支付", data: { order_sn: "S2", id: 2 } });
     await screen.fnSubmit();
     expect(t.ui.toastTexts).toEqual(["提交成功", "提交成功，保修订单无需支付"]);
     expect(screen.state.showPay).toBe(false);
@@ -118,11 +119,11 @@ describe("service order form", () => {
     void screen.fnSubmit();
     await t.flush();
     expect(screen.state.submitting).toBe(true);
-    held.reply({ code: 10422, message: "预约时间已过期，请重新选择" });
+    held.reply({ code: ResultCode.BAD_PARAMS, message: "预约时间已过期，请重新选择" });
     await t.flush();
     expect(t.ui.lastToast).toBe("预约时间已过期，请重新选择");
     expect(screen.state.showPay).toBe(false);
-    t.backend.reply("ServiceProductCreate", { code: 10200, data: { order_sn: "S3", id: 3 } });
+    t.backend.reply("ServiceProductCreate", { code: ResultCode.OK, data: { order_sn: "S3", id: 3 } });
     await screen.fnSubmit();
     await screen.fnSubmit();
     expect(t.backend.calls("ServiceProductCreate")).toHaveLength(2);
@@ -135,7 +136,7 @@ describe("service order form", () => {
     screen.picker.pickSlot(4);
     screen.picker.confirm();
     expect(screen.state.currentDateTime).toBe("05月22日 13:00--14:00");
-    t.backend.reply("ServiceProductCreate", { code: 10200, data: { order_sn: "S1", id: 1 } });
+    t.backend.reply("ServiceProductCreate", { code: ResultCode.OK, data: { order_sn: "S1", id: 1 } });
     await screen.fnSubmit();
     expect(JSON.parse(String(t.backend.last("ServiceProductCreate")!.extra)).times).toEqual({
       start_range_time: "2021-05-22 13:00",

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CartLine } from "../../../contract/records";
 import { createTestContext } from "../../testing/context";
 import factory, { cartTotals, type ShownLine } from "./shoppingCart";
+import { ResultCode } from "../../../contract/codes";
 
 const line = (id: number, price: string, cnt: number, specId = id * 10, specs = '{"颜色":"白色"}'): CartLine => ({
   id,
@@ -14,7 +15,7 @@ const line = (id: number, price: string, cnt: number, specId = id * 10, specs = 
 
 function setup(lines: CartLine[] = [line(1, "19.90", 2), line(2, "0.10", 1)]) {
   const t = createTestContext({ token: "tok" });
-  t.backend.reply("ShoppingCart", { code: 10200, data: lines });
+  t.backend.reply("ShoppingCart", { code: ResultCode.OK, data: lines });
   return { t, screen: factory(t) };
 }
 
@@ -56,7 +57,7 @@ describe("cart: ticking", () => {
     screen.onShow?.();
     await t.flush();
     screen.checkedAll();
-    t.backend.reply("ShoppingCart", { code: 10200, data: [line(2, "0.10", 1), line(3, "5.00", 1)] });
+    t.backend.reply("ShoppingCart", { code: ResultCode.OK, data: [line(2, "0.10", 1), line(3, "5.00", 1)] });
     screen.onShow?.();
     await t.flush();
     expect(screen.state.values).toEqual([2]);
@@ -67,7 +68,7 @@ describe("cart: ticking", () => {
   it("a cart that cannot be loaded toasts and goes back 500 ms later", async () => {
     vi.useFakeTimers();
     const { t, screen } = setup();
-    t.backend.reply("ShoppingCart", { code: 10500, message: "购物车加载失败" });
+    t.backend.reply("ShoppingCart", { code: ResultCode.SERVER_ERROR, message: "购物车加载失败" });
     screen.onShow?.();
     await t.flush();
     expect(t.ui.lastToast).toBe("购物车加载失败");
@@ -82,13 +83,13 @@ describe("cart: changing a line", () => {
     screen.onShow?.();
     await t.flush();
     screen.checkedAll();
-    t.backend.replyOnce("ModifyShoppingCart", { code: 10200, data: line(1, "19.90", 3) });
+    t.backend.replyOnce("ModifyShoppingCart", { code: ResultCode.OK, data: line(1, "19.90", 3) });
     screen.fnCount(screen.state.list[0]!, 3);
     await t.flush();
     expect(t.backend.last("ModifyShoppingCart")).toEqual({ cart_id: 1, product_spec_id: 10, product_cnt: 3 });
     expect(screen.state).toMatchObject({ amount: 4, totalPrice: "59.80" });
 
-    t.backend.replyOnce("ModifyShoppingCart", { code: 10403, message: "库存不足" });
+    t.backend.replyOnce("ModifyShoppingCart", { code: ResultCode.REFUSED, message: "库存不足" });
     screen.fnCount(screen.state.list[0]!, 4);
     await t.flush();
     expect(t.ui.lastToast).toBe("库存不足");
@@ -99,7 +100,7 @@ describe("cart: changing a line", () => {
   it("a new spec keeps the quantity and the tick of the same line", async () => {
     const { t, screen } = setup();
     t.backend.reply("MallProductDetail", (p) => ({
-      code: 10200,
+      code: ResultCode.OK,
       data: {
         product: { id: 101, name: "商品1", image: "", sold_no: 0, mark: "", attribute_list: '{"颜色":["白色","灰色"]}' },
         product_spec: { id: p.spec_data === '{"颜色":"灰色"}' ? 11 : 10, product_id: 101, price: "29.90", market_price: "", image: "/s/g.png", product_specs: String(p.spec_data) },
@@ -113,7 +114,7 @@ describe("cart: changing a line", () => {
     expect(screen.state.spec.formatList).toEqual([{ name: "颜色", detail: ["白色", "灰色"] }]);
     await screen.fnChoose("颜色", "灰色");
     expect(screen.state.spec.sku).toBe('{"颜色":"灰色"}');
-    t.backend.replyOnce("ModifyShoppingCart", { code: 10200, data: line(1, "29.90", 2, 11, '{"颜色":"灰色"}') });
+    t.backend.replyOnce("ModifyShoppingCart", { code: ResultCode.OK, data: line(1, "29.90", 2, 11, '{"颜色":"灰色"}') });
     await screen.fnConfirmSpec();
     expect(t.backend.last("ModifyShoppingCart")).toEqual({ cart_id: 1, product_spec_id: 11, product_cnt: 2 });
     expect(screen.state.show).toBe(false);
@@ -124,14 +125,14 @@ describe("cart: changing a line", () => {
   it("a spec merged into another line reloads the cart instead of showing the product twice", async () => {
     const { t, screen } = setup();
     t.backend.reply("MallProductDetail", {
-      code: 10200,
+      code: ResultCode.OK,
       data: { product: { id: 101, mark: null }, product_spec: { id: 20, product_id: 101, price: "0.10", image: "", product_specs: "{}" } },
     });
     screen.onShow?.();
     await t.flush();
     await screen.fnOpenSpec(screen.state.list[0]!);
-    t.backend.replyOnce("ModifyShoppingCart", { code: 10200, data: line(2, "0.10", 3) });
-    t.backend.reply("ShoppingCart", { code: 10200, data: [line(2, "0.10", 3)] });
+    t.backend.replyOnce("ModifyShoppingCart", { code: ResultCode.OK, data: line(2, "0.10", 3) });
+    t.backend.reply("ShoppingCart", { code: ResultCode.OK, data: [line(2, "0.10", 3)] });
     await screen.fnConfirmSpec();
     await t.flush();
     expect(t.backend.calls("ShoppingCart")).toHaveLength(2);
@@ -140,7 +141,7 @@ describe("cart: changing a line", () => {
 
   it("a product that cannot be loaded for the sheet toasts and closes it", async () => {
     const { t, screen } = setup();
-    t.backend.reply("MallProductDetail", { code: 10404, message: "商品已下架" });
+    t.backend.reply("MallProductDetail", { code: ResultCode.NOT_FOUND, message: "商品已下架" });
     screen.onShow?.();
     await t.flush();
     await screen.fnOpenSpec(screen.state.list[0]!);

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeHttp } from "../fake";
 import { PAYMENT_CANCELLED, PAYMENT_FAILED } from "../payment";
 import { createWebPayment, type CashierOutcome } from "./payment";
+import { ResultCode } from "../../../contract/codes";
 
 const CONFIRM = "http://127.0.0.1:8080/sandbox/pay/confirm";
 const info = { prepay_id: "pp-1", order_sn: "S1", amount: "88.00", nonce: "n", timestamp: "1780000000", sign: "s" };
@@ -29,7 +30,7 @@ function adapter(tap: Tap, confirmAnswer?: { code: number; message?: string } | 
 
 describe("sandbox payment providers", () => {
   it("confirming sends the prepared payment's id to the sandbox and resolves once it is paid", async () => {
-    const { payment, http, shown } = adapter("confirm", { code: 10200 });
+    const { payment, http, shown } = adapter("confirm", { code: ResultCode.OK });
     await payment.requestPayment("wxpay", info);
     expect(shown).toEqual(["88.00"]);
     expect(http.requests).toHaveLength(1);
@@ -38,7 +39,7 @@ describe("sandbox payment providers", () => {
 
   it.each([
     ["the user cancels", "cancel", undefined, { code: PAYMENT_CANCELLED }],
-    ["the sandbox refuses", "confirm", { code: 10403, message: "订单状态已变更" }, { code: PAYMENT_FAILED, message: "订单状态已变更" }],
+    ["the sandbox refuses", "confirm", { code: ResultCode.REFUSED, message: "订单状态已变更" }, { code: PAYMENT_FAILED, message: "订单状态已变更" }],
     ["the confirmation does not arrive", "confirm", "transport", { code: PAYMENT_FAILED }],
   ] as const)("rejects when %s", async (_, tap, answer, error) => {
     const { payment } = adapter(tap, answer);
@@ -50,7 +51,7 @@ describe("sandbox payment providers", () => {
     ["order information without a prepay id", "wxpay", { ...info, prepay_id: "" }],
     ["no order information", "wxpay", null],
   ])("rejects %s without opening the cashier", async (_, provider, orderInfo) => {
-    const { payment, shown } = adapter("confirm", { code: 10200 });
+    const { payment, shown } = adapter("confirm", { code: ResultCode.OK });
     await expect(payment.requestPayment(provider, orderInfo)).rejects.toMatchObject({ code: PAYMENT_FAILED });
     expect(shown).toEqual([]);
   });

@@ -7,6 +7,7 @@ import { createWebHttp, toQuery } from "./http";
 import { registerPickedFile } from "./picked-files";
 import { createWebRuntime } from "./runtime";
 import { createWebStorage } from "./storage";
+import { ResultCode } from "../../../contract/codes";
 
 // Node cannot load Vant's stylesheets; the sheets and dialogs work without them.
 vi.mock("vant/es/action-sheet/style", () => ({}));
@@ -28,7 +29,7 @@ function stubFetch(handler: (url: string, init: RequestInit) => Response | Promi
 
 describe("web http", () => {
   it("GET puts the record in the query, POST sends it as JSON, headers as given", async () => {
-    const calls = stubFetch(() => new Response(JSON.stringify({ code: 10200, message: "", data: 1 }), { status: 200 }));
+    const calls = stubFetch(() => new Response(JSON.stringify({ code: ResultCode.OK, message: "", data: 1 }), { status: 200 }));
     const http = createWebHttp();
     const header = { Accept: "*/*", "content-type": "application/json;charset=utf-8", token: "t", Authorization: "" };
     const got = await http.request({ url: "https://h/api/x", method: "get", data: { a: "1 2", noLoading: true, skip: undefined }, header });
@@ -36,7 +37,7 @@ describe("web http", () => {
     expect(calls[0]?.url).toBe("https://h/api/x?a=1+2&noLoading=true");
     expect(calls[0]?.init).toMatchObject({ method: "GET", headers: header, body: undefined });
     expect(calls[1]?.init).toMatchObject({ method: "POST", body: '{"b":[1]}' });
-    expect(got).toMatchObject({ statusCode: 200, data: { code: 10200, data: 1 } });
+    expect(got).toMatchObject({ statusCode: 200, data: { code: ResultCode.OK, data: 1 } });
   });
 
   it("resolves any status with its body, JSON or text", async () => {

@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import { withId } from "../dialect";
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await withId(db, db.schema.createTable("users"))
     .addColumn("mobile", "varchar(20)", (c) => c.unique())
     .addColumn("password_hash", "varchar(255)")
@@ -49,7 +49,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of ["seed_runs", "documents", "versions", "tokens", "users"]) {
     await db.schema.dropTable(table).execute();
   }

@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import { withId } from "../dialect";
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   // One live code per number and purpose; a new send replaces the old row.
   await withId(db, db.schema.createTable("sms_codes"))
     .addColumn("mobile", "varchar(20)", (c) => c.notNull())
@@ -21,7 +21,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex("login_failures_mobile_idx").on("login_failures").columns(["mobile", "created_at"]).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable("login_failures").execute();
   await db.schema.dropTable("sms_codes").execute();
 }

@@ -3,7 +3,7 @@ import { withId } from "../dialect";
 
 // Service catalogue (categories, services, option groups, reviews), home banners and the users'
 // addresses. Money is stored as integer cents.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await withId(db, db.schema.createTable("banners"))
     .addColumn("title", "varchar(100)", (c) => c.notNull().defaultTo(""))
     .addColumn("image", "varchar(500)", (c) => c.notNull())
@@ -84,7 +84,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex("addresses_user_idx").on("addresses").column("user_id").execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of [
     "addresses",
     "service_comments",

@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import { sql } from "kysely";
 import { withId } from "../dialect";
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   // Partner applications: a user applies again only after a rejection, so every row but the
   // rejected ones (under review 3, approved 1) is unique per user.
   await withId(db, db.schema.createTable("partner_applications"))
@@ -33,6 +33,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex("partner_applications_district_idx").on("partner_applications").columns(["status", "district_code"]).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable("partner_applications").execute();
 }

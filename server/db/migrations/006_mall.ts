@@ -3,7 +3,7 @@ import { withId } from "../dialect";
 
 // The mall: categories, banners, products with their specifications (SKUs), the users' cart lines,
 // and orders whose lines keep copies of what was bought. Money is stored as integer cents.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await withId(db, db.schema.createTable("product_categories"))
     .addColumn("name", "varchar(50)", (c) => c.notNull())
     .addColumn("sort", "integer", (c) => c.notNull().defaultTo(0))
@@ -95,7 +95,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex("product_order_lines_order_idx").on("product_order_lines").column("order_id").execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of ["product_order_lines", "product_orders", "cart_lines", "product_specs", "products", "product_banners", "product_categories"]) {
     await db.schema.dropTable(table).execute();
   }

@@ -3,7 +3,7 @@ import { withId } from "../dialect";
 
 // Service orders with their appointments and plan periods, payment intents, and the recent
 // submissions that make a repeated "submit" answer the order it already created.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   // A visit fee service: the order pays for the engineer coming out.
   await db.schema.alterTable("service_products").addColumn("is_go", "integer", (c) => c.notNull().defaultTo(0)).execute();
 
@@ -99,7 +99,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of ["order_submissions", "payment_intents", "user_services", "repair_orders", "service_orders"]) {
     await db.schema.dropTable(table).execute();
   }

@@ -3,7 +3,7 @@ import { withId } from "../dialect";
 
 // After a mall order is paid: its shipment, refunds per line (with the return shipment and the
 // appeal), the money paid back through the payment provider, and the buyers' product reviews.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   for (const column of ["refund_time", "refund_complete_time"]) {
     await db.schema.alterTable("product_order_lines").addColumn(column, "varchar(19)").execute();
   }
@@ -72,7 +72,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex("product_reviews_product_idx").on("product_reviews").columns(["product_id", "created_at"]).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of ["product_reviews", "payment_refunds", "product_refunds", "product_order_logistics"]) {
     await db.schema.dropTable(table).execute();
   }

@@ -4,7 +4,7 @@ import { withId } from "../dialect";
 // After-sales of service orders: the extra-item catalogue and the extra orders placed from it,
 // review and complaint tags, complaints, coupons and their holdings, and the link of a repair
 // order to the plan it was requested under.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   // A repair requested under a plan is a one-off order of its own: the plan period it belongs to
   // and its slot's start. One unfinished request per plan and slot (status 2: in service).
   await db.schema.alterTable("service_orders").addColumn("user_service_id", "integer").execute();
@@ -101,7 +101,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex("user_coupons_user_idx").on("user_coupons").columns(["user_id", "end_time"]).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of ["user_coupons", "coupons", "service_complaints", "service_tags", "extra_order_lines", "extra_orders", "service_extras"]) {
     await db.schema.dropTable(table).execute();
   }

@@ -2,7 +2,7 @@ import { sql, type Kysely } from "kysely";
 
 // One pending payment intent per order, channel and amount: payment requests that arrive at once
 // share it. Duplicates made before are closed, the oldest of each kept.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`
     update payment_intents set status = 'closed'
     where status = 'pending' and exists (
@@ -23,6 +23,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex("payment_intents_one_pending_idx").execute();
 }
