@@ -6,7 +6,8 @@ import { EXPIRED_REASON, sweepUnpaidOrders } from "../expiry";
 import { tooManyUnpaid } from "../mall/checkout";
 import { NOTHING_DUE } from "../payments/intents";
 import { sandboxNotify } from "../payments/providers";
-import { createTestServer, type TestServer, type TestUser } from "../testing/harness";
+import { ResultCode } from "../../contract/codes";
+import { createTestServer, expectOk, type TestServer, type TestUser } from "../testing/harness";
 import { mallOrderKit } from "../testing/mall-orders";
 import { formatCents } from "../money";
 import { formatTime } from "../time";
@@ -83,17 +84,17 @@ describe("mall orders past their window", () => {
     clock.set(start);
     const mine = await kit.place(who, [["护眼台灯", 1]]);
     const cancelled = await kit.place(who, [["护眼台灯", 1]]);
-    expect((await t.call("MallProductCancel", { order_id: cancelled.id }, who)).code).toBe(10200);
-    expect((await t.call("MallAliPay", { order_sn: mine.order_sn }, who)).code).toBe(10200);
+    expectOk(await t.call("MallProductCancel", { order_id: cancelled.id }, who));
+    expectOk(await t.call("MallAliPay", { order_sn: mine.order_sn }, who));
     const cancelledAnswer = await t.call("MallWxPay", { order_sn: cancelled.order_sn }, who);
-    expect(cancelledAnswer).toMatchObject({ code: 10403, message: NOTHING_DUE });
+    expect(cancelledAnswer).toMatchObject({ code: ResultCode.REFUSED, message: NOTHING_DUE });
 
     clock.set(minutes(30));
     expect(await t.call("MallWxPay", { order_sn: mine.order_sn }, who)).toMatchObject({ code: cancelledAnswer.code, message: cancelledAnswer.message });
     await sweep(t, minutes(30));
     expect(await t.call("MallAliPay", { order_sn: mine.order_sn }, who)).toMatchObject({ code: cancelledAnswer.code, message: cancelledAnswer.message });
     // The intent asked for in time was closed with the order: its payment is not taken.
-    expect(await notify(t, "product", mine.id, minutes(31))).toMatchObject({ code: 10403 });
+    expect(await notify(t, "product", mine.id, minutes(31))).toMatchObject({ code: ResultCode.REFUSED });
     expect(await mallRow(t, mine.id)).toMatchObject({ status: 5, pay_method: 0, pay_time: null });
   });
 
@@ -169,7 +170,7 @@ describe("service orders, plans and extra items past their windows", () => {
     const { t, who } = s;
     const o = await serviceOrder(who, { status: 1, is_once: 1, created: start });
     s.clock.set(start);
-    expect((await t.call("OrderCancel", { order_id: o.id }, who)).code).toBe(10200);
+    expectOk(await t.call("OrderCancel", { order_id: o.id }, who));
     expect((await t.call("OrderDetails", { order_id: o.id }, who)).data.order).toMatchObject({ status: 4, cancel_reason: "" });
   });
 
@@ -186,7 +187,7 @@ describe("service orders, plans and extra items past their windows", () => {
     expect((await serviceRow(o.id)).status).toBe(2);
     expect(await intentsOf(t, "service", o.id)).toEqual([{ status: "closed" }]);
     clock.set(minutes(5091));
-    expect(await t.call("WxPay", { order_sn: o.order_sn }, who)).toMatchObject({ code: 10403, message: NOTHING_DUE });
+    expect(await t.call("WxPay", { order_sn: o.order_sn }, who)).toMatchObject({ code: ResultCode.REFUSED, message: NOTHING_DUE });
   });
 
   it("sweeps at start", async () => {
@@ -257,7 +258,7 @@ describe("a payment racing the sweep", () => {
       const lamp = await kit.specOf("护眼台灯");
       const before = await kit.stockOf(lamp.id);
       const order = await kit.place(who, [["护眼台灯", 2]]);
-      expect((await t.call("MallWxPay", { order_sn: order.order_sn }, who)).code).toBe(10200);
+      expectOk(await t.call("MallWxPay", { order_sn: order.order_sn }, who));
       clock.set(minutes(30));
       const runSweep = () => sweep(t, minutes(30));
       const runNotify = () => notify(t, "product", order.id, minutes(30));
@@ -278,8 +279,8 @@ describe("a payment racing the sweep", () => {
   }
 
   const outcomes = {
-    paid: { row: { status: 2, cancel_reason: null }, intents: [{ status: "paid" }], given: 0, answer: 10200, swept: 0 },
-    cancelled: { row: { status: 5, cancel_reason: EXPIRED_REASON }, intents: [{ status: "closed" }], given: 2, answer: 10403, swept: 1 },
+    paid: { row: { status: 2, cancel_reason: null }, intents: [{ status: "paid" }], given: 0, answer: ResultCode.OK, swept: 0 },
+    cancelled: { row: { status: 5, cancel_reason: EXPIRED_REASON }, intents: [{ status: "closed" }], given: 2, answer: ResultCode.REFUSED, swept: 1 },
   };
 
   // On SQLite both run together and either may win; staged on PostgreSQL, the one holding the
@@ -319,16 +320,16 @@ describe("the bound on unpaid mall orders", () => {
       );
     const before = await kit.stockOf(bulb.id);
     const answers = await Promise.all(["甲", "乙", "丙", "丁"].map((mark) => buy(mark)));
-    expect(answers.filter((a) => a.code === 10200)).toHaveLength(2);
-    for (const a of answers.filter((a) => a.code !== 10200)) expect(a).toMatchObject({ code: 10403, message: tooManyUnpaid(3) });
+    expect(answers.filter((a) => a.code === ResultCode.OK)).toHaveLength(2);
+    for (const a of answers.filter((a) => a.code !== ResultCode.OK)) expect(a).toMatchObject({ code: ResultCode.REFUSED, message: tooManyUnpaid(3) });
     expect(await kit.stockOf(bulb.id)).toBe(before - 2);
 
     // Paying or cancelling one makes room for one more each.
     await kit.pay(who, first);
-    const placed = answers.find((a) => a.code === 10200)!.data!;
-    expect((await t.call("MallProductCancel", { order_id: placed.id }, who)).code).toBe(10200);
-    expect((await buy("戊")).code).toBe(10200);
-    expect((await buy("己")).code).toBe(10200);
-    expect(await buy("庚")).toMatchObject({ code: 10403, message: tooManyUnpaid(3) });
+    const placed = answers.find((a) => a.code === ResultCode.OK)!.data!;
+    expectOk(await t.call("MallProductCancel", { order_id: placed.id }, who));
+    expectOk(await buy("戊"));
+    expectOk(await buy("己"));
+    expect(await buy("庚")).toMatchObject({ code: ResultCode.REFUSED, message: tooManyUnpaid(3) });
   });
 });

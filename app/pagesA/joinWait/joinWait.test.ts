@@ -54,7 +54,7 @@ describe("join status", () => {
   });
 
   it("去申请 of a user without an application puts the form in this screen's place", async () => {
-    const { t, s } = await open({ code: 10200, data: { ...APPLICATION, province: "", status: 0 } });
+    const { t, s } = await open({ code: ResultCode.OK, data: { ...APPLICATION, province: "", status: 0 } });
     s.fnApply();
     expect(t.nav.calls).toEqual([{ kind: "redirectTo", url: "/pagesA/joinInOne/joinInOne" }]);
   });

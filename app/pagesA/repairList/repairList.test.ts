@@ -30,7 +30,7 @@ describe("plans open for repair", () => {
 
   it("an empty list offers the services to choose a plan from", async () => {
     const t = createTestContext();
-    t.backend.reply("ServicePurchased", { code: 10200, data: [] });
+    t.backend.reply("ServicePurchased", { code: ResultCode.OK, data: [] });
     const screen = factory(t);
     screen.onLoad?.();
     await t.flush();

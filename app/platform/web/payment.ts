@@ -1,6 +1,7 @@
 // Sandbox payment providers for the web. A browser has no WeChat Pay or Alipay SDK, so paying
 // opens a cashier of our own that shows the amount; "确认支付" asks the sandbox back end to
 // confirm the prepared payment, which then settles the order exactly as a provider's notice would.
+import { ResultCode } from "../../../contract/codes";
 import type { PayOrderInfo } from "../../../contract/records";
 import { PAYMENT_CANCELLED, PAYMENT_FAILED, type PaymentError, type PaymentPort } from "../payment";
 import type { HttpPort } from "../ports";
@@ -50,7 +51,7 @@ export function createWebPayment(deps: WebPaymentDeps): PaymentPort {
     } catch {
       throw fail(PAYMENT_FAILED, "支付确认失败，请稍后重试");
     }
-    if (answer?.code !== 10200) {
+    if (answer?.code !== ResultCode.OK) {
       throw fail(PAYMENT_FAILED, typeof answer?.message === "string" && answer.message ? answer.message : "支付失败");
     }
   }
