@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { codeFetcher, CodeUnreachable, type CodeNetwork } from "./code-fetch";
+import { codeFetcher, CodeUnreachable, whenCodeCanCome, type CodeNetwork } from "./code-fetch";
 
 function network(canFetch: boolean, reachable = true) {
   return { canFetch: vi.fn(() => canFetch), reachable: vi.fn(async () => reachable), reload: vi.fn() } satisfies CodeNetwork;
@@ -15,9 +15,9 @@ describe("a page's code loads", () => {
   });
 
   it.each([
-    { case: "first failure online: no reload", retried: false, reachable: true, reloads: 0 },
-    { case: "failed online, failed again at the retry, origin answers: reload", retried: true, reachable: true, reloads: 1 },
-    { case: "failed online, failed again at the retry, origin silent: stays", retried: true, reachable: false, reloads: 0 },
+    { case: "first failure: no reload", retried: false, reachable: true, reloads: 0 },
+    { case: "failed again at the retry, origin answers: reload", retried: true, reachable: true, reloads: 1 },
+    { case: "failed again at the retry, origin silent: stays", retried: true, reachable: false, reloads: 0 },
   ])("$case", async ({ retried, reachable, reloads }) => {
     const net = network(true, reachable);
     const code = codeFetcher(net);
@@ -38,5 +38,18 @@ describe("a page's code loads", () => {
     code.retrying();
     await expect(code.load(async () => "view")).resolves.toBe("view");
     expect(net.reload).not.toHaveBeenCalled();
+  });
+});
+
+describe("background code fetches", () => {
+  it("wait for the network when the phone is offline, and run once it is back", () => {
+    const task = vi.fn();
+    whenCodeCanCome(task, { canFetch: () => false });
+    expect(task).not.toHaveBeenCalled();
+    window.dispatchEvent(new Event("online"));
+    window.dispatchEvent(new Event("online"));
+    expect(task).toHaveBeenCalledTimes(1);
+    whenCodeCanCome(task, { canFetch: () => true });
+    expect(task).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,10 +1,10 @@
-// Fetching a page's own code (its view, the pull-down around it). Some browsers (older Chromium,
-// Safari) remember a module that failed to come for the life of the document: an import tried
-// without a network fails again even once the network is back. So a page's code is asked for only
-// when it can come — the phone is online, or the offline worker serves the page — and code that
-// failed although the phone said it was online (a network that dropped without the phone
-// noticing) gets one more try at the retry, then, when the app's origin answers, a reload of the
-// document, which forgets the failure.
+// Fetching the app's code on demand (a page's view, the pull-down around it, what start-up fetches
+// in the background). Some browsers (older Chromium, Safari) remember a module that failed to come
+// for the life of the document: an import tried without a network fails again even once the
+// network is back. So code is asked for only when it can come — the phone is online, or the offline
+// worker serves the page — and background fetches wait for the network. Code that still failed (a
+// network that dropped without the phone noticing, a fetch begun elsewhere) gets one more try at the
+// user's retry, then, when the app's origin answers, a reload of the document, which forgets it.
 
 export interface CodeNetwork {
   /** Whether code can come now: the phone is online, or the offline worker holds it. */
@@ -30,19 +30,17 @@ export interface CodeFetcher {
 
 /** One page's code loads. */
 export function codeFetcher(net: CodeNetwork): CodeFetcher {
-  let failedOnline = false;
   let retry = false;
   return {
     retrying: () => (retry = true),
     async load(loader) {
       if (!net.canFetch()) throw new CodeUnreachable();
       try {
-        const loaded = await loader();
-        failedOnline = false;
-        return loaded;
+        return await loader();
       } catch (err) {
-        if (retry && failedOnline && (await net.reachable())) net.reload();
-        failedOnline = true;
+        // Asked for again by the user, with a network: the browser remembers the failure (or the
+        // file is gone with a newer build); a reload asks afresh.
+        if (retry && (await net.reachable())) net.reload();
         throw err;
       }
     },
@@ -59,3 +57,9 @@ export const webCodeNetwork: CodeNetwork = {
     ),
   reload: () => location.reload(),
 };
+
+/** Runs `task` now when code can come, else once the phone is back online. */
+export function whenCodeCanCome(task: () => void, net: Pick<CodeNetwork, "canFetch"> = webCodeNetwork): void {
+  if (typeof window === "undefined" || net.canFetch()) return task();
+  window.addEventListener("online", () => task(), { once: true });
+}

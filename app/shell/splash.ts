@@ -2,6 +2,7 @@
 // not need (prefetching, the update check, the offline worker) waits until then, until what the
 // screens on show asked for at start-up has arrived (their views and their data, so that their
 // largest picture is not kept waiting), and until the main thread is idle.
+import { whenCodeCanCome } from "./code-fetch";
 const afterPaint: (() => void)[] = [];
 let painted = false;
 let released = false;
@@ -65,6 +66,8 @@ export function firstScreenRendered(): void {
 
 /** Runs `task` once the first screen has painted, start-up work has settled and the main thread is idle. */
 export function afterFirstPaint(task: () => void): void {
-  if (released) whenIdle(task);
-  else afterPaint.push(task);
+  // What runs here fetches code in the background: never while the phone has no network.
+  const run = () => whenCodeCanCome(task);
+  if (released) whenIdle(run);
+  else afterPaint.push(run);
 }
