@@ -80,7 +80,8 @@ export type Api = Entries<{
   CodeLogin: { params: { mobile: string; captcha: string }; data: SessionToken };
   ResetPwd: { params: { mobile: string; captcha: string; password: string }; data: SessionToken };
   /** BIND_PHONE answers carry a binding token as `data`. */
-  WxLogin: { params: { unionid: string; client?: string }; data: SessionToken };
+  /** `code`: the authorisation code WeChat gave the app, which the back end exchanges; `unionid` alone serves the sandbox. */
+  WxLogin: { params: { unionid?: string; code?: string; client?: string }; data: SessionToken };
   AppleLogin: {
     params: { apple_openid: string; identity_token?: string; authorizationCode?: string };
     data: SessionToken;

@@ -26,6 +26,7 @@ import { COMPRESS_THRESHOLD_BYTES } from "./compression";
 import { firstBannerLink } from "./banner-preload";
 import { builtHosts, registerSecurityHeaders } from "./security-headers";
 import { createSharedAnswers, isSharedAnswer, pickEncoding, type SharedAnswer } from "./shared-answers";
+import { aliyunSmsGateway } from "./sms/aliyun";
 import { NOT_CONFIGURED_MESSAGE, type SmsGateway } from "./sms/gateway";
 import { registerUpload } from "./upload";
 
@@ -36,7 +37,7 @@ export interface BuildOptions {
   now?: () => Date;
   /** Where the log goes (stdout when absent). */
   logStream?: DestinationStream;
-  /** Where SMS go; the sandbox outbox in sandbox mode, else none (sending is refused). */
+  /** Where SMS go; the sandbox outbox in sandbox mode, else the configured provider or none (sending is refused). */
   sms?: SmsGateway;
   /** Handler table; the full one when absent. */
   handlers?: UntypedHandlers;
@@ -85,7 +86,7 @@ const IMMUTABLE = "public, max-age=31536000, immutable";
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !options.db;
   const db = options.db ?? createDatabase(config);
-  const sms = options.sms ?? (config.sandbox ? sandboxSmsGateway(config) : unconfiguredSmsGateway);
+  const sms = options.sms ?? (config.sandbox ? sandboxSmsGateway(config) : config.sms ? aliyunSmsGateway(config.sms) : unconfiguredSmsGateway);
   const deps: KernelDeps = { db, config, sms, now: options.now ?? (() => new Date()) };
   const handlers = options.handlers ?? defaultHandlers;
   const shared = createSharedAnswers({ now: deps.now });

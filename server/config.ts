@@ -1,5 +1,7 @@
 // Every deployment value of the back end, read from the environment in one place.
 import path from "node:path";
+import type { SmsEvent } from "../contract/api";
+import { SMS_EVENTS } from "./sms/events";
 
 export interface Config {
   port: number;
@@ -37,6 +39,37 @@ export interface Config {
   expirySweepSeconds: number;
   /** The most unpaid mall orders a user may hold at once. */
   mallUnpaidMax: number;
+  /** SMS through Aliyun outside sandbox mode; null: sending is refused. */
+  sms: AliyunSmsSettings | null;
+  /** WeChat sign-in outside sandbox mode; null: refused. */
+  wechatLogin: WechatLoginSettings | null;
+  /** Apple sign-in outside sandbox mode; null: refused. */
+  appleLogin: AppleLoginSettings | null;
+}
+
+export interface AliyunSmsSettings {
+  accessKeyId: string;
+  accessKeySecret: string;
+  /** The API's address, e.g. https://dysmsapi.aliyuncs.com. */
+  endpoint: string;
+  /** The approved signature name the messages are sent under. */
+  signName: string;
+  /** The approved template of each purpose; each takes the parameter `code`. */
+  templates: Record<SmsEvent, string>;
+}
+
+export interface WechatLoginSettings {
+  appId: string;
+  appSecret: string;
+  /** Where sns/oauth2/access_token and sns/userinfo are asked, e.g. https://api.weixin.qq.com. */
+  apiBase: string;
+}
+
+export interface AppleLoginSettings {
+  /** The app's bundle id: the audience of its identity tokens. */
+  bundleId: string;
+  /** Apple's published signing keys. */
+  jwksUrl: string;
 }
 
 /** Minutes an order of each kind may stay unpaid. */
@@ -120,7 +153,64 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     expirySweepSeconds: intSetting(env, "EXPIRY_SWEEP_SECONDS", 60, 1),
     mallUnpaidMax: intSetting(env, "MALL_UNPAID_MAX", 5, 1),
+    sms: aliyunSmsSettings(env),
+    wechatLogin: wechatLoginSettings(env),
+    appleLogin: appleLoginSettings(env),
   };
+}
+
+function urlSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name]?.trim() || fallback;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== "https:" && url.protocol !== "http:")) throw new ConfigError(`${name} must be an http(s) URL, got "${raw}"`);
+  return raw.replace(/\/+$/, "");
+}
+
+/** Settings that come together: all of them once the first is set, else none. */
+function settingGroup<K extends string>(env: NodeJS.ProcessEnv, names: Record<K, string>): Record<K, string> | null {
+  const entries = Object.entries(names) as [K, string][];
+  const [, first] = entries[0]!;
+  if (!env[first]?.trim()) return null;
+  const values = {} as Record<K, string>;
+  for (const [key, name] of entries) {
+    const value = env[name]?.trim();
+    if (!value) throw new ConfigError(`${name} is required when ${first} is set`);
+    values[key] = value;
+  }
+  return values;
+}
+
+function aliyunSmsSettings(env: NodeJS.ProcessEnv): AliyunSmsSettings | null {
+  const group = settingGroup(env, {
+    accessKeyId: "ALIYUN_SMS_ACCESS_KEY_ID",
+    accessKeySecret: "ALIYUN_SMS_ACCESS_KEY_SECRET",
+    signName: "ALIYUN_SMS_SIGN_NAME",
+  });
+  if (!group) return null;
+  const fallback = env.ALIYUN_SMS_TEMPLATE?.trim() ?? "";
+  const templates = {} as Record<SmsEvent, string>;
+  for (const event of SMS_EVENTS) {
+    const name = `ALIYUN_SMS_TEMPLATE_${event.toUpperCase()}`;
+    const template = env[name]?.trim() || fallback;
+    if (!template) throw new ConfigError(`${name} (or ALIYUN_SMS_TEMPLATE) is required when ALIYUN_SMS_ACCESS_KEY_ID is set`);
+    templates[event] = template;
+  }
+  return { ...group, endpoint: urlSetting(env, "ALIYUN_SMS_ENDPOINT", "https://dysmsapi.aliyuncs.com"), templates };
+}
+
+function wechatLoginSettings(env: NodeJS.ProcessEnv): WechatLoginSettings | null {
+  const group = settingGroup(env, { appId: "WECHAT_LOGIN_APP_ID", appSecret: "WECHAT_LOGIN_APP_SECRET" });
+  return group && { ...group, apiBase: urlSetting(env, "WECHAT_LOGIN_API_BASE", "https://api.weixin.qq.com") };
+}
+
+function appleLoginSettings(env: NodeJS.ProcessEnv): AppleLoginSettings | null {
+  const group = settingGroup(env, { bundleId: "APPLE_LOGIN_BUNDLE_ID" });
+  return group && { ...group, jwksUrl: urlSetting(env, "APPLE_LOGIN_JWKS_URL", "https://appleid.apple.com/auth/keys") };
 }
 
 const LOOPBACK = /^(?:127(?:\.\d{1,3}){3}|::1|localhost)$/i;

@@ -1,7 +1,7 @@
 // Pieces shared by the sign-in and account screens: the password rule, the documents behind the
 // consent box, and the WeChat and Apple sign-in that the password and code screens both offer.
 import { ResultCode } from "../../contract/codes";
-import { isSignInError, SIGNIN_NOT_INSTALLED } from "../platform/signin";
+import { isSignInError, SIGNIN_NOT_INSTALLED, type SignInUserInfo } from "../platform/signin";
 import { isOk, messageOf } from "./answer";
 import type { AppContext } from "./context";
 import { StorageKeys } from "./keys";
@@ -74,21 +74,28 @@ export async function wechatSignIn(ctx: AppContext, checked: boolean, options: O
   }
   if (!providers.includes("weixin")) return;
 
-  let unionId: string | undefined;
+  let info: SignInUserInfo;
   try {
     await ctx.signIn.login("weixin");
-    unionId = (await ctx.signIn.getUserInfo("weixin")).unionId;
+    info = await ctx.signIn.getUserInfo("weixin");
   } catch (e) {
     if (isSignInError(e) && e.code === SIGNIN_NOT_INSTALLED) ctx.methods.toast("请先安装微信");
     else log.error("sign-in ended:", isSignInError(e) ? e.code : "unknown");
     return;
   }
-  if (!unionId) {
-    log.error("sign-in gave no union id");
+  // The back end exchanges WeChat's authorisation code for the identity; the union id alone is
+  // what the sandbox provider hands out.
+  const { unionId, authorizationCode } = info;
+  if (!unionId && !authorizationCode) {
+    log.error("sign-in gave neither a code nor a union id");
     return;
   }
 
-  const res = await ctx.api.WxLogin({ unionid: unionId, client: "app" });
+  const res = await ctx.api.WxLogin({
+    ...(unionId ? { unionid: unionId } : {}),
+    ...(authorizationCode ? { code: authorizationCode } : {}),
+    client: "app",
+  });
   if (res?.code === ResultCode.BIND_PHONE) {
     // The request layer has already relaunched at the binding screen; the binding call carries
     // this token from the session.

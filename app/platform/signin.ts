@@ -17,7 +17,10 @@ export interface SignInUserInfo {
   unionId?: string;
   openId?: string;
   nickName?: string;
-  /** Apple: the signed identity token and the one-time authorisation code. */
+  /**
+   * Apple: the signed identity token and the one-time authorisation code. WeChat: the
+   * authorisation code of the sign-in, which the back end exchanges for the user's identity.
+   */
   identityToken?: string;
   authorizationCode?: string;
 }

@@ -169,12 +169,16 @@ export const authHandlers = handlerTable({
 
   WxLogin: defineOp({
     auth: "none",
-    params: z.object({
-      unionid: z.preprocess((v) => v, z.string({ error: "参数错误：缺少 unionid" }).trim().min(1).max(128)),
-      client: z.string().max(32).optional(),
-    }),
-    async handle({ unionid, client }, { db, config, now }) {
-      const id = await identityVerifierFor(config).wechat({ unionid, client });
+    // The sandbox identities come as `unionid`; the real sign-in sends WeChat's authorisation `code`.
+    params: z
+      .object({
+        unionid: z.string().trim().min(1).max(128).optional(),
+        code: z.string().trim().min(1).max(128).optional(),
+        client: z.string().max(32).optional(),
+      })
+      .refine((v) => v.unionid !== undefined || v.code !== undefined, { error: "参数错误：缺少 unionid" }),
+    async handle({ unionid, code, client }, { db, config, now }) {
+      const id = await identityVerifierFor(config).wechat({ unionid, code, client });
       return identitySignIn(db, config, "wechat", id, now());
     },
   }),

@@ -7,15 +7,7 @@ import type { DB } from "../db/database";
 import { p, refuse } from "../kernel";
 import { formatTime } from "../time";
 
-export const SMS_EVENTS = [
-  "register",
-  "mobilelogin",
-  "mobilebind",
-  "mobile_update",
-  "reset",
-  "domain_apply",
-  "cancel",
-] as const satisfies readonly SmsEvent[];
+export { SMS_EVENTS } from "./events";
 export type { SmsEvent };
 
 export const CODE_TTL_MS = 5 * 60 * 1000;

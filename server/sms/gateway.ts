@@ -1,6 +1,6 @@
 // Where SMS leave the system: the gateway that the server is assembled with (server/app.ts) and
-// that operations reach as `ctx.sms`. Sandbox mode sends into the sandbox outbox; a deployment
-// plugs its SMS provider in there. Without one, sending is refused.
+// that operations reach as `ctx.sms`. Sandbox mode sends into the sandbox outbox; outside it the
+// provider of the settings (Aliyun, `sms/aliyun.ts`) sends. Without one, sending is refused.
 import type { SmsEvent } from "../../contract/api";
 
 export interface SmsMessage {
@@ -11,6 +11,7 @@ export interface SmsMessage {
 
 export interface SmsLog {
   info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
 }
 
 export interface SmsGateway {

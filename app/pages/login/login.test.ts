@@ -189,6 +189,24 @@ describe("WeChat sign-in", () => {
     expect(t.nav.last).toEqual({ kind: "switchTab", url: "/pages/index/index" });
   });
 
+  it.each([
+    ["the authorisation code alone", { authorizationCode: "081aBcD" }, { code: "081aBcD", client: "app" }],
+    ["the code beside a union id", { unionId: "u-1", authorizationCode: "081aBcD" }, { unionid: "u-1", code: "081aBcD", client: "app" }],
+  ])("sends %s the provider gave", async (_, profile, sent) => {
+    const { t, s } = await open({ storage: { loginAgreement: true } });
+    t.signIn.userInfo.weixin = profile;
+    t.backend.reply("WxLogin", { code: ResultCode.OK, data: { token: "wx-tok" } });
+    await s.fnWxLogin();
+    expect(t.backend.last("WxLogin")).toStrictEqual(sent);
+  });
+
+  it("a profile with neither code nor union id asks the back end nothing", async () => {
+    const { t, s } = await open({ storage: { loginAgreement: true } });
+    t.signIn.userInfo.weixin = { nickName: "微信用户" };
+    await s.fnWxLogin();
+    expect(t.backend.called).toEqual([]);
+  });
+
   it("10305: relaunch at binding (by the request layer), then the binding token is kept", async () => {
     const { t, s } = await open({ storage: { loginAgreement: true } });
     t.backend.reply("WxLogin", { code: ResultCode.BIND_PHONE, data: { token: "bind-tok" } });
