@@ -1,16 +1,24 @@
 // SMS through Aliyun (Dysmsapi SendSms, with Aliyun's own SDK): the code goes out under the
 // configured signature with the template of its purpose, as the template's parameter `code`.
-import Dysmsapi, { SendSmsRequest } from "@alicloud/dysmsapi20170525";
-import openapi from "@alicloud/openapi-core";
+import * as dysmsapiModule from "@alicloud/dysmsapi20170525";
+import * as openapiModule from "@alicloud/openapi-core";
 import type { AliyunSmsSettings } from "../config";
 import { refuse } from "../kernel";
 import type { SmsGateway } from "./gateway";
 
 export const SEND_FAILED_MESSAGE = "短信发送失败，请稍后再试";
 
-// The SDK is compiled CommonJS: its class is the module's `default` field.
-const Client = (Dysmsapi as unknown as { default?: typeof Dysmsapi }).default ?? Dysmsapi;
-const { $OpenApiUtil } = openapi as unknown as typeof import("@alicloud/openapi-core");
+/**
+ * The SDK is compiled CommonJS: Node hands its exports over as the namespace's `default`, a
+ * bundler's interop as the namespace itself.
+ */
+function commonJs<T extends object>(namespace: T): T {
+  const inner = (namespace as { default?: unknown }).default;
+  return inner && typeof inner === "object" ? (inner as T) : namespace;
+}
+
+const { default: Client, SendSmsRequest } = commonJs(dysmsapiModule);
+const { $OpenApiUtil } = commonJs(openapiModule);
 
 /** How long one send may take before it counts as failed. */
 const TIMEOUT_MS = 10_000;
