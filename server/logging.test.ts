@@ -7,11 +7,21 @@ import { createTestServer, multipartBody, TEST_OPERATOR_KEY, TEST_PAY_SECRET, TE
 
 const PASSWORD = "Secret-pass-9931";
 const CAPTCHA = "731904";
+const SMS_KEY_SECRET = "sms-key-secret-5521";
+const WECHAT_SECRET = "wechat-secret-7734";
 
 let t: TestServer;
 beforeAll(async () => {
   t = await createTestServer({
     captureLogs: true,
+    env: {
+      ALIYUN_SMS_ACCESS_KEY_ID: "id",
+      ALIYUN_SMS_ACCESS_KEY_SECRET: SMS_KEY_SECRET,
+      ALIYUN_SMS_SIGN_NAME: "签名",
+      ALIYUN_SMS_TEMPLATE: "SMS_1",
+      WECHAT_LOGIN_APP_ID: "wx1",
+      WECHAT_LOGIN_APP_SECRET: WECHAT_SECRET,
+    },
     handlers: {
       ...handlers,
       GetUserMsg: defineOp({
@@ -32,7 +42,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-it("never writes a token, password, SMS code, signature, signing secret, operator key or payment secret to the log", async () => {
+it("never writes a token, password, SMS code, signature, signing secret, operator key, payment secret or provider secret to the log", async () => {
   const { token } = await t.createUser();
   await t.send("GetUserMsg", {}, token);
   await t.send("GetCode", { mobile: "13812345678", password: PASSWORD, captcha: CAPTCHA, token }, token);
@@ -44,7 +54,9 @@ it("never writes a token, password, SMS code, signature, signing secret, operato
   const logs = t.logs();
   expect(logs).toContain("/api/sms/code");
   expect(logs).toContain("careless handler log");
-  for (const secret of [token, PASSWORD, CAPTCHA, TEST_OPERATOR_KEY, sig, TEST_USER_SIG_SECRET, TEST_PAY_SECRET]) expect(logs).not.toContain(secret);
+  for (const secret of [token, PASSWORD, CAPTCHA, TEST_OPERATOR_KEY, sig, TEST_USER_SIG_SECRET, TEST_PAY_SECRET, SMS_KEY_SECRET, WECHAT_SECRET]) {
+    expect(logs).not.toContain(secret);
+  }
 });
 
 it.each([
