@@ -5,7 +5,6 @@
 import { createRemoteJWKSet, errors, jwtVerify } from "jose";
 import type { AppleLoginSettings } from "../config";
 import { refuse } from "../kernel";
-import type { IdentityVerifier } from "./providers";
 
 export const APPLE_ISSUER = "https://appleid.apple.com";
 export const APPLE_REFUSED_MESSAGE = "Apple身份验证失败";
@@ -24,7 +23,7 @@ function unreachable(err: unknown): boolean {
   return err instanceof errors.JWKSTimeout || err instanceof errors.JWKSInvalid || err.code === "ERR_JOSE_GENERIC";
 }
 
-export function appleLoginVerifier(settings: AppleLoginSettings, options: AppleKeyOptions = {}): IdentityVerifier["apple"] {
+export function appleLoginVerifier(settings: AppleLoginSettings, options: AppleKeyOptions = {}): (claim: { apple_openid: string; identity_token?: string }) => Promise<string> {
   const keys = createRemoteJWKSet(new URL(settings.jwksUrl), {
     timeoutDuration: 10_000,
     cooldownDuration: options.cooldownMs ?? 30_000,

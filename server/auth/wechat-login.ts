@@ -3,7 +3,6 @@
 // profile (sns/userinfo) when the exchange did not name the union id already.
 import type { WechatLoginSettings } from "../config";
 import { refuse } from "../kernel";
-import type { IdentityVerifier } from "./providers";
 
 export const WECHAT_REFUSED_MESSAGE = "微信身份验证失败";
 export const WECHAT_UNREACHABLE_MESSAGE = "微信登录失败，请稍后再试";
@@ -33,7 +32,7 @@ async function ask(url: URL): Promise<WechatAnswer> {
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
-export function wechatLoginVerifier(settings: WechatLoginSettings): IdentityVerifier["wechat"] {
+export function wechatLoginVerifier(settings: WechatLoginSettings): (claim: { code?: string }) => Promise<string> {
   return async ({ code }) => {
     // An identity the app names itself proves nothing; only a code WeChat issued does.
     if (!code || !CODE.test(code)) throw refuse(WECHAT_REFUSED_MESSAGE);
