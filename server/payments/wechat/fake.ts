@@ -255,7 +255,8 @@ ${
       const form = new URLSearchParams(body);
       const order = byPrepay(form.get("prepay_id"));
       if (!order || order.state !== "NOTPAY") return void res.writeHead(409).end("订单不可支付");
-      fake.deliveries.push(await deliver(pay(order.outTradeNo), order.notifyUrl));
+      const notice = pay(order.outTradeNo);
+      if (fake.notifyOnPay) fake.deliveries.push(await deliver(notice, order.notifyUrl).catch(() => ({ status: 0, body: "unreachable" })));
       res.writeHead(303, { location: form.get("redirect_url") || "/" });
       return void res.end();
     }
@@ -311,8 +312,10 @@ ${
     payouts,
     /** Every signed API request the fake took, in order. */
     requests: [] as { method: string; path: string; body: Json }[],
-    /** What the notify URL answered to each notification the cashier page sent. */
+    /** What the notify URL answered to each notification the cashier page sent (status 0: unreachable). */
     deliveries: [] as { status: number; body: string }[],
+    /** Whether the cashier page's payment notifies; off, only an order query finds it paid. */
+    notifyOnPay: true,
     /** The status a new refund is answered with. */
     refundStatus: "SUCCESS" as FakeRefund["status"],
     /** Answers the next `n` refund calls with 500 SYSTEM_ERROR, paying nothing. */

@@ -58,6 +58,10 @@ async function prepared(client: "app" | "h5", amountCents?: number) {
   return { row, info };
 }
 
+/** What the cashier page's "确认支付" posts. */
+const cashierForm = (page: string) =>
+  new URLSearchParams([...page.matchAll(/name="(\w+)" value="([^"]*)"/g)].map((m) => [m[1]!, m[2]!.replace(/&#38;/g, "&")]));
+
 describe("preparing a payment", () => {
   it("app: asks for a prepay id with a signed request and answers the SDK's fields signed by the merchant", async () => {
     const { row, info } = await prepared("app");
@@ -156,7 +160,7 @@ describe("notifications", () => {
       const page = await (await fetch(info.redirect_url!)).text();
       expect(page).toContain("确认支付");
       expect(page).toContain("¥20.00");
-      const form = new URLSearchParams([...page.matchAll(/name="(\w+)" value="([^"]*)"/g)].map((m) => [m[1]!, m[2]!.replace(/&#38;/g, "&")]));
+      const form = cashierForm(page);
       const res = await fetch(`${fake.url}/pay/h5/confirm`, { method: "POST", body: form, redirect: "manual" });
       expect(res.status).toBe(303);
       expect(res.headers.get("location")).toBe(`https://home.example.cn/#/pages/pay/result?sn=${row.order_sn}&kind=service`);
@@ -169,6 +173,22 @@ describe("notifications", () => {
 });
 
 describe("query, refund, close", () => {
+  it("finds paid by a query what the cashier page took without notifying", async () => {
+    const { row, info } = await prepared("h5", 1_500);
+    const page = await (await fetch(info.redirect_url!)).text();
+    const form = cashierForm(page);
+    fake.notifyOnPay = false;
+    try {
+      const delivered = fake.deliveries.length;
+      expect((await fetch(`${fake.url}/pay/h5/confirm`, { method: "POST", body: form, redirect: "manual" })).status).toBe(303);
+      expect(fake.deliveries).toHaveLength(delivered);
+    } finally {
+      fake.notifyOnPay = true;
+    }
+    expect(await plug.query(row.prepay_id)).toMatchObject({ paid: true, amountCents: 1_500 });
+  });
+
+
   it("queries an order: unknown, unpaid, then paid with the provider's amount", async () => {
     expect(await plug.query("wx_never_asked_for_00")).toEqual({ paid: false });
     const { row } = await prepared("app", 3_300);

@@ -13,8 +13,13 @@ export { readWechatPaySettings } from "./settings";
 
 /** How far a signed timestamp may lie from our clock. */
 const FRESH_SECONDS = 5 * 60;
-/** Nonces remembered against replays; a nonce older than FRESH_SECONDS is refused as stale anyway. */
+/** Nonces remembered against replays, at most. */
 const NONCE_MEMORY = 10_000;
+/**
+ * How long a nonce is remembered: a signature stays fresh until FRESH_SECONDS past its timestamp,
+ * which may itself lie FRESH_SECONDS ahead of our clock.
+ */
+const NONCE_SECONDS = 2 * FRESH_SECONDS;
 
 export class WechatPayError extends Error {
   constructor(
@@ -46,7 +51,7 @@ class RecentNonces {
   /** False when `n` was seen within the window; otherwise remembers it. */
   take(n: string, now: number): boolean {
     for (const [old, at] of this.#seen) {
-      if (at > now - FRESH_SECONDS && this.#seen.size < NONCE_MEMORY) break;
+      if (at > now - NONCE_SECONDS && this.#seen.size < NONCE_MEMORY) break;
       this.#seen.delete(old);
     }
     if (this.#seen.has(n)) return false;
