@@ -188,7 +188,7 @@ export function createWechatPayPlug(settings: WechatPaySettings, fetchImpl: type
       if (eventType === "TRANSACTION.SUCCESS") {
         const t = resource as Transaction;
         const total = t.amount?.total;
-        if (t.mchid !== settings.mchId || t.trade_state !== "SUCCESS" || !t.out_trade_no || !t.transaction_id) return null;
+        if (t.mchid !== settings.mchId || t.appid !== settings.appId || t.trade_state !== "SUCCESS" || !t.out_trade_no || !t.transaction_id) return null;
         if (typeof total !== "number" || !Number.isInteger(total) || total < 0) return null;
         return { kind: "paid", outTradeNo: t.out_trade_no, transactionId: t.transaction_id, amountCents: total };
       }
