@@ -1,7 +1,9 @@
 // Every deployment value of the back end, read from the environment in one place.
+import { ConfigError } from "./config-error";
 import path from "node:path";
 import type { SmsEvent } from "../contract/api";
 import { SMS_EVENTS } from "./sms/events";
+import { readWechatPaySettings, type WechatPaySettings } from "./payments/wechat/settings";
 
 export interface Config {
   port: number;
@@ -45,6 +47,8 @@ export interface Config {
   wechatLogin: WechatLoginSettings | null;
   /** Apple sign-in outside sandbox mode; null: refused. */
   appleLogin: AppleLoginSettings | null;
+  /** The WeChat Pay merchant; null: no real WeChat Pay. */
+  wechatPay: WechatPaySettings | null;
 }
 
 export interface AliyunSmsSettings {
@@ -89,7 +93,7 @@ const SANDBOX_OPERATOR_KEY = "zentavo-dev-operator-key";
 const SANDBOX_PAY_SECRET = "zentavo-dev-pay-secret";
 const SANDBOX_USER_SIG_SECRET = "zentavo-dev-user-sig-secret";
 
-export class ConfigError extends Error {}
+export { ConfigError };
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
   const raw = env[name];
@@ -156,6 +160,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms: aliyunSmsSettings(env),
     wechatLogin: wechatLoginSettings(env),
     appleLogin: appleLoginSettings(env),
+    wechatPay: readWechatPaySettings(env),
   };
 }
 
