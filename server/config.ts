@@ -1,5 +1,6 @@
 // Every deployment value of the back end, read from the environment in one place.
 import path from "node:path";
+import { readAlipaySettings, type AlipaySettings } from "./payments/alipay/settings";
 
 export interface Config {
   port: number;
@@ -37,6 +38,8 @@ export interface Config {
   expirySweepSeconds: number;
   /** The most unpaid mall orders a user may hold at once. */
   mallUnpaidMax: number;
+  /** The Alipay merchant settings; null when Alipay is not set up. */
+  alipay: AlipaySettings | null;
 }
 
 /** Minutes an order of each kind may stay unpaid. */
@@ -120,6 +123,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     expirySweepSeconds: intSetting(env, "EXPIRY_SWEEP_SECONDS", 60, 1),
     mallUnpaidMax: intSetting(env, "MALL_UNPAID_MAX", 5, 1),
+    alipay: readAlipaySettings(env),
   };
 }
 
