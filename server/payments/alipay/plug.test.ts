@@ -3,10 +3,10 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PaymentIntentRow } from "../../db/schema";
 import { formatTime } from "../../time";
-import { rsa2Sign, rsaPair, signContent, startFakeAlipay, type FakeAlipay } from "../../testing/fake-alipay";
+import { rsa2Sign, rsaPair, settingsEnv, signContent, startFakeAlipay, type FakeAlipay } from "../../testing/fake-alipay";
 import type { ChannelPlug, NotifyEvent, PayClient, PrepareRequest, ProviderOrderInfo } from "../port";
 import { createAlipayPlug } from "./plug";
-import type { AlipaySettings } from "./settings";
+import { readAlipaySettings, type AlipaySettings } from "./settings";
 
 let fake: FakeAlipay;
 let plug: ChannelPlug;
@@ -19,9 +19,10 @@ const received: (NotifyEvent | null)[] = [];
 beforeAll(async () => {
   fake = await startFakeAlipay();
   notifyServer = createServer((req, res) => {
-    let rawBody = "";
-    req.on("data", (chunk: Buffer) => (rawBody += chunk.toString("utf8")));
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
     req.on("end", async () => {
+      const rawBody = Buffer.concat(chunks).toString("utf8");
       const event = await plug.readNotify({ headers: req.headers, rawBody });
       received.push(event);
       const reply = plug.reply(event !== null);
@@ -29,14 +30,10 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((resolve) => notifyServer.listen(0, "127.0.0.1", resolve));
-  notifyUrl = `http://127.0.0.1:${(notifyServer.address() as AddressInfo).port}/pay/notify/alipay`;
-  settings = {
-    appId: fake.appId,
-    privateKey: fake.appKeys.privatePem,
-    alipayPublicKey: fake.alipayKeys.publicPem,
-    gateway: fake.gateway,
-    notifyUrl,
-  };
+  const base = `http://127.0.0.1:${(notifyServer.address() as AddressInfo).port}`;
+  notifyUrl = `${base}/pay/notify/alipay`;
+  // Read as a deployment reads them, the keys given as PEM text.
+  settings = readAlipaySettings(settingsEnv(fake, base))!;
   plug = createAlipayPlug(settings);
 });
 
@@ -151,6 +148,15 @@ describe("preparing a payment", () => {
     expect(back.origin + back.pathname).toBe("http://127.0.0.1:9/pages/pay/result");
     expect(back.searchParams.get("order_sn")).toBe(row.order_sn);
     expect(received.slice(before)).toEqual([{ kind: "paid", outTradeNo: row.prepay_id, transactionId: fake.trades.get(row.prepay_id)!.tradeNo, amountCents: 4250 }]);
+  });
+
+  it("shows no 确认付款 once the payment window has ended", async () => {
+    const row = intent(900);
+    const page = await fetch(field(await plug.prepare({ ...request(row, "h5"), expiresAt: new Date(Date.now() - 1000) }), "redirect_url"));
+    const html = await page.text();
+    expect(html).toContain("订单已超时关闭");
+    expect(html).not.toContain("确认付款");
+    await expect(fake.pay(row.prepay_id)).rejects.toThrow();
   });
 
   it("is refused by the cashier when the request was not signed with the app's key", async () => {
