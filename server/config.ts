@@ -4,6 +4,7 @@ import path from "node:path";
 import type { SmsEvent } from "../contract/api";
 import { SMS_EVENTS } from "./sms/events";
 import { readWechatPaySettings, type WechatPaySettings } from "./payments/wechat/settings";
+import { readAlipaySettings, type AlipaySettings } from "./payments/alipay/settings";
 
 export interface Config {
   port: number;
@@ -49,6 +50,8 @@ export interface Config {
   appleLogin: AppleLoginSettings | null;
   /** The WeChat Pay merchant; null: no real WeChat Pay. */
   wechatPay: WechatPaySettings | null;
+  /** The Alipay merchant settings; null when Alipay is not set up. */
+  alipay: AlipaySettings | null;
 }
 
 export interface AliyunSmsSettings {
@@ -161,6 +164,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     wechatLogin: wechatLoginSettings(env),
     appleLogin: appleLoginSettings(env),
     wechatPay: readWechatPaySettings(env),
+    alipay: readAlipaySettings(env),
   };
 }
 
