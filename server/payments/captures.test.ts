@@ -6,6 +6,7 @@ import type { DB } from "../db/database";
 import { createTestServer, expectOk, TEST_OPERATOR_KEY, type TestServer, type TestUser } from "../testing/harness";
 import { FAKE_SIGNATURE, fakePlug, type FakePlug } from "../testing/fake-plug";
 import { mallOrderKit, type MallOrderKit } from "../testing/mall-orders";
+import { sendDueRefunds } from "./outbox";
 
 // Captures reported by a scripted provider: recorded once by transaction id, a refused one paid
 // back through the outbox exactly once, whatever the provider fails and whenever the server stops.
@@ -114,6 +115,19 @@ describe("a capture through the second channel", () => {
     expect([...alipay.paidBack.values()]).toEqual([cents]);
     expect(await refundsOf(w.t, order.id)).toHaveLength(1);
     await next.close();
+  });
+
+  it("is asked once of the provider when two instances send at the same moment", async () => {
+    const { order, wx, ali, cents } = await twoCashiers(w);
+    await notify(w.t, "wechat", { out_trade_no: wx, transaction_id: "wx-tx-3", amount_cents: cents });
+    w.alipay.failRefunds = 1;
+    await notify(w.t, "alipay", { out_trade_no: ali, transaction_id: "ali-tx-3", amount_cents: cents });
+    await w.t.app.payments.refunds.send();
+    w.clock.pass(30);
+    const sender = { db: w.t.db, plugs: { alipay: w.alipay }, now: () => w.clock.at, retrySeconds: 30 };
+    await Promise.all([sendDueRefunds(sender), sendDueRefunds(sender), w.t.app.payments.refunds.send()]);
+    expect(w.alipay.refundCalls).toHaveLength(2);
+    expect(await refundsOf(w.t, order.id)).toHaveLength(1);
   });
 });
 
