@@ -28,7 +28,7 @@ export function fakePlug(channel: PayChannel): FakePlug {
     closed: [],
     failRefunds: 0,
     captured: new Map(),
-    async prepare(req) {
+    async prepare(req): Promise<Record<string, string>> {
       plug.prepared.push(req);
       return req.client === "h5" ? { redirect_url: `http://127.0.0.1:9/cashier/${req.intent.prepay_id}` } : { prepay_id: req.intent.prepay_id };
     },
