@@ -28,6 +28,7 @@ import type {
   Page,
   PartnerApplication,
   PayOrderInfo,
+  PayState,
   PurchasedPlan,
   ServeArea,
   ServiceDetail,
@@ -96,6 +97,11 @@ export type Api = Entries<{
   ChangeMobile: { params: { mobile: string; captcha: string }; data: SessionToken };
   /** Ends the account for good; the code is one sent for "cancel" to the account's own number. */
   AccountCancel: { params: { captcha: string }; data: null };
+  /**
+   * Whether the caller's order of that kind ("service", "product") is paid, asking the provider
+   * when its notification has not come yet: a phone browser back from the provider's cashier.
+   */
+  PayState: { params: { order_sn: string; type: string }; data: PayState };
 
   LoadBanner: { params: NoParams; data: Slide[] };
   ServiceItems: { params: NoParams; data: CategoryTile[] };

@@ -79,6 +79,7 @@ export const operations = {
   RefundCancle: { type: "post", url: "api/product/order/refund/cancel" },
   SubmitOrderNumber: { type: "post", url: "api/product/order/refund/logistics" },
   AccountCancel: { type: "post", url: "api/user/cancel" },
+  PayState: { type: "get", url: "api/pay/state" },
 } as const satisfies Record<string, Endpoint>;
 
 export type OperationName = keyof typeof operations;

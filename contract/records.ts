@@ -550,6 +550,11 @@ export interface ServiceListItem {
  * The order information that the pay operations answer and the phone's payment provider takes
  * unchanged. `sign` is the back end's HMAC-SHA256 over the other fields.
  */
+/** An order's payment as the back end knows it, after asking the provider if need be. */
+export interface PayState {
+  paid: boolean;
+}
+
 export interface PayOrderInfo {
   prepay_id: string;
   order_sn: string;

@@ -18,6 +18,8 @@ import { collectParams, fail, parseParams, refuse, runOperation, SERVER_ERROR_ME
 import { createLogger, lazyChildLogger } from "./logger";
 import { registerOperatorApi } from "./operator/http";
 import { registerPaymentNotify } from "./payments/notify";
+import type { ChannelPlugs } from "./payments/providers";
+import { createPayments, type Payments } from "./payments/service";
 import { startExpirySweep } from "./expiry";
 import { handlers as defaultHandlers } from "./routes/index";
 import { sandboxRoutes } from "./sandbox/index";
@@ -41,11 +43,14 @@ export interface BuildOptions {
   sms?: SmsGateway;
   /** Handler table; the full one when absent. */
   handlers?: UntypedHandlers;
+  /** Payment plugs in place of those the settings name (tests' fake providers). */
+  payPlugs?: ChannelPlugs;
 }
 
 declare module "fastify" {
   interface FastifyInstance {
     db: DB;
+    payments: Payments;
     /** Drops the answers kept in memory, after the catalogue was changed outside the operator API. */
     catalogueChanged(): void;
   }
@@ -87,9 +92,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const ownDb = !options.db;
   const db = options.db ?? createDatabase(config);
   const sms = options.sms ?? (config.sandbox ? sandboxSmsGateway(config) : config.sms ? aliyunSmsGateway(config.sms) : unconfiguredSmsGateway);
-  const deps: KernelDeps = { db, config, sms, now: options.now ?? (() => new Date()) };
+  const now = options.now ?? (() => new Date());
   const handlers = options.handlers ?? defaultHandlers;
-  const shared = createSharedAnswers({ now: deps.now });
+  const shared = createSharedAnswers({ now });
 
   const app = Fastify({
     loggerInstance: createLogger(config.logLevel, options.logStream),
@@ -98,19 +103,27 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     clientErrorHandler: answerClientError,
     childLoggerFactory: lazyChildLogger,
   }) as unknown as FastifyInstance;
+  const payments = createPayments({ db, config, now, log: app.log, plugs: options.payPlugs });
+  const deps: KernelDeps = { db, config, sms, payments, now };
   app.decorate("db", db);
+  app.decorate("payments", payments);
   const banner = firstBannerLink(db);
   app.decorate("catalogueChanged", () => {
     shared.clear();
     banner.clear();
   });
-  // Unpaid orders past their payment window are cancelled at start and then on a timer.
+  // Unpaid orders past their payment window are cancelled at start and then on a timer; refunds
+  // owed are sent likewise, the ones a stop left unsent first.
   let stopSweep: (() => Promise<void>) | undefined;
   app.addHook("onReady", async () => {
-    stopSweep = await startExpirySweep({ db, config, now: deps.now, log: app.log }, config.expirySweepSeconds);
+    stopSweep = await startExpirySweep({ db, config, now, payments, log: app.log }, config.expirySweepSeconds);
+    await payments.refunds.start(config.refundSendSeconds);
   });
   // Before the onClose hooks, one of which may close the database.
-  app.addHook("preClose", async () => stopSweep?.());
+  app.addHook("preClose", async () => {
+    await stopSweep?.();
+    await payments.refunds.stop();
+  });
   if (ownDb) app.addHook("onClose", async () => db.destroy());
 
   // The client sends an empty body for a POST without parameters now and then.
@@ -180,7 +193,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
   // Whatever an operator command changes, the answers kept in memory are made again.
   registerOperatorApi(app, { ...deps, changed: () => app.catalogueChanged() });
-  registerPaymentNotify(app, deps);
+  await registerPaymentNotify(app, deps);
   if (config.sandbox) await app.register(sandboxRoutes, deps);
 
   const hasApp = fs.existsSync(path.join(config.staticDir, "index.html"));

@@ -52,6 +52,12 @@ export interface Config {
   wechatPay: WechatPaySettings | null;
   /** The Alipay merchant settings; null when Alipay is not set up. */
   alipay: AlipaySettings | null;
+  /** The app's public address: a phone browser comes back there from a provider's cashier. */
+  appUrl: string;
+  /** Seconds before a refund the provider failed is asked again (doubling up to an hour). */
+  refundRetrySeconds: number;
+  /** Seconds between two rounds of the refund sender (one more at start). */
+  refundSendSeconds: number;
 }
 
 export interface AliyunSmsSettings {
@@ -124,6 +130,13 @@ function clockSetting(env: NodeJS.ProcessEnv, sandbox: boolean): Date | null {
   return at;
 }
 
+/** APP_URL without its trailing "/"; the sandbox's own address when unset in sandbox mode. */
+function appUrlSetting(env: NodeJS.ProcessEnv, sandbox: boolean): string {
+  const raw = env.APP_URL?.trim() || (sandbox ? `http://127.0.0.1:${env.PORT?.trim() || "8080"}` : "");
+  if (raw && !/^https?:\/\/[^\s/]+(\/\S*)?$/.test(raw)) throw new ConfigError(`APP_URL must be an http(s) address, got "${raw}"`);
+  return raw.replace(/\/+$/, "");
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR?.trim() || "./data");
   const sandbox = flagSetting(env, "SANDBOX", true);
@@ -165,6 +178,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appleLogin: appleLoginSettings(env),
     wechatPay: readWechatPaySettings(env),
     alipay: readAlipaySettings(env),
+    appUrl: appUrlSetting(env, sandbox),
+    refundRetrySeconds: intSetting(env, "REFUND_RETRY_SECONDS", 30, 1),
+    refundSendSeconds: intSetting(env, "REFUND_SEND_SECONDS", 30, 1),
   };
 }
 

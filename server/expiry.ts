@@ -9,6 +9,7 @@ import type { DB } from "./db/database";
 import { ExtraOrderState, MallOrderState, ServiceOrderState } from "../contract/states";
 import { cancelUnpaidMallOrder } from "./mall/orders";
 import { cancelUnpaidServiceOrder, dropUnpaidExtraOrder } from "./orders/payable";
+import type { Payments } from "./payments/service";
 import { formatTime } from "./time";
 
 /** Stored with an order that the sweep cancelled, and shown where the order's state is shown. */
@@ -20,6 +21,8 @@ export interface SweepDeps {
   db: DB;
   config: Pick<Config, "payWindows">;
   now(): Date;
+  /** Closes the provider orders of the intents closed, after each commit. */
+  payments?: Pick<Payments, "closeAtProvider">;
   log?: FastifyBaseLogger;
 }
 
@@ -63,6 +66,7 @@ export async function sweepUnpaidOrders(deps: SweepDeps): Promise<SweepCounts> {
   const now = deps.now();
   const time = formatTime(now);
   const windows = config.payWindows;
+  const afterClose = deps.payments?.closeAtProvider;
 
   const service = await sweepKind(
     deps,
@@ -82,7 +86,7 @@ export async function sweepUnpaidOrders(deps: SweepDeps): Promise<SweepCounts> {
         .orderBy("id")
         .limit(BATCH)
         .execute(),
-    (row) => cancelUnpaidServiceOrder(db, row.id, time, EXPIRED_REASON),
+    (row) => cancelUnpaidServiceOrder(db, row.id, time, EXPIRED_REASON, afterClose),
   );
 
   // The extra items of an unpaid order are paid with it and go with it; these are the ones
@@ -102,7 +106,7 @@ export async function sweepUnpaidOrders(deps: SweepDeps): Promise<SweepCounts> {
         .orderBy("extra_orders.id")
         .limit(BATCH)
         .execute(),
-    (row) => dropUnpaidExtraOrder(db, row),
+    (row) => dropUnpaidExtraOrder(db, row, afterClose),
   );
 
   const mall = await sweepKind(
@@ -118,7 +122,7 @@ export async function sweepUnpaidOrders(deps: SweepDeps): Promise<SweepCounts> {
         .orderBy("id")
         .limit(BATCH)
         .execute(),
-    (row) => cancelUnpaidMallOrder(db, row.id, time, EXPIRED_REASON),
+    (row) => cancelUnpaidMallOrder(db, row.id, time, EXPIRED_REASON, afterClose),
   );
 
   const counts = { service, mall, extra };

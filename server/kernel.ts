@@ -12,6 +12,7 @@ import { resolveToken } from "./auth/tokens";
 import type { Config } from "./config";
 import type { DB } from "./db/database";
 import { takenUniqueKey, type UniqueKey } from "./db/unique";
+import type { Payments } from "./payments/service";
 import type { SmsGateway } from "./sms/gateway";
 
 export type Auth = "user" | "optional" | "none";
@@ -28,6 +29,10 @@ export interface OpContext<A extends Auth = Auth> {
   config: Config;
   /** Where verification codes are sent. */
   sms: SmsGateway;
+  /** The payment providers and the sender of refunds owed. */
+  payments: Payments;
+  /** The caller's address (behind a proxy, as it forwarded; see TRUST_PROXY). */
+  ip: string;
   /** The signed-in user; never null for operations with auth "user". */
   user: A extends "user" ? AuthUser : AuthUser | null;
   /** The `token` header as sent (possibly empty), e.g. for binding tokens. */
@@ -382,6 +387,7 @@ export interface KernelDeps {
   db: DB;
   config: Config;
   sms: SmsGateway;
+  payments: Payments;
   now: () => Date;
 }
 
@@ -426,6 +432,8 @@ export async function runOperation(
       db: deps.db,
       config: deps.config,
       sms: deps.sms,
+      payments: deps.payments,
+      ip: request.ip,
       user,
       token,
       paramToken: paramToken(request, method),

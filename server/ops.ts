@@ -5,6 +5,7 @@ import { createDatabase } from "./db/database";
 import { migrateToLatest } from "./db/migrate";
 import { parseParams } from "./kernel";
 import { parseFlags } from "./operator/cli";
+import { createPayments } from "./payments/service";
 import { OperatorError } from "./operator/command";
 import { findCommand, operatorCommands } from "./operator/index";
 import { runSeeds } from "./seed/index";
@@ -37,7 +38,8 @@ async function main(argv: string[]): Promise<number> {
   try {
     await migrateToLatest(db);
     await runSeeds(db, config);
-    const result = await command.run(parsed.value, { db, config, now: () => new Date() });
+    const now = () => new Date();
+    const result = await command.run(parsed.value, { db, config, payments: createPayments({ db, config, now }), now });
     console.info(JSON.stringify(result, null, 2));
     return 0;
   } finally {

@@ -13,6 +13,11 @@ export const PAYMENT_CANCELLED = -2;
 export const PAYMENT_FAILED = -1;
 
 export interface PaymentPort {
+  /**
+   * Where the payer pays: "app", the provider's SDK in the packaged app (when absent), or "h5",
+   * the provider's cashier in a phone browser. Sent with the pay operations as `client`.
+   */
+  readonly client?: "app" | "h5";
   /** Ids of the installed payment providers. */
   getProviders(): Promise<string[]>;
   /**

@@ -61,7 +61,8 @@ const table = [
   {
     path: "pages/payResult/payResult",
     bar: "own", title: null,
-    query: takes<{ result: number; type: "service" | "product" }>(),
+    // Back from a provider's cashier page: the order number instead of a result.
+    query: takes<{ result?: number; type: "service" | "product"; order_sn?: string }>(),
   },
   {
     path: "pages/evalList/evalList",

@@ -36,7 +36,7 @@ import type {
   ExtraOrderLinesTable,
   ServiceComplaintsTable,
 } from "./schema/service-orders";
-import type { PaymentIntentsTable, PaymentRefundsTable } from "./schema/payments";
+import type { PaymentCapturesTable, PaymentIntentsTable, PaymentRefundsTable, RefundOutboxTable } from "./schema/payments";
 import type { CouponsTable, UserCouponsTable } from "./schema/coupons";
 
 export * from "./schema/accounts";
@@ -81,6 +81,8 @@ export interface Database {
   repair_orders: RepairOrdersTable;
   user_services: UserServicesTable;
   payment_intents: PaymentIntentsTable;
+  payment_captures: PaymentCapturesTable;
+  refund_outbox: RefundOutboxTable;
   order_submissions: OrderSubmissionsTable;
   service_extras: ServiceExtrasTable;
   extra_orders: ExtraOrdersTable;
@@ -104,6 +106,8 @@ export type ServiceOrderRow = Selectable<ServiceOrdersTable>;
 export type RepairOrderRow = Selectable<RepairOrdersTable>;
 export type UserServiceRow = Selectable<UserServicesTable>;
 export type PaymentIntentRow = Selectable<PaymentIntentsTable>;
+export type PaymentCaptureRow = Selectable<PaymentCapturesTable>;
+export type RefundOutboxRow = Selectable<RefundOutboxTable>;
 export type ProductOrderRow = Selectable<ProductOrdersTable>;
 export type ProductOrderLineRow = Selectable<ProductOrderLinesTable>;
 export type ProductRefundRow = Selectable<ProductRefundsTable>;

@@ -8,7 +8,7 @@ import { isPostgres } from "../db/dialect";
 import type { ProductOrderLineRow, ProductOrderRow, ProductOrdersTable } from "../db/schema";
 import { refuse } from "../kernel";
 import { formatCents } from "../money";
-import { endPayability } from "../payments/closing";
+import { endPayability, type AfterClose } from "../payments/closing";
 import { productPayable } from "./payable";
 import type { Updateable } from "kysely";
 
@@ -110,7 +110,7 @@ export async function moveOrder(db: DB, orderId: number, from: MallOrderState, s
  * update, and its pieces back in stock, in one transaction; false, with nothing changed, when the
  * order was no longer unpaid. `reason` says why the system cancelled it (null: its owner did).
  */
-export function cancelUnpaidMallOrder(db: DB, orderId: number, time: string, reason: string | null): Promise<boolean> {
+export function cancelUnpaidMallOrder(db: DB, orderId: number, time: string, reason: string | null, afterClose?: AfterClose): Promise<boolean> {
   return endPayability(db, productPayable.kind, orderId, async (trx) => {
     const set = { status: MallOrderState.Cancelled, cancel_reason: reason, updated_at: time };
     if (!(await moveOrder(trx, orderId, MallOrderState.Unpaid, set))) return false;
@@ -124,5 +124,5 @@ export function cancelUnpaidMallOrder(db: DB, orderId: number, time: string, rea
         .execute();
     }
     return true;
-  });
+  }, afterClose);
 }

@@ -3,11 +3,11 @@
 // once and settles the order's flags.
 import type { RefundDetail, RefundRecord } from "../../contract/records";
 import { AllRefunded, AppealState, LineRefundState, MallOrderState, MallReviewState, ReturnShipping } from "../../contract/states";
-import type { Config } from "../config";
 import type { DB } from "../db/database";
 import type { ProductOrderLineRow, ProductOrderRow, ProductRefundRow } from "../db/schema";
 import { formatCents } from "../money";
 import { refundPayment } from "../payments/refunds";
+import type { Payments } from "../payments/service";
 import { formatTime } from "../time";
 import { linesOf, lockOrder, toLine } from "./orders";
 import { productPayable } from "./payable";
@@ -95,13 +95,14 @@ export interface Completion {
   appeal?: { from: AppealState; to: AppealState };
   /** Only when the return shipment has been entered. */
   returned?: boolean;
-  config: Config;
+  payments: Pick<Payments, "plug">;
   now: Date;
 }
 
 /**
- * Moves the line to "refunded" by one conditional update and pays the request's amount back in
- * the same transaction; false, with nothing paid, when the line was no longer in `from`.
+ * Moves the line to "refunded" by one conditional update and owes the request's amount back in
+ * the same transaction (sent after commit); false, with nothing owed, when the line was no longer
+ * in `from`.
  */
 export async function completeRefund(db: DB, c: Completion): Promise<boolean> {
   const stamp = formatTime(c.now);
@@ -124,11 +125,12 @@ export async function completeRefund(db: DB, c: Completion): Promise<boolean> {
     const refund = await currentRefund(trx, c.line.id);
     if (!refund) throw new Error(`line ${c.line.id} is refunded without a request`);
     await trx.updateTable("product_refunds").set({ updated_at: stamp }).where("id", "=", refund.id).execute();
-    await refundPayment(trx, c.config, {
+    await refundPayment(trx, c.payments, {
       kind: productPayable.kind,
       orderId: c.line.order_id,
       amountCents: refund.amount_cents,
       outRefundNo: `product-refund-${refund.id}`,
+      reason: `商品退款 ${c.line.product_name}`.slice(0, 80),
       now: c.now,
     });
     await settleOrderFlags(trx, c.line.order_id);

@@ -1,10 +1,13 @@
 import type { z } from "zod";
 import type { Config } from "../config";
+import type { Payments } from "../payments/service";
 import type { DB } from "../db/database";
 
 export interface OperatorContext {
   db: DB;
   config: Config;
+  /** The payment providers; refunds a command owes are sent through them after its commit. */
+  payments: Payments;
   now(): Date;
 }
 

@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { ResultCode } from "../../contract/codes";
 import type { Config } from "../config";
 import type { DB } from "../db/database";
+import type { Payments } from "../payments/service";
 import { fail, ok, parseParams, SERVER_ERROR_MESSAGE } from "../kernel";
 import { OperatorError, type OperatorContext } from "./command";
 import { operatorCommands } from "./index";
@@ -16,8 +17,8 @@ function sameKey(given: string, expected: string): boolean {
 }
 
 /** `changed` is told after every command that ran. */
-export function registerOperatorApi(app: FastifyInstance, deps: { db: DB; config: Config; now: () => Date; changed: () => void }): void {
-  const ctx: OperatorContext = { db: deps.db, config: deps.config, now: deps.now };
+export function registerOperatorApi(app: FastifyInstance, deps: { db: DB; config: Config; payments: Payments; now: () => Date; changed: () => void }): void {
+  const ctx: OperatorContext = { db: deps.db, config: deps.config, payments: deps.payments, now: deps.now };
   for (const command of operatorCommands) {
     app.post(`/ops/${command.path}`, async (request, reply) => {
       const header = request.headers["x-operator-key"];

@@ -7,6 +7,7 @@ import { setStock } from "./mall";
 import { agreeRefund, completeReturnRefund, decideAppeal, refuseRefund, shipOrder } from "./mall-orders";
 import { acceptOrder, completeOrder, createPlan } from "./orders";
 import { reviewApplication } from "./partner";
+import { refundedCaptures } from "./payments";
 import { publishVersion } from "./versions";
 
 const commands = [
@@ -26,6 +27,7 @@ const commands = [
   answerComplaint,
   issueCoupon,
   redeemCoupon,
+  refundedCaptures,
 ] as const;
 
 export const operatorCommands: readonly OperatorCommand[] = commands;

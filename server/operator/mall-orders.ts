@@ -61,14 +61,16 @@ async function lineById(db: DB, id: number): Promise<ProductOrderLineRow> {
 const changed = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) === 1;
 
 /** Completes the refund, or says why it cannot be made. */
-async function refundOrExplain(c: Omit<Completion, "config" | "now">, ctx: OperatorContext, refusal: string) {
+async function refundOrExplain(c: Omit<Completion, "payments" | "now">, ctx: OperatorContext, refusal: string) {
   const now = ctx.now();
   try {
-    if (!(await completeRefund(ctx.db, { ...c, config: ctx.config, now }))) throw new OperatorError(refusal);
+    if (!(await completeRefund(ctx.db, { ...c, payments: ctx.payments, now }))) throw new OperatorError(refusal);
   } catch (err) {
     if (err instanceof RefundRefused) throw new OperatorError(`退款失败：${err.message}`);
     throw err;
   }
+  // Committed: the money goes back now, or by the sender's retries.
+  await ctx.payments.refunds.send();
   const refund = await currentRefund(ctx.db, c.line.id);
   return { line_id: c.line.id, refund_status: LineRefundState.Refunded, amount: refund ? formatCents(refund.amount_cents) : "", refunded_at: formatTime(now) };
 }

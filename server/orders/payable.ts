@@ -5,7 +5,7 @@ import { ExtraOrderState, ServiceOrderState } from "../../contract/states";
 import type { PayWindows } from "../config";
 import type { DB } from "../db/database";
 import type { ServiceOrderRow } from "../db/schema";
-import { endPayability } from "../payments/closing";
+import { endPayability, type AfterClose } from "../payments/closing";
 import type { Payable } from "../payments/types";
 import { PAY_METHOD } from "../payments/types";
 import { minutesAfter } from "../time";
@@ -25,7 +25,7 @@ export const orderPayBy = (order: Pick<ServiceOrderRow, "created_at" | "is_once"
  * Cancels an unpaid order by the edge 1 → 4, its pending intents closed with it; false when it
  * was no longer unpaid. `reason` says why the system cancelled it (null: its owner did).
  */
-export function cancelUnpaidServiceOrder(db: DB, orderId: number, time: string, reason: string | null): Promise<boolean> {
+export function cancelUnpaidServiceOrder(db: DB, orderId: number, time: string, reason: string | null, afterClose?: AfterClose): Promise<boolean> {
   return endPayability(db, servicePayable.kind, orderId, async (trx) => {
     const result = await trx
       .updateTable("service_orders")
@@ -34,15 +34,15 @@ export function cancelUnpaidServiceOrder(db: DB, orderId: number, time: string, 
       .where("status", "=", ServiceOrderState.Unpaid)
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
-  });
+  }, afterClose);
 }
 
 /** Drops an unpaid extra order (its window passed) with the order's pending intents; false when it was paid meanwhile. */
-export function dropUnpaidExtraOrder(db: DB, extra: { id: number; order_id: number }): Promise<boolean> {
+export function dropUnpaidExtraOrder(db: DB, extra: { id: number; order_id: number }, afterClose?: AfterClose): Promise<boolean> {
   return endPayability(db, servicePayable.kind, extra.order_id, async (trx) => {
     const result = await trx.deleteFrom("extra_orders").where("id", "=", extra.id).where("status", "=", ExtraOrderState.Unpaid).executeTakeFirst();
     return Number(result.numDeletedRows) === 1;
-  });
+  }, afterClose);
 }
 
 const refusalOf = (status: number | undefined) => (status === ServiceOrderState.Cancelled ? "订单已取消" : STATE_CHANGED);

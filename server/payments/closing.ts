@@ -3,6 +3,9 @@
 // a notification for one of them is refused.
 import type { DB } from "../db/database";
 
+/** Told after commit of the intents closed: their provider orders are closed too (best effort). */
+export type AfterClose = (intents: { prepay_id: string; channel: string }[]) => Promise<void>;
+
 /** The edge was no longer there: rolls back the intents closed before finding out. */
 class EdgeGone extends Error {}
 
@@ -14,21 +17,31 @@ class EdgeGone extends Error {}
  * The intents go first: a notification marks its intent, then the order, so taking the rows in
  * the same order on PostgreSQL makes the two wait for each other instead of deadlocking.
  */
-export async function endPayability(db: DB, kind: string, orderId: number, move: (trx: DB) => Promise<boolean>): Promise<boolean> {
+export async function endPayability(
+  db: DB,
+  kind: string,
+  orderId: number,
+  move: (trx: DB) => Promise<boolean>,
+  afterClose?: AfterClose,
+): Promise<boolean> {
+  let closed: { prepay_id: string; channel: string }[];
   try {
-    return await db.transaction().execute(async (trx) => {
-      await trx
+    closed = await db.transaction().execute(async (trx) => {
+      const intents = await trx
         .updateTable("payment_intents")
         .set({ status: "closed" })
         .where("order_kind", "=", kind)
         .where("order_id", "=", orderId)
         .where("status", "=", "pending")
+        .returning(["prepay_id", "channel"])
         .execute();
       if (!(await move(trx))) throw new EdgeGone();
-      return true;
+      return intents;
     });
   } catch (err) {
     if (err instanceof EdgeGone) return false;
     throw err;
   }
+  if (closed.length) await afterClose?.(closed);
+  return true;
 }

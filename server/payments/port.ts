@@ -1,5 +1,3 @@
-// The port every payment provider plugs into: one plug per channel prepares a payment, reads its
-// notifications, queries, refunds and closes at the provider.
 import type { PaymentIntentRow } from "../db/schema";
 import type { PayChannel } from "./types";
 

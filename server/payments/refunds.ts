@@ -1,12 +1,13 @@
-// Paying money back on an order's paid intent, through the provider it was paid with. A refund
-// is recorded under its `outRefundNo` (unique), in the caller's transaction, so that the state
-// change that decided it and the refund stand or fall together and a refund is paid once.
-import type { Config } from "../config";
+// Paying money back on an order's paid intent, through the provider it was paid with. The refund
+// is written to the outbox under its `outRefundNo` (unique) in the caller's transaction, so the
+// state change that decided it and the refund owed stand or fall together; it is sent after commit.
 import type { DB } from "../db/database";
-import { formatTime } from "../time";
-import { PAY_CLOSED_MESSAGE, paymentProviderFor } from "./providers";
+import { oweRefund } from "./outbox";
+import { PAY_CLOSED_MESSAGE } from "./providers";
+import type { Payments } from "./service";
+import type { PayChannel } from "./types";
 
-/** A refund that cannot be made; nothing was paid back. */
+/** A refund that cannot be made; nothing is owed. */
 export class RefundRefused extends Error {}
 
 export interface RefundRequest {
@@ -15,13 +16,12 @@ export interface RefundRequest {
   orderId: number;
   amountCents: number;
   outRefundNo: string;
+  reason: string;
   now: Date;
 }
 
-export async function refundPayment(db: DB, config: Config, request: RefundRequest): Promise<{ refund_id: string }> {
-  const provider = paymentProviderFor(config);
-  if (!provider) throw new RefundRefused(PAY_CLOSED_MESSAGE);
-  const intent = await db
+export async function refundPayment(trx: DB, payments: Pick<Payments, "plug">, request: RefundRequest): Promise<void> {
+  const intent = await trx
     .selectFrom("payment_intents")
     .selectAll()
     .where("order_kind", "=", request.kind)
@@ -30,25 +30,23 @@ export async function refundPayment(db: DB, config: Config, request: RefundReque
     .orderBy("id", "desc")
     .executeTakeFirst();
   if (!intent) throw new RefundRefused("订单没有支付记录，无法原路退款");
-  const { refunded } = await db
-    .selectFrom("payment_refunds")
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("amount_cents"), eb.lit(0)).as("refunded"))
+  if (!payments.plug(intent.channel as PayChannel)) throw new RefundRefused(PAY_CLOSED_MESSAGE);
+  // Every refund owed on the payment counts, sent or not; a refused capture's own refund is of
+  // other money.
+  const { owed } = await trx
+    .selectFrom("refund_outbox")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("refund_cents"), eb.lit(0)).as("owed"))
     .where("intent_id", "=", intent.id)
+    .where("capture_id", "is", null)
     .executeTakeFirstOrThrow();
-  if (Number(refunded) + request.amountCents > intent.amount_cents) throw new RefundRefused("退款金额超过实付金额");
-  const { refund_id } = await provider.refund(intent, request.amountCents, request.outRefundNo);
-  await db
-    .insertInto("payment_refunds")
-    .values({
-      out_refund_no: request.outRefundNo,
-      intent_id: intent.id,
-      order_kind: request.kind,
-      order_id: request.orderId,
-      channel: intent.channel,
-      amount_cents: request.amountCents,
-      provider_refund_id: refund_id,
-      created_at: formatTime(request.now),
-    })
-    .execute();
-  return { refund_id };
+  if (Number(owed) + request.amountCents > intent.amount_cents) throw new RefundRefused("退款金额超过实付金额");
+  await oweRefund(trx, {
+    intent,
+    outRefundNo: request.outRefundNo,
+    refundCents: request.amountCents,
+    totalCents: intent.amount_cents,
+    transactionId: intent.transaction_id ?? "",
+    reason: request.reason,
+    now: request.now,
+  });
 }

@@ -5,6 +5,7 @@ import { addressHandlers } from "./address";
 import { afterSalesHandlers } from "./aftersales";
 import { catalogueHandlers } from "./catalogue";
 import { partnerHandlers } from "./partner";
+import { payStateHandlers } from "../payments/state";
 import { mallHandlers } from "./mall";
 import { mallOrderHandlers } from "./mall-orders";
 import { orderHandlers } from "./orders";
@@ -12,7 +13,7 @@ import { authHandlers } from "./auth";
 import { systemHandlers } from "./system";
 import { userHandlers } from "./user";
 
-const modules: Handlers[] = [systemHandlers, authHandlers, userHandlers, catalogueHandlers, addressHandlers, mallHandlers, mallOrderHandlers, orderHandlers, afterSalesHandlers, partnerHandlers];
+const modules: Handlers[] = [systemHandlers, authHandlers, userHandlers, catalogueHandlers, addressHandlers, mallHandlers, mallOrderHandlers, orderHandlers, afterSalesHandlers, partnerHandlers, payStateHandlers];
 
 function merge(parts: Handlers[]): Handlers {
   const out: Handlers = {};

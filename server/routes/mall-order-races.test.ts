@@ -19,11 +19,11 @@ const locksOrder = (node: RootOperationNode) => is(node, "SelectQueryNode", "pro
 /** A query test with state of its own, made fresh for each request. */
 type Watch = () => (node: RootOperationNode) => boolean;
 
-/** The read of the order's lines that settles its flags: the first after the line's refund or review is written. */
+/** The read of the order's lines that settles its flags: the first after the line's refund (owed) or review is written. */
 const settlingRead: Watch = () => {
   let wrote = false;
   return (node) => {
-    if (is(node, "InsertQueryNode", "product_reviews") || is(node, "InsertQueryNode", "payment_refunds")) wrote = true;
+    if (is(node, "InsertQueryNode", "product_reviews") || is(node, "InsertQueryNode", "refund_outbox")) wrote = true;
     return wrote && is(node, "SelectQueryNode", "product_order_lines") && text(node).includes('"order_id"');
   };
 };
@@ -115,7 +115,7 @@ describe("an order whose last two lines finish at once", () => {
 
 describe("shipping an order whose last line is being refunded", () => {
   it("is refused once the refund has gone through", async () => {
-    const paidBack: Watch = () => (node) => is(node, "InsertQueryNode", "payment_refunds");
+    const paidBack: Watch = () => (node) => is(node, "InsertQueryNode", "refund_outbox");
     const shipping: Watch = () => (node) => is(node, "UpdateQueryNode", "product_orders");
     const stage = interleaving(paidBack, shipping);
     const { race, kit, who } = await raceServer(stage);

@@ -106,9 +106,9 @@ export const mallOrderHandlers = handlerTable({
   MallProductCancel: defineOp({
     auth: "user",
     params: orderParams,
-    async handle({ order_id }, { db, user, now }) {
+    async handle({ order_id }, { db, user, now, payments }) {
       const order = await ownMallOrder(db, user.id, order_id);
-      const cancelled = await cancelUnpaidMallOrder(db, order.id, formatTime(now()), null);
+      const cancelled = await cancelUnpaidMallOrder(db, order.id, formatTime(now()), null, payments.closeAtProvider);
       return cancelled ? ok(null, CANCELLED_MESSAGE) : fail(ResultCode.REFUSED, STATE_CHANGED);
     },
   }),

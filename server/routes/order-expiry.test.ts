@@ -5,7 +5,7 @@ import { isPostgres } from "../db/dialect";
 import { EXPIRED_REASON, sweepUnpaidOrders } from "../expiry";
 import { tooManyUnpaid } from "../mall/checkout";
 import { NOTHING_DUE } from "../payments/intents";
-import { sandboxNotify } from "../payments/providers";
+import { sandboxNotify } from "../payments/sandbox-plug";
 import { ResultCode } from "../../contract/codes";
 import { createTestServer, expectOk, type TestServer, type TestUser } from "../testing/harness";
 import { mallOrderKit } from "../testing/mall-orders";

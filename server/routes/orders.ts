@@ -311,9 +311,9 @@ export const orderHandlers = handlerTable({
   OrderCancel: defineOp({
     auth: "user",
     params: z.object({ order_id: p.id() }),
-    async handle({ order_id }, { db, user, now }) {
+    async handle({ order_id }, { db, user, now, payments }) {
       const order = await ownOrderOrFail(db, user.id, order_id);
-      if (!(await cancelUnpaidServiceOrder(db, order.id, formatTime(now()), null))) return fail(ResultCode.REFUSED, STATE_CHANGED);
+      if (!(await cancelUnpaidServiceOrder(db, order.id, formatTime(now()), null, payments.closeAtProvider))) return fail(ResultCode.REFUSED, STATE_CHANGED);
       return ok(null, "取消成功");
     },
   }),

@@ -16,7 +16,7 @@ const version = (query: Record<string, string>) => t.call("GetNewVersion", query
 
 /** Publishes as the operator CLI does (another process), then lets the time pass it is seen in. */
 async function publish(params: Record<string, unknown>) {
-  await publishVersion.run(publishVersion.params.parse(params), { db: t.db, config: t.config, now: () => new Date(clock) });
+  await publishVersion.run(publishVersion.params.parse(params), { db: t.db, config: t.config, payments: t.app.payments, now: () => new Date(clock) });
   clock += VERSION_KEPT_MS;
 }
 
@@ -66,7 +66,7 @@ describe("GetNewVersion kept in memory", () => {
 
   it("offers a release published through the CLI within a second, and one through the operator API at once", async () => {
     const before = await latest();
-    await publishVersion.run(publishVersion.params.parse({ no: "2.0.1" }), { db: t.db, config: t.config, now: () => new Date(clock) });
+    await publishVersion.run(publishVersion.params.parse({ no: "2.0.1" }), { db: t.db, config: t.config, payments: t.app.payments, now: () => new Date(clock) });
     clock += VERSION_KEPT_MS - 1;
     expect(await latest()).toBe(before);
     clock += 1;

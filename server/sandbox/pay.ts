@@ -4,7 +4,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { ResultCode } from "../../contract/codes";
 import { fail } from "../kernel";
-import { sandboxNotify } from "../payments/providers";
+import { sandboxNotify } from "../payments/sandbox-plug";
 import type { SandboxOptions } from "./types";
 
 export const sandboxPayRoutes: FastifyPluginAsync<SandboxOptions> = async (app, { db, config, now }) => {

@@ -24,6 +24,7 @@ import type { UserRow } from "../db/schema";
 import { buildServer } from "../app";
 import { runSeeds } from "../seed/index";
 import type { UntypedHandlers } from "../kernel";
+import type { ChannelPlugs } from "../payments/providers";
 import { formatTime } from "../time";
 
 export { expectOk } from "./expect-ok";
@@ -46,6 +47,8 @@ export interface TestServerOptions {
   wrapDb?: (db: DB) => DB;
   /** A handler table instead of the real one (to test the mechanism itself). */
   handlers?: UntypedHandlers;
+  /** Payment plugs in place of the sandbox's (fake providers). */
+  payPlugs?: ChannelPlugs;
 }
 
 export interface TestUser {
@@ -135,6 +138,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   });
   const app = await buildServer(config, { db: options.wrapDb ? options.wrapDb(db) : db, now, logStream: options.captureLogs ? logStream : undefined,
     handlers: options.handlers,
+    payPlugs: options.payPlugs,
   });
   await app.ready();
 

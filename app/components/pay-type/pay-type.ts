@@ -65,9 +65,8 @@ export function createPayType(
   const attempts = latest();
 
   function orderParams(method: string, { orderNum, orderType }: PayTypeInput): Record<string, string> {
-    return method === "wxpay"
-      ? { order_sn: orderNum, type: orderType, client: "app" }
-      : { order_sn: orderNum, client: "app" };
+    const client = ctx.payment.client ?? "app";
+    return method === "wxpay" ? { order_sn: orderNum, type: orderType, client } : { order_sn: orderNum, client };
   }
 
   return {

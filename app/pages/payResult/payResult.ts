@@ -1,22 +1,33 @@
 // The payment result: "支付成功" or "支付失败", and "查看订单", which opens the orders of the kind
-// that was paid in place of this screen.
+// that was paid in place of this screen. Back from a provider's cashier page (`order_sn` given),
+// the return proves nothing: the back end is asked whether the order is paid. A back end without
+// that question leaves the `result` the app passed.
 import { reactive } from "vue";
+import { ResultCode } from "../../../contract/codes";
+import { isOk } from "../../common/answer";
 import { defineScreen } from "../../common/context";
 import { screenUrl } from "../../common/screen-url";
 
 export default defineScreen("/pages/payResult/payResult", (ctx) => {
   const state = reactive({ title: "", status: 1 as 1 | 2, type: "" });
+  const show = (paid: boolean) => {
+    state.status = paid ? 1 : 2;
+    state.title = paid ? "支付成功" : "支付失败";
+  };
   return {
     state,
     onLoad(query) {
       state.type = query.type ?? "";
-      if (query.result === "1") {
-        state.status = 1;
-        state.title = "支付成功";
-      } else if (query.result === "2") {
-        state.status = 2;
-        state.title = "支付失败";
+      const passed = query.result === "1" ? true : query.result === "2" ? false : null;
+      if (!query.order_sn) {
+        if (passed !== null) show(passed);
+        return;
       }
+      void ctx.api.PayState({ order_sn: query.order_sn, type: state.type }).then((res) => {
+        if (isOk(res) && res.data) show(res.data.paid === true);
+        else if (res.code === ResultCode.NOT_OPEN && passed !== null) show(passed);
+        else show(false);
+      });
     },
     /** "查看订单" */
     bindTap() {

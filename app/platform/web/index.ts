@@ -49,7 +49,8 @@ export function createWebPorts(
         }),
       ),
     ),
-    payment: lazyPort<PaymentPort>(["getProviders", "requestPayment"], () =>
+    // A phone browser pays on the provider's cashier page, and comes back to the pay result screen.
+    payment: Object.assign(lazyPort<PaymentPort>(["getProviders", "requestPayment"], () =>
       Promise.all([import("./payment"), import("./cashier")]).then(([m, cashier]) =>
         m.createWebPayment({
           http,
@@ -59,7 +60,7 @@ export function createWebPorts(
           showCashier: cashier.openSandboxCashier,
         }),
       ),
-    ),
+    ), { client: "h5" as const }),
   };
 }
 

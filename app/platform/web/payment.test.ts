@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FakeHttp } from "../fake";
 import { PAYMENT_CANCELLED, PAYMENT_FAILED } from "../payment";
 import { createWebPayment, type CashierOutcome } from "./payment";
@@ -54,5 +54,29 @@ describe("sandbox payment providers", () => {
     const { payment, shown } = adapter("confirm", { code: ResultCode.OK });
     await expect(payment.requestPayment(provider, orderInfo)).rejects.toMatchObject({ code: PAYMENT_FAILED });
     expect(shown).toEqual([]);
+  });
+});
+
+describe("a provider's cashier page", () => {
+  it("sends the browser to the order information's redirect_url instead of opening the sandbox cashier", async () => {
+    const left: string[] = [];
+    const shown: string[] = [];
+    const payment = createWebPayment({
+      http: new FakeHttp(),
+      providers: ["alipay"],
+      confirmUrl: CONFIRM,
+      leave: (url) => left.push(url),
+      async showCashier(amount) {
+        shown.push(amount);
+        return "paid";
+      },
+    });
+    const settled = vi.fn();
+    void payment.requestPayment("alipay", { redirect_url: "https://cashier.example/pay?no=1" }).then(settled, settled);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(left).toEqual(["https://cashier.example/pay?no=1"]);
+    expect(shown).toEqual([]);
+    expect(settled).not.toHaveBeenCalled();
+    await expect(payment.requestPayment("alipay", { redirect_url: "javascript:alert(1)" })).rejects.toMatchObject({ code: PAYMENT_FAILED });
   });
 });

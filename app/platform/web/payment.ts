@@ -1,6 +1,8 @@
-// Sandbox payment providers for the web. A browser has no WeChat Pay or Alipay SDK, so paying
-// opens a cashier of our own that shows the amount; "确认支付" asks the sandbox back end to
-// confirm the prepared payment, which then settles the order exactly as a provider's notice would.
+// Payment in a phone browser. A browser has no WeChat Pay or Alipay SDK: with a real provider the
+// order information holds `redirect_url`, the provider's cashier page, and the browser goes there
+// (the provider sends it back to the pay result screen, which asks the back end). In sandbox mode
+// a cashier of our own shows the amount; "确认支付" asks the sandbox back end to confirm the
+// prepared payment, which then settles the order exactly as a provider's notice would.
 import { ResultCode } from "../../../contract/codes";
 import type { PayOrderInfo } from "../../../contract/records";
 import { PAYMENT_CANCELLED, PAYMENT_FAILED, type PaymentError, type PaymentPort } from "../payment";
@@ -18,6 +20,8 @@ export interface WebPaymentDeps {
   /** Address of the sandbox's confirmation, on the API host. */
   confirmUrl: string;
   timeout?: number;
+  /** Leaves the app for the provider's cashier page (location.assign). */
+  leave?(url: string): void;
   /**
    * Shows the cashier with the amount. `confirm` runs when the user taps "确认支付" and the cashier
    * stays busy until it settles; resolves "cancelled" when the user taps "取消". A rejected
@@ -34,6 +38,12 @@ function orderInfoOf(value: unknown): SandboxOrderInfo | null {
   if (typeof info.prepay_id !== "string" || info.prepay_id === "") return null;
   if (typeof info.amount !== "string" || info.amount === "") return null;
   return { prepay_id: info.prepay_id, amount: info.amount };
+}
+
+/** The provider's cashier page to send the browser to, when the order information names one. */
+function redirectOf(value: unknown): string | null {
+  const url = value && typeof value === "object" ? (value as { redirect_url?: unknown }).redirect_url : undefined;
+  return typeof url === "string" && /^https?:\/\//.test(url) ? url : null;
 }
 
 export function createWebPayment(deps: WebPaymentDeps): PaymentPort {
@@ -63,6 +73,12 @@ export function createWebPayment(deps: WebPaymentDeps): PaymentPort {
 
     async requestPayment(provider, orderInfo) {
       if (!deps.providers.includes(provider)) throw fail(PAYMENT_FAILED, `unknown provider ${provider}`);
+      const redirect = redirectOf(orderInfo);
+      if (redirect) {
+        (deps.leave ?? ((url: string) => location.assign(url)))(redirect);
+        // The page is going away; what became of the payment the pay result screen finds out.
+        return new Promise<void>(() => {});
+      }
       const info = orderInfoOf(orderInfo);
       if (!info) throw fail(PAYMENT_FAILED, "订单信息有误");
       const outcome = await deps.showCashier(info.amount, () => confirm(info.prepay_id));

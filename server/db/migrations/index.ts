@@ -12,6 +12,7 @@ import * as m009 from "./009_after_sales";
 import * as m010 from "./010_account_cancel";
 import * as m011 from "./011_one_pending_intent";
 import * as m012 from "./012_pay_window";
+import * as m013 from "./013_payment_outbox";
 
 export const migrations: Record<string, Migration> = {
   "001_core": m001,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   "010_account_cancel": m010,
   "011_one_pending_intent": m011,
   "012_pay_window": m012,
+  "013_payment_outbox": m013,
 };
