@@ -33,4 +33,14 @@ describe("a link to a screen", () => {
     await topScreenIs(page, "pages/index/index");
     expect(page.url().startsWith(app.server.url)).toBe(true);
   });
+
+  it("that is malformed (a record that is no JSON) shows the screen's own error state, and sends nothing", async () => {
+    const token = await app.signUp("13912345602");
+    const page = await app.phone({ token, at: "/#/pagesA/complaint/complaint?item=%7Bnot-json" });
+    await topScreenIs(page, "pagesA/complaint/complaint");
+    const screen = topScreen(page);
+    await expect.poll(() => screen.getByText("页面信息有误，请返回重试").isVisible()).toBe(true);
+    expect(await screen.getByRole("button", { name: "提交" }).count()).toBe(0);
+    await lookAt(page, "deep-link-malformed");
+  });
 });
