@@ -46,7 +46,8 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+/** A free port of 127.0.0.1, for a back end whose address must be known before it starts. */
+export async function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const s = createServer();
     s.once("error", fail);
@@ -72,10 +73,14 @@ async function untilListening(child: ChildProcess, url: string): Promise<void> {
   }
 }
 
+/**
+ * A back end with `env` over the defaults. A given PORT is taken as is: a journey whose provider
+ * settings name the back end's own address (a notify URL, APP_URL) picks it first with freePort().
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   if (!existsSync(join(root, "dist", "index.html"))) throw new Error("build the app first (npm run build)");
   const main = builtServer();
-  const port = await freePort();
+  const port = env.PORT ? Number(env.PORT) : await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "zentavo-e2e-"));
   const operatorKey = "e2e-operator-key";
   const child: ChildProcess = spawn(process.execPath, ["--enable-source-maps", main], {

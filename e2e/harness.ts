@@ -10,6 +10,7 @@ import { startServer, type TestServer } from "./backend";
 import { launchBrowser, openPhone, type PhoneOptions, type Violation } from "./browser";
 
 export type { OperatorApi, OperatorPath, TestServer } from "./backend";
+export { freePort } from "./backend";
 export { expectOk } from "../server/testing/expect-ok";
 export { RETURNING, type PhoneOptions } from "./browser";
 
