@@ -546,16 +546,21 @@ export interface ServiceListItem {
   sold_no: number;
 }
 
-/**
- * The order information that the pay operations answer and the phone's payment provider takes
- * unchanged. `sign` is the back end's HMAC-SHA256 over the other fields.
- */
 /** An order's payment as the back end knows it, after asking the provider if need be. */
 export interface PayState {
   paid: boolean;
 }
 
-export interface PayOrderInfo {
+/**
+ * The order information that the pay operations answer and the phone's payment provider takes
+ * unchanged: the provider's own fields, all texts — the sandbox's (`SandboxOrderInfo`), WeChat
+ * Pay's for its app SDK, Alipay's `order_string`, or, for a phone browser, `redirect_url`: the
+ * provider's cashier page.
+ */
+export type PayOrderInfo = Readonly<Record<string, string>>;
+
+/** The sandbox's order information. `sign` is the back end's HMAC-SHA256 over the other fields. */
+export interface SandboxOrderInfo {
   prepay_id: string;
   order_sn: string;
   /** Amount to pay, "99.00". */

@@ -23,8 +23,7 @@ function payThrough<O extends PayableOrder, S extends z.ZodType<{ order_sn: stri
       // The schema lets only "app" and "h5" through.
       const client = ((values as z.output<typeof payParams>).client ?? "app") as PayClient;
       const info = await preparePayment(ctx, payable, ctx.user.id, { orderSn: values.order_sn, channel, client, payerIp: ctx.ip });
-      // The sandbox's fields, or the real provider's own for its SDK or cashier.
-      return ok(info as unknown as PayOrderInfo);
+      return ok<PayOrderInfo>(info);
     },
   });
 }

@@ -434,11 +434,11 @@ describe("paying a mall order", () => {
     expect(Object.keys(info.data).sort()).toEqual(["amount", "nonce", "order_sn", "prepay_id", "sign", "timestamp"]);
     expect(info.data).toMatchObject({ order_sn, amount: "98.00" });
 
-    expectOk(await confirm(info.data.prepay_id));
+    expectOk(await confirm(info.data.prepay_id!));
     const paid = await orderOf(order_sn);
     expect(paid).toMatchObject({ status: 2, pay_method: method, pay_time: formatTime(clock) });
     clock = new Date(clock.getTime() + 60_000);
-    expectOk(await confirm(info.data.prepay_id));
+    expectOk(await confirm(info.data.prepay_id!));
     expect(await orderOf(order_sn)).toEqual(paid);
     expect(await call(op, { order_sn }, alice)).toMatchObject({ code: ResultCode.REFUSED, message: "订单当前无需支付" });
   });
@@ -455,7 +455,7 @@ describe("paying a mall order", () => {
     const order_sn = await unpaidOrder(alice);
     const info = await call("MallWxPay", { order_sn, type: "product" }, alice);
     await t.db.updateTable("product_orders").set({ status: 5 }).where("order_sn", "=", order_sn).execute();
-    expect((await confirm(info.data.prepay_id)).code).not.toBe(ResultCode.OK);
+    expect((await confirm(info.data.prepay_id!)).code).not.toBe(ResultCode.OK);
     expect(await orderOf(order_sn)).toMatchObject({ status: 5, pay_method: 0, pay_time: null });
     expect(t.logs()).toContain(order_sn);
     expect(t.logs()).toMatch(/"level":40[^\n]*not payable/);

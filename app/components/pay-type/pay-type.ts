@@ -26,7 +26,8 @@ export const PAY_METHODS: readonly PayMethod[] = [
 ];
 
 /** The operations that prepare a payment: each answers the provider's order information. */
-export type PayOperation = { [K in OperationName]: DataOf<K> extends PayOrderInfo ? K : never }[OperationName];
+type Preparing = Extract<OperationName, "WxPay" | "AliPay" | "MallWxPay" | "MallAliPay">;
+export type PayOperation = { [K in Preparing]: DataOf<K> extends PayOrderInfo ? K : never }[Preparing];
 
 /** The back-end operation that prepares a payment, by method id. */
 export type PayOperations = Readonly<Record<string, PayOperation>>;

@@ -4,12 +4,12 @@
 // a cashier of our own shows the amount; "确认支付" asks the sandbox back end to confirm the
 // prepared payment, which then settles the order exactly as a provider's notice would.
 import { ResultCode } from "../../../contract/codes";
-import type { PayOrderInfo } from "../../../contract/records";
+import type { SandboxOrderInfo as OrderInfo } from "../../../contract/records";
 import { PAYMENT_CANCELLED, PAYMENT_FAILED, type PaymentError, type PaymentPort } from "../payment";
 import type { HttpPort } from "../ports";
 
 /** What the sandbox cashier reads of the order information. */
-type SandboxOrderInfo = Pick<PayOrderInfo, "prepay_id" | "amount">;
+type SandboxOrderInfo = Pick<OrderInfo, "prepay_id" | "amount">;
 
 export type CashierOutcome = "paid" | "cancelled";
 
