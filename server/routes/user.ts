@@ -6,7 +6,6 @@ import { FIELD_MAX, MOBILE_MESSAGES, NICKNAME_MISSING_MESSAGE } from "../../cont
 import { issueSession, MOBILE_TAKEN_MESSAGE, userByMobile } from "../auth/accounts";
 import { cancelAccount } from "../auth/cancellation";
 import { revokeUserTokens } from "../auth/tokens";
-import type { Config } from "../config";
 import type { DB } from "../db/database";
 import { defineOp, ok, p, refusal, refuse, whenTaken, handlerTable } from "../kernel";
 import { captchaParam, checkCode, consumeCode } from "../sms/codes";
