@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ResultCode } from "../contract/codes";
 import { createTestServer, expectOk, multipartBody, type TestServer } from "./testing/harness";
@@ -59,6 +60,12 @@ describe.each(["disk", "s3"])("stored files on the %s store", (name) => {
       expect(file.headers["content-type"]).toMatch(/^image\/svg\+xml/);
       expect(file.body).toContain("<svg");
     }
+    // Drawings are text: sent compressed to a client that takes it, whole once unpacked.
+    const [first] = banners;
+    const plain = await t().app.inject({ method: "GET", url: first!.image });
+    const packed = await t().app.inject({ method: "GET", url: first!.image, headers: { "accept-encoding": "gzip" } });
+    expect(packed.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(packed.rawPayload).equals(plain.rawPayload)).toBe(true);
   });
 
   it.each(["/uploads/202501/0123456789abcdef0123456789abcdef.png", "/uploads/seed/none.svg", "/uploads/..%2f..%2fetc/passwd"])(
