@@ -31,6 +31,8 @@ import { createSharedAnswers, isSharedAnswer, pickEncoding, type SharedAnswer } 
 import { aliyunSmsGateway } from "./sms/aliyun";
 import { NOT_CONFIGURED_MESSAGE, type SmsGateway } from "./sms/gateway";
 import { registerUpload } from "./upload";
+import { FILE_MISSING_MESSAGE, registerStoredFiles } from "./stored-files";
+import { createStore } from "./storage/index";
 
 export interface BuildOptions {
   /** An open database; without it one is opened from the config and closed with the server. */
@@ -104,7 +106,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     childLoggerFactory: lazyChildLogger,
   }) as unknown as FastifyInstance;
   const payments = createPayments({ db, config, now, log: app.log, plugs: options.payPlugs });
-  const deps: KernelDeps = { db, config, sms, payments, now };
+  const store = createStore(config);
+  const deps: KernelDeps = { db, config, sms, payments, store, now };
   app.decorate("db", db);
   app.decorate("payments", payments);
   const banner = firstBannerLink(db);
@@ -125,6 +128,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     await payments.refunds.stop();
   });
   if (ownDb) app.addHook("onClose", async () => db.destroy());
+  app.addHook("onClose", async () => store.close());
 
   // The client sends an empty body for a POST without parameters now and then.
   const jsonParser = app.getDefaultJsonParser("error", "error");
@@ -213,16 +217,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       },
     });
   }
-  fs.mkdirSync(config.uploadDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: config.uploadDir,
-    prefix: "/uploads/",
-    decorateReply: false,
-    index: false,
-    setHeaders(res) {
-      res.header("x-content-type-options", "nosniff");
-    },
-  });
+  await registerStoredFiles(app, store);
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split("?")[0] ?? "";
@@ -230,7 +225,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     if (hasApp && !isApi && (request.method === "GET" || request.method === "HEAD")) {
       return reply.header("cache-control", "no-cache").sendFile("index.html");
     }
-    const message = pathname.startsWith("/uploads/") ? "文件不存在" : "接口不存在";
+    const message = pathname.startsWith("/uploads/") ? FILE_MISSING_MESSAGE : "接口不存在";
     return reply.code(404).send(fail(ResultCode.NOT_FOUND, message));
   });
 

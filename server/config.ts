@@ -5,6 +5,7 @@ import type { SmsEvent } from "../contract/api";
 import { SMS_EVENTS } from "./sms/events";
 import { readWechatPaySettings, type WechatPaySettings } from "./payments/wechat/settings";
 import { readAlipaySettings, type AlipaySettings } from "./payments/alipay/settings";
+import type { S3Settings } from "./storage/s3";
 
 export interface Config {
   port: number;
@@ -15,8 +16,10 @@ export interface Config {
   databaseUrl: string;
   /** SQLite file used when `databaseUrl` is empty. */
   sqliteFile: string;
-  /** Folder of uploaded files (below `dataDir`). */
+  /** Folder of uploaded files (below `dataDir`), when they are not kept in a bucket. */
   uploadDir: string;
+  /** The S3-compatible bucket uploaded and seeded files are kept in; null: `uploadDir`. */
+  s3: S3Settings | null;
   /** Sandbox mode: stand-ins for SMS, payments, sign-in providers and the map service. */
   sandbox: boolean;
   tokenTtlDays: number;
@@ -154,6 +157,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL?.trim() || "",
     sqliteFile: path.join(dataDir, "zentavo.sqlite"),
     uploadDir: path.join(dataDir, "uploads"),
+    s3: s3Settings(env),
     sandbox,
     tokenTtlDays: intSetting(env, "TOKEN_TTL_DAYS", 30, 1),
     operatorKey,
@@ -236,6 +240,22 @@ function wechatLoginSettings(env: NodeJS.ProcessEnv): WechatLoginSettings | null
 function appleLoginSettings(env: NodeJS.ProcessEnv): AppleLoginSettings | null {
   const group = settingGroup(env, { bundleId: "APPLE_LOGIN_BUNDLE_ID" });
   return group && { ...group, jwksUrl: urlSetting(env, "APPLE_LOGIN_JWKS_URL", "https://appleid.apple.com/auth/keys") };
+}
+
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = env.S3_BUCKET?.trim();
+  if (!bucket) return null;
+  const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() ?? "";
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() ?? "";
+  if (!accessKeyId !== !secretAccessKey) throw new ConfigError("S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all");
+  return {
+    endpoint: env.S3_ENDPOINT?.trim() ? urlSetting(env, "S3_ENDPOINT", "") : "",
+    bucket,
+    region: env.S3_REGION?.trim() || "us-east-1",
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: flagSetting(env, "S3_FORCE_PATH_STYLE", false),
+  };
 }
 
 const LOOPBACK = /^(?:127(?:\.\d{1,3}){3}|::1|localhost)$/i;

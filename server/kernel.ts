@@ -14,6 +14,7 @@ import type { DB } from "./db/database";
 import { takenUniqueKey, type UniqueKey } from "./db/unique";
 import type { Payments } from "./payments/service";
 import type { SmsGateway } from "./sms/gateway";
+import type { ObjectStore } from "./storage/index";
 
 export type Auth = "user" | "optional" | "none";
 
@@ -31,6 +32,8 @@ export interface OpContext<A extends Auth = Auth> {
   sms: SmsGateway;
   /** The payment providers and the sender of refunds owed. */
   payments: Payments;
+  /** Where uploaded and seeded files are kept. */
+  store: ObjectStore;
   /** The caller's address (behind a proxy, as it forwarded; see TRUST_PROXY). */
   ip: string;
   /** The signed-in user; never null for operations with auth "user". */
@@ -388,6 +391,7 @@ export interface KernelDeps {
   config: Config;
   sms: SmsGateway;
   payments: Payments;
+  store: ObjectStore;
   now: () => Date;
 }
 
@@ -433,6 +437,7 @@ export async function runOperation(
       config: deps.config,
       sms: deps.sms,
       payments: deps.payments,
+      store: deps.store,
       ip: request.ip,
       user,
       token,

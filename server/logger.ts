@@ -1,11 +1,11 @@
 // The server's pino logger. Tokens, passwords, SMS codes, user signatures, the operator key, the
-// payment secret and the providers' secrets and keys never reach the log: fields of those names are
-// masked down to a field's field's field, the request is logged without its headers, and query
-// values of those names are masked.
+// payment secret, the providers' and the bucket's secrets and keys never reach the log: fields of
+// those names are masked down to a field's field's field, the request is logged without its
+// headers, and query values of those names are masked.
 import type { FastifyBaseLogger } from "fastify";
 import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream, type Level, type Logger } from "pino";
 
-const SECRET_FIELDS = ["token", "password", "captcha", "identity_token", "authorizationCode", "apple_openid", "unionid", "sig", "operatorKey", "paySecret", "userSigSecret", "accessKeySecret", "appSecret", "access_token", "refresh_token", "apiV3Key", "merchantPrivateKey", "privateKey"];
+const SECRET_FIELDS = ["token", "password", "captcha", "identity_token", "authorizationCode", "apple_openid", "unionid", "sig", "operatorKey", "paySecret", "userSigSecret", "accessKeySecret", "appSecret", "access_token", "refresh_token", "apiV3Key", "merchantPrivateKey", "privateKey", "secretAccessKey"];
 
 const SECRET_KEYS = new Set([...SECRET_FIELDS, "authorization", "x-operator-key"]);
 const REDACTED = "[Redacted]";

@@ -92,6 +92,7 @@ describe("maskedFields", () => {
     ["a header", { headers: { authorization: "Bearer x", "x-operator-key": "k", host: "h" } }, { headers: { authorization: "[Redacted]", "x-operator-key": "[Redacted]", host: "h" } }],
     ["what an error carries", { err: failure }, { err: { type: "Error", message: "declined", code: "E_PAY", paySecret: "[Redacted]" } }],
     ["a provider's private key in the settings", { config: { alipay: { appId: "2021", privateKey: "-----BEGIN PRIVATE KEY-----" } } }, { config: { alipay: { appId: "2021", privateKey: "[Redacted]" } } }],
+    ["the bucket's secret key in the settings", { config: { s3: { bucket: "b", accessKeyId: "AK", secretAccessKey: "SK" } } }, { config: { s3: { bucket: "b", accessKeyId: "AK", secretAccessKey: "[Redacted]" } } }],
     ["a date as it is", { at: new Date(0) }, { at: new Date(0) }],
   ])("masks %s, leaving the logged value unchanged", (_name, fields, expected) => {
     const before = JSON.stringify(fields);

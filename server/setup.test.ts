@@ -47,6 +47,15 @@ describe("config", () => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });
 
+  it("keeps files in DATA_DIR/uploads until S3_BUCKET names a bucket, whose keys come together", () => {
+    expect(loadConfig({}).s3).toBeNull();
+    expect(loadConfig({ S3_BUCKET: "files" }).s3).toEqual({ endpoint: "", bucket: "files", region: "us-east-1", accessKeyId: "", secretAccessKey: "", forcePathStyle: false });
+    const s3 = { S3_BUCKET: "files", S3_ENDPOINT: "http://127.0.0.1:9000/", S3_REGION: "cn-east-1", S3_ACCESS_KEY_ID: "AK", S3_SECRET_ACCESS_KEY: "SK", S3_FORCE_PATH_STYLE: "1" };
+    expect(loadConfig(s3).s3).toEqual({ endpoint: "http://127.0.0.1:9000", bucket: "files", region: "cn-east-1", accessKeyId: "AK", secretAccessKey: "SK", forcePathStyle: true });
+    expect(() => loadConfig({ ...s3, S3_SECRET_ACCESS_KEY: "" })).toThrow(ConfigError);
+    expect(() => loadConfig({ ...s3, S3_ENDPOINT: "minio:9000" })).toThrow(ConfigError);
+  });
+
   it("starts a sandbox's clock at SANDBOX_CLOCK, and refuses one outside sandbox", () => {
     expect(loadConfig({ SANDBOX_CLOCK: "2026-12-24T10:15:00+08:00" }).sandboxClock?.toISOString()).toBe("2026-12-24T02:15:00.000Z");
     expect(loadConfig(live).sandboxClock).toBeNull();

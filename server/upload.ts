@@ -1,13 +1,12 @@
 // POST /api/upload: one picture in the multipart field "file", stored under a generated name.
 import { randomBytes } from "node:crypto";
-import fs from "node:fs/promises";
-import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import { ResultCode } from "../contract/codes";
 import type { UploadResult } from "../contract/records";
 import type { Database } from "./db/schema";
 import { fail, LOGIN_EXPIRED_MESSAGE, ok, sessionUser, type KernelDeps } from "./kernel";
+import { contentTypeOf } from "./storage/index";
 import { formatTime } from "./time";
 
 /** The picture kind by its first bytes; the client's file name and content type are not trusted. */
@@ -53,10 +52,9 @@ export function registerUpload(app: FastifyInstance, deps: KernelDeps): void {
 
     const month = new Date(deps.now().getTime() + 8 * 3600_000).toISOString().slice(0, 7).replace("-", "");
     const name = `${randomBytes(16).toString("hex")}.${ext}`;
-    const dir = path.join(deps.config.uploadDir, month);
-    await fs.mkdir(dir, { recursive: true });
-    await fs.writeFile(path.join(dir, name), content, { flag: "wx" });
-    const url = `/uploads/${month}/${name}`;
+    const key = `${month}/${name}`;
+    await deps.store.put(key, content, contentTypeOf(key));
+    const url = `/uploads/${key}`;
     await deps.db
       .insertInto("uploads")
       .values({ path: url, user_id: user.id, bytes: content.length, created_at: formatTime(deps.now()) })

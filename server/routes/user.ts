@@ -1,6 +1,4 @@
 // The signed-in user's own profile: show, nickname and avatar, phone number change.
-import fs from "node:fs/promises";
-import path from "node:path";
 import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import type { UserProfile } from "../../contract/records";
@@ -8,10 +6,10 @@ import { FIELD_MAX, MOBILE_MESSAGES, NICKNAME_MISSING_MESSAGE } from "../../cont
 import { issueSession, MOBILE_TAKEN_MESSAGE, userByMobile } from "../auth/accounts";
 import { cancelAccount } from "../auth/cancellation";
 import { revokeUserTokens } from "../auth/tokens";
-import type { Config } from "../config";
 import type { DB } from "../db/database";
 import { defineOp, ok, p, refusal, refuse, whenTaken, handlerTable } from "../kernel";
 import { captchaParam, checkCode, consumeCode } from "../sms/codes";
+import { uploadKey, type ObjectStore } from "../storage/index";
 import { formatTime } from "../time";
 import { NOT_OWN_MOBILE_MESSAGE, SAME_MOBILE_MESSAGE } from "./auth";
 import { ownsUpload } from "../upload";
@@ -27,17 +25,10 @@ async function profile(db: DB, userId: number): Promise<UserProfile> {
 
 const AVATAR_PATH = /^\/uploads\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(?:png|jpe?g|gif|webp)$/i;
 
-/** Whether `relative` names a stored upload (no way out of the upload folder). */
-async function isStoredUpload(config: Config, relative: string): Promise<boolean> {
-  if (!AVATAR_PATH.test(relative)) return false;
-  const root = path.resolve(config.uploadDir);
-  const full = path.resolve(root, relative.slice("/uploads/".length));
-  if (!full.startsWith(root + path.sep)) return false;
-  try {
-    return (await fs.stat(full)).isFile();
-  } catch {
-    return false;
-  }
+/** Whether `relative` names a stored upload. */
+async function isStoredUpload(store: ObjectStore, relative: string): Promise<boolean> {
+  const key = AVATAR_PATH.test(relative) ? uploadKey(relative) : null;
+  return key !== null && (await store.has(key));
 }
 
 export const userHandlers = handlerTable({
@@ -55,7 +46,7 @@ export const userHandlers = handlerTable({
       name: z.preprocess((v) => (typeof v === "number" ? String(v) : v), z.string().trim()).optional(),
       avatar: z.string().trim().max(FIELD_MAX.picturePath, { error: "头像地址不正确" }).optional(),
     }),
-    async handle({ name, avatar }, { db, config, user, now }) {
+    async handle({ name, avatar }, { db, store, user, now }) {
       if (name === undefined && avatar === undefined) throw refuse(NICKNAME_MISSING_MESSAGE, ResultCode.BAD_PARAMS);
       const changes: { name?: string; avatar?: string } = {};
       if (name !== undefined) {
@@ -67,7 +58,7 @@ export const userHandlers = handlerTable({
       }
       if (avatar !== undefined) {
         // Only a picture that this user uploaded, and that is still stored.
-        if (!(await isStoredUpload(config, avatar)) || !(await ownsUpload(db, user.id, avatar))) {
+        if (!(await isStoredUpload(store, avatar)) || !(await ownsUpload(db, user.id, avatar))) {
           throw refuse("头像图片不存在，请重新上传", ResultCode.BAD_PARAMS);
         }
         changes.avatar = avatar;

@@ -1,5 +1,6 @@
 // Demo after-sales data: the extra-item catalogue, review tags for every service, complaint
 // reasons for all services, and coupons of the demo customer in every state. Sandbox only.
+import type { StoreSettings } from "../storage/index";
 import type { DB } from "../db/database";
 import { addDays, formatTime } from "../time";
 import { DEMO_MOBILE } from "./orders";
@@ -27,7 +28,7 @@ const COUPONS: { title: string; with: number; used: number; endDays: number; use
   { title: "冬季关怀券", with: 200, used: 50, endDays: -5 },
 ];
 
-export async function seedAfterSales(db: DB, uploadDir: string, now: Date): Promise<void> {
+export async function seedAfterSales(db: DB, files: StoreSettings, now: Date): Promise<void> {
   const stamp = formatTime(now);
   const pictures = new Map<string, string>();
   for (const [i, e] of EXTRAS.entries()) {
@@ -38,7 +39,7 @@ export async function seedAfterSales(db: DB, uploadDir: string, now: Date): Prom
       .values({ name: e.name, image: picturePath(file), price_cents: cents(e.price), market_price_cents: cents(e.market), is_increment: e.increment, sort: i + 1 })
       .execute();
   }
-  await writePictures(uploadDir, pictures);
+  await writePictures(files, pictures);
 
   const products = await db.selectFrom("service_products").select("id").orderBy("id").execute();
   for (const [pi, product] of products.entries()) {
@@ -78,5 +79,5 @@ export async function seedAfterSales(db: DB, uploadDir: string, now: Date): Prom
 export const afterSalesSeed: SeedModule = {
   name: "aftersales",
   demo: true,
-  run: (db, config, now) => seedAfterSales(db, config.uploadDir, now),
+  run: (db, config, now) => seedAfterSales(db, config, now),
 };

@@ -1,6 +1,7 @@
 // The demonstration catalogue: categories, services with option groups, banners, shortcuts and
 // reviews by demo customers, with pictures drawn in pictures.ts. Sandbox only.
 import { formatTime } from "../time";
+import type { StoreSettings } from "../storage/index";
 import type { DB } from "../db/database";
 import type { SeedModule } from "./types";
 import { avatar, banner, categoryHeader, categoryThumb, picturePath, reviewPhoto, serviceCard, writePictures, type Drawing, type IconKind } from "./pictures";
@@ -164,7 +165,7 @@ async function seedReviewers(db: DB, time: string, pictures: Map<string, string>
   return ids;
 }
 
-export async function seedCatalogue(db: DB, uploadDir: string, now: Date): Promise<void> {
+export async function seedCatalogue(db: DB, files: StoreSettings, now: Date): Promise<void> {
   const time = formatTime(now);
   const pictures = new Map<string, string>();
 
@@ -253,11 +254,11 @@ export async function seedCatalogue(db: DB, uploadDir: string, now: Date): Promi
     }
   }
 
-  await writePictures(uploadDir, pictures);
+  await writePictures(files, pictures);
 }
 
 export const catalogueSeed: SeedModule = {
   name: "catalogue",
   demo: true,
-  run: (db, config, now) => seedCatalogue(db, config.uploadDir, now),
+  run: (db, config, now) => seedCatalogue(db, config, now),
 };

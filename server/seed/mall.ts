@@ -1,5 +1,6 @@
 // The demonstration mall: categories, products with their specs (every combination of the option
 // values) and stock, and the mall banners, with pictures drawn in mallPictures.ts. Sandbox only.
+import type { StoreSettings } from "../storage/index";
 import type { DB } from "../db/database";
 import { checkAttributes, combinations } from "../mall/specs";
 import type { SeedModule } from "./types";
@@ -210,7 +211,7 @@ function describe(p: ProductSeed): string | null {
   return `<h3>${p.name}</h3>` + p.about.map((line) => `<p>${line}</p>`).join("");
 }
 
-export async function seedMall(db: DB, uploadDir: string): Promise<void> {
+export async function seedMall(db: DB, files: StoreSettings): Promise<void> {
   const pictures = new Map<string, string>();
   const categoryIds = new Map<string, number>();
   for (const [i, name] of CATEGORIES.entries()) {
@@ -282,11 +283,11 @@ export async function seedMall(db: DB, uploadDir: string): Promise<void> {
       .execute();
   }
 
-  await writePictures(uploadDir, pictures);
+  await writePictures(files, pictures);
 }
 
 export const mallSeed: SeedModule = {
   name: "mall",
   demo: true,
-  run: (db, config) => seedMall(db, config.uploadDir),
+  run: (db, config) => seedMall(db, config),
 };

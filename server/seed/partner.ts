@@ -15,7 +15,7 @@ export const partnerSeed: SeedModule = {
   async run(db, config) {
     const time = formatTime(new Date());
     const file = "licence-1.svg";
-    await writePictures(config.uploadDir, new Map([[file, licence(DEMO_APPLICANT.company)]]));
+    await writePictures(config, new Map([[file, licence(DEMO_APPLICANT.company)]]));
     const user = await db
       .insertInto("users")
       .values({

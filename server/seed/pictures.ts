@@ -1,7 +1,6 @@
 // The demo catalogue's pictures, drawn here as SVG: category icons and headers, service cards,
 // banners, reviewer avatars and review photos. Written below the upload folder at seed time.
-import fs from "node:fs/promises";
-import path from "node:path";
+import { contentTypeOf, createStore, type StoreSettings } from "../storage/index";
 import { cycle } from "./cycle";
 
 export type IconKind = "circuit" | "appliance" | "lamp" | "socket" | "plumbing" | "cleaning";
@@ -168,7 +167,6 @@ export function extraItemPicture(kind: IconKind, drawing: Drawing = kind): strin
   return svg(200, 200, `${gradient("g", b, a)}<rect width="200" height="200" rx="24" fill="url(#g)"/>${icon(drawing, 40, 40, 120, "#FFFFFF")}`);
 }
 
-/** Writes the pictures below `<uploadDir>/seed/` and answers their paths ("/uploads/seed/..."). */
 /** A business licence as photographed for an application, 600 × 420: framed, titled, with a seal. */
 export function licence(company: string): string {
   const lines = [`名称：${company}`, "类型：有限责任公司", "经营范围：电力设施运行维护", "住所：安徽省宿州市砀山县"];
@@ -184,10 +182,18 @@ export function licence(company: string): string {
   );
 }
 
-export async function writePictures(uploadDir: string, pictures: Map<string, string>): Promise<void> {
-  const dir = path.join(uploadDir, "seed");
-  await fs.mkdir(dir, { recursive: true });
-  for (const [name, content] of pictures) await fs.writeFile(path.join(dir, name), content);
+/** Stores the pictures under "seed/" in the store the settings name (the bucket every server shares, when there is one). */
+export async function writePictures(settings: StoreSettings, pictures: Map<string, string>): Promise<void> {
+  const store = createStore(settings);
+  try {
+    for (const [name, content] of pictures) {
+      const key = `seed/${name}`;
+      await store.put(key, Buffer.from(content), contentTypeOf(key));
+    }
+  } finally {
+    await store.close();
+  }
 }
 
+/** The path a seeded picture is served at. */
 export const picturePath = (name: string) => `/uploads/seed/${name}`;
