@@ -95,6 +95,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       SANDBOX: "1",
       DATABASE_URL: "",
       LOG_LEVEL: "warn",
+      // Every journey signs its users up from 127.0.0.1.
+      RATE_LIMIT_CODE_MAX: "100000",
+      RATE_LIMIT_SIGNIN_MAX: "100000",
+      RATE_LIMIT_UPLOAD_MAX: "100000",
       ...env,
     },
     stdio: ["ignore", "inherit", "inherit"],

@@ -31,6 +31,8 @@ import { createSharedAnswers, isSharedAnswer, pickEncoding, type SharedAnswer } 
 import { aliyunSmsGateway } from "./sms/aliyun";
 import { NOT_CONFIGURED_MESSAGE, type SmsGateway } from "./sms/gateway";
 import { registerUpload } from "./upload";
+import { registerHealth } from "./health";
+import { RATE_LIMITED_MESSAGE, registerRateLimits } from "./rate-limit";
 
 export interface BuildOptions {
   /** An open database; without it one is opened from the config and closed with the server. */
@@ -84,7 +86,7 @@ function answerClientError(err: Error & { code?: string }, socket: Duplex): void
   socket.destroy(err);
 }
 
-const API_PREFIXES = ["/api/", "/ops/", "/pay/", "/uploads/"];
+const API_PREFIXES = ["/api/", "/ops/", "/pay/", "/uploads/", "/healthz", "/readyz"];
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 
@@ -136,6 +138,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
     const status = err.statusCode ?? 500;
+    if (status === 429) {
+      request.log.info({ ip: request.ip }, "request rate limited");
+      return reply.code(429).send(fail(ResultCode.REFUSED, RATE_LIMITED_MESSAGE));
+    }
     if (status >= 400 && status < 500) {
       request.log.info({ code: err.code }, "request refused");
       const message = status === 413 ? "请求内容过大" : "参数错误：请求格式不正确";
@@ -158,6 +164,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
   // Answers below the threshold go out as they are: compressing them costs more than it saves.
   await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD_BYTES });
+  // Before the routes: it marks the limited ones as they are added.
+  await registerRateLimits(app, config, db);
+  registerHealth(app, db);
 
   for (const name of operationNames) {
     const endpoint = operations[name];

@@ -4,6 +4,7 @@ import path from "node:path";
 import type { SmsEvent } from "../contract/api";
 import { SMS_EVENTS } from "./sms/events";
 import { readWechatPaySettings, type WechatPaySettings } from "./payments/wechat/settings";
+import type { RateLimits } from "./rate-limit";
 import { readAlipaySettings, type AlipaySettings } from "./payments/alipay/settings";
 
 export interface Config {
@@ -58,6 +59,10 @@ export interface Config {
   refundRetrySeconds: number;
   /** Seconds between two rounds of the refund sender (one more at start). */
   refundSendSeconds: number;
+  /** Requests per client address and window on the code, sign-in, upload and notify routes. */
+  rateLimits: RateLimits;
+  /** Seconds a stopping server gives the requests in flight before it cuts their connections. */
+  shutdownGraceSeconds: number;
 }
 
 export interface AliyunSmsSettings {
@@ -181,6 +186,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appUrl: appUrlSetting(env, sandbox),
     refundRetrySeconds: intSetting(env, "REFUND_RETRY_SECONDS", 30, 1),
     refundSendSeconds: intSetting(env, "REFUND_SEND_SECONDS", 30, 1),
+    rateLimits: {
+      windowSeconds: intSetting(env, "RATE_LIMIT_WINDOW_SECONDS", 60, 1),
+      max: {
+        code: intSetting(env, "RATE_LIMIT_CODE_MAX", 20, 1),
+        signin: intSetting(env, "RATE_LIMIT_SIGNIN_MAX", 30, 1),
+        upload: intSetting(env, "RATE_LIMIT_UPLOAD_MAX", 60, 1),
+        // Providers send their notifications from a few addresses of their own.
+        notify: intSetting(env, "RATE_LIMIT_NOTIFY_MAX", 600, 1),
+      },
+    },
+    shutdownGraceSeconds: intSetting(env, "SHUTDOWN_GRACE_SECONDS", 10, 1),
   };
 }
 
