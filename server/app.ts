@@ -55,6 +55,8 @@ declare module "fastify" {
     payments: Payments;
     /** Drops the answers kept in memory, after the catalogue was changed outside the operator API. */
     catalogueChanged(): void;
+    /** Set when the instance stops: /readyz says 503 and every answer closes its connection. */
+    draining: boolean;
   }
 }
 
@@ -109,6 +111,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const deps: KernelDeps = { db, config, sms, payments, now };
   app.decorate("db", db);
   app.decorate("payments", payments);
+  app.decorate("draining", false);
+  app.addHook("onRequest", async (_request, reply) => {
+    if (app.draining) reply.header("connection", "close");
+  });
   const banner = firstBannerLink(db);
   app.decorate("catalogueChanged", () => {
     shared.clear();
@@ -166,7 +172,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD_BYTES });
   // Before the routes: it marks the limited ones as they are added.
   await registerRateLimits(app, config, db);
-  registerHealth(app, db);
+  registerHealth(app, db, () => app.draining);
 
   for (const name of operationNames) {
     const endpoint = operations[name];

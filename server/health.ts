@@ -16,13 +16,14 @@ async function migrationsApplied(db: DB): Promise<boolean> {
   return Object.keys(migrations).every((name) => applied.has(name));
 }
 
-export function registerHealth(app: FastifyInstance, db: DB): void {
+export function registerHealth(app: FastifyInstance, db: DB, draining: () => boolean): void {
   // Probed every few seconds: their lines would drown the log.
   const quiet = { logLevel: "silent" as const };
   app.get("/healthz", quiet, async () => ({ code: ResultCode.OK, message: "ok", data: null }));
   app.get("/readyz", quiet, async (request, reply) => {
     let ready = false;
     try {
+      if (draining()) return reply.code(503).send(fail(ResultCode.SERVER_ERROR, NOT_READY_MESSAGE));
       ready = await migrationsApplied(db);
     } catch (err) {
       request.log.warn({ err }, "readiness check failed");
