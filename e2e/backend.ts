@@ -43,6 +43,8 @@ export interface TestServer {
   lastCode(mobile: string, event?: string): Promise<string>;
   /** Registers a user through the API (a "register" code, then sign-up) and returns its token. */
   register(mobile: string, password?: string): Promise<string>;
+  /** Sends SIGTERM and answers the exit code once the process ended; the data folder stays until stop(). */
+  terminate(): Promise<number | null>;
   stop(): Promise<void>;
 }
 
@@ -95,11 +97,20 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       SANDBOX: "1",
       DATABASE_URL: "",
       LOG_LEVEL: "warn",
+      // Every journey signs its users up from 127.0.0.1.
+      RATE_LIMIT_CODE_MAX: "100000",
+      RATE_LIMIT_SIGNIN_MAX: "100000",
+      RATE_LIMIT_UPLOAD_MAX: "100000",
       ...env,
     },
     stdio: ["ignore", "inherit", "inherit"],
   });
   const url = `http://127.0.0.1:${port}`;
+  const exitCode = new Promise<number | null>((r) => child.once("exit", (code) => r(code)));
+  const terminate = () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+    return exitCode;
+  };
   // A worker that ends without its afterAll (a crash, a kill) takes its back end with it.
   const killOnExit = () => child.kill("SIGKILL");
   process.once("exit", killOnExit);
@@ -157,6 +168,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     call,
     lastCode,
     register,
+    terminate,
     async operator(path, body) {
       const r = await fetch(`${url}/ops/${path}`, {
         method: "POST",

@@ -33,6 +33,8 @@ import { NOT_CONFIGURED_MESSAGE, type SmsGateway } from "./sms/gateway";
 import { registerUpload } from "./upload";
 import { FILE_MISSING_MESSAGE, registerStoredFiles } from "./stored-files";
 import { createStore } from "./storage/index";
+import { registerHealth } from "./health";
+import { RATE_LIMITED_MESSAGE, registerRateLimits } from "./rate-limit";
 
 export interface BuildOptions {
   /** An open database; without it one is opened from the config and closed with the server. */
@@ -55,6 +57,8 @@ declare module "fastify" {
     payments: Payments;
     /** Drops the answers kept in memory, after the catalogue was changed outside the operator API. */
     catalogueChanged(): void;
+    /** Set when the instance stops: /readyz says 503 and every answer closes its connection. */
+    draining: boolean;
   }
 }
 
@@ -86,7 +90,7 @@ function answerClientError(err: Error & { code?: string }, socket: Duplex): void
   socket.destroy(err);
 }
 
-const API_PREFIXES = ["/api/", "/ops/", "/pay/", "/uploads/"];
+const API_PREFIXES = ["/api/", "/ops/", "/pay/", "/uploads/", "/healthz", "/readyz"];
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 
@@ -110,6 +114,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const deps: KernelDeps = { db, config, sms, payments, store, now };
   app.decorate("db", db);
   app.decorate("payments", payments);
+  app.decorate("draining", false);
+  app.addHook("onRequest", async (_request, reply) => {
+    if (app.draining) reply.header("connection", "close");
+  });
   const banner = firstBannerLink(db);
   app.decorate("catalogueChanged", () => {
     shared.clear();
@@ -140,6 +148,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
     const status = err.statusCode ?? 500;
+    if (status === 429) {
+      request.log.info({ ip: request.ip }, "request rate limited");
+      return reply.code(429).send(fail(ResultCode.REFUSED, RATE_LIMITED_MESSAGE));
+    }
     if (status >= 400 && status < 500) {
       request.log.info({ code: err.code }, "request refused");
       const message = status === 413 ? "请求内容过大" : "参数错误：请求格式不正确";
@@ -162,6 +174,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
   // Answers below the threshold go out as they are: compressing them costs more than it saves.
   await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD_BYTES });
+  // Before the routes: it marks the limited ones as they are added.
+  await registerRateLimits(app, config, db);
+  registerHealth(app, db, () => app.draining);
 
   for (const name of operationNames) {
     const endpoint = operations[name];

@@ -61,6 +61,10 @@ export interface Config {
   refundRetrySeconds: number;
   /** Seconds between two rounds of the refund sender (one more at start). */
   refundSendSeconds: number;
+  /** Requests per client address and window on the code, sign-in, upload and notify routes. */
+  rateLimits: RateLimits;
+  /** Seconds a stopping server gives the requests in flight before it cuts their connections. */
+  shutdownGraceSeconds: number;
 }
 
 export interface AliyunSmsSettings {
@@ -104,6 +108,16 @@ const SANDBOX_OPERATOR_KEY = "zentavo-dev-operator-key";
 // Likewise; outside sandbox PAY_SECRET must be set.
 const SANDBOX_PAY_SECRET = "zentavo-dev-pay-secret";
 const SANDBOX_USER_SIG_SECRET = "zentavo-dev-user-sig-secret";
+
+/** Route groups limited per client address (`server/rate-limit.ts`). */
+export type LimitGroup = "code" | "signin" | "upload" | "notify";
+
+export interface RateLimits {
+  /** Length of the counting window. */
+  windowSeconds: number;
+  /** Requests one address may make per window, per group. */
+  max: Record<LimitGroup, number>;
+}
 
 export { ConfigError };
 
@@ -185,6 +199,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appUrl: appUrlSetting(env, sandbox),
     refundRetrySeconds: intSetting(env, "REFUND_RETRY_SECONDS", 30, 1),
     refundSendSeconds: intSetting(env, "REFUND_SEND_SECONDS", 30, 1),
+    rateLimits: {
+      windowSeconds: intSetting(env, "RATE_LIMIT_WINDOW_SECONDS", 60, 1),
+      max: {
+        code: intSetting(env, "RATE_LIMIT_CODE_MAX", 20, 1),
+        signin: intSetting(env, "RATE_LIMIT_SIGNIN_MAX", 30, 1),
+        upload: intSetting(env, "RATE_LIMIT_UPLOAD_MAX", 60, 1),
+        // Providers send their notifications from a few addresses of their own.
+        notify: intSetting(env, "RATE_LIMIT_NOTIFY_MAX", 600, 1),
+      },
+    },
+    shutdownGraceSeconds: intSetting(env, "SHUTDOWN_GRACE_SECONDS", 10, 1),
   };
 }
 

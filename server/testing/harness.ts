@@ -121,6 +121,11 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     PAY_SECRET: TEST_PAY_SECRET,
     USER_SIG_SECRET: TEST_USER_SIG_SECRET,
     LOG_LEVEL: options.captureLogs ? "debug" : "silent",
+    // Tests call from one address far more often than a client would; the limits' own tests set theirs.
+    RATE_LIMIT_CODE_MAX: "100000",
+    RATE_LIMIT_SIGNIN_MAX: "100000",
+    RATE_LIMIT_UPLOAD_MAX: "100000",
+    RATE_LIMIT_NOTIFY_MAX: "100000",
     ...options.env,
     DATABASE_URL: pgDatabase?.url ?? "",
   });

@@ -13,6 +13,7 @@ import * as m010 from "./010_account_cancel";
 import * as m011 from "./011_one_pending_intent";
 import * as m012 from "./012_pay_window";
 import * as m013 from "./013_payment_outbox";
+import * as m014 from "./014_rate_limits";
 
 export const migrations: Record<string, Migration> = {
   "001_core": m001,
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   "011_one_pending_intent": m011,
   "012_pay_window": m012,
   "013_payment_outbox": m013,
+  "014_rate_limits": m014,
 };
