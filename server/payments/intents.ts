@@ -45,6 +45,11 @@ export interface PayRequest {
 export const returnUrlOf = (config: Config, kind: string, orderSn: string) =>
   `${config.appUrl}/#/pages/payResult/payResult?type=${encodeURIComponent(kind)}&order_sn=${encodeURIComponent(orderSn)}`;
 
+/** The order's intents still waiting for their payment. */
+export function pendingIntents(db: DB, kind: string, orderId: number): Promise<PaymentIntentRow[]> {
+  return db.selectFrom("payment_intents").selectAll().where("order_kind", "=", kind).where("order_id", "=", orderId).where("status", "=", "pending").execute();
+}
+
 /** The order information to pay the user's order through the channel. */
 export async function preparePayment<O extends PayableOrder>(
   deps: PaymentDeps,
@@ -62,13 +67,7 @@ export async function preparePayment<O extends PayableOrder>(
   const payBy = payable.payBy(order, deps.config.payWindows);
   if (due <= 0 || (payBy !== null && formatTime(now) >= payBy)) throw new OpFailure(ResultCode.REFUSED, NOTHING_DUE);
 
-  const pending = await deps.db
-    .selectFrom("payment_intents")
-    .selectAll()
-    .where("order_kind", "=", payable.kind)
-    .where("order_id", "=", order.id)
-    .where("status", "=", "pending")
-    .execute();
+  const pending = await pendingIntents(deps.db, payable.kind, order.id);
   let intent = pending.find((i) => i.channel === req.channel && i.amount_cents === due);
   // An intent for another amount (extras added or paid since) must not be paid any more.
   const stale = pending.filter((i) => i.amount_cents !== due);

@@ -4,7 +4,7 @@
 import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import { defineOp, fail, ok, p, type Handlers } from "../kernel";
-import { applyCapture, ORDER_MISSING } from "./intents";
+import { applyCapture, ORDER_MISSING, pendingIntents } from "./intents";
 import { payables } from "./kinds";
 import type { PayChannel } from "./types";
 
@@ -17,13 +17,7 @@ export const payStateHandlers: Handlers = {
       let order = payable ? await payable.find(ctx.db, order_sn) : undefined;
       if (!payable || !order || order.user_id !== ctx.user.id) return fail(ResultCode.NOT_FOUND, ORDER_MISSING);
       if (payable.amountDue(order) > 0) {
-        const pending = await ctx.db
-          .selectFrom("payment_intents")
-          .selectAll()
-          .where("order_kind", "=", payable.kind)
-          .where("order_id", "=", order.id)
-          .where("status", "=", "pending")
-          .execute();
+        const pending = await pendingIntents(ctx.db, payable.kind, order.id);
         for (const intent of pending) {
           const plug = ctx.payments.plug(intent.channel as PayChannel);
           if (!plug) continue;
