@@ -171,7 +171,13 @@ export async function lookAt(page: Page, name: string): Promise<void> {
   const dir = join(root, "e2e", "screenshots");
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
-  const findings = await accessibilityFindings(page);
+  let findings = await accessibilityFindings(page);
+  // A toast whose time ran out while axe was reading the page is found mid-fade; once the page
+  // holds still again it has gone, while a fault of the screen is found a second time.
+  if (findings.length > 0) {
+    await untilStill(page);
+    findings = await accessibilityFindings(page);
+  }
   const screen = await topScreen(page).first().getAttribute("data-screen");
   writeFileSync(join(dir, `${name}.axe.json`), JSON.stringify({ screen, findings }, null, 2));
   const summary = findings.map((f) => `${f.impact} ${f.id}: ${f.help}\n${f.nodes.map((n) => `  ${n.target.join(" ")}: ${n.failureSummary ?? ""}`).join("\n")}`);
