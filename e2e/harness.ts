@@ -6,6 +6,8 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import { NOT_OPEN_MESSAGE, ResultCode } from "../contract/codes";
+import { operations, type OperationName } from "../contract/operations";
 import { startServer, type TestServer } from "./backend";
 import { launchBrowser, openPhone, type PhoneOptions, type Violation } from "./browser";
 
@@ -182,4 +184,21 @@ export async function lookAt(page: Page, name: string): Promise<void> {
   writeFileSync(join(dir, `${name}.axe.json`), JSON.stringify({ screen, findings }, null, 2));
   const summary = findings.map((f) => `${f.impact} ${f.id}: ${f.help}\n${f.nodes.map((n) => `  ${n.target.join(" ")}: ${n.failureSummary ?? ""}`).join("\n")}`);
   expect(summary, `accessibility findings on ${name}`).toEqual([]);
+}
+
+/**
+ * Makes `page` meet a back end that speaks only the catalogue's operations for `names`: each is
+ * answered "暂未开放" (10501), as such a back end answers an operation it does not know.
+ */
+export async function withoutOperations(page: Page, names: readonly OperationName[]): Promise<void> {
+  const paths = new Set(names.map((n) => `/${operations[n].url}`));
+  await page.route(
+    (url) => paths.has(url.pathname),
+    (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: "application/json",
+        body: JSON.stringify({ code: ResultCode.NOT_OPEN, message: NOT_OPEN_MESSAGE, data: null }),
+      }),
+  );
 }
