@@ -3,8 +3,7 @@ import net from "node:net";
 import { buildServer } from "./app";
 import { loadConfig, sandboxExposureWarning } from "./config";
 import { createDatabase } from "./db/database";
-import { migrateToLatest } from "./db/migrate";
-import { runSeeds } from "./seed/index";
+import { prepareDatabase } from "./db/prepare";
 
 const config = loadConfig();
 // A sandbox may start its clock at a set moment, e.g. for journeys that book appointment slots.
@@ -12,8 +11,7 @@ const startedAt = Date.now();
 const clockStart = config.sandboxClock;
 const now = clockStart ? () => new Date(clockStart.getTime() + (Date.now() - startedAt)) : () => new Date();
 const db = createDatabase(config);
-await migrateToLatest(db);
-await runSeeds(db, config, now());
+await prepareDatabase(db, config, now());
 const app = await buildServer(config, { db, now });
 app.addHook("onClose", async () => db.destroy());
 

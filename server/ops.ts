@@ -2,13 +2,12 @@
 // Works on the database named by the same settings as the server (DATA_DIR / DATABASE_URL).
 import { loadConfig } from "./config";
 import { createDatabase } from "./db/database";
-import { migrateToLatest } from "./db/migrate";
+import { prepareDatabase } from "./db/prepare";
 import { parseParams } from "./kernel";
 import { parseFlags } from "./operator/cli";
 import { createPayments } from "./payments/service";
 import { OperatorError } from "./operator/command";
 import { findCommand, operatorCommands } from "./operator/index";
-import { runSeeds } from "./seed/index";
 
 function help(): string {
   const lines = ["Usage: npm run ops -- <command> [--flags]", "", "Commands:"];
@@ -36,8 +35,7 @@ async function main(argv: string[]): Promise<number> {
   const config = loadConfig();
   const db = createDatabase(config);
   try {
-    await migrateToLatest(db);
-    await runSeeds(db, config);
+    await prepareDatabase(db, config, new Date());
     const now = () => new Date();
     const result = await command.run(parsed.value, { db, config, payments: createPayments({ db, config, now }), now });
     console.info(JSON.stringify(result, null, 2));

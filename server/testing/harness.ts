@@ -19,10 +19,9 @@ import { loadConfig } from "../config";
 import { hashPassword } from "../auth/passwords";
 import { issueToken } from "../auth/tokens";
 import { createDatabase, type DB } from "../db/database";
-import { migrateToLatest } from "../db/migrate";
+import { prepareDatabase } from "../db/prepare";
 import type { UserRow } from "../db/schema";
 import { buildServer } from "../app";
-import { runSeeds } from "../seed/index";
 import type { UntypedHandlers } from "../kernel";
 import type { ChannelPlugs } from "../payments/providers";
 import { formatTime } from "../time";
@@ -99,7 +98,7 @@ async function adminQuery(url: string, statement: string): Promise<void> {
 }
 
 /** A fresh, empty PostgreSQL database next to the one `serverUrl` names; its URL and a dropper. */
-async function freshPostgresDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgresDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `zt_${crypto.randomBytes(6).toString("hex")}`;
   await adminQuery(serverUrl, `CREATE DATABASE ${name}`);
   const url = new URL(serverUrl);
@@ -131,8 +130,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   });
   const now = options.now ?? (() => new Date());
   const db = createDatabase(config);
-  await migrateToLatest(db);
-  if (!options.noSeed) await runSeeds(db, config, now());
+  await prepareDatabase(db, config, now(), { seed: !options.noSeed });
 
   const chunks: string[] = [];
   const logStream = new Writable({
