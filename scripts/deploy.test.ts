@@ -4,10 +4,10 @@
 // alone, and the compiled server and CLI must run from that.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, posix } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../e2e/backend";
 import { buildServer } from "./build-server";
 
 const root = join(import.meta.dirname, "..");
@@ -115,17 +115,6 @@ function productionModules(into: string): void {
     mkdirSync(dirname(join(into, key)), { recursive: true });
     symlinkSync(installed, join(into, key), "dir");
   }
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once("error", fail);
-    s.listen(0, "127.0.0.1", () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => ok(port));
-    });
-  });
 }
 
 describe("the runtime stage's files, with the production packages alone", () => {
