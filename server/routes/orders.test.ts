@@ -475,7 +475,7 @@ describe("OrderReschedule", () => {
     await confirm((await pay(paid.order_sn)).prepay_id);
     expectOk(await move(paid.id, "2026-12-30 19:00", "2026-12-30 20:00"));
     const listed = (await call("OrderList", { status: 2, page: 1 }, alice)).data.data.find((o: { id: number }) => o.id === paid.id);
-    expect(listed.user_repair_order).toMatchObject({ start_range_time: "2026-12-30 19:00:00" });
+    expect(listed?.user_repair_order).toMatchObject({ start_range_time: "2026-12-30 19:00:00" });
     // The slot that began at 10:00 may still be taken until 10:30, as on the order form.
     expectOk(await move(paid.id, "2026-12-24 10:00", "2026-12-24 11:00"));
   });
