@@ -2,7 +2,6 @@
 // answers them 10501 ("暂未开放"). A screen asks whether one is served before it offers the
 // feature, so against such a back end the screen stays as it was without it.
 import { ResultCode } from "../../contract/codes";
-import type { OperationName } from "../../contract/operations";
 import type { ApiResponse } from "../../contract/records";
 import type { AppContext } from "./context";
 import type { CallOptions, RequestControl } from "./request";
