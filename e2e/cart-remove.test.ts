@@ -15,7 +15,9 @@ async function shopperWithLines(): Promise<{ token: string; names: string[] }> {
   const token = await app.signUp(String(++phoneNumber));
   const listed = (await app.server.call("MallProductList", { page: 1 })).data.data.slice(0, 3);
   for (const p of listed) {
-    const added = await app.server.call("AddShoppingCart", { product_id: p.id, product_spec_id: p.product_spec[0]!.id, product_cnt: 1 }, token);
+    const spec = p.product_spec?.[0];
+    if (!spec) throw new Error(`${p.name} has no spec`);
+    const added = await app.server.call("AddShoppingCart", { product_id: p.id, product_spec_id: spec.id, product_cnt: 1 }, token);
     expect(added.code).toBe(10200);
   }
   return { token, names: listed.map((p) => p.name) };
