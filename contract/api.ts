@@ -35,6 +35,7 @@ import type {
   ServiceListItem,
   ServiceOrder,
   ServiceOrderShow,
+  RepairVisit,
   ServiceTag,
   SessionToken,
   Shortcut,
@@ -129,6 +130,11 @@ export type Api = Entries<{
   };
   OrderDetails: { params: { order_id: Id }; data: ServiceOrderShow };
   OrderCancel: { params: { order_id: Id }; data: null };
+  /**
+   * Moves the visit of a one-off order that no engineer has accepted to another slot, as the order
+   * form sends one ("2026-05-21 9:00", "2026-05-21 10:00"); answers the visit as it now stands.
+   */
+  OrderReschedule: { params: { order_id: Id; start_range_time: string; end_range_time: string }; data: RepairVisit };
   ServicePurchased: { params: NoParams; data: PurchasedPlan[] };
 
   AdditionalProductsList: { params: NoParams; data: ExtraItem[] };
@@ -174,6 +180,8 @@ export type Api = Entries<{
   ShoppingCart: { params: NoParams; data: CartLine[] };
   /** Answers the changed line, which is another line when that one already held the spec. */
   ModifyShoppingCart: { params: { cart_id: Id; product_spec_id: Id; product_cnt: number }; data: CartLine };
+  /** `cart_ids`: "3,5,8", the lines to remove; an id that is not one of the caller's lines is passed over. */
+  CartDelete: { params: { cart_ids: string }; data: { deleted: number } };
   /** `order_price`: the total shown, e.g. "39.90". */
   MallProductCreate: {
     params: { product_id: Id; product_spec_id: Id; address_id: Id; product_cnt: number; order_price: string; mark?: string };

@@ -80,6 +80,9 @@ export const operations = {
   SubmitOrderNumber: { type: "post", url: "api/product/order/refund/logistics" },
   AccountCancel: { type: "post", url: "api/user/cancel" },
   PayState: { type: "get", url: "api/pay/state" },
+  // Rescheduling a service order's visit and removing cart lines.
+  OrderReschedule: { type: "post", url: "api/service/product/order/reschedule" },
+  CartDelete: { type: "post", url: "api/product/cart/delete" },
 } as const satisfies Record<string, Endpoint>;
 
 export type OperationName = keyof typeof operations;

@@ -1,5 +1,5 @@
 // Address book journeys: a place found on map search becomes an address, is edited and deleted;
-// the city list changes the city of map search.
+// the city list changes the city of map search, from its list, its search or the located city.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { journeyHarness, lookAt, toast, topScreen, topScreenIs } from "./harness";
@@ -116,7 +116,7 @@ describe("address book", () => {
     await topScreenIs(page, "pagesA/mapSearch/mapSearch");
     await topScreen(page).getByRole("button", { name: "选择城市" }).tap();
     await topScreenIs(page, "pages/citylist/citylist");
-    await topScreen(page).getByText("北京市", { exact: true }).tap();
+    await topScreen(page).locator(".van-index-bar").getByText("北京市", { exact: true }).tap();
     await topScreenIs(page, "pagesA/mapSearch/mapSearch");
     await choosePlace(page, "锦绣", "锦绣家园");
     await topScreenIs(page, "pages/addrNew/addrNew");
@@ -135,6 +135,39 @@ describe("address book", () => {
     await bjRow.getByRole("button", { name: "编辑地址" }).tap();
     await topScreenIs(page, "pages/addrNew/addrNew");
     expect(await topScreen(page).getByPlaceholder("请选择详细地址").inputValue()).toBe(bjShown);
+  });
+
+  it("the city list finds 合肥 by its initials and offers the located city; picking either works as the list does", async () => {
+    const token = await app.signUp("13912340009");
+    const page = await app.signedInPhone(token, { geolocation: HANGZHOU, screen: "pagesA/mapSearch/mapSearch" });
+    const city = topScreen(page).locator(".bar__city");
+    await expect.poll(() => city.textContent(), { timeout: 10_000 }).toContain("杭州市");
+    await city.tap();
+    await topScreenIs(page, "pages/citylist/citylist");
+    const list = topScreen(page);
+    const located = list.locator("section", { hasText: "当前定位城市" });
+    await expect.poll(() => located.getByRole("button", { name: "杭州市" }).isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => list.locator("section", { hasText: "热门城市" }).getByRole("button").count()).toBe(9);
+    await lookAt(page, "city-list-top");
+
+    const search = list.getByPlaceholder("输入城市名或拼音首字母");
+    await search.fill("qqqq");
+    await expect.poll(() => list.getByText("没有找到相关城市").isVisible()).toBe(true);
+    await search.fill("hf");
+    const found = list.getByRole("list", { name: "搜索结果" });
+    await expect.poll(() => found.getByText("合肥市", { exact: true }).isVisible()).toBe(true);
+    expect(await list.getByText("当前定位城市").count()).toBe(0);
+    await lookAt(page, "city-list-search");
+    await found.getByText("合肥市", { exact: true }).tap();
+    await topScreenIs(page, "pagesA/mapSearch/mapSearch");
+    await expect.poll(() => city.textContent()).toContain("合肥市");
+
+    await city.tap();
+    await topScreenIs(page, "pages/citylist/citylist");
+    await expect.poll(() => topScreen(page).locator("section", { hasText: "当前定位城市" }).getByRole("button", { name: "杭州市" }).isVisible(), { timeout: 10_000 }).toBe(true);
+    await topScreen(page).locator("section", { hasText: "当前定位城市" }).getByRole("button", { name: "杭州市" }).tap();
+    await topScreenIs(page, "pagesA/mapSearch/mapSearch");
+    await expect.poll(() => city.textContent()).toContain("杭州市");
   });
 
   it("changes the city of map search from the city list, and a place without a street is refused", async () => {
@@ -162,7 +195,7 @@ describe("address book", () => {
         return box !== null && box.y > 0 && box.y < 844;
       })
       .toBe(true);
-    await topScreen(page).getByText("北京市", { exact: true }).tap();
+    await topScreen(page).locator(".van-index-bar").getByText("北京市", { exact: true }).tap();
     await topScreenIs(page, "pagesA/mapSearch/mapSearch");
     await expect.poll(() => city.textContent()).toContain("北京市");
     expect(await box.inputValue()).toBe("");

@@ -108,6 +108,12 @@ export function canPay(o: ServiceOrderView): boolean {
   return o.status === ServiceOrderState.Unpaid;
 }
 
+/** "改约": a one-off order whose visit no engineer has accepted yet. */
+export function canReschedule(o: ServiceOrderView): boolean {
+  const open = o.status === ServiceOrderState.Unpaid || o.status === ServiceOrderState.InService;
+  return o.is_once === 1 && open && o.user_repair_order?.status === VisitState.Waiting;
+}
+
 /** "去报修": a plan that was paid and not cancelled. */
 export function canRepair(o: ServiceOrderView): boolean {
   return o.status !== ServiceOrderState.Unpaid && o.status !== ServiceOrderState.Cancelled;

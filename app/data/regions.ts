@@ -19,6 +19,8 @@ export interface CompactRegion {
 export interface CityGroup {
   code: string;
   cityList: string[];
+  /** For each name, the first letters of its syllables in lower case ("hf" for "合肥市"). */
+  initials: string[];
 }
 
 export function expandRegions(compact: CompactRegion[]): RegionRecord[] {

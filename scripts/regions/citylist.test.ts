@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import citylist from "../../app/data/citylist.json";
-import { cityInitial, compareCities } from "./pinyin";
+import { cityInitial, cityInitials, compareCities } from "./pinyin";
 
 const groups = citylist as { code: string; cityList: string[] }[];
 const letterOf = (name: string) => groups.find((g) => g.cityList.includes(name))?.code;
@@ -35,5 +35,17 @@ describe("city list", () => {
     ["广州市", "G"], ["东莞市", "D"], ["昆山市", "K"], ["澳门", "A"], ["香港", "X"],
   ])("files %s under %s", (name, letter) => {
     expect(letterOf(name)).toBe(letter);
+  });
+});
+
+describe("city list initials", () => {
+  it("gives every name the first letters of its syllables, in the group's order", () => {
+    const all = citylist as { code: string; cityList: string[]; initials: string[] }[];
+    for (const g of all) {
+      expect(g.initials).toHaveLength(g.cityList.length);
+      expect(g.initials.every((i, n) => /^[a-z]+$/.test(i) && i[0]!.toUpperCase() === g.code && i === cityInitials(g.cityList[n]!))).toBe(true);
+    }
+    const of = (name: string) => all.flatMap((g) => g.cityList.map((n, i) => [n, g.initials[i]])).find(([n]) => n === name)?.[1];
+    expect([of("合肥市"), of("乐清市"), of("香港"), of("阿拉山口市")]).toEqual(["hf", "yq", "xg", "alsk"]);
   });
 });

@@ -24,6 +24,14 @@ export function cityInitial(name: string): string {
   return cityPinyin(name).charAt(0).toUpperCase();
 }
 
+/** The first letter of each syllable, lower case: "hf" for "合肥市", "xg" for "香港". */
+export function cityInitials(name: string): string {
+  return cityPinyin(name)
+    .split(" ")
+    .map((syllable) => syllable.charAt(0))
+    .join("");
+}
+
 /** Order by pinyin, syllable by syllable (the separating space sorts before every letter), then by the name. */
 export function compareCities(a: string, b: string): number {
   const pa = cityPinyin(a);

@@ -248,6 +248,41 @@ describe("cart", () => {
   });
 });
 
+describe("CartDelete", () => {
+  async function fill(who: TestUser, n: number): Promise<number[]> {
+    await emptyCart(who);
+    const ids: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const spec = await specAt("节能LED球泡灯", i);
+      ids.push(expectOk(await call("AddShoppingCart", { product_id: spec.product_id, product_spec_id: spec.id, product_cnt: 1 }, who)).id);
+    }
+    return ids;
+  }
+  const cartOf = async (who: TestUser) => (await call("ShoppingCart", {}, who)).data.map((l: { id: number }) => l.id).sort((x: number, y: number) => x - y);
+
+  it("removes the caller's lines named and passes over another user's and ids no line has", async () => {
+    const [a1, a2, a3] = await fill(alice, 3);
+    const [b1] = await fill(bob, 1);
+    expect(expectOk(await call("CartDelete", { cart_ids: `${a1},${b1},${a3},999999` }, alice))).toEqual({ deleted: 2 });
+    expect(await cartOf(alice)).toEqual([a2]);
+    expect(await cartOf(bob)).toEqual([b1]);
+    expect(expectOk(await call("CartDelete", { cart_ids: `${a1}` }, alice))).toEqual({ deleted: 0 });
+    expect(await call("CartDelete", { cart_ids: `${a2}` })).toMatchObject({ code: ResultCode.LOGIN_EXPIRED });
+    expect(await cartOf(alice)).toEqual([a2]);
+  });
+
+  it.each([
+    ["no ids", {}, "请选择要删除的商品"],
+    ["an empty list", { cart_ids: "" }, "请选择要删除的商品"],
+    ["a word", { cart_ids: "1,two" }, "参数错误：cart_ids 格式不正确"],
+    ["an id twice", { cart_ids: "5,5" }, "参数错误：cart_ids 不能重复"],
+  ])("refuses %s and removes nothing", async (_case, params, message) => {
+    const ids = await fill(alice, 2);
+    expect(await call("CartDelete", params, alice)).toMatchObject({ code: ResultCode.BAD_PARAMS, message });
+    expect(await cartOf(alice)).toEqual(ids);
+  });
+});
+
 describe("creating an order from one spec", () => {
   it("computes the total in cents, copies the address and the spec, and takes the stock", async () => {
     const address = await addressOf(alice);

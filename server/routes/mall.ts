@@ -41,9 +41,11 @@ const mark = () => p.text((s) => s.max(FIELD_MAX.orderMark, { error: `订单备�
 /** Optional in the schema so that a missing address gets the form's own words. */
 const addressId = () => p.id().optional();
 
+export const NOTHING_TO_DELETE_MESSAGE = "请选择要删除的商品";
+
 /** "3,5,8": distinct positive ids, 1 to MAX_CART_LINES of them. */
-const idList = () =>
-  p.text((s) => s.trim().max(12 * MAX_CART_LINES)).transform((text, ctx) => {
+const idList = (messages?: { missing: string }) =>
+  p.text((s) => s.trim().max(12 * MAX_CART_LINES), messages).transform((text, ctx) => {
     const parts = text.split(",").map((s) => s.trim());
     const ids = parts.map(Number);
     const bad = (message: string) => {
@@ -241,6 +243,19 @@ export const mallHandlers = handlerTable({
         return line.id;
       });
       return ok(await cartLine(db, user.id, id));
+    },
+  }),
+
+  CartDelete: defineOp({
+    auth: "user",
+    params: z.object({ cart_ids: idList({ missing: NOTHING_TO_DELETE_MESSAGE }) }),
+    async handle({ cart_ids }, { db, user }) {
+      const deleted = await db.transaction().execute(async (trx) => {
+        await lockUser(trx, user.id);
+        const result = await trx.deleteFrom("cart_lines").where("user_id", "=", user.id).where("id", "in", cart_ids).executeTakeFirst();
+        return Number(result.numDeletedRows);
+      });
+      return ok({ deleted }, "删除成功");
     },
   }),
 

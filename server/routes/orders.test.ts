@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signed } from "../payments/signature";
 import { DEMO_MOBILE, DEMO_PASSWORD } from "../seed/orders";
+import { createDatabase, type DB } from "../db/database";
 import { migrations } from "../db/migrations/index";
-import { createTestServer, expectOk, TEST_OPERATOR_KEY, TEST_PAY_SECRET, type TestServer, type TestUser } from "../testing/harness";
+import type { OperatorContext } from "../operator/command";
+import { acceptOrder } from "../operator/orders";
+import { rescheduleVisit } from "../orders/reschedule";
+import { afterQuery, createTestServer, expectOk, TEST_OPERATOR_KEY, TEST_PAY_SECRET, type TestServer, type TestUser } from "../testing/harness";
 import { ResultCode } from "../../contract/codes";
 
 // 2026-12-24 10:15 in China.
@@ -93,8 +97,24 @@ async function pay(order_sn: string, op: "WxPay" | "AliPay" = "WxPay", user = al
 
 const confirm = (prepay_id: string) => post("/sandbox/pay/confirm", { prepay_id });
 
+/** Runs once, right after the next read of a visit has answered: a write that lands at that moment. */
+let afterVisitRead: (() => Promise<unknown>) | undefined;
+const readsVisit = (node: { kind: string }) =>
+  afterVisitRead !== undefined && node.kind === "SelectQueryNode" && JSON.stringify(node).includes('"repair_orders"');
+
 beforeAll(async () => {
-  t = await createTestServer({ now: () => clock, captureLogs: true });
+  t = await createTestServer({
+    now: () => clock,
+    captureLogs: true,
+    wrapDb: (db) =>
+      db.withPlugin(
+        afterQuery(readsVisit, async () => {
+          const write = afterVisitRead;
+          afterVisitRead = undefined;
+          await write?.();
+        }),
+      ),
+  });
   alice = await t.createUser();
   bob = await t.createUser();
   aliceAddress = await addAddress(alice);
@@ -434,6 +454,93 @@ describe("an order's road through the operator commands", () => {
     ["no engineer name", { order_sn: "S404", engineer_mobile: "13900001111" }, ResultCode.BAD_PARAMS],
   ])("order:accept refuses %s", async (_case, payload, code) => {
     expect((await ops("order/accept", payload)).code).toBe(code);
+  });
+});
+
+describe("OrderReschedule", () => {
+  const move = (id: number, start: string, end: string, user = alice) => call("OrderReschedule", { order_id: id, start_range_time: start, end_range_time: end }, user);
+  const visit = async (id: number) => (await details(id)).user_repair_order;
+  const accept = (order_sn: string) => ops("order/accept", { order_sn, engineer_name: "李师傅", engineer_mobile: "13900001111" });
+
+  it("moves the visit of an unpaid and of a paid order waiting for an engineer, and the detail and list show the new slot", async () => {
+    const unpaid = await placeOrder();
+    expect(expectOk(await move(unpaid.id, "2026-12-25 9:00", "2026-12-25 10:00"))).toEqual({
+      status: 1,
+      start_range_time: "2026-12-25 09:00:00",
+      end_range_time: "2026-12-25 10:00:00",
+    });
+    expect(await visit(unpaid.id)).toMatchObject({ start_range_time: "2026-12-25 09:00:00", end_range_time: "2026-12-25 10:00:00" });
+
+    const paid = await placeOrder();
+    await confirm((await pay(paid.order_sn)).prepay_id);
+    expectOk(await move(paid.id, "2026-12-30 19:00", "2026-12-30 20:00"));
+    const listed = (await call("OrderList", { status: 2, page: 1 }, alice)).data.data.find((o: { id: number }) => o.id === paid.id);
+    expect(listed?.user_repair_order).toMatchObject({ start_range_time: "2026-12-30 19:00:00" });
+    // The slot that began at 10:00 may still be taken until 10:30, as on the order form.
+    expectOk(await move(paid.id, "2026-12-24 10:00", "2026-12-24 11:00"));
+  });
+
+  it.each([
+    ["a past slot", "2026-12-24 9:00", "2026-12-24 10:00", ResultCode.BAD_PARAMS, "预约时间已过期，请重新选择"],
+    ["a day past the seven", "2026-12-31 9:00", "2026-12-31 10:00", ResultCode.BAD_PARAMS, "请选择7天内的预约时间"],
+    ["a half hour", "2026-12-25 9:30", "2026-12-25 10:30", ResultCode.BAD_PARAMS, "请选择预约时间"],
+    ["a slot after the last", "2026-12-25 20:00", "2026-12-25 21:00", ResultCode.BAD_PARAMS, "请选择预约时间"],
+    ["two hours", "2026-12-25 9:00", "2026-12-25 11:00", ResultCode.BAD_PARAMS, "请选择预约时间"],
+    ["no time", "", "", ResultCode.BAD_PARAMS, "请选择预约时间"],
+    ["the slot it has", "2026-12-24 10:00", "2026-12-24 11:00", ResultCode.REFUSED, "与原预约时间相同，请选择其他时间"],
+  ])("refuses %s and keeps the visit", async (_case, start, end, code, message) => {
+    const { id } = await placeOrder();
+    expect(await move(id, start, end)).toMatchObject({ code, message });
+    expect(await visit(id)).toMatchObject({ start_range_time: "2026-12-24 10:00:00" });
+  });
+
+  it("refuses once an engineer has accepted, for a cancelled order, a plan, and someone else's order", async () => {
+    const accepted = await placeOrder();
+    await confirm((await pay(accepted.order_sn)).prepay_id);
+    expectOk(await accept(accepted.order_sn));
+    expect(await move(accepted.id, "2026-12-25 9:00", "2026-12-25 10:00")).toMatchObject({ code: ResultCode.REFUSED, message: "工程师已接单，无法改约" });
+
+    const cancelled = await placeOrder();
+    expectOk(await call("OrderCancel", { order_id: cancelled.id }, alice));
+    expect(await move(cancelled.id, "2026-12-25 9:00", "2026-12-25 10:00")).toMatchObject({ code: ResultCode.REFUSED, message: "当前订单不可改约" });
+
+    const plan = await ops("plan/create", { mobile: alice.user.mobile, product_id: plain.id, start: "2026-12-01", end: "2027-11-30", paid: 1 });
+    expect(await move(plan.data.id, "2026-12-25 9:00", "2026-12-25 10:00")).toMatchObject({ code: ResultCode.REFUSED, message: "当前订单不可改约" });
+
+    const mine = await placeOrder();
+    expect(await move(mine.id, "2026-12-25 9:00", "2026-12-25 10:00", bob)).toMatchObject({ code: ResultCode.NOT_FOUND, message: "订单不存在" });
+    expect(await visit(mine.id)).toMatchObject({ start_range_time: "2026-12-24 10:00:00" });
+  });
+
+  // The twin goes through a connection of its own: the request's one is busy until its read has answered.
+  it.each([
+    ["another change of the same order", (db: DB, o: { id: number }) => rescheduleVisit(db, alice.user.id, { order_id: o.id, start_range_time: "2026-12-26 9:00", end_range_time: "2026-12-26 10:00" }, clock), "预约时间已变更，请刷新后重试", { status: 1, start_range_time: "2026-12-26 09:00:00" }],
+    ["an engineer accepting it", (db: DB, o: { order_sn: string }) => acceptOrder.run({ order_sn: o.order_sn, engineer_name: "李师傅", engineer_mobile: "13900001111" }, { db, now: () => clock } as OperatorContext), "工程师已接单，无法改约", { status: 2, start_range_time: "2026-12-24 10:00:00" }],
+  ])("of a change and %s landing between its read and its move, only the other one wins", async (_case, twin, message, after) => {
+    const order = await placeOrder();
+    await confirm((await pay(order.order_sn)).prepay_id);
+    const other = createDatabase(t.config);
+    try {
+      afterVisitRead = () => twin(other, order);
+      expect(await move(order.id, "2026-12-25 9:00", "2026-12-25 10:00")).toMatchObject({ code: ResultCode.REFUSED, message });
+      expect(afterVisitRead).toBeUndefined();
+      expect(await visit(order.id)).toMatchObject(after);
+    } finally {
+      await other.destroy();
+    }
+  });
+
+  it("moves a repair request under a plan, but not onto a slot another request of the plan holds", async () => {
+    const plan = await ops("plan/create", { mobile: alice.user.mobile, product_id: plain.id, start: "2026-12-01", end: "2027-11-30", paid: 1 });
+    const request = (start: string, end: string) => call("SubmitforRepair", { user_service_id: plan.data.user_service_id, start_range_time: start, end_range_time: end }, alice);
+    const first = expectOk(await request("2026-12-25 9:00", "2026-12-25 10:00"));
+    expectOk(await request("2026-12-26 9:00", "2026-12-26 10:00"));
+    expect(await move(first.id, "2026-12-26 9:00", "2026-12-26 10:00")).toMatchObject({ code: ResultCode.REFUSED, message: "该时段已有报修申请，请选择其他时间" });
+    expect(await visit(first.id)).toMatchObject({ start_range_time: "2026-12-25 09:00:00" });
+    expectOk(await move(first.id, "2026-12-27 9:00", "2026-12-27 10:00"));
+    // The slot it left is free for a new request.
+    expectOk(await request("2026-12-25 9:00", "2026-12-25 10:00"));
+    expect(await visit(first.id)).toMatchObject({ start_range_time: "2026-12-27 09:00:00" });
   });
 });
 

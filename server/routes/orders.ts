@@ -1,5 +1,5 @@
-// Service orders: placing one (priced by the server), paying it, listing, showing and cancelling
-// it; the running plans of the home tab; the services of a category.
+// Service orders: placing one (priced by the server), paying it, listing, showing, cancelling it
+// and moving its visit; the running plans of the home tab; the services of a category.
 import { createHash } from "node:crypto";
 import type { ExpressionBuilder } from "kysely";
 import { z } from "zod";
@@ -17,6 +17,7 @@ import { newOrderSn } from "../orders/numbers";
 import { cancelUnpaidServiceOrder, servicePayable, STATE_CHANGED } from "../orders/payable";
 import { pendingSelection } from "../aftersales/extras";
 import { loadParts, ownOrder, toServiceOrder, toServiceOrderDetail } from "../orders/records";
+import { RESCHEDULE_MESSAGES, rescheduleVisit } from "../orders/reschedule";
 import { bookableSlot, SLOT_MISSING_MESSAGE } from "../orders/slots";
 import { offsetOf, PAGE_SIZE, pageOf } from "../paging";
 import { ORDER_MISSING } from "../payments/intents";
@@ -315,6 +316,15 @@ export const orderHandlers = handlerTable({
       const order = await ownOrderOrFail(db, user.id, order_id);
       if (!(await cancelUnpaidServiceOrder(db, order.id, formatTime(now()), null, payments.closeAtProvider))) return fail(ResultCode.REFUSED, STATE_CHANGED);
       return ok(null, "取消成功");
+    },
+  }),
+
+  OrderReschedule: defineOp({
+    auth: "user",
+    params: z.object({ order_id: p.id(), start_range_time: slotTime(), end_range_time: slotTime() }),
+    conflict: whenTaken("service_orders", ["user_service_id", "repair_slot"], refusal(RESCHEDULE_MESSAGES.slotTaken)),
+    async handle(params, { db, user, now }) {
+      return ok(await rescheduleVisit(db, user.id, params, now()), "改约成功");
     },
   }),
 

@@ -171,3 +171,69 @@ describe("service order detail", () => {
     expect(t.nav.calls.at(-1)).toEqual({ kind: "redirectTo", url: "/pages/payResult/payResult?result=1&type=service" });
   });
 });
+
+describe("service order detail: 改约", () => {
+  function open(order = detail(), reschedule: { code: number; message?: string } = { code: ResultCode.BAD_PARAMS, message: "请选择预约时间" }) {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2021, 5, 1, 10, 40));
+    const t = createTestContext({ token: "tok" });
+    t.backend.reply("OrderDetails", { code: ResultCode.OK, data: { order, is_payed_extra_order: 0, selected: [] } });
+    t.backend.reply("OrderReschedule", { ...reschedule, data: null });
+    const screen = factory(t);
+    screen.onLoad?.({ id: "5" });
+    screen.onShow?.();
+    return { t, screen };
+  }
+
+  it.each([
+    ["waiting for an engineer", detail(), true],
+    ["unpaid", detail({ status: 1 }), true],
+    ["accepted", detail({ user_repair_order: { status: 2, start_range_time: "", end_range_time: "" } }), false],
+    ["completed", detail({ status: 3 }), false],
+    ["cancelled", detail({ status: 4 }), false],
+    ["a plan", detail({ is_once: 0, user_repair_order: null }), false],
+  ])("offers 改约 for an order %s: %s", async (_case, order, offered) => {
+    const { t, screen } = open(order);
+    await t.flush();
+    expect(screen.showReschedule()).toBe(offered);
+  });
+
+  it("is not offered by a back end that answers 暂未开放", async () => {
+    const { t, screen } = open(detail(), { code: ResultCode.NOT_OPEN, message: "暂未开放" });
+    await t.flush();
+    expect(screen.showReschedule()).toBe(false);
+  });
+
+  it("opens the order form's picker at the earliest slot and sends the confirmed slot, then loads the order again", async () => {
+    const { t, screen } = open();
+    await t.flush();
+    screen.fnReschedule();
+    expect(screen.state.choice).toMatchObject({ picking: true, selectDate: 0, selectTime: 2 });
+    expect(screen.state.dateArr.map((d) => d.fullDate)[0]).toBe("2021-06-01");
+    expect(screen.picker.isGreyed(1)).toBe(true);
+    screen.picker.pickDay(2);
+    screen.picker.pickSlot(3);
+    t.backend.reply("OrderReschedule", { code: ResultCode.OK, message: "改约成功", data: { status: 1, start_range_time: "2021-06-03 12:00:00", end_range_time: "2021-06-03 13:00:00" } });
+    const loads = t.backend.calls("OrderDetails").length;
+    screen.picker.confirm();
+    await t.flush();
+    expect(t.backend.last("OrderReschedule")).toMatchObject({ order_id: 5, start_range_time: "2021-06-03 12:00", end_range_time: "2021-06-03 13:00" });
+    expect(t.ui.toasts.at(-1)?.title).toBe("改约成功");
+    expect(t.backend.calls("OrderDetails").length).toBe(loads + 1);
+  });
+
+  it("closing the picker sends nothing; a refusal is said and the order loaded again", async () => {
+    const { t, screen } = open();
+    await t.flush();
+    screen.fnReschedule();
+    screen.picker.close();
+    expect(t.backend.calls("OrderReschedule").filter((c) => c.order_id)).toEqual([]);
+
+    t.backend.reply("OrderReschedule", { code: ResultCode.REFUSED, message: "工程师已接单，无法改约", data: null });
+    screen.fnReschedule();
+    screen.picker.confirm();
+    await t.flush();
+    expect(t.ui.toasts.at(-1)?.title).toBe("工程师已接单，无法改约");
+    expect(t.backend.calls("OrderDetails")).toHaveLength(2);
+  });
+});

@@ -1,16 +1,19 @@
 // One service order: the progress of a one-off service with its appointment, or the state of a
 // service plan with its period; the order data; and the actions (call, cancel, pay, evaluate,
-// request a repair under the plan).
+// request a repair under the plan, move the visit to another slot before an engineer accepts).
 import { reactive } from "vue";
 import type { ServiceOrderDetail } from "../../../contract/records";
 import { ServiceOrderState, stateRow, VisitState } from "../../../contract/states";
 import { isOk, messageOf } from "../../common/answer";
 import { latest } from "../../common/latest";
 import { defineScreen } from "../../common/context";
+import { dayjs } from "../../common/dates";
+import { isServed } from "../../common/extensions";
 import { picture } from "../../common/picture";
 import { screenUrl } from "../../common/screen-url";
-import { cancelReason, evaluateUrl, type ServiceOrderView } from "../../common/service-order";
+import { canReschedule, cancelReason, evaluateUrl, type ServiceOrderView } from "../../common/service-order";
 import { createSingleFlight } from "../../common/single-flight";
+import { initialChoice, SLOTS, slotPicker, slotPlan, type Day } from "../../common/slots";
 import { splitPictures } from "../../common/upload";
 import type { PayOutcome } from "../../components/pay-type/pay-type";
 
@@ -103,8 +106,40 @@ export default defineScreen("/pagesA/orderDetail/orderDetail", (ctx) => {
     showPay: false,
     orderNum: "",
     orderType: "service",
+    /** The back end can move a visit ("改约" is offered only then). */
+    reschedulable: false,
+    /** The slot picker of "改约", laid out afresh from the clock each time it opens. */
+    dateArr: [] as Day[],
+    timeArr: SLOTS,
+    choice: initialChoice(slotPlan(dayjs())),
   });
   const cancelling = createSingleFlight();
+  const rescheduling = createSingleFlight();
+  let plan = slotPlan(dayjs());
+  const moves = () => slotPicker(plan, state.choice);
+  /** The order form's picker moves over the plan of the latest opening; confirming sends the change. */
+  const picker: ReturnType<typeof slotPicker> = {
+    isGreyed: (slot) => moves().isGreyed(slot),
+    open: () => moves().open(),
+    close: () => moves().close(),
+    pickDay: (day) => moves().pickDay(day),
+    pickSlot: (slot) => moves().pickSlot(slot),
+    confirm() {
+      moves().confirm();
+      void sendReschedule();
+    },
+  };
+
+  async function sendReschedule(): Promise<void> {
+    await rescheduling.run(async (call) => {
+      const o = state.information;
+      if (!o) return;
+      const { startTime, endTime } = state.choice;
+      const res = await ctx.api.OrderReschedule({ order_id: o.id, start_range_time: startTime, end_range_time: endTime }, call);
+      ctx.methods.toast(isOk(res) ? "改约成功" : messageOf(res));
+      await loadInformation();
+    });
+  }
   const loads = latest();
 
   async function loadInformation(): Promise<void> {
@@ -128,7 +163,20 @@ export default defineScreen("/pagesA/orderDetail/orderDetail", (ctx) => {
     /** Every show, the first one included, fetches the order again. */
     onShow() {
       void loadInformation();
+      void isServed(ctx, "OrderReschedule").then((served) => (state.reschedulable = served));
     },
+
+    showReschedule(): boolean {
+      return state.reschedulable && !!state.information && canReschedule(state.information);
+    },
+    /** "改约": the order form's days and slots as they stand now. */
+    fnReschedule() {
+      plan = slotPlan(dayjs());
+      state.dateArr = plan.days;
+      Object.assign(state.choice, initialChoice(plan));
+      picker.open();
+    },
+    picker,
 
     cover(): string {
       return picture(ctx.settings, splitPictures(state.information?.product_image)[0]);

@@ -170,3 +170,78 @@ describe("cart: checkout", () => {
     expect(JSON.parse(q.list ?? "")[0]).not.toHaveProperty("checked");
   });
 });
+
+describe("cart: removing lines", () => {
+  function served(lines = [line(1, "19.90", 2), line(2, "0.10", 1), line(3, "5.00", 1)]) {
+    const ctx = setup(lines);
+    ctx.t.backend.reply("CartDelete", (params) =>
+      params.cart_ids === undefined
+        ? { code: ResultCode.BAD_PARAMS, message: "请选择要删除的商品", data: null }
+        : { code: ResultCode.OK, message: "删除成功", data: { deleted: 1 } },
+    );
+    return ctx;
+  }
+
+  it("offers 编辑 and the swiped 删除 only when the back end removes lines", async () => {
+    const open = served();
+    open.screen.onShow?.();
+    await open.t.flush();
+    expect(open.screen.state.deletable).toBe(true);
+
+    const closed = setup();
+    closed.t.backend.reply("CartDelete", { code: ResultCode.NOT_OPEN, message: "暂未开放", data: null });
+    closed.screen.onShow?.();
+    await closed.t.flush();
+    expect(closed.screen.state.deletable).toBe(false);
+  });
+
+  it("removes the ticked lines after the question, then reloads with them out of the selection and the totals", async () => {
+    const { t, screen } = served();
+    screen.onShow?.();
+    await t.flush();
+    screen.fnEdit();
+    screen.selectProduct([1, 3]);
+    t.ui.modalAnswers.push("cancel");
+    await screen.fnDeleteTicked();
+    expect(t.backend.calls("CartDelete").filter((c) => c.cart_ids)).toEqual([]);
+
+    t.backend.reply("ShoppingCart", { code: ResultCode.OK, data: [line(2, "0.10", 1)] });
+    await screen.fnDeleteTicked();
+    await t.flush();
+    expect(t.ui.modals.map((m) => m.content)).toEqual(["确定删除选中的商品吗？", "确定删除选中的商品吗？"]);
+    expect(t.backend.last("CartDelete")).toMatchObject({ cart_ids: "1,3" });
+    expect(t.ui.toasts.at(-1)?.title).toBe("删除成功");
+    expect(screen.state).toMatchObject({ values: [], amount: 0, totalPrice: "0", editing: true });
+    expect(screen.state.list.map((l) => l.id)).toEqual([2]);
+  });
+
+  it("removes one swiped line, keeping the others ticked", async () => {
+    const { t, screen } = served();
+    screen.onShow?.();
+    await t.flush();
+    screen.checkedAll();
+    t.backend.reply("ShoppingCart", { code: ResultCode.OK, data: [line(1, "19.90", 2), line(3, "5.00", 1)] });
+    await screen.fnDeleteLine(screen.state.list[1]!);
+    await t.flush();
+    expect(t.ui.modals.at(-1)?.content).toBe("确定删除该商品吗？");
+    expect(t.backend.last("CartDelete")).toMatchObject({ cart_ids: "2" });
+    expect(screen.state).toMatchObject({ values: [1, 3], amount: 3, totalPrice: "44.80", allChecked: true });
+  });
+
+  it("asks nothing with no line ticked, and keeps the cart as it was when the back end refuses", async () => {
+    const { t, screen } = served();
+    screen.onShow?.();
+    await t.flush();
+    await screen.fnDeleteTicked();
+    expect(t.ui.modals).toEqual([]);
+    expect(t.ui.toasts.at(-1)?.title).toBe("请选择要删除的商品");
+
+    t.backend.reply("CartDelete", { code: ResultCode.REFUSED, message: "操作太频繁", data: null });
+    screen.selectProduct([2]);
+    await screen.fnDeleteTicked();
+    await t.flush();
+    expect(t.ui.toasts.at(-1)?.title).toBe("操作太频繁");
+    expect(screen.state.values).toEqual([2]);
+    expect(screen.state.list).toHaveLength(3);
+  });
+});

@@ -1,20 +1,26 @@
 // The cart: the user's lines as the back end keeps them, ticked one by one or all at once, with the
 // count and total of the ticked lines; a line's quantity or spec can change, and the
-// ticked lines go to the checkout. There is no way to remove a line.
+// ticked lines go to the checkout. Where the back end removes lines, a line swiped aside or the
+// ticked lines in "编辑" can be removed after a question.
 import { reactive } from "vue";
 import type { CartLine } from "../../../contract/records";
 import { isOk, messageOf } from "../../common/answer";
 import type { AppContext } from "../../common/context";
 import { defineScreen } from "../../common/context";
+import { isServed } from "../../common/extensions";
 import { centsOf, centsText } from "../../common/format";
 import { picture } from "../../common/picture";
 import { screenUrl } from "../../common/screen-url";
+import { createSingleFlight } from "../../common/single-flight";
 import { createSpecSelection } from "../../common/spec-selection";
 
 export type ShownLine = CartLine & { checked: boolean };
 
 export const NOTHING_TICKED_TEXT = "请选择您想要购买的商品~";
 export const BACK_DELAY_MS = 500;
+export const NOTHING_TO_DELETE_TEXT = "请选择要删除的商品";
+export const DELETE_QUESTION = "确定删除选中的商品吗？";
+export const DELETE_ONE_QUESTION = "确定删除该商品吗？";
 
 /** Pieces and total of the ticked lines; a zero total reads "0", any other has two decimals. */
 export function cartTotals(lines: readonly ShownLine[]): { amount: number; totalPrice: string } {
@@ -40,6 +46,10 @@ export default defineScreen((ctx: AppContext) => {
     totalPrice: "0",
     /** False until the cart has answered once. */
     ready: false,
+    /** The back end removes lines: "编辑" and the swiped "删除" are offered. */
+    deletable: false,
+    /** "编辑": the bar removes the ticked lines instead of going to the checkout. */
+    editing: false,
     show: false,
     /** The line whose spec is being changed: its id, product and quantity. */
     lineId: 0,
@@ -67,6 +77,7 @@ export default defineScreen((ctx: AppContext) => {
       const listed = new Set(lines.map((l) => l.id));
       state.values = state.values.filter((id) => listed.has(id));
       state.ready = true;
+      if (!lines.length) state.editing = false;
       recompute();
     });
   }
@@ -96,10 +107,46 @@ export default defineScreen((ctx: AppContext) => {
     selection.clear();
   }
 
+  const deleting = createSingleFlight();
+
+  function removeLines(ids: number[], question: string): Promise<void> {
+    return deleting.run(async (call) => {
+      if (!ids.length) {
+        ctx.methods.toast(NOTHING_TO_DELETE_TEXT);
+        return;
+      }
+      const answer = await ctx.ui.showModal({ title: "提示", content: question });
+      if (!answer.confirm) return;
+      const res = await ctx.api.CartDelete({ cart_ids: ids.join(",") }, call);
+      if (!isOk(res)) {
+        ctx.methods.toast(messageOf(res));
+        return;
+      }
+      ctx.methods.toast("删除成功");
+      const gone = new Set(ids);
+      state.values = state.values.filter((id) => !gone.has(id));
+      loadList();
+    });
+  }
+
   return {
     state,
     onShow() {
       loadList();
+      void isServed(ctx, "CartDelete").then((served) => (state.deletable = served));
+    },
+
+    /** "编辑" / "完成" */
+    fnEdit() {
+      state.editing = !state.editing;
+    },
+    /** The bar's "删除": the ticked lines. */
+    fnDeleteTicked(): Promise<void> {
+      return removeLines([...state.values], DELETE_QUESTION);
+    },
+    /** The "删除" of a line swiped aside. */
+    fnDeleteLine(line: ShownLine): Promise<void> {
+      return removeLines([line.id], DELETE_ONE_QUESTION);
     },
 
     img(line: CartLine): string {
