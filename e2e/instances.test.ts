@@ -25,6 +25,8 @@ interface Proxy {
   served: string[];
   /** Requests refused by connection at one instance and sent to the other. */
   retried: number;
+  /** Why an instance failed a request the proxy could not send on (answered 502). */
+  failed: string[];
   close(): Promise<void>;
 }
 
@@ -35,6 +37,7 @@ async function startProxy(upstreams: { name: string; url: string }[]): Promise<P
   const served: string[] = [];
   let next = 0;
   let retried = 0;
+  const failed: string[] = [];
   const forward = (upstream: URL, req: http.IncomingMessage, body: Buffer, res: http.ServerResponse) =>
     new Promise<void>((done, failed) => {
       const headers: http.OutgoingHttpHeaders = { ...req.headers, "x-forwarded-for": req.socket.remoteAddress ?? "" };
@@ -65,11 +68,15 @@ async function startProxy(upstreams: { name: string; url: string }[]): Promise<P
           return;
         } catch (err) {
           // Only a refused connection is safe to send again: the instance never saw the request.
-          if ((err as { code?: string }).code === "ECONNREFUSED" && !res.headersSent) {
+          // Any other failure may have come after the instance acted on it: 502, as balancers answer.
+          const code = (err as { code?: string }).code ?? String(err);
+          if (code === "ECONNREFUSED" && !res.headersSent) {
             retried += 1;
             continue;
           }
-          res.destroy();
+          failed.push(code);
+          if (res.headersSent) res.destroy();
+          else res.writeHead(502).end();
           return;
         }
       }
@@ -80,6 +87,7 @@ async function startProxy(upstreams: { name: string; url: string }[]): Promise<P
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     served,
+    failed,
     get retried() {
       return retried;
     },
@@ -253,6 +261,10 @@ if ("skipped" in database) {
             failures.push(String((err as { cause?: { code?: string } }).cause?.code ?? err));
             continue;
           }
+          if (res.status === 502) {
+            refused.push("502");
+            continue;
+          }
           const body = (await res.json()) as { code: number; data: { id: number } | null };
           if (res.status === 200 && body.code === ResultCode.OK) {
             acknowledged.push(body.data!.id);
@@ -264,8 +276,11 @@ if ("skipped" in database) {
       expect(exit, "the load ended before the stop was sent").toBeDefined();
       expect(await exit).toBe(0);
       expect(failures).toEqual([]);
-      // A request that reached the stopping instance is answered, never dropped.
-      expect(refused.filter((r) => !r.startsWith("503"))).toEqual([]);
+      // Nothing but the stopping instance's 503s and the proxy's 502s for a connection it reset
+      // (one still queued when the listener closed: the instance never read it, but a balancer
+      // cannot know that of a POST). Neither was acknowledged.
+      expect(refused.filter((r) => !r.startsWith("503") && r !== "502")).toEqual([]);
+      expect(proxy.failed.filter((code) => code !== "ECONNRESET")).toEqual([]);
       const client = new pg.Client({ connectionString: database.url });
       await client.connect();
       try {
@@ -276,7 +291,10 @@ if ("skipped" in database) {
         await client.end();
       }
       expect(acknowledged.length).toBeGreaterThan(TERM_AFTER);
-      console.info(`stop under load: ${acknowledged.length} acknowledged, ${refused.length} refused while closing, ${proxy.retried} sent on to the other instance`);
+      console.info(
+        `stop under load: ${acknowledged.length} acknowledged, ${refused.length} refused while closing (${refused.join(", ")}), ` +
+          `${proxy.retried} sent on to the other instance`,
+      );
     });
   });
 }

@@ -6,11 +6,10 @@
 // From a shell (CI): `npx tsx e2e/postgres.ts start <dir>` starts a cluster in <dir> and prints
 // its URL; `npx tsx e2e/postgres.ts stop <dir>` stops it.
 import { execFileSync } from "node:child_process";
-import crypto from "node:crypto";
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir, userInfo } from "node:os";
 import { join, resolve } from "node:path";
-import pg from "pg";
+import { freshPostgresDatabase } from "../server/testing/postgres-database";
 import { freePort } from "./backend";
 
 export interface Postgres {
@@ -36,16 +35,6 @@ const asRoot = () => userInfo().uid === 0;
 function runPg(bin: string, program: string, args: string[]): void {
   const [file, argv] = asRoot() ? ["runuser", ["-u", "postgres", "--", join(bin, program), ...args]] : [join(bin, program), args];
   execFileSync(file, argv, { stdio: ["ignore", "pipe", "pipe"] });
-}
-
-async function adminQuery(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
 }
 
 /** Starts a cluster with its data in `dir` (made when missing); answers the URL of its `postgres` database. */
@@ -91,14 +80,11 @@ export async function startPostgres(): Promise<Postgres | { skipped: string }> {
       rmSync(dir, { recursive: true, force: true });
     };
   }
-  const name = `zt_${crypto.randomBytes(6).toString("hex")}`;
-  await adminQuery(serverUrl, `CREATE DATABASE ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
+  const own = await freshPostgresDatabase(serverUrl);
   return {
-    url: url.toString(),
+    url: own.url,
     async stop() {
-      await adminQuery(serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
+      await own.drop().catch(() => {});
       await stopServer();
     },
   };
