@@ -4,12 +4,11 @@
 import { operations, type OperationName } from "./operations";
 
 /**
- * `true`: the answer changes only through a seed or an operator command, so it lasts until the
- * next one: the back end keeps it until then, and the offline worker stores it and shows it while
- * it asks again. `{ maxAgeMs }`: the answer may change from outside the back end (the operator
- * CLI is another process), so it is kept only that long, and the worker never shows it old.
+ * The answer changes only through a seed, a migration or an operator command, so the back end
+ * keeps it until the next one. `true`: the offline worker stores it too and shows it while it
+ * asks again. `{ offline: false }`: the worker never shows it old.
  */
-export type Sharing = true | { readonly maxAgeMs: number };
+export type Sharing = true | { readonly offline: false };
 
 export const sharedOperations = {
   LoadBanner: true,
@@ -19,8 +18,8 @@ export const sharedOperations = {
   ServiceProductDetail: true,
   MallBanner: true,
   MallCategoryList: true,
-  // A release published with the CLI is offered within a second.
-  GetNewVersion: { maxAgeMs: 1000 },
+  // The start-up check offers what is published now, not what was when the phone last asked.
+  GetNewVersion: { offline: false },
 } as const satisfies Partial<Record<OperationName, Sharing>>;
 
 export type SharedOperation = keyof typeof sharedOperations;
@@ -29,8 +28,8 @@ export function sharingOf(name: OperationName): Sharing | undefined {
   return (sharedOperations as Partial<Record<OperationName, Sharing>>)[name];
 }
 
-/** The operations whose answers last until the catalogue changes. */
-export const lastingSharedOperations = (Object.keys(sharedOperations) as SharedOperation[]).filter((name) => sharingOf(name) === true);
+/** The operations whose answers the offline worker stores. */
+export const offlineSharedOperations = (Object.keys(sharedOperations) as SharedOperation[]).filter((name) => sharingOf(name) === true);
 
 /** The paths (from the host's root) of the answers the offline worker stores. */
-export const offlineCataloguePaths: readonly string[] = lastingSharedOperations.map((name) => `/${operations[name].url}`);
+export const offlineCataloguePaths: readonly string[] = offlineSharedOperations.map((name) => `/${operations[name].url}`);

@@ -28,6 +28,7 @@ import { COMPRESS_THRESHOLD_BYTES } from "./compression";
 import { firstBannerLink } from "./banner-preload";
 import { builtHosts, registerSecurityHeaders } from "./security-headers";
 import { createSharedAnswers, isSharedAnswer, pickEncoding, type SharedAnswer } from "./shared-answers";
+import { announceSharedChange, watchSharedChanges, type SharedChangesWatch } from "./shared-changes";
 import { aliyunSmsGateway } from "./sms/aliyun";
 import { NOT_CONFIGURED_MESSAGE, type SmsGateway } from "./sms/gateway";
 import { registerUpload } from "./upload";
@@ -55,8 +56,13 @@ declare module "fastify" {
   interface FastifyInstance {
     db: DB;
     payments: Payments;
-    /** Drops the answers kept in memory, after the catalogue was changed outside the operator API. */
-    catalogueChanged(): void;
+    /**
+     * Drops the answers kept in memory here at once, and tells every instance to drop theirs
+     * (after the catalogue was changed outside the operator API).
+     */
+    catalogueChanged(): Promise<void>;
+    /** Reads the shared change counter now instead of at the next tick. */
+    checkSharedChanges(): Promise<void>;
     /** Set when the instance stops: /readyz says 503 and every answer closes its connection. */
     draining: boolean;
   }
@@ -100,7 +106,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const sms = options.sms ?? (config.sandbox ? sandboxSmsGateway(config) : config.sms ? aliyunSmsGateway(config.sms) : unconfiguredSmsGateway);
   const now = options.now ?? (() => new Date());
   const handlers = options.handlers ?? defaultHandlers;
-  const shared = createSharedAnswers({ now });
+  const shared = createSharedAnswers();
 
   const app = Fastify({
     loggerInstance: createLogger(config.logLevel, options.logStream),
@@ -119,10 +125,25 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     if (app.draining) reply.header("connection", "close");
   });
   const banner = firstBannerLink(db);
-  app.decorate("catalogueChanged", () => {
+  const dropKept = () => {
     shared.clear();
     banner.clear();
+  };
+  app.decorate("catalogueChanged", async () => {
+    dropKept();
+    try {
+      await announceSharedChange(db);
+    } catch (err) {
+      app.log.error({ err }, "change not told to the other instances");
+    }
   });
+  // Changes made by other instances and processes, read from the database before the first answer.
+  let sharedChanges: SharedChangesWatch | undefined;
+  app.decorate("checkSharedChanges", async () => sharedChanges?.check());
+  app.addHook("onReady", async () => {
+    sharedChanges = await watchSharedChanges(db, dropKept, app.log);
+  });
+  app.addHook("preClose", async () => sharedChanges?.stop());
   // Unpaid orders past their payment window are cancelled at start and then on a timer; refunds
   // owed are sent likewise, the ones a stop left unsent first.
   let stopSweep: (() => Promise<void>) | undefined;
@@ -186,11 +207,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     const run = (request: FastifyRequest) => runOperation(name, def!, request, deps, endpoint.type);
     // A shared answer is kept per operation and parameter values; parameters it refuses are
     // answered as usual and never kept.
-    const maxAgeMs = sharing === true ? undefined : sharing?.maxAgeMs;
     const runShared = (request: FastifyRequest, reply: FastifyReply) => {
       const parsed = parseParams(def!.params, collectParams(request, endpoint.type));
       if (!parsed.ok) return run(request);
-      return sendShared(request, reply, shared.get(name, JSON.stringify(parsed.value), () => run(request), maxAgeMs));
+      return sendShared(request, reply, shared.get(name, JSON.stringify(parsed.value), () => run(request)));
     };
     app.route({
       method: endpoint.type === "get" ? "GET" : "POST",
@@ -210,7 +230,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     });
     registerUpload(uploads, deps);
   });
-  // Whatever an operator command changes, the answers kept in memory are made again.
+  // Whatever an operator command changes, the answers kept in memory are made again, on every instance.
   registerOperatorApi(app, { ...deps, changed: () => app.catalogueChanged() });
   await registerPaymentNotify(app, deps);
   if (config.sandbox) await app.register(sandboxRoutes, deps);

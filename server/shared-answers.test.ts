@@ -3,7 +3,7 @@ import { z } from "zod";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { operationNames, operations, type OperationName } from "../contract/operations";
 import { sharedOperations, sharingOf, type SharedOperation } from "../contract/shared";
-import { defineOp, ok } from "./kernel";
+import { defineOp, ok, type Envelope } from "./kernel";
 import { createSharedAnswers, isSharedAnswer, pickEncoding, type SharedAnswer } from "./shared-answers";
 import { createTestServer, expectOk, TEST_OPERATOR_KEY, type TestServer } from "./testing/harness";
 import { ResultCode } from "../contract/codes";
@@ -148,20 +148,15 @@ describe("createSharedAnswers", () => {
     expect(made).toEqual(["Onea", "Oneb", "Onec", "Onea", "Otherx"]);
   });
 
-  it("makes an answer again once it is older than its operation allows", async () => {
-    let clock = Date.parse("2026-12-24T10:00:00Z");
-    const answers = createSharedAnswers({ now: () => new Date(clock) });
-    let made = 0;
-    const get = () => answers.get("Version", "{}", async () => ok(++made), 1000);
-    expect([await get(), await get()].map((a) => isSharedAnswer(a) && a.body.identity.toString())).toEqual([
-      JSON.stringify(ok(1)),
-      JSON.stringify(ok(1)),
-    ]);
-    clock += 999;
-    await get();
-    clock += 1;
-    await get();
-    expect(made).toBe(2);
+  it("sends an answer that was being made while a clear() happened, and keeps none of it", async () => {
+    const answers = createSharedAnswers();
+    const text = (a: SharedAnswer | Envelope) => (isSharedAnswer(a) ? a.body.identity.toString() : a);
+    let finish!: () => void;
+    const made = answers.get("One", "{}", () => new Promise((r) => (finish = () => r(ok("before")))));
+    answers.clear();
+    finish();
+    expect(text(await made)).toBe(JSON.stringify(ok("before")));
+    expect(text(await answers.get("One", "{}", async () => ok("after")))).toBe(JSON.stringify(ok("after")));
   });
 });
 

@@ -1,10 +1,9 @@
 // Answers that are the same for every caller (with the same parameters) and change only when the
 // operator or a seed changes what they show: made once, kept in memory as JSON with its brotli and
 // gzip forms, sent with an ETag so a client holding the same answer gets 304, and all dropped on
-// `clear()`. An operation may also set how long its answers are kept, for data that the operator
-// CLI, another process, can change. Only OK answers are kept, at most SHARED_ANSWERS_KEPT for each
-// operation, the oldest going first: parameters any caller may choose can neither fill the memory
-// nor push another operation's answers out.
+// `clear()` (which every instance hears of: server/shared-changes.ts). Only OK answers are kept,
+// at most SHARED_ANSWERS_KEPT for each operation, the oldest going first: parameters any caller
+// may choose can neither fill the memory nor push another operation's answers out.
 import { createHash } from "node:crypto";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { ResultCode } from "../contract/codes";
@@ -22,15 +21,10 @@ export interface SharedAnswer {
 export interface SharedAnswers {
   /**
    * The stored answer of `operation` for `params` (a text naming the parameter values), else
-   * `produce`'s, stored when it is an OK answer. A stored answer older than `maxAgeMs` is made again.
+   * `produce`'s, stored when it is an OK answer.
    */
-  get(operation: string, params: string, produce: () => Promise<Envelope>, maxAgeMs?: number): Promise<SharedAnswer | Envelope>;
+  get(operation: string, params: string, produce: () => Promise<Envelope>): Promise<SharedAnswer | Envelope>;
   clear(): void;
-}
-
-interface Stored {
-  answer: SharedAnswer;
-  madeAt: number;
 }
 
 export function isSharedAnswer(a: SharedAnswer | Envelope): a is SharedAnswer {
@@ -51,19 +45,17 @@ function storedForm(envelope: Envelope): SharedAnswer {
   };
 }
 
-export function createSharedAnswers(options: { kept?: number; now?: () => Date } = {}): SharedAnswers {
+export function createSharedAnswers(options: { kept?: number } = {}): SharedAnswers {
   const kept = options.kept ?? SHARED_ANSWERS_KEPT;
-  const now = options.now ?? (() => new Date());
-  const stores = new Map<string, Map<string, Stored>>();
+  const stores = new Map<string, Map<string, SharedAnswer>>();
   // An answer made while a clear() happened may hold what was there before: it is sent, not kept.
   let generation = 0;
   return {
-    async get(operation, params, produce, maxAgeMs) {
+    async get(operation, params, produce) {
       let store = stores.get(operation);
       const hit = store?.get(params);
-      if (hit && (maxAgeMs === undefined || now().getTime() - hit.madeAt < maxAgeMs)) return hit.answer;
+      if (hit) return hit;
       const madeIn = generation;
-      const madeAt = now().getTime();
       const envelope = await produce();
       if (envelope.code !== ResultCode.OK) return envelope;
       const answer = storedForm(envelope);
@@ -71,7 +63,7 @@ export function createSharedAnswers(options: { kept?: number; now?: () => Date }
         if (!store) stores.set(operation, (store = new Map()));
         store.delete(params);
         if (store.size >= kept) store.delete(store.keys().next().value!);
-        store.set(params, { answer, madeAt });
+        store.set(params, answer);
       }
       return answer;
     },

@@ -3,7 +3,7 @@
 // read the same.
 import type { Insertable, Selectable, Updateable } from "kysely";
 import type { UsersTable, TokensTable, SmsCodesTable, LoginFailuresTable, UploadsTable } from "./schema/accounts";
-import type { VersionsTable, DocumentsTable, SeedRunsTable, BannersTable } from "./schema/system";
+import type { VersionsTable, DocumentsTable, SeedRunsTable, BannersTable, SharedChangesTable } from "./schema/system";
 import type {
   ServiceCategoriesTable,
   ServiceProductsTable,
@@ -57,6 +57,7 @@ export interface Database {
   versions: VersionsTable;
   documents: DocumentsTable;
   seed_runs: SeedRunsTable;
+  shared_changes: SharedChangesTable;
   banners: BannersTable;
   service_categories: ServiceCategoriesTable;
   service_products: ServiceProductsTable;

@@ -16,8 +16,8 @@ function sameKey(given: string, expected: string): boolean {
   return timingSafeEqual(a, b) && expected.length > 0;
 }
 
-/** `changed` is told after every command that ran. */
-export function registerOperatorApi(app: FastifyInstance, deps: { db: DB; config: Config; payments: Payments; now: () => Date; changed: () => void }): void {
+/** `changed` is told after every command that ran, before it is answered. */
+export function registerOperatorApi(app: FastifyInstance, deps: { db: DB; config: Config; payments: Payments; now: () => Date; changed: () => Promise<void> }): void {
   const ctx: OperatorContext = { db: deps.db, config: deps.config, payments: deps.payments, now: deps.now };
   for (const command of operatorCommands) {
     app.post(`/ops/${command.path}`, async (request, reply) => {
@@ -36,7 +36,7 @@ export function registerOperatorApi(app: FastifyInstance, deps: { db: DB; config
         return fail(ResultCode.SERVER_ERROR, SERVER_ERROR_MESSAGE);
       } finally {
         // A command that failed half-way may have changed something too.
-        deps.changed();
+        await deps.changed();
       }
     });
   }

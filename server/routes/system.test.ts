@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { publishVersion } from "../operator/versions";
 import { userAgreementSeed } from "../seed/documents";
 import { createTestServer, expectOk, TEST_OPERATOR_KEY, type TestServer } from "../testing/harness";
-import { VERSION_KEPT_MS } from "./system";
+import { announceSharedChange } from "../shared-changes";
 import { ResultCode } from "../../contract/codes";
 
-let clock = Date.parse("2026-12-24T02:00:00Z");
+const clock = Date.parse("2026-12-24T02:00:00Z");
 let t: TestServer;
 beforeAll(async () => {
   t = await createTestServer({ now: () => new Date(clock) });
@@ -14,10 +14,15 @@ afterAll(() => t.close());
 
 const version = (query: Record<string, string>) => t.call("GetNewVersion", query);
 
-/** Publishes as the operator CLI does (another process), then lets the time pass it is seen in. */
+/** Publishes straight into the database, as the operator CLI does; nothing is told yet. */
+const publishQuietly = (params: Record<string, unknown>) =>
+  publishVersion.run(publishVersion.params.parse(params), { db: t.db, config: t.config, payments: t.app.payments, now: () => new Date(clock) });
+
+/** Publishes as the operator CLI does (another process), and lets the server read the change counter. */
 async function publish(params: Record<string, unknown>) {
-  await publishVersion.run(publishVersion.params.parse(params), { db: t.db, config: t.config, payments: t.app.payments, now: () => new Date(clock) });
-  clock += VERSION_KEPT_MS;
+  await publishQuietly(params);
+  await announceSharedChange(t.db);
+  await t.app.checkSharedChanges();
 }
 
 describe("GetNewVersion", () => {
@@ -64,12 +69,13 @@ describe("GetNewVersion", () => {
 describe("GetNewVersion kept in memory", () => {
   const latest = async () => (await version({ client: "android", product: "family" })).data.no;
 
-  it("offers a release published through the CLI within a second, and one through the operator API at once", async () => {
+  it("keeps the answer until a change is told, and offers a release published through the operator API at once", async () => {
     const before = await latest();
-    await publishVersion.run(publishVersion.params.parse({ no: "2.0.1" }), { db: t.db, config: t.config, payments: t.app.payments, now: () => new Date(clock) });
-    clock += VERSION_KEPT_MS - 1;
+    await publishQuietly({ no: "2.0.1" });
+    await t.app.checkSharedChanges();
     expect(await latest()).toBe(before);
-    clock += 1;
+    await announceSharedChange(t.db);
+    await t.app.checkSharedChanges();
     expect(await latest()).toBe("2.0.1");
 
     const res = await t.app.inject({ method: "POST", url: "/ops/version/publish", headers: { "x-operator-key": TEST_OPERATOR_KEY }, payload: { no: "2.0.2" } });

@@ -3,7 +3,6 @@ import { sql } from "kysely";
 import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import type { DocumentType, VersionRecord } from "../../contract/records";
-import { sharedOperations } from "../../contract/shared";
 import { compiledOnce } from "../db/compiled";
 import type { DB } from "../db/database";
 import { defineOp, fail, ok, p, handlerTable } from "../kernel";
@@ -11,12 +10,6 @@ import { defineOp, fail, ok, p, handlerTable } from "../kernel";
 export const DOCUMENT_TYPES = ["about", "company", "privacy", "service_term", "service_detail"] as const satisfies readonly DocumentType[];
 
 const NO_VERSION: VersionRecord = { no: "", type: 0, is_whole: 0, download_url: "", mark: "" };
-
-/**
- * How long a version answer is kept in memory. A release published through the operator API is
- * offered at once; one published through the CLI, another process, within this time.
- */
-export const VERSION_KEPT_MS = sharedOperations.GetNewVersion.maxAgeMs;
 
 const versionsOf = (db: DB, product: string) =>
   db.selectFrom("versions").select(["no", "type", "is_whole", "download_url", "mark"]).where("product", "=", product).orderBy("id", "desc").limit(1);

@@ -2,6 +2,7 @@
 // exporting a SeedModule (./types) and one line in `seeds`. Demo seeds run only in sandbox mode.
 import type { Config } from "../config";
 import type { DB } from "../db/database";
+import { announceSharedChange } from "../shared-changes";
 import { formatTime } from "../time";
 import { afterSalesSeed } from "./aftersales";
 import { catalogueSeed } from "./catalogue";
@@ -26,5 +27,7 @@ export async function runSeeds(db: DB, config: Config, now: Date = new Date()): 
     });
     ran.push(seed.name);
   }
+  // What running instances keep may show what the seeds have just added to.
+  if (ran.length > 0) await announceSharedChange(db);
   return ran;
 }

@@ -2,14 +2,12 @@
 //   const t = await createTestServer();  ...  await t.close();
 // The database is a SQLite file in a temp folder, or, when TEST_DATABASE_URL names a PostgreSQL
 // server, a database of its own created there (zt_<random>) and dropped again at close.
-import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { Writable } from "node:stream";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import type { KyselyPlugin, RootOperationNode } from "kysely";
-import pg from "pg";
 import type { DataOf } from "../../contract/api";
 import { ResultCode } from "../../contract/codes";
 import { operations, type OperationName } from "../../contract/operations";
@@ -25,6 +23,7 @@ import { buildServer } from "../app";
 import type { UntypedHandlers } from "../kernel";
 import type { ChannelPlugs } from "../payments/providers";
 import { formatTime } from "../time";
+import { freshPostgresDatabase } from "./postgres-database";
 
 export { expectOk } from "./expect-ok";
 
@@ -84,29 +83,6 @@ let mobileCounter = 0;
 function freshMobile(): string {
   mobileCounter += 1;
   return `139${String(process.pid % 10000).padStart(4, "0")}${String(mobileCounter).padStart(4, "0")}`;
-}
-
-/** Runs one statement on the PostgreSQL server named by `url` (to create or drop a test database). */
-async function adminQuery(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
-/** A fresh, empty PostgreSQL database next to the one `serverUrl` names; its URL and a dropper. */
-export async function freshPostgresDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `zt_${crypto.randomBytes(6).toString("hex")}`;
-  await adminQuery(serverUrl, `CREATE DATABASE ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: () => adminQuery(serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
-  };
 }
 
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {

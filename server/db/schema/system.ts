@@ -29,3 +29,9 @@ export interface BannersTable extends Slide {
   sort: number;
   is_shown: number;
 }
+
+/** The one row (id 1) whose counter every change of what instances keep for every caller raises. */
+export interface SharedChangesTable {
+  id: number;
+  counter: number;
+}
