@@ -31,7 +31,7 @@ const base64url = (max: number) => p.required(max, { invalid: SUBSCRIPTION_INVAL
  * this machine or its network (an IP literal, localhost) is refused; in sandbox mode nothing is
  * sent, and any http(s) address is taken.
  */
-function isPushEndpoint(text: string, sandbox: boolean): boolean {
+export function isPushEndpoint(text: string, sandbox: boolean): boolean {
   let url: URL;
   try {
     url = new URL(text);
