@@ -10,7 +10,7 @@ let t: TestServer;
 let kit: MallOrderKit;
 let alice: TestUser;
 let bob: TestUser;
-let clock = new Date("2026-12-24T02:00:00Z");
+const clock = new Date("2026-12-24T02:00:00Z");
 
 beforeAll(async () => {
   t = await createTestServer({ now: () => clock });
