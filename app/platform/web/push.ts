@@ -3,8 +3,9 @@
 // which screen to open (or opens the app at that screen).
 import type { PushKeys, PushNotice, PushPermission, PushPort } from "../push";
 
+/** Pushes come through the offline worker: only a page it controls can take them. */
 function supported(): boolean {
-  return import.meta.env.PROD && "serviceWorker" in navigator && "PushManager" in window && "Notification" in window;
+  return import.meta.env.PROD && "serviceWorker" in navigator && navigator.serviceWorker.controller !== null && "PushManager" in window && "Notification" in window;
 }
 
 /** A base64url key as the bytes the Push API takes. */
