@@ -30,6 +30,8 @@ import type {
   PayOrderInfo,
   PayState,
   PurchasedPlan,
+  MessageRecord,
+  OrderCounts,
   ServeArea,
   ServiceDetail,
   ServiceListItem,
@@ -103,6 +105,17 @@ export type Api = Entries<{
    * when its notification has not come yet: a phone browser back from the provider's cashier.
    */
   PayState: { params: { order_sn: string; type: string }; data: PayState };
+  /** The caller's messages, newest first. */
+  MessageList: { params: { page?: number }; data: Page<MessageRecord> };
+  MessageUnread: { params: NoParams; data: { count: number } };
+  MessageRead: { params: { id: Id }; data: null };
+  MessageReadAll: { params: NoParams; data: null };
+  /** The server's VAPID public key (base64url), which a push subscription is made for. */
+  PushKey: { params: NoParams; data: { public_key: string } };
+  /** A push subscription of this phone's installed app: its endpoint and keys as the browser gave them. */
+  PushSubscribe: { params: { endpoint: string; p256dh: string; auth: string }; data: null };
+  /** The caller's service orders on the running shortcuts (待支付, 待接单, 已接单). */
+  OrderCounts: { params: NoParams; data: OrderCounts };
 
   LoadBanner: { params: NoParams; data: Slide[] };
   ServiceItems: { params: NoParams; data: CategoryTile[] };

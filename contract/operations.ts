@@ -80,6 +80,14 @@ export const operations = {
   SubmitOrderNumber: { type: "post", url: "api/product/order/refund/logistics" },
   AccountCancel: { type: "post", url: "api/user/cancel" },
   PayState: { type: "get", url: "api/pay/state" },
+  // The message centre, push notifications and the counts on the mine tab's order shortcuts.
+  MessageList: { type: "get", url: "api/user/message/list" },
+  MessageUnread: { type: "get", url: "api/user/message/unread" },
+  MessageRead: { type: "post", url: "api/user/message/read" },
+  MessageReadAll: { type: "post", url: "api/user/message/read/all" },
+  PushKey: { type: "get", url: "api/user/push/key" },
+  PushSubscribe: { type: "post", url: "api/user/push/subscribe" },
+  OrderCounts: { type: "get", url: "api/service/product/order/counts" },
   // Rescheduling a service order's visit and removing cart lines.
   OrderReschedule: { type: "post", url: "api/service/product/order/reschedule" },
   CartDelete: { type: "post", url: "api/product/cart/delete" },

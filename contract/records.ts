@@ -546,6 +546,30 @@ export interface ServiceListItem {
   sold_no: number;
 }
 
+/** What a message is about, and so the screen a tap on it opens. */
+export type MessageTarget = "service" | "mall" | "refund" | "complaint" | "partner" | "coupon";
+
+/** One event of the user's orders and applications, as the message centre lists it. */
+export interface MessageRecord {
+  id: number;
+  title: string;
+  body: string;
+  /** "YYYY-MM-DD HH:mm:ss". */
+  created_at: string;
+  /** 1 once opened or marked read, else 0. */
+  is_read: number;
+  target: MessageTarget;
+  /** The service order, mall order, refunded line... the target names. */
+  target_id: number;
+}
+
+/** How many of the user's service orders each running shortcut of the mine tab holds. */
+export interface OrderCounts {
+  unpaid: number;
+  waiting: number;
+  accepted: number;
+}
+
 /** An order's payment as the back end knows it, after asking the provider if need be. */
 export interface PayState {
   paid: boolean;

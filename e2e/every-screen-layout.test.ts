@@ -111,6 +111,7 @@ const visits: Visit[] = [
     at: (r) => `pagesA/complaintDetails/complaintDetails?id=${r.completedOrderId}`,
   },
   { name: "coupon", screen: "pagesA/coupon/coupon", at: () => "pagesA/coupon/coupon" },
+  { name: "messages", screen: "pagesA/messages/messages", at: () => "pagesA/messages/messages" },
   { name: "pay-result", screen: "pages/payResult/payResult", at: () => "pages/payResult/payResult?result=1&type=service" },
 
   { name: "mall", screen: "pages/mall/mall", at: () => "pages/mall/mall" },

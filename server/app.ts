@@ -24,6 +24,9 @@ import { startExpirySweep } from "./expiry";
 import { handlers as defaultHandlers } from "./routes/index";
 import { sandboxRoutes } from "./sandbox/index";
 import { sandboxSmsGateway } from "./sandbox/sms";
+import { sandboxPushTransport } from "./sandbox/push";
+import { createPushes, type Pushes, type PushTransport } from "./events/push";
+import { webPushTransport } from "./events/web-push";
 import { COMPRESS_THRESHOLD_BYTES } from "./compression";
 import { firstBannerLink } from "./banner-preload";
 import { builtHosts, registerSecurityHeaders } from "./security-headers";
@@ -50,12 +53,15 @@ export interface BuildOptions {
   handlers?: UntypedHandlers;
   /** Payment plugs in place of those the settings name (tests' fake providers). */
   payPlugs?: ChannelPlugs;
+  /** Where pushes go: the sandbox's record in sandbox mode, else Web Push when its keys are set, else none. */
+  push?: PushTransport | null;
 }
 
 declare module "fastify" {
   interface FastifyInstance {
     db: DB;
     payments: Payments;
+    pushes: Pushes;
     /**
      * Drops the answers kept in memory here at once, and tells every instance to drop theirs
      * (after the catalogue was changed outside the operator API).
@@ -117,9 +123,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }) as unknown as FastifyInstance;
   const payments = createPayments({ db, config, now, log: app.log, plugs: options.payPlugs });
   const store = createStore(config);
-  const deps: KernelDeps = { db, config, sms, payments, store, now };
+  const pushTransport =
+    options.push !== undefined ? options.push : config.sandbox ? sandboxPushTransport(config) : config.push.vapid ? webPushTransport(config.push.vapid) : null;
+  const pushes = createPushes({ db, transport: pushTransport, now, retrySeconds: config.push.retrySeconds, log: app.log });
+  const deps: KernelDeps = { db, config, sms, payments, pushes, store, now };
   app.decorate("db", db);
   app.decorate("payments", payments);
+  app.decorate("pushes", pushes);
   app.decorate("draining", false);
   app.addHook("onRequest", async (_request, reply) => {
     if (app.draining) reply.header("connection", "close");
@@ -145,16 +155,18 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
   app.addHook("preClose", async () => sharedChanges?.stop());
   // Unpaid orders past their payment window are cancelled at start and then on a timer; refunds
-  // owed are sent likewise, the ones a stop left unsent first.
+  // and pushes owed are sent likewise, the ones a stop left unsent first.
   let stopSweep: (() => Promise<void>) | undefined;
   app.addHook("onReady", async () => {
     stopSweep = await startExpirySweep({ db, config, now, payments, log: app.log }, config.expirySweepSeconds);
     await payments.refunds.start(config.refundSendSeconds);
+    await pushes.sender.start(config.push.sendSeconds);
   });
   // Before the onClose hooks, one of which may close the database.
   app.addHook("preClose", async () => {
     await stopSweep?.();
     await payments.refunds.stop();
+    await pushes.sender.stop();
   });
   if (ownDb) app.addHook("onClose", async () => db.destroy());
   app.addHook("onClose", async () => store.close());
@@ -230,8 +242,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     });
     registerUpload(uploads, deps);
   });
-  // Whatever an operator command changes, the answers kept in memory are made again, on every instance.
-  registerOperatorApi(app, { ...deps, changed: () => app.catalogueChanged() });
+  // Whatever an operator command changes, the answers kept in memory are made again, on every
+  // instance; the events a command recorded are pushed right after it.
+  registerOperatorApi(app, {
+    ...deps,
+    changed: async () => {
+      await app.catalogueChanged();
+      void pushes.sender.send();
+    },
+  });
   await registerPaymentNotify(app, deps);
   if (config.sandbox) await app.register(sandboxRoutes, deps);
 

@@ -63,8 +63,26 @@ export interface Config {
   refundSendSeconds: number;
   /** Requests per client address and window on the code, sign-in, upload and notify routes. */
   rateLimits: RateLimits;
+  /** Web Push: the VAPID keys (null: no pushes outside sandbox mode) and the sender's rounds. */
+  push: PushSettings;
   /** Seconds a stopping server gives the requests in flight before it cuts their connections. */
   shutdownGraceSeconds: number;
+}
+
+export interface VapidSettings {
+  /** The keys as `web-push generate-vapid-keys` prints them (base64url). */
+  publicKey: string;
+  privateKey: string;
+  /** "mailto:…" or an https address the push services may contact. */
+  subject: string;
+}
+
+export interface PushSettings {
+  vapid: VapidSettings | null;
+  /** Seconds between two rounds of the push sender (one more after each event-making command). */
+  sendSeconds: number;
+  /** Seconds before a push the push service failed is sent again (doubling up to an hour). */
+  retrySeconds: number;
 }
 
 export interface AliyunSmsSettings {
@@ -210,7 +228,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       },
     },
     shutdownGraceSeconds: intSetting(env, "SHUTDOWN_GRACE_SECONDS", 10, 1),
+    push: {
+      vapid: vapidSettings(env),
+      sendSeconds: intSetting(env, "PUSH_SEND_SECONDS", 10, 1),
+      retrySeconds: intSetting(env, "PUSH_RETRY_SECONDS", 30, 1),
+    },
   };
+}
+
+function vapidSettings(env: NodeJS.ProcessEnv): VapidSettings | null {
+  const keys = settingGroup(env, { publicKey: "VAPID_PUBLIC_KEY", privateKey: "VAPID_PRIVATE_KEY", subject: "VAPID_SUBJECT" });
+  if (keys && !/^(mailto:|https:\/\/)\S+$/.test(keys.subject)) throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https: address, got "${keys.subject}"`);
+  return keys;
 }
 
 function urlSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {

@@ -13,6 +13,7 @@ import type { Config } from "./config";
 import type { DB } from "./db/database";
 import { takenUniqueKey, type UniqueKey } from "./db/unique";
 import type { Payments } from "./payments/service";
+import type { Pushes } from "./events/push";
 import type { SmsGateway } from "./sms/gateway";
 import type { ObjectStore } from "./storage/index";
 
@@ -32,6 +33,8 @@ export interface OpContext<A extends Auth = Auth> {
   sms: SmsGateway;
   /** The payment providers and the sender of refunds owed. */
   payments: Payments;
+  /** The push key and the sender of pushes owed. */
+  pushes: Pushes;
   /** Where uploaded and seeded files are kept. */
   store: ObjectStore;
   /** The caller's address (behind a proxy, as it forwarded; see TRUST_PROXY). */
@@ -391,6 +394,8 @@ export interface KernelDeps {
   config: Config;
   sms: SmsGateway;
   payments: Payments;
+  /** The push key and the sender of pushes owed (`server/events/`). */
+  pushes: Pushes;
   store: ObjectStore;
   now: () => Date;
 }
@@ -437,6 +442,7 @@ export async function runOperation(
       config: deps.config,
       sms: deps.sms,
       payments: deps.payments,
+      pushes: deps.pushes,
       store: deps.store,
       ip: request.ip,
       user,

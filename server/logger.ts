@@ -5,7 +5,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream, type Level, type Logger } from "pino";
 
-const SECRET_FIELDS = ["token", "password", "captcha", "identity_token", "authorizationCode", "apple_openid", "unionid", "sig", "operatorKey", "paySecret", "userSigSecret", "accessKeySecret", "appSecret", "access_token", "refresh_token", "apiV3Key", "merchantPrivateKey", "privateKey", "secretAccessKey"];
+const SECRET_FIELDS = ["token", "password", "captcha", "identity_token", "authorizationCode", "apple_openid", "unionid", "sig", "operatorKey", "paySecret", "userSigSecret", "accessKeySecret", "appSecret", "access_token", "refresh_token", "apiV3Key", "merchantPrivateKey", "privateKey", "secretAccessKey", "p256dh", "auth", "endpoint"];
 
 const SECRET_KEYS = new Set([...SECRET_FIELDS, "authorization", "x-operator-key"]);
 const REDACTED = "[Redacted]";

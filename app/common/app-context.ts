@@ -5,6 +5,7 @@ import type { PlatformPorts } from "../platform/ports";
 import type { AppContext } from "./context";
 import { createEventBus } from "./events";
 import { createCommonMethods } from "./methords";
+import { createMessages } from "./messages";
 import { createApiClient, type ApiClient } from "./request";
 import { createSessionStore } from "./session";
 import type { Settings } from "./settings";
@@ -12,14 +13,17 @@ import type { Settings } from "./settings";
 export function createAppContext(settings: Settings, ports: PlatformPorts): AppContext & { client: ApiClient } {
   const session = createSessionStore(settings);
   const client = createApiClient({ settings, session, ...ports });
+  const api = createCatalogue(client);
+  const events = createEventBus((name, error) => ports.log.error(`event ${name} handler failed:`, error));
   return {
     settings,
     session,
     client,
-    api: createCatalogue(client),
+    api,
     methods: createCommonMethods(ports),
     appUi: ports.ui,
-    events: createEventBus((name, error) => ports.log.error(`event ${name} handler failed:`, error)),
+    events,
+    messages: createMessages({ api, session, events, push: ports.push, storage: ports.storage, nav: ports.nav }),
     ...ports,
   };
 }

@@ -5,6 +5,7 @@ import type { ApiCatalogue } from "./catalogue";
 import type { EventBus } from "./events";
 import type { ScreenPath, ScreenQuery } from "./screen-url";
 import type { CommonMethods } from "./methords";
+import type { Messages } from "./messages";
 import type { SessionStore } from "./session";
 import type { Settings } from "./settings";
 
@@ -15,6 +16,8 @@ export interface AppContext extends PlatformPorts {
   api: ApiCatalogue;
   methods: CommonMethods;
   events: EventBus;
+  /** The unread count, whether the back end keeps messages, and push notifications. */
+  messages: Messages;
   /**
    * The app's own feedback, whichever screen is on show: for what a screen says to the screen
    * that has just taken its place (`ui` and `methods` of a page speak only while it is on show).

@@ -12,6 +12,8 @@ export const StorageKeys = {
   typeJump: "typeJump",
   /** true while 长辈模式 (larger text and targets) is on; kept on the device only. */
   elderMode: "elderMode",
+  /** true once the user was asked, after a payment, whether to turn on notifications. */
+  pushAsked: "pushAsked",
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

@@ -2,6 +2,7 @@
 // and a recording fake for tests (app/platform/fake).
 import type { SignInPort } from "./signin";
 import type { PaymentPort } from "./payment";
+import type { PushPort } from "./push";
 
 export type Query = Record<string, string>;
 
@@ -238,4 +239,5 @@ export interface PlatformPorts {
   map: MapPort;
   signIn: SignInPort;
   payment: PaymentPort;
+  push: PushPort;
 }

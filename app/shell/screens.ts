@@ -105,6 +105,7 @@ const table = [
     query: takes<{ id: Id }>(),
   },
   { path: "pagesA/complaintList/complaintList", bar: "own", title: "投诉" },
+  { path: "pagesA/messages/messages", bar: "own", title: "消息" },
   {
     path: "pagesA/joinInOne/joinInOne",
     bar: "system", title: "运维加盟",

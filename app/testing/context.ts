@@ -21,6 +21,7 @@ import {
   FakeLog,
   FakeNavigation,
   FakePayment,
+  FakePush,
   FakeRuntime,
   FakeSignIn,
   FakeStorage,
@@ -105,6 +106,7 @@ export type TestContext = AppContext & {
   map: FakeMap;
   signIn: FakeSignIn;
   payment: FakePayment;
+  push: FakePush;
   backend: FakeBackend;
   /** Lets pending promise continuations run (fake answers are already resolved). */
   flush(rounds?: number): Promise<void>;
@@ -150,6 +152,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     map: new FakeMap(),
     signIn: new FakeSignIn(),
     payment: new FakePayment(),
+    push: new FakePush(),
   };
   if (options.platform) ports.device.platform = options.platform;
   const core = createAppContext(settings, ports);

@@ -14,9 +14,9 @@ const iconDir = join(here, "../../app/static/icons");
 const NOT_PRECACHED = /^\.vite\/|\.map$|\.(br|gz)$|^content-policy\.json$/;
 
 export async function workerSource(files: string[], version: string): Promise<string> {
-  const policy = readFileSync(join(here, "policy.ts"), "utf8").replace(/^export /gm, "");
+  const ownFile = (name: string) => readFileSync(join(here, name), "utf8").replace(/^export /gm, "");
   const worker = readFileSync(join(here, "service-worker.ts"), "utf8").replace(/^import .*$/gm, "");
-  const { code } = await transformWithOxc(policy + "\n" + worker, "sw.ts", { lang: "ts" });
+  const { code } = await transformWithOxc([ownFile("policy.ts"), ownFile("notifications.ts"), worker].join("\n"), "sw.ts", { lang: "ts" });
   const filled = { BUILD_VERSION: version, BUILD_FILES: files, CATALOGUE_PATHS: offlineCataloguePaths };
   return Object.entries(filled).map(([name, value]) => `const ${name} = ${JSON.stringify(value)};\n`).join("") + code;
 }

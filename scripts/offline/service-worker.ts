@@ -1,7 +1,9 @@
 // The offline worker: keeps this build's files so the app starts without a network, and the
-// public catalogue so the last one shows. The build puts the policy in front of this file and
-// fills in the build's file list and version and the catalogue's paths.
+// public catalogue so the last one shows; shows the pushes of the user's events and opens the
+// screen of one tapped. The build puts the policy and the notification helpers in front of this
+// file and fills in the build's file list and version and the catalogue's paths.
 import { CATALOGUE_KEPT, keepNewest, ruleFor } from "./policy";
+import { notificationOf, screenAddress } from "./notifications";
 
 interface ExtendableEventLike extends Event {
   waitUntil(work: Promise<unknown>): void;
@@ -10,13 +12,30 @@ interface FetchEventLike extends ExtendableEventLike {
   request: Request;
   respondWith(answer: Promise<Response>): void;
 }
+interface PushEventLike extends ExtendableEventLike {
+  data: { text(): string } | null;
+}
+interface NotificationEventLike extends ExtendableEventLike {
+  notification: { data?: { url?: unknown }; close(): void };
+}
+interface WindowLike {
+  postMessage(message: unknown): void;
+  focus(): Promise<unknown>;
+}
 interface WorkerScope {
   location: Location;
   skipWaiting(): Promise<void>;
-  clients: { claim(): Promise<void> };
+  registration: { showNotification(title: string, options: object): Promise<void> };
+  clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<readonly WindowLike[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
   addEventListener(type: "install" | "activate", listener: (e: ExtendableEventLike) => void): void;
   addEventListener(type: "fetch", listener: (e: FetchEventLike) => void): void;
   addEventListener(type: "message", listener: (e: MessageEvent) => void): void;
+  addEventListener(type: "push", listener: (e: PushEventLike) => void): void;
+  addEventListener(type: "notificationclick", listener: (e: NotificationEventLike) => void): void;
 }
 
 declare const BUILD_VERSION: string;
@@ -47,6 +66,38 @@ scope.addEventListener("activate", (e) => {
 scope.addEventListener("message", (e) => {
   if (e.data === "activate") void scope.skipWaiting();
 });
+
+// A push: the open app is told (its unread count changes), and the notification is shown.
+scope.addEventListener("push", (e) => {
+  const shown = notificationOf(e.data?.text() ?? "", base);
+  e.waitUntil(
+    Promise.all([
+      tellWindows({ type: "pushed" }),
+      shown ? scope.registration.showNotification(shown.title, shown.options).catch(() => undefined) : Promise.resolve(),
+    ]),
+  );
+});
+
+scope.addEventListener("notificationclick", (e) => {
+  e.notification.close();
+  e.waitUntil(openScreen(e.notification.data?.url));
+});
+
+async function tellWindows(message: unknown): Promise<void> {
+  for (const w of await scope.clients.matchAll({ type: "window", includeUncontrolled: true })) w.postMessage(message);
+}
+
+/** The app open: it opens the screen over what it shows. Closed: it starts at that screen. */
+async function openScreen(url: unknown): Promise<void> {
+  const [open] = await scope.clients.matchAll({ type: "window", includeUncontrolled: true });
+  if (!open) {
+    await scope.clients.openWindow(screenAddress(url, base));
+    return;
+  }
+  const address = new URL(screenAddress(url, base));
+  open.postMessage({ type: "open", url: address.hash.slice(1) });
+  await open.focus().catch(() => undefined);
+}
 
 scope.addEventListener("fetch", (e) => {
   const req = e.request;

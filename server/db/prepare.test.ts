@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig, type Config } from "../config";
 import { seeds } from "../seed/index";
-import { freshPostgresDatabase } from "../testing/harness";
+import { freshPostgresDatabase } from "../testing/postgres-database";
 import { createDatabase, type DB } from "./database";
 import { prepareDatabase, withPreparationLock } from "./prepare";
 

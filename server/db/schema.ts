@@ -38,6 +38,7 @@ import type {
 } from "./schema/service-orders";
 import type { PaymentCapturesTable, PaymentIntentsTable, PaymentRefundsTable, RefundOutboxTable } from "./schema/payments";
 import type { CouponsTable, UserCouponsTable } from "./schema/coupons";
+import type { PushOutboxTable, PushSubscriptionsTable, UserEventsTable } from "./schema/events";
 
 export * from "./schema/accounts";
 export * from "./schema/system";
@@ -48,6 +49,7 @@ export * from "./schema/mall";
 export * from "./schema/service-orders";
 export * from "./schema/payments";
 export * from "./schema/coupons";
+export * from "./schema/events";
 
 export interface Database {
   users: UsersTable;
@@ -92,6 +94,9 @@ export interface Database {
   service_complaints: ServiceComplaintsTable;
   coupons: CouponsTable;
   user_coupons: UserCouponsTable;
+  user_events: UserEventsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_outbox: PushOutboxTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -115,3 +120,6 @@ export type ProductRefundRow = Selectable<ProductRefundsTable>;
 export type ServiceExtraRow = Selectable<ServiceExtrasTable>;
 export type ExtraOrderRow = Selectable<ExtraOrdersTable>;
 export type ServiceComplaintRow = Selectable<ServiceComplaintsTable>;
+export type UserEventRow = Selectable<UserEventsTable>;
+export type PushSubscriptionRow = Selectable<PushSubscriptionsTable>;
+export type PushOutboxRow = Selectable<PushOutboxTable>;

@@ -8,6 +8,7 @@ import type { ProductOrderLineRow, ProductOrderRow, ProductRefundRow } from "../
 import { formatCents } from "../money";
 import { refundPayment } from "../payments/refunds";
 import type { Payments } from "../payments/service";
+import { recordEvent } from "../events/record";
 import { formatTime } from "../time";
 import { linesOf, lockOrder, toLine } from "./orders";
 import { productPayable } from "./payable";
@@ -134,6 +135,14 @@ export async function completeRefund(db: DB, c: Completion): Promise<boolean> {
       now: c.now,
     });
     await settleOrderFlags(trx, c.line.order_id);
+    const facts = { lineId: c.line.id, productName: c.line.product_name, amountCents: refund.amount_cents };
+    await recordEvent(trx, await orderOwner(trx, c.line.order_id), { kind: c.appeal ? "appealAccepted" : "refunded", ...facts }, stamp);
     return true;
   });
+}
+
+/** The user who placed the mall order. */
+export async function orderOwner(db: DB, orderId: number): Promise<number> {
+  const order = await db.selectFrom("product_orders").select("user_id").where("id", "=", orderId).executeTakeFirstOrThrow();
+  return order.user_id;
 }

@@ -6,6 +6,7 @@ import { userByMobile } from "../auth/accounts";
 import { ComplaintState } from "../../contract/states";
 import { p } from "../kernel";
 import { formatCents, parseCents } from "../money";
+import { recordEvent } from "../events/record";
 import { formatTime } from "../time";
 import { defineCommand, OperatorError } from "./command";
 
@@ -21,18 +22,23 @@ export const answerComplaint = defineCommand({
     const complaint = await db
       .selectFrom("service_complaints")
       .innerJoin("service_orders", "service_orders.id", "service_complaints.order_id")
-      .select(["service_complaints.id"])
+      .select(["service_complaints.id", "service_complaints.user_id", "service_complaints.order_id"])
       .where("service_orders.order_sn", "=", order_sn)
       .executeTakeFirst();
     if (!complaint) throw new OperatorError(`订单 ${order_sn} 没有投诉`);
     const stamp = formatTime(now());
-    const update = await db
-      .updateTable("service_complaints")
-      .set({ status: ComplaintState.Answered, result, answered_at: stamp })
-      .where("id", "=", complaint.id)
-      .where("status", "=", ComplaintState.Pending)
-      .executeTakeFirst();
-    if (!changed(update.numUpdatedRows)) throw new OperatorError("投诉状态已变更：只有待处理的投诉可以答复");
+    const answered = await db.transaction().execute(async (trx) => {
+      const update = await trx
+        .updateTable("service_complaints")
+        .set({ status: ComplaintState.Answered, result, answered_at: stamp })
+        .where("id", "=", complaint.id)
+        .where("status", "=", ComplaintState.Pending)
+        .executeTakeFirst();
+      if (!changed(update.numUpdatedRows)) return false;
+      await recordEvent(trx, complaint.user_id, { kind: "complaintAnswered", orderId: complaint.order_id, result }, stamp);
+      return true;
+    });
+    if (!answered) throw new OperatorError("投诉状态已变更：只有待处理的投诉可以答复");
     return { order_sn, complaint_id: complaint.id, answered_at: stamp };
   },
 });
@@ -87,6 +93,7 @@ export const issueCoupon = defineCommand({
         .values({ user_id: user.id, coupon_id: coupon.id, end_time: end, created_at: stamp })
         .returning("id")
         .executeTakeFirstOrThrow();
+      await recordEvent(trx, user.id, { kind: "couponIssued", holdingId: holding.id, title, withCents: with_amount, usedCents: used_amount, end }, stamp);
       return { id: holding.id, mobile, title, with_amount: formatCents(with_amount), used_amount: formatCents(used_amount), end_time: end };
     });
   },

@@ -8,7 +8,8 @@ import { p } from "../kernel";
 import { formatCents } from "../money";
 import { AppealState, GoodsState, LineRefundState, MallOrderState } from "../../contract/states";
 import { lockOrder } from "../mall/orders";
-import { completeRefund, currentRefund, type Completion } from "../mall/refunds";
+import { completeRefund, currentRefund, orderOwner, type Completion } from "../mall/refunds";
+import { recordEvent } from "../events/record";
 import { RefundRefused } from "../payments/refunds";
 import { formatTime } from "../time";
 import { defineCommand, OperatorError, type OperatorContext } from "./command";
@@ -40,6 +41,7 @@ export const shipOrder = defineCommand({
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) !== 1) return false;
       await trx.insertInto("product_order_logistics").values({ order_id: order.id, name: courier, order_sn: tracking, created_at: stamp }).execute();
+      await recordEvent(trx, order.user_id, { kind: "shipped", orderId: order.id, courier, tracking }, stamp);
       return true;
     });
     if (!shipped) {
@@ -126,6 +128,7 @@ export const agreeRefund = defineCommand({
         .where("line_id", "=", line.id)
         .where("withdrawn_at", "is", null)
         .execute();
+      await recordEvent(trx, await orderOwner(trx, line.order_id), { kind: "returnAgreed", lineId: line.id, productName: line.product_name }, stamp);
       return true;
     });
     if (!agreed) {
@@ -158,6 +161,7 @@ export const refuseRefund = defineCommand({
         .executeTakeFirst();
       if (!changed(moved)) return false;
       await trx.updateTable("product_refunds").set({ refuse_reason: reason, updated_at: stamp }).where("line_id", "=", line.id).where("withdrawn_at", "is", null).execute();
+      await recordEvent(trx, await orderOwner(trx, line.order_id), { kind: "refundRefused", lineId: line.id, productName: line.product_name, reason }, stamp);
       return true;
     });
     if (!refused) throw new OperatorError("退款状态已变更：只有待处理或待退货的退款可以拒绝");
@@ -192,14 +196,19 @@ export const decideAppeal = defineCommand({
       const done = await refundOrExplain({ line, from: LineRefundState.Refused, appeal: { from: AppealState.Filed, to: AppealState.Accepted } }, ctx, refusal);
       return { ...done, appeal_status: AppealState.Accepted };
     }
-    const moved = await ctx.db
-      .updateTable("product_order_lines")
-      .set({ appeal_status: AppealState.Failed })
-      .where("id", "=", line.id)
-      .where("refund_status", "=", LineRefundState.Refused)
-      .where("appeal_status", "=", AppealState.Filed)
-      .executeTakeFirst();
-    if (!changed(moved)) throw new OperatorError(refusal);
+    const rejected = await ctx.db.transaction().execute(async (trx) => {
+      const moved = await trx
+        .updateTable("product_order_lines")
+        .set({ appeal_status: AppealState.Failed })
+        .where("id", "=", line.id)
+        .where("refund_status", "=", LineRefundState.Refused)
+        .where("appeal_status", "=", AppealState.Filed)
+        .executeTakeFirst();
+      if (!changed(moved)) return false;
+      await recordEvent(trx, await orderOwner(trx, line.order_id), { kind: "appealRejected", lineId: line.id, productName: line.product_name }, ctx.now());
+      return true;
+    });
+    if (!rejected) throw new OperatorError(refusal);
     return { line_id, refund_status: LineRefundState.Refused, appeal_status: AppealState.Failed };
   },
 });

@@ -9,6 +9,7 @@ import type { ServiceOrderRow } from "../db/schema";
 import { p } from "../kernel";
 import { newOrderSn } from "../orders/numbers";
 import { PAY_CHANNELS, PAY_METHOD } from "../payments/types";
+import { recordEvent } from "../events/record";
 import { formatTime } from "../time";
 import { defineCommand, OperatorError } from "./command";
 
@@ -31,17 +32,22 @@ export const acceptOrder = defineCommand({
   async run({ order_sn, engineer_name, engineer_mobile }, { db, now }) {
     const order = await orderBySn(db, order_sn);
     const stamp = formatTime(now());
-    const result = await db
-      .updateTable("repair_orders")
-      .set({ status: VisitState.Accepted, engineer_name, engineer_mobile, accepted_at: stamp })
-      .where("order_id", "=", order.id)
-      .where("user_service_id", "is", null)
-      .where("status", "=", VisitState.Waiting)
-      .where((eb) =>
-        eb.exists(eb.selectFrom("service_orders").select("id").where("id", "=", order.id).where("status", "=", ServiceOrderState.InService)),
-      )
-      .executeTakeFirst();
-    if (!changed(result.numUpdatedRows)) throw new OperatorError("订单状态已变更：只有已支付、待接单的订单可以接单");
+    const accepted = await db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable("repair_orders")
+        .set({ status: VisitState.Accepted, engineer_name, engineer_mobile, accepted_at: stamp })
+        .where("order_id", "=", order.id)
+        .where("user_service_id", "is", null)
+        .where("status", "=", VisitState.Waiting)
+        .where((eb) =>
+          eb.exists(eb.selectFrom("service_orders").select("id").where("id", "=", order.id).where("status", "=", ServiceOrderState.InService)),
+        )
+        .executeTakeFirst();
+      if (!changed(result.numUpdatedRows)) return false;
+      await recordEvent(trx, order.user_id, { kind: "accepted", orderId: order.id, engineerName: engineer_name }, stamp);
+      return true;
+    });
+    if (!accepted) throw new OperatorError("订单状态已变更：只有已支付、待接单的订单可以接单");
     return { order_sn, accepted_at: stamp, engineer_name, engineer_mobile };
   },
 });
@@ -73,6 +79,7 @@ export const completeOrder = defineCommand({
       }
       if (!changed((await update.executeTakeFirst()).numUpdatedRows)) return false;
       await trx.updateTable("repair_orders").set({ completed_at: stamp }).where("order_id", "=", order.id).where("user_service_id", "is", null).execute();
+      await recordEvent(trx, order.user_id, { kind: "completed", orderId: order.id, productName: order.product_name }, stamp);
       return true;
     });
     if (!done) throw new OperatorError("订单状态已变更：只有服务中（已接单）的订单可以完成");
@@ -147,6 +154,7 @@ export const createPlan = defineCommand({
         .values({ order_id: order.id, user_id: user.id, start_time: start, end_time: end, created_at: stamp })
         .returning("id")
         .executeTakeFirstOrThrow();
+      if (paid) await recordEvent(trx, user.id, { kind: "planStarted", orderId: order.id, productName: product.name, start, end }, stamp);
       return { ...order, user_service_id: period.id, start_time: start, end_time: end };
     });
   },

@@ -5,6 +5,7 @@ import type { ApplicationStatus } from "../../contract/records";
 import { ApplicationState } from "../../contract/states";
 import { p } from "../kernel";
 import { latestApplication } from "../routes/partner";
+import { recordEvent } from "../events/record";
 import { formatTime } from "../time";
 import { defineCommand, OperatorError } from "./command";
 
@@ -29,13 +30,19 @@ export const reviewApplication = defineCommand({
     if (!application) throw new OperatorError(`用户 ${mobile} 没有加盟申请`);
     const status = approve ? ApplicationState.Approved : ApplicationState.Rejected;
     // Only an application under review moves, and only once, whoever else reviews it meanwhile.
-    const result = await db
-      .updateTable("partner_applications")
-      .set({ status, reviewed_at: formatTime(now()) })
-      .where("id", "=", application.id)
-      .where("status", "=", ApplicationState.UnderReview)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) {
+    const stamp = formatTime(now());
+    const reviewed = await db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable("partner_applications")
+        .set({ status, reviewed_at: stamp })
+        .where("id", "=", application.id)
+        .where("status", "=", ApplicationState.UnderReview)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) return false;
+      await recordEvent(trx, user.id, { kind: "partnerReviewed", applicationId: application.id, approved: approve }, stamp);
+      return true;
+    });
+    if (!reviewed) {
       throw new OperatorError(`用户 ${mobile} 的申请${STATUS_NAMES[application.status] ?? "状态未知"}，不在审核中`);
     }
     return { mobile, district: application.province + application.city + application.district, status };

@@ -8,6 +8,7 @@ import type { ServiceOrderRow } from "../db/schema";
 import { endPayability, type AfterClose } from "../payments/closing";
 import type { Payable } from "../payments/types";
 import { PAY_METHOD } from "../payments/types";
+import { recordEvent } from "../events/record";
 import { minutesAfter } from "../time";
 
 export const STATE_CHANGED = "订单状态已变更";
@@ -43,6 +44,13 @@ export function dropUnpaidExtraOrder(db: DB, extra: { id: number; order_id: numb
     const result = await trx.deleteFrom("extra_orders").where("id", "=", extra.id).where("status", "=", ExtraOrderState.Unpaid).executeTakeFirst();
     return Number(result.numDeletedRows) === 1;
   }, afterClose);
+}
+
+/** A plan paid in the app starts its service period: its owner is told. */
+async function planStarted(db: DB, order: ServiceOrderRow, time: string): Promise<void> {
+  const period = await db.selectFrom("user_services").select(["start_time", "end_time"]).where("order_id", "=", order.id).executeTakeFirst();
+  if (!period) return;
+  await recordEvent(db, order.user_id, { kind: "planStarted", orderId: order.id, productName: order.product_name, start: period.start_time, end: period.end_time }, time);
 }
 
 const refusalOf = (status: number | undefined) => (status === ServiceOrderState.Cancelled ? "订单已取消" : STATE_CHANGED);
@@ -88,6 +96,7 @@ export const servicePayable: Payable<PayableServiceOrder> = {
         const now = await db.selectFrom("service_orders").select("status").where("id", "=", order.id).executeTakeFirst();
         return refused(now?.status);
       }
+      if (order.is_once !== 1) await planStarted(db, order, time);
     }
     if (order.pending_extra) {
       const result = await db

@@ -8,6 +8,7 @@ import type { DB } from "../db/database";
 import type { RepairOrderRow, ServiceOrderRow } from "../db/schema";
 import { refuse } from "../kernel";
 import { ORDER_MISSING } from "../payments/intents";
+import { recordEvent } from "../events/record";
 import { formatTime } from "../time";
 import { ownOrder } from "./records";
 import { bookableSlot, type Slot } from "./slots";
@@ -43,6 +44,7 @@ async function orderRescheduled(trx: DB, order: ServiceOrderRow, slot: Slot, sta
     .set({ updated_at: stamp, ...(order.user_service_id === null ? {} : { repair_slot: slot.start }) })
     .where("id", "=", order.id)
     .execute();
+  await recordEvent(trx, order.user_id, { kind: "rescheduled", orderId: order.id, orderSn: order.order_sn, appointment: `${slot.start.slice(0, 16)}-${slot.end.slice(11, 16)}` }, stamp);
 }
 
 export async function rescheduleVisit(

@@ -4,6 +4,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import { ResultCode } from "../../contract/codes";
 import { fail } from "../kernel";
+import type { Pushes } from "../events/push";
 import { applyCapture, type PaymentDeps } from "./intents";
 import { payables } from "./kinds";
 import { confirmRefund } from "./outbox";
@@ -11,9 +12,13 @@ import type { ChannelPlug, NotifyEvent, NotifyReply } from "./port";
 import { PAY_CLOSED_MESSAGE } from "./providers";
 import { PAY_CHANNELS, type PayChannel } from "./types";
 
-async function answerEvent(deps: PaymentDeps, plug: ChannelPlug, event: NotifyEvent, log: FastifyBaseLogger): Promise<NotifyReply> {
+type NotifyDeps = PaymentDeps & { pushes: Pushes };
+
+async function answerEvent(deps: NotifyDeps, plug: ChannelPlug, event: NotifyEvent, log: FastifyBaseLogger): Promise<NotifyReply> {
   if (event.kind === "paid") {
     const outcome = await applyCapture(deps, payables, plug.channel, event, log);
+    // A plan paid has started: its event is pushed now rather than at the next round.
+    if (outcome.accepted) void deps.pushes.sender.send();
     return plug.reply(outcome.accepted, outcome.message);
   }
   if (event.status === "success") {
@@ -26,7 +31,7 @@ async function answerEvent(deps: PaymentDeps, plug: ChannelPlug, event: NotifyEv
   return plug.reply(true);
 }
 
-export async function registerPaymentNotify(app: FastifyInstance, deps: PaymentDeps): Promise<void> {
+export async function registerPaymentNotify(app: FastifyInstance, deps: NotifyDeps): Promise<void> {
   await app.register(async (scope) => {
     // Signatures are over the bytes sent, whatever their type (JSON from WeChat, a form from Alipay).
     scope.removeAllContentTypeParsers();

@@ -5,6 +5,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { DB } from "../db/database";
 import type { PaymentIntentRow, RefundOutboxRow } from "../db/schema";
+import { retryPause, rounds, secondsLater, type Rounds } from "../rounds";
 import { formatTime } from "../time";
 import type { ChannelPlugs } from "./providers";
 import type { PayChannel } from "./types";
@@ -90,8 +91,7 @@ export interface SenderDeps {
   log?: FastifyBaseLogger;
 }
 
-const pauseAfter = (attempts: number, base: number) => Math.min(base * 2 ** Math.max(0, attempts - 1), MAX_PAUSE_SECONDS);
-const later = (now: Date, seconds: number) => formatTime(new Date(now.getTime() + seconds * 1000));
+const pauseAfter = (attempts: number, base: number) => retryPause(attempts, base, MAX_PAUSE_SECONDS);
 
 /**
  * Tries one refund that is due. It is taken by one conditional update that also sets its next
@@ -103,7 +103,7 @@ async function tryRefund(deps: SenderDeps, row: RefundOutboxRow): Promise<void> 
   const attempts = row.attempts + 1;
   const taken = await deps.db
     .updateTable("refund_outbox")
-    .set({ attempts, next_attempt_at: later(now, pauseAfter(attempts, deps.retrySeconds)) })
+    .set({ attempts, next_attempt_at: secondsLater(now, pauseAfter(attempts, deps.retrySeconds)) })
     .where("id", "=", row.id)
     .where("status", "=", row.status)
     .where("attempts", "=", row.attempts)
@@ -161,45 +161,10 @@ export async function sendDueRefunds(deps: SenderDeps): Promise<void> {
   }
 }
 
-export interface RefundSender {
-  /** Sends what is due now; a call while a round runs waits for it and runs one more. */
-  send(): Promise<void>;
-  /** Sends once, then every `seconds`, until stopped; resolves once the first round is done. */
-  start(seconds: number): Promise<void>;
-  /** Stops the timer and waits for a round under way. */
-  stop(): Promise<void>;
-}
+export type RefundSender = Rounds;
 
 export function refundSender(deps: SenderDeps): RefundSender {
-  let running: Promise<void> = Promise.resolve();
-  let queued: Promise<void> | null = null;
-  let timer: NodeJS.Timeout | undefined;
-  let stopped = false;
-  const round = () =>
-    sendDueRefunds(deps).catch((err: unknown) => deps.log?.error({ err }, "sending refunds failed; the next round tries again"));
-  const send = () => {
-    if (stopped) return running;
-    // One round at a time; calls meanwhile share the one round queued behind it.
-    queued ??= running.then(() => {
-      queued = null;
-      running = round();
-      return running;
-    });
-    return queued;
-  };
-  return {
-    send,
-    async start(seconds) {
-      await send();
-      if (stopped) return;
-      timer = setInterval(() => void send(), seconds * 1000);
-      timer.unref();
-    },
-    async stop() {
-      stopped = true;
-      clearInterval(timer);
-      await queued;
-      await running;
-    },
-  };
+  return rounds(() =>
+    sendDueRefunds(deps).catch((err: unknown) => deps.log?.error({ err }, "sending refunds failed; the next round tries again")),
+  );
 }

@@ -7,13 +7,14 @@ import { catalogueHandlers } from "./catalogue";
 import { partnerHandlers } from "./partner";
 import { payStateHandlers } from "../payments/state";
 import { mallHandlers } from "./mall";
+import { messageHandlers } from "./messages";
 import { mallOrderHandlers } from "./mall-orders";
 import { orderHandlers } from "./orders";
 import { authHandlers } from "./auth";
 import { systemHandlers } from "./system";
 import { userHandlers } from "./user";
 
-const modules: Handlers[] = [systemHandlers, authHandlers, userHandlers, catalogueHandlers, addressHandlers, mallHandlers, mallOrderHandlers, orderHandlers, afterSalesHandlers, partnerHandlers, payStateHandlers];
+const modules: Handlers[] = [systemHandlers, authHandlers, userHandlers, catalogueHandlers, addressHandlers, mallHandlers, mallOrderHandlers, orderHandlers, afterSalesHandlers, partnerHandlers, payStateHandlers, messageHandlers];
 
 function merge(parts: Handlers[]): Handlers {
   const out: Handlers = {};

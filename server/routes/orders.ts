@@ -293,6 +293,19 @@ export const orderHandlers = handlerTable({
     },
   }),
 
+  OrderCounts: defineOp({
+    auth: "user",
+    params: z.object({}),
+    async handle(_params, { db, user }) {
+      const count = async (status: ServiceOrderTab) => {
+        const query = listQuery(db, user.id, { status, page: 1 }).select((eb) => eb.fn.countAll<number>().as("n"));
+        return Number((await query.executeTakeFirstOrThrow()).n);
+      };
+      const [unpaid, waiting, accepted] = await Promise.all([count(ServiceOrderTab.Unpaid), count(ServiceOrderTab.Waiting), count(ServiceOrderTab.Accepted)]);
+      return ok({ unpaid, waiting, accepted });
+    },
+  }),
+
   OrderDetails: defineOp({
     auth: "user",
     params: z.object({ order_id: p.id() }),

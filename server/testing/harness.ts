@@ -2,6 +2,7 @@
 //   const t = await createTestServer();  ...  await t.close();
 // The database is a SQLite file in a temp folder, or, when TEST_DATABASE_URL names a PostgreSQL
 // server, a database of its own created there (zt_<random>) and dropped again at close.
+import type { PushTransport } from "../events/push";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -47,6 +48,8 @@ export interface TestServerOptions {
   handlers?: UntypedHandlers;
   /** Payment plugs in place of the sandbox's (fake providers). */
   payPlugs?: ChannelPlugs;
+  /** Where pushes go in place of the sandbox's record (Web Push to a fake push service). */
+  push?: PushTransport | null;
 }
 
 export interface TestUser {
@@ -118,6 +121,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const app = await buildServer(config, { db: options.wrapDb ? options.wrapDb(db) : db, now, logStream: options.captureLogs ? logStream : undefined,
     handlers: options.handlers,
     payPlugs: options.payPlugs,
+    push: options.push,
   });
   await app.ready();
 

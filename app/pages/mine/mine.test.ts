@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createTestContext } from "../../testing/context";
-import factory from "./mine";
+import factory, { badgeText, orderShortcuts } from "./mine";
 import { displayName } from "../../common/profile";
 import { ResultCode } from "../../../contract/codes";
 
@@ -117,5 +117,61 @@ describe("mine tab", () => {
     screen.fnCall();
     await t.flush();
     expect(t.device.calls).toEqual(["400-800-1234"]);
+  });
+});
+
+describe("counts on the order shortcuts", () => {
+  const badges = (screen: ReturnType<typeof factory>) => orderShortcuts.map((o) => screen.badge(o));
+
+  it("shows the running shortcuts' counts, asked quietly on every show", async () => {
+    const t = createTestContext({ token: "tk" });
+    t.backend.reply("GetUserMsg", profile).reply("OrderCounts", { code: ResultCode.OK, data: { unpaid: 2, waiting: 0, accepted: 120 } });
+    const screen = factory(t);
+    screen.onShow();
+    await t.flush();
+    expect(badges(screen)).toEqual(["2", "", "99+", "", ""]);
+    expect(t.backend.last("OrderCounts")).toEqual({ noLoading: true });
+
+    t.backend.reply("OrderCounts", { code: ResultCode.OK, data: { unpaid: 0, waiting: 1, accepted: 0 } });
+    screen.onShow();
+    await t.flush();
+    expect(badges(screen)).toEqual(["", "1", "", "", ""]);
+  });
+
+  it("a back end that counts none shows none; a failed count keeps the last; signed out shows none", async () => {
+    const t = createTestContext({ token: "tk" });
+    t.backend.reply("GetUserMsg", profile).replyOnce("OrderCounts", { code: ResultCode.OK, data: { unpaid: 1, waiting: 1, accepted: 1 } });
+    const screen = factory(t);
+    screen.onShow();
+    await t.flush();
+    t.backend.replyOnce("OrderCounts", { code: ResultCode.SERVER_ERROR, message: "服务繁忙" });
+    screen.onShow();
+    await t.flush();
+    expect(badges(screen)).toEqual(["1", "1", "1", "", ""]);
+    t.backend.replyOnce("OrderCounts", { code: ResultCode.NOT_OPEN, message: "暂未开放" });
+    screen.onShow();
+    await t.flush();
+    expect(badges(screen)).toEqual(["", "", "", "", ""]);
+    t.session.logout();
+    screen.onShow();
+    expect(screen.state.counts).toBeNull();
+  });
+
+  it.each([
+    [0, ""],
+    [-1, ""],
+    [undefined, ""],
+    [9, "9"],
+    [99, "99"],
+    [100, "99+"],
+  ])("badge of %s reads %j", (n, text) => expect(badgeText(n)).toBe(text));
+
+  it("消息 opens the message centre when signed in and sign-in otherwise", () => {
+    const t = createTestContext({ token: "tk" });
+    factory(t).fnMessages();
+    expect(t.nav.urls).toEqual(["/pagesA/messages/messages"]);
+    const out = createTestContext();
+    factory(out).fnMessages();
+    expect(out.nav.urls).toEqual(["/pages/login/login"]);
   });
 });

@@ -1,7 +1,8 @@
 // The payment result: "支付成功" or "支付失败", and "查看订单", which opens the orders of the kind
 // that was paid in place of this screen. Back from a provider's cashier page (`order_sn` given),
 // the return proves nothing: the back end is asked whether the order is paid. A back end without
-// that question leaves the `result` the app passed.
+// that question leaves the `result` the app passed. A payment made, the user is asked once whether
+// to be notified of the order's progress.
 import { reactive } from "vue";
 import { ResultCode } from "../../../contract/codes";
 import { isOk } from "../../common/answer";
@@ -13,6 +14,8 @@ export default defineScreen("/pages/payResult/payResult", (ctx) => {
   const show = (paid: boolean) => {
     state.status = paid ? 1 : 2;
     state.title = paid ? "支付成功" : "支付失败";
+    // Right after paying is when the order's next steps matter: the moment to offer notifications.
+    if (paid) void ctx.messages.offerPush(ctx.ui);
   };
   return {
     state,

@@ -7,3 +7,4 @@ export { FakeRuntime, type FakeWaiting } from "./runtime";
 export { FakeLog } from "./log";
 export { FakeSignIn, type LoginAnswer } from "./signin";
 export { FakePayment, type PaymentAnswer } from "./payment";
+export { FakePush } from "./push";

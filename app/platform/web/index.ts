@@ -11,6 +11,7 @@ import { createWebHttp } from "./http";
 import { consoleLog } from "./log";
 import { createWebRuntime, type BuildInfo } from "./runtime";
 import { createWebStorage } from "./storage";
+import { createWebPush } from "./push";
 
 export function createWebPorts(
   nav: NavigationPort,
@@ -35,6 +36,7 @@ export function createWebPorts(
     device: createWebDevice(options),
     runtime: createWebRuntime(build),
     log: consoleLog,
+    push: createWebPush(),
     // Map, sign-in and payment are loaded when first used: the first screen needs none of them.
     map: lazyPort<MapPort>(["reverseGeocode", "inputTips"], () =>
       import("../map").then((m) => m.createWebMap(http, { mapKey: options.mapKey ?? "", mapHost: options.mapHost ?? "", timeout: options.timeout })),

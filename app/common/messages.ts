@@ -1,0 +1,132 @@
+// The message centre's shared state: whether the back end has one, how many messages are
+// unread (the dot on the mine tab and the 消息 row), and push notifications: offered in context
+// only (after a payment, or on the message centre), never at start-up. A back end that answers
+// these operations 10501 has neither: the entries stay hidden.
+import { reactive } from "vue";
+import { ResultCode } from "../../contract/codes";
+import type { FeedbackPort, KeyValuePort, NavigationPort } from "../platform/ports";
+import type { PushPort } from "../platform/push";
+import { isOk } from "./answer";
+import type { ApiCatalogue } from "./catalogue";
+import type { EventBus } from "./events";
+import { StorageKeys } from "./keys";
+import type { SessionStore } from "./session";
+
+export const PUSH_PROMPT = {
+  title: "开启消息通知",
+  content: "师傅接单、商品发货、退款到账时，我们会通过系统通知第一时间告诉您。",
+  confirmText: "开启",
+  cancelText: "暂不",
+} as const;
+
+export interface MessageState {
+  /** The back end keeps messages (known once it has answered; hidden until then). */
+  open: boolean;
+  unread: number;
+  /** Push notifications can be turned on here: the back end sends them, the phone takes them and has not been asked. */
+  pushOffered: boolean;
+}
+
+export interface Messages {
+  state: MessageState;
+  /** Asks the back end how many messages are unread; quietly. */
+  refresh(): Promise<void>;
+  /** The user agreed: the phone's own permission, its subscription, and the back end told of it. */
+  enablePush(): Promise<boolean>;
+  /** After a payment: asks once, explaining why, whether to turn notifications on. */
+  offerPush(ui: FeedbackPort): Promise<void>;
+  /** A phone that already takes pushes tells the back end who is signed in on it now. */
+  syncPush(): Promise<void>;
+}
+
+interface Deps {
+  api: ApiCatalogue;
+  session: SessionStore;
+  push: PushPort;
+  storage: KeyValuePort;
+  events: EventBus;
+  nav: NavigationPort;
+}
+
+export function createMessages({ api, session, push, storage, events, nav }: Deps): Messages {
+  const state = reactive<MessageState>({ open: false, unread: 0, pushOffered: false });
+  let key: Promise<string | null> | null = null;
+  let syncedFor = "";
+
+  /** The back end's push key, asked once per sign-in; null when it sends no pushes. */
+  function pushKey(): Promise<string | null> {
+    key ??= api.PushKey({ noLoading: true }).then((res) => {
+      if (isOk(res)) return res.data.public_key;
+      // Asked again next time, unless the back end has no pushes at all.
+      if (res?.code !== ResultCode.NOT_OPEN) key = null;
+      return null;
+    });
+    return key;
+  }
+
+  async function updateOffer() {
+    state.pushOffered = push.permission() === "default" && !!session.token && (await pushKey()) !== null;
+  }
+
+  async function tell(keys: { endpoint: string; p256dh: string; auth: string }) {
+    const res = await api.PushSubscribe({ ...keys, noLoading: true });
+    if (isOk(res)) syncedFor = session.token;
+    return isOk(res);
+  }
+
+  const messages: Messages = {
+    state,
+    async refresh() {
+      if (!session.token) {
+        state.unread = 0;
+        return;
+      }
+      const token = session.token;
+      const res = await api.MessageUnread({ noLoading: true });
+      if (token !== session.token) return;
+      if (isOk(res)) {
+        state.open = true;
+        state.unread = res.data.count;
+        void updateOffer();
+      } else if (res?.code === ResultCode.NOT_OPEN) {
+        state.open = false;
+        state.unread = 0;
+      }
+    },
+    async enablePush() {
+      const publicKey = await pushKey();
+      if (!publicKey) return false;
+      const keys = await push.subscribe(publicKey);
+      state.pushOffered = false;
+      return keys ? tell(keys) : false;
+    },
+    async offerPush(ui) {
+      if (storage.get(StorageKeys.pushAsked)) return;
+      await updateOffer();
+      if (!state.pushOffered) return;
+      storage.set(StorageKeys.pushAsked, true);
+      const answer = await ui.showModal(PUSH_PROMPT);
+      if (answer.confirm) await messages.enablePush();
+    },
+    async syncPush() {
+      if (!session.token || syncedFor === session.token || push.permission() !== "granted") return;
+      if (!(await pushKey())) return;
+      const keys = await push.current();
+      if (keys) await tell(keys);
+    },
+  };
+
+  push.onNotice((notice) => {
+    if (notice.type === "pushed") void messages.refresh();
+    else if (session.token) nav.navigateTo(notice.url);
+  });
+  events.$on("logout", () => {
+    state.unread = 0;
+    state.pushOffered = false;
+    key = null;
+    syncedFor = "";
+    // The phone may pass to someone else: it takes nobody's pushes until the next user agrees.
+    void push.unsubscribe();
+  });
+  return messages;
+}
