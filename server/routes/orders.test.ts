@@ -478,6 +478,9 @@ describe("OrderReschedule", () => {
     expect(listed?.user_repair_order).toMatchObject({ start_range_time: "2026-12-30 19:00:00" });
     // The slot that began at 10:00 may still be taken until 10:30, as on the order form.
     expectOk(await move(paid.id, "2026-12-24 10:00", "2026-12-24 11:00"));
+    // Each move is told in the message centre, newest first.
+    const told = expectOk(await call("MessageList", { page: 1 }, alice)).data.map((m: { body: string }) => m.body);
+    expect(told.slice(0, 2)).toEqual([`订单 ${paid.order_sn} 的上门时间已改为 2026-12-24 10:00-11:00。`, `订单 ${paid.order_sn} 的上门时间已改为 2026-12-30 19:00-20:00。`]);
   });
 
   it.each([
