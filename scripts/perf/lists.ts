@@ -10,7 +10,9 @@ import { CompiledQuery, type Compilable } from "kysely";
 import pg from "pg";
 import { MallOrderState, ServiceOrderState, ServiceOrderTab, ComplaintFlag, VisitState, CouponState } from "../../contract/states";
 import { operations, type OperationName } from "../../contract/operations";
+import { couponList } from "../../server/aftersales/coupons";
 import { createDatabase, type DB } from "../../server/db/database";
+import { mallOrderList, productList, reviewTotal, serviceOrderList } from "../../server/lists";
 import { startServer, type TestServer } from "../../e2e/backend";
 import { figureText, load, CONNECTIONS, type Figure } from "./load";
 
@@ -181,26 +183,36 @@ interface Measured {
 }
 
 /** The server's own queries of each list, as its handlers build them, for their plans. */
-async function plans(db: DB, postgres: boolean, userIds: Record<"orders" | "mall" | "coupons", number>, reviewed: number): Promise<string[]> {
-  const lists = await import("../../server/lists").catch(() => undefined);
-  if (!lists) return ["(the server has no list queries to explain)"];
+async function plans(db: DB, postgres: boolean, users: Record<"orders" | "mall" | "coupons", number>, reviewed: number): Promise<string[]> {
+  const listed: Record<string, Record<string, Compilable>> = {
+    "OrderList, all": serviceOrderList(db, users.orders, { status: ServiceOrderTab.All }, 1),
+    "OrderList, 待接单": serviceOrderList(db, users.orders, { status: ServiceOrderTab.Waiting }, 1),
+    "OrderList, complaints": serviceOrderList(db, users.orders, { status: ServiceOrderTab.Completed, complaint_status: ComplaintFlag.None, is_once: 1 }, 1),
+    "MallProductList, all": productList(db, 0, "", 1),
+    [`MallProductList, "${SEARCH_LONG}"`]: productList(db, 0, SEARCH_LONG, 1),
+    [`MallProductList, "${SEARCH_SHORT}"`]: productList(db, 0, SEARCH_SHORT, 1),
+    "MallOrder, all": mallOrderList(db, users.mall, 0, 1),
+    "ProductCommentList, total": { total: reviewTotal(db, "product_reviews", reviewed) },
+    "CouponsList, usable": { rows: couponList(db, users.coupons, CouponState.Usable, stamp(0)) },
+  };
   const out: string[] = [];
-  for (const [name, queries] of Object.entries(lists.benchedListQueries(db, { ...userIds, reviewedProduct: reviewed, keyword: SEARCH_LONG, shortKeyword: SEARCH_SHORT }))) {
-    for (const [part, query] of Object.entries(queries as Record<string, Compilable>)) {
+  for (const [name, queries] of Object.entries(listed)) {
+    for (const [part, query] of Object.entries(queries)) {
       const compiled = query.compile();
       const result = await db.executeQuery(CompiledQuery.raw(`${postgres ? "EXPLAIN" : "EXPLAIN QUERY PLAN"} ${compiled.sql}`, [...compiled.parameters]));
       const lines = result.rows.map((r) => {
         const row = r as Record<string, unknown>;
-        return postgres ? String(row["QUERY PLAN"]) : `${"  ".repeat(Number(row.parent ? 1 : 0))}${String(row.detail)}`;
+        return postgres ? String(row["QUERY PLAN"]) : String(row.detail);
       });
-      out.push(`  ${name} — ${part}`, ...lines.map((l) => `      ${l}`));
+      out.push(`  ${name}: ${part}`, ...lines.map((l) => `      ${l}`));
     }
   }
   return out;
 }
 
 async function benchOne(database: Database): Promise<string[]> {
-  const server: TestServer = await startServer({ LOG_LEVEL: "warn", ...(database.url ? { DATABASE_URL: database.url } : {}) });
+  // The seeded unpaid orders are long past their payment window: no sweep cancels them while they are measured.
+  const server: TestServer = await startServer({ LOG_LEVEL: "warn", EXPIRY_SWEEP_SECONDS: "86400", ...(database.url ? { DATABASE_URL: database.url } : {}) });
   const db = createDatabase({ databaseUrl: database.url ?? "", sqliteFile: `${server.dataDir}/zentavo.sqlite` });
   try {
     const mobiles = { empty: "13900000001", orders: "13900000002", mall: "13900000003", coupons: "13900000004" };

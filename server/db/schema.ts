@@ -14,6 +14,7 @@ import type {
   ServiceTagsTable,
 } from "./schema/catalogue";
 import type { AddressesTable } from "./schema/addresses";
+import type { ServiceOrderTalliesTable, TalliesTable } from "./schema/lists";
 import type { PartnerApplicationsTable } from "./schema/partners";
 import type {
   ProductCategoriesTable,
@@ -91,6 +92,8 @@ export interface Database {
   service_complaints: ServiceComplaintsTable;
   coupons: CouponsTable;
   user_coupons: UserCouponsTable;
+  service_order_tallies: ServiceOrderTalliesTable;
+  tallies: TalliesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -14,6 +14,8 @@ import * as m011 from "./011_one_pending_intent";
 import * as m012 from "./012_pay_window";
 import * as m013 from "./013_payment_outbox";
 import * as m014 from "./014_rate_limits";
+import * as m016 from "./016_list_tallies";
+import * as m017 from "./017_name_search";
 
 export const migrations: Record<string, Migration> = {
   "001_core": m001,
@@ -30,4 +32,6 @@ export const migrations: Record<string, Migration> = {
   "012_pay_window": m012,
   "013_payment_outbox": m013,
   "014_rate_limits": m014,
+  "016_list_tallies": m016,
+  "017_name_search": m017,
 };
