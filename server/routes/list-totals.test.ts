@@ -1,7 +1,7 @@
 // The lists' totals come from tallies the database keeps, and the mall's search from a name index:
 // both must answer what counting and scanning every row would, after writes of every kind.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ComplaintFlag, MallOrderState, ServiceOrderState, ServiceOrderTab, VisitState } from "../../contract/states";
+import { AllRefunded, ComplaintFlag, MallOrderState, MallReviewState, ServiceOrderState, ServiceOrderTab, VisitState } from "../../contract/states";
 import { createTestServer, expectOk, type TestServer, type TestUser } from "../testing/harness";
 
 let t: TestServer;
@@ -12,10 +12,20 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+const spec = (productId: number, colour: string) => ({
+  product_id: productId,
+  image: "",
+  price_cents: 100,
+  market_price_cents: null,
+  stock: 1,
+  product_specs: JSON.stringify({ 颜色: colour }),
+  sort: 1,
+});
+
 async function addProduct(name: string, specs = 1): Promise<number> {
-  const { id } = await t.db.insertInto("products").values({ category_id: category, name, image: "", sort: 1 }).returning("id").executeTakeFirstOrThrow();
+  const { id } = await t.db.insertInto("products").values({ category_id: category, name, image: "", sort: 1, sold_no: 0, mark: "", attribute_list: "{}", is_on_sale: 1 }).returning("id").executeTakeFirstOrThrow();
   for (let i = 0; i < specs; i++) {
-    await t.db.insertInto("product_specs").values({ product_id: id, price_cents: 100, stock: 1, product_specs: JSON.stringify({ 颜色: `色${i}` }) }).execute();
+    await t.db.insertInto("product_specs").values(spec(id, `色${i}`)).execute();
   }
   return id;
 }
@@ -70,7 +80,7 @@ describe("the mall list's total", () => {
     await t.db.updateTable("products").set({ category_id: shelf }).where("id", "in", [a, b, noSpec]).execute();
     expect([await total(shelf), await total(0)]).toEqual([2, all + 2]);
 
-    await t.db.insertInto("product_specs").values({ product_id: noSpec, price_cents: 1, stock: 1, product_specs: "{}" }).execute();
+    await t.db.insertInto("product_specs").values(spec(noSpec, "白")).execute();
     await t.db.updateTable("products").set({ is_on_sale: 0 }).where("id", "=", a).execute();
     await t.db.deleteFrom("product_specs").where("product_id", "=", b).execute();
     expect(await total(shelf)).toBe(1);
@@ -90,7 +100,7 @@ describe("the order lists' totals", () => {
     const product = await t.db.selectFrom("service_products").select("id").orderBy("id").executeTakeFirstOrThrow();
     const row = await t.db
       .insertInto("service_orders")
-      .values({ order_sn: `T${user.user.id}N${n}`, user_id: user.user.id, product_id: product.id, product_name: "测试", price_cents: 100, status, is_once: isOnce, created_at: stamp(n), updated_at: stamp(n) })
+      .values({ order_sn: `T${user.user.id}N${n}`, user_id: user.user.id, product_id: product.id, product_name: "测试", product_image: "", user_name: "李雷", user_mobile: "13900001111", province: "浙江省", city: "杭州市", district: "西湖区", address: "1号", price_cents: 100, status, is_once: isOnce, created_at: stamp(n), updated_at: stamp(n) })
       .returning("id")
       .executeTakeFirstOrThrow();
     return row.id;
@@ -149,7 +159,7 @@ describe("the order lists' totals", () => {
   it("count a mall order list per state as orders move, and each user's own", async () => {
     const buyer = await t.createUser();
     const other = await t.createUser();
-    const place = { user_name: "李雷", user_mobile: "13900001111", province: "浙江省", city: "杭州市", district: "西湖区", street: "北山街道", address: "1号" };
+    const place = { mark: "", pay_method: 0, comment_status: MallReviewState.Open, is_all_refund: AllRefunded.No, district_money_cents: 0, address_id: null, pay_time: null, received_time: null, urge_time: null, request_key: null, user_name: "李雷", user_mobile: "13900001111", province: "浙江省", city: "杭州市", district: "西湖区", street: "北山街道", address: "1号" };
     const add = (who: TestUser, n: number, status: MallOrderState) =>
       t.db
         .insertInto("product_orders")
