@@ -2,66 +2,20 @@
 // answering a fixed envelope, a bare token lookup + 15-row query and bare transactions at the same
 // synchronous level (scripts/perf/anchors.ts), each measured right before the case it is set beside,
 // then the service catalogue with ten times its rows next to itself at 1x. Each server is its own
-// process on 127.0.0.1 with SQLite. Prints figures and ratios; asserts nothing.
+// process on 127.0.0.1 with SQLite. Then the lists as their rows grow (scripts/perf/lists.ts; skipped
+// with BENCH_LISTS=0). Prints figures and ratios; asserts nothing.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-// @ts-expect-error autocannon ships no type declarations
-import autocannon from "autocannon";
 import SQLite from "better-sqlite3";
 import { startServer, type TestServer } from "../e2e/backend";
 import { buildServer } from "./build-server";
+import { benchLists } from "./perf/lists";
+import { CONNECTIONS, figureText, load, SECONDS, type Case, type Figure } from "./perf/load";
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const root = resolve(import.meta.dirname, "..");
-
-interface Case {
-  name: string;
-  method?: "GET" | "POST";
-  url: string;
-  token?: string;
-  /** A JSON body; a function makes each request's own from its number. */
-  body?: unknown;
-}
-
-interface Figure {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-/** Every target gets this long under load before it is measured, so that its code is warm. */
-const WARM_UP_SECONDS = 1;
-
-async function load(c: Case): Promise<Figure> {
-  const options = {
-    url: c.url,
-    method: c.method ?? "GET",
-    connections: CONNECTIONS,
-    headers: { token: c.token ?? "", "content-type": "application/json;charset=utf-8", "accept-encoding": "gzip, br" },
-    body: c.body === undefined || typeof c.body === "function" ? undefined : JSON.stringify(c.body),
-  };
-  const made = c.body;
-  if (typeof made === "function") {
-    let n = 0;
-    Object.assign(options, { requests: [{ setupRequest: (req: object) => ({ ...req, body: JSON.stringify(made((n += 1))) }) }] });
-  }
-  // The load counts only HTTP failures: one request first shows that the case is answered OK.
-  const first = await fetch(c.url, {
-    method: options.method,
-    headers: options.headers,
-    body: typeof made === "function" ? JSON.stringify(made(0)) : options.body,
-  });
-  const code = ((await first.json()) as { code?: number }).code;
-  if (code !== 10200) throw new Error(`${c.name} answers code ${code}, not 10200`);
-  await autocannon({ ...options, duration: WARM_UP_SECONDS });
-  const result = await autocannon({ ...options, duration: SECONDS });
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx };
-}
 
 async function freePort(): Promise<number> {
   return new Promise((ok) => {
@@ -224,8 +178,8 @@ try {
   rmSync(dir, { recursive: true, force: true });
   rmSync(tenfoldDir, { recursive: true, force: true });
 }
+const lists = process.env.BENCH_LISTS === "0" ? [] : await benchLists();
 
-const figureText = (f: Figure) => `${f.rps.toFixed(0).padStart(7)}   ${String(f.p50).padStart(6)}   ${String(f.p99).padStart(6)}  ${String(f.errors).padStart(6)}`;
 console.log(`\nReference back end and anchors, SQLite, ${CONNECTIONS} connections, ${SECONDS} s each; each anchor measured just before its case`);
 console.log("  case                          req/s    p50 ms   p99 ms  errors   ratio to its anchor");
 for (const row of rows) {
@@ -233,3 +187,4 @@ for (const row of rows) {
   const ratios = row.against.map((a) => `${(row.figure.rps / a.figure.rps).toFixed(2)}x ${a.name}`).join("; ");
   console.log(`  ${row.name.padEnd(27)} ${figureText(row.figure)}   ${ratios}`);
 }
+for (const line of lists) console.log(line);

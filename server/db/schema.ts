@@ -14,6 +14,7 @@ import type {
   ServiceTagsTable,
 } from "./schema/catalogue";
 import type { AddressesTable } from "./schema/addresses";
+import type { ServiceOrderTalliesTable, TalliesTable } from "./schema/lists";
 import type { PartnerApplicationsTable } from "./schema/partners";
 import type {
   ProductCategoriesTable,
@@ -97,6 +98,8 @@ export interface Database {
   user_events: UserEventsTable;
   push_subscriptions: PushSubscriptionsTable;
   push_outbox: PushOutboxTable;
+  service_order_tallies: ServiceOrderTalliesTable;
+  tallies: TalliesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

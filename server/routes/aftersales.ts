@@ -4,11 +4,11 @@ import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import { MOBILE_MESSAGES } from "../../contract/rules";
 import type { CouponHolding, ServiceTag } from "../../contract/records";
-import { ComplaintFlag, ComplaintState, CouponState, ServiceOrderState, ServiceReviewState } from "../../contract/states";
+import { ComplaintFlag, ComplaintState, ServiceOrderState, ServiceReviewState } from "../../contract/states";
 import { lockUser } from "../auth/accounts";
 import { checkOwnPictures, checkTags, longText, picturesParam, tagsFor, tagsParam } from "../aftersales/attachments";
 import { EXTRA_QUANTITY_MAX, extraPrice, extrasOnSale, hasPaidExtra, placeExtraOrder, takesExtras, toExtraItem } from "../aftersales/extras";
-import { couponState } from "../aftersales/coupons";
+import { couponList, couponState } from "../aftersales/coupons";
 import { checkRepairable, fileRepair, openRepairCount, REPAIR_OPEN_QUESTION } from "../aftersales/repairs";
 import type { DB } from "../db/database";
 import type { ServiceOrderRow, ServiceTagKind } from "../db/schema";
@@ -251,15 +251,7 @@ export const afterSalesHandlers = handlerTable({
     params: z.object({ status: p.int((n) => n.min(1).max(3)) }),
     async handle({ status }, { db, user, now }) {
       const stamp = formatTime(now());
-      let query = db
-        .selectFrom("user_coupons")
-        .innerJoin("coupons", "coupons.id", "user_coupons.coupon_id")
-        .select(["user_coupons.id", "user_coupons.end_time", "user_coupons.used_at", "coupons.title", "coupons.with_amount_cents", "coupons.used_amount_cents"])
-        .where("user_coupons.user_id", "=", user.id);
-      if (status === CouponState.Usable) query = query.where("user_coupons.used_at", "is", null).where("user_coupons.end_time", ">=", stamp);
-      if (status === CouponState.Used) query = query.where("user_coupons.used_at", "is not", null);
-      if (status === CouponState.Expired) query = query.where("user_coupons.used_at", "is", null).where("user_coupons.end_time", "<", stamp);
-      const rows = await query.orderBy("user_coupons.end_time").orderBy("user_coupons.id").execute();
+      const rows = await couponList(db, user.id, status, stamp).execute();
       const holdings: CouponHolding[] = rows.map((r) => ({
         id: r.id,
         end_time: r.end_time,

@@ -7,6 +7,7 @@ import type { ListedReview } from "../../contract/records";
 import type { DB } from "../db/database";
 import { defineOp, fail, ok, p, handlerTable } from "../kernel";
 import { formatCents } from "../money";
+import { reviewTotal } from "../lists";
 import { offsetOf, PAGE_SIZE, pageOf } from "../paging";
 
 const PRODUCT_MISSING = "服务不存在或已下架";
@@ -174,11 +175,7 @@ export const catalogueHandlers = handlerTable({
     async handle({ product_id, page }, { db }) {
       const product = await db.selectFrom("service_products").select("id").where("id", "=", product_id).executeTakeFirst();
       if (!product) return fail(ResultCode.NOT_FOUND, PRODUCT_MISSING);
-      const { total } = await db
-        .selectFrom("service_comments")
-        .select((eb) => eb.fn.countAll<number>().as("total"))
-        .where("product_id", "=", product_id)
-        .executeTakeFirstOrThrow();
+      const { total } = await reviewTotal(db, "service_comments", product_id).executeTakeFirstOrThrow();
       const rows = await db
         .selectFrom("service_comments")
         .innerJoin("users", "users.id", "service_comments.user_id")

@@ -7,7 +7,7 @@ import type { ProductOrderLine } from "../../contract/records";
 import { AMOUNT_RULE, FIELD_MAX, REFUND_AMOUNT_MESSAGE, REFUND_AMOUNT_TOO_HIGH, REFUND_FORM_MESSAGES, REFUND_REASONS, REVIEW_EMPTY_MESSAGE, SHIPMENT_MESSAGES, URGE_INTERVAL_HOURS, URGE_MESSAGES } from "../../contract/rules";
 import { checkOwnPictures, longText, picturesParam } from "../aftersales/attachments";
 import type { DB } from "../db/database";
-import { AppealState, GoodsState, isState, LineRefundState, MallOrderState, ReturnShipping } from "../../contract/states";
+import { AppealState, GoodsState, LineRefundState, MallOrderState, ReturnShipping } from "../../contract/states";
 import type { ProductOrderLineRow } from "../db/schema";
 import { defineOp, fail, ok, OpFailure, p, refuse, handlerTable } from "../kernel";
 import { PRODUCT_MISSING } from "../mall/catalogue";
@@ -25,6 +25,7 @@ import {
 } from "../mall/orders";
 import { currentRefund, paidShares, refundDetail, settleOrderFlags } from "../mall/refunds";
 import { parseCents } from "../money";
+import { mallOrderList, reviewTotal } from "../lists";
 import { offsetOf, PAGE_SIZE, pageOf } from "../paging";
 import { formatTime } from "../time";
 import { listedReview, reviewParams } from "./catalogue";
@@ -77,10 +78,9 @@ export const mallOrderHandlers = handlerTable({
     auth: "user",
     params: z.object({ status: p.int((n) => n.min(0).max(4)).default(0), page: p.page() }),
     async handle({ status, page }, { db, user }) {
-      let query = db.selectFrom("product_orders").where("user_id", "=", user.id);
-      if (isState(MallOrderState, status)) query = query.where("status", "=", status);
-      const { total } = await query.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow();
-      const rows = await query.selectAll().orderBy("created_at", "desc").orderBy("id", "desc").limit(PAGE_SIZE).offset(offsetOf(page)).execute();
+      const list = mallOrderList(db, user.id, status, page);
+      const { total } = await list.total.executeTakeFirstOrThrow();
+      const rows = await list.page.execute();
       const lines = await linesOf(
         db,
         rows.map((r) => r.id),
@@ -365,11 +365,7 @@ export const mallOrderHandlers = handlerTable({
     async handle({ product_id, page }, { db }) {
       const product = await db.selectFrom("products").select("id").where("id", "=", product_id).executeTakeFirst();
       if (!product) return fail(ResultCode.NOT_FOUND, PRODUCT_MISSING);
-      const { total } = await db
-        .selectFrom("product_reviews")
-        .select((eb) => eb.fn.countAll<number>().as("total"))
-        .where("product_id", "=", product_id)
-        .executeTakeFirstOrThrow();
+      const { total } = await reviewTotal(db, "product_reviews", product_id).executeTakeFirstOrThrow();
       const rows = await db
         .selectFrom("product_reviews")
         .innerJoin("users", "users.id", "product_reviews.user_id")

@@ -1,12 +1,10 @@
 // The mall: banners, categories, products and their specs, the user's cart and the creation of
 // mall orders from one spec or from cart lines.
-import { sql } from "kysely";
 import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import { FIELD_MAX } from "../../contract/rules";
 import type { MallBannerRecord, Product } from "../../contract/records";
 import { lockUser } from "../auth/accounts";
-import type { DB } from "../db/database";
 import { defineOp, fail, INT_MAX, ok, OpFailure, p, handlerTable } from "../kernel";
 import {
   CART_LINE_MISSING,
@@ -26,7 +24,8 @@ import { placeOrder, recentOrder, requestKey } from "../mall/checkout";
 import { productPayable } from "../mall/payable";
 import { parseChoice, sameChoice } from "../mall/specs";
 import { parseCents } from "../money";
-import { offsetOf, PAGE_SIZE, pageOf } from "../paging";
+import { productList } from "../lists";
+import { pageOf } from "../paging";
 import { alipayOperation, wechatPayOperation } from "../payments/operation";
 import { formatTime } from "../time";
 
@@ -63,23 +62,6 @@ function requireAddress(id: number | undefined): number {
   return id;
 }
 
-/** `%` and `_` match themselves: the keyword is a plain text, not a pattern. */
-export function likePattern(keyword: string): string {
-  return `%${keyword.toLowerCase().replace(/[\\%_]/g, "\\$&")}%`;
-}
-
-function listedProducts(db: DB, categoryId: number, keyword: string) {
-  let query = db
-    .selectFrom("products")
-    .innerJoin("product_categories", "product_categories.id", "products.category_id")
-    .where("products.is_on_sale", "=", 1)
-    .where("product_categories.is_shown", "=", 1)
-    .where((eb) => eb.exists(eb.selectFrom("product_specs").select("product_specs.id").whereRef("product_specs.product_id", "=", "products.id")));
-  if (categoryId !== 0) query = query.where("products.category_id", "=", categoryId);
-  if (keyword) query = query.where(sql<boolean>`lower(${sql.ref("products.name")}) like ${likePattern(keyword)} escape '\\'`);
-  return query;
-}
-
 export const mallHandlers = handlerTable({
   MallBanner: defineOp({
     auth: "none",
@@ -113,16 +95,9 @@ export const mallHandlers = handlerTable({
       page: p.page(),
     }),
     async handle({ category_id, keyword, page }, { db }) {
-      const { total } = await listedProducts(db, category_id, keyword)
-        .select((eb) => eb.fn.countAll<number>().as("total"))
-        .executeTakeFirstOrThrow();
-      const rows = await listedProducts(db, category_id, keyword)
-        .select(["products.id", "products.name", "products.image", "products.sold_no"])
-        .orderBy("products.sort")
-        .orderBy("products.id")
-        .limit(PAGE_SIZE)
-        .offset(offsetOf(page))
-        .execute();
+      const list = productList(db, category_id, keyword, page);
+      const { total } = await list.total.executeTakeFirstOrThrow();
+      const rows = await list.page.execute();
       const specs = await specsOf(
         db,
         rows.map((r) => r.id),

@@ -6,7 +6,7 @@ import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import type { PurchasedPlan, ServiceListItem, ServiceOrderShow } from "../../contract/records";
 import { NO_OPTION_MESSAGE } from "../../contract/rules";
-import { ComplaintFlag, isState, ServiceOrderState, ServiceOrderTab, VisitState } from "../../contract/states";
+import { ServiceOrderState, ServiceOrderTab, VisitState } from "../../contract/states";
 import { lockUser } from "../auth/accounts";
 import type { DB } from "../db/database";
 import type { Database, ServiceOrderRow } from "../db/schema";
@@ -19,6 +19,7 @@ import { pendingSelection } from "../aftersales/extras";
 import { loadParts, ownOrder, toServiceOrder, toServiceOrderDetail } from "../orders/records";
 import { RESCHEDULE_MESSAGES, rescheduleVisit } from "../orders/reschedule";
 import { bookableSlot, SLOT_MISSING_MESSAGE } from "../orders/slots";
+import { serviceOrderList } from "../lists";
 import { offsetOf, PAGE_SIZE, pageOf } from "../paging";
 import { ORDER_MISSING } from "../payments/intents";
 import { alipayOperation, wechatPayOperation } from "../payments/operation";
@@ -230,32 +231,6 @@ const listParams = z.object({
   complaint_status: p.int((n) => n.min(1).max(2)).optional(),
 });
 
-function listQuery(db: DB, userId: number, { status, is_once, complaint_status }: z.output<typeof listParams>) {
-  let query = db.selectFrom("service_orders").where("user_id", "=", userId);
-  const visit = (state: VisitState) =>
-    query
-      .where("status", "=", ServiceOrderState.InService)
-      .where("is_once", "=", 1)
-      .where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom("repair_orders")
-            .select("repair_orders.id")
-            .whereRef("repair_orders.order_id", "=", "service_orders.id")
-            .where("repair_orders.user_service_id", "is", null)
-            .where("repair_orders.status", "=", state),
-        ),
-      );
-  if (status === ServiceOrderTab.Unpaid) query = query.where("status", "=", ServiceOrderState.Unpaid);
-  if (status === ServiceOrderTab.Waiting) query = visit(VisitState.Waiting);
-  if (status === ServiceOrderTab.Accepted) query = visit(VisitState.Accepted);
-  if (status === ServiceOrderTab.Completed) query = query.where("status", "=", ServiceOrderState.Completed);
-  if (status === ServiceOrderTab.Cancelled) query = query.where("status", "=", ServiceOrderState.Cancelled);
-  if (is_once !== undefined) query = is_once === 1 ? query.where("is_once", "=", 1) : query.where("is_once", "!=", 1);
-  if (isState(ComplaintFlag, complaint_status)) query = query.where("complaint_status", "=", complaint_status);
-  return query;
-}
-
 async function ownOrderOrFail(db: DB, userId: number, orderId: number): Promise<ServiceOrderRow> {
   const order = await ownOrder(db, userId, orderId);
   if (!order) throw refuse(ORDER_MISSING, ResultCode.NOT_FOUND);
@@ -278,16 +253,9 @@ export const orderHandlers = handlerTable({
     auth: "user",
     params: listParams,
     async handle(params, { db, user }) {
-      const { total } = await listQuery(db, user.id, params)
-        .select((eb) => eb.fn.countAll<number>().as("total"))
-        .executeTakeFirstOrThrow();
-      const rows = await listQuery(db, user.id, params)
-        .selectAll()
-        .orderBy("created_at", "desc")
-        .orderBy("id", "desc")
-        .limit(PAGE_SIZE)
-        .offset(offsetOf(params.page))
-        .execute();
+      const list = serviceOrderList(db, user.id, params, params.page);
+      const { total } = await list.total.executeTakeFirstOrThrow();
+      const rows = await list.page.execute();
       const parts = await loadParts(db, rows.map((r) => r.id));
       return ok(pageOf(rows.map((r) => toServiceOrder(r, parts.get(r.id)!)), params.page, Number(total)));
     },
@@ -297,10 +265,8 @@ export const orderHandlers = handlerTable({
     auth: "user",
     params: z.object({}),
     async handle(_params, { db, user }) {
-      const count = async (status: ServiceOrderTab) => {
-        const query = listQuery(db, user.id, { status, page: 1 }).select((eb) => eb.fn.countAll<number>().as("n"));
-        return Number((await query.executeTakeFirstOrThrow()).n);
-      };
+      // The list's own totals, kept by the database: the same numbers its tabs would answer.
+      const count = async (status: ServiceOrderTab) => Number((await serviceOrderList(db, user.id, { status }, 1).total.executeTakeFirstOrThrow()).total);
       const [unpaid, waiting, accepted] = await Promise.all([count(ServiceOrderTab.Unpaid), count(ServiceOrderTab.Waiting), count(ServiceOrderTab.Accepted)]);
       return ok({ unpaid, waiting, accepted });
     },

@@ -15,6 +15,8 @@ import * as m012 from "./012_pay_window";
 import * as m013 from "./013_payment_outbox";
 import * as m014 from "./014_rate_limits";
 import * as m015 from "./015_shared_changes";
+import * as m016 from "./016_list_tallies";
+import * as m017 from "./017_name_search";
 import * as m018 from "./018_user_events";
 import * as m019 from "./019_order_counts";
 
@@ -34,6 +36,8 @@ export const migrations: Record<string, Migration> = {
   "013_payment_outbox": m013,
   "014_rate_limits": m014,
   "015_shared_changes": m015,
+  "016_list_tallies": m016,
+  "017_name_search": m017,
   "018_user_events": m018,
   "019_order_counts": m019,
 };

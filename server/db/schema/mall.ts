@@ -1,5 +1,6 @@
 // The mall: categories, banners, products and their specs, carts, orders with their lines,
 // shipments, refunds and reviews.
+import type { Kept } from "./lists";
 import type { Generated } from "kysely";
 import type { AppealState, LineRefundState, MallOrderState, ReturnShipping } from "../../../contract/states";
 import type {
@@ -33,6 +34,8 @@ export interface ProductsTable extends Stored<Required<Product>, "id" | "product
   category_id: number;
   sort: number;
   is_on_sale: number;
+  /** Kept by the database: how many specs the product has. */
+  spec_count: Kept<number>;
 }
 
 /** One purchasable specification (SKU) of a product. */

@@ -1,8 +1,9 @@
 // Service orders: the orders, their visits, plans, repeated submits, extra items and complaints.
 import type { Generated } from "kysely";
 import type { ExtraOrderLine, RepairVisit, ServiceOrderDetail, ServicePeriod } from "../../../contract/records";
-import type { ComplaintFlag, ComplaintState, ExtraOrderState, ServiceOrderState, ServiceReviewState } from "../../../contract/states";
+import type { ComplaintFlag, ComplaintState, ExtraOrderState, ServiceOrderState, ServiceReviewState, VisitState } from "../../../contract/states";
 import type { Defaulted, Stored } from "./columns";
+import type { Kept } from "./lists";
 
 /**
  * A service order: a one-off visit (`is_once` 1, with a repair order) or a plan (with a user
@@ -41,6 +42,8 @@ export interface ServiceOrdersTable
   repair_slot: Defaulted<string | null>;
   /** Why the system cancelled the order (its payment window passed); null otherwise. */
   cancel_reason: Defaulted<string | null>;
+  /** Kept by the database: the state of a one-off order's own visit, 0 without one. */
+  visit_status: Kept<VisitState | 0>;
   updated_at: string;
 }
 

@@ -1,0 +1,116 @@
+// The paged lists' queries: each list's page (in its order, from an index) and its total, read
+// from the tallies the database keeps (migration 016) rather than counted, so that a page costs
+// the same however many rows its owner has. The product search narrows by the name index
+// (migration 017) before the pattern is checked.
+import { sql, type RawBuilder } from "kysely";
+import { ComplaintFlag, isState, MallOrderState, ServiceOrderState, ServiceOrderTab, VisitState } from "../contract/states";
+import type { DB } from "./db/database";
+import { isPostgres } from "./db/dialect";
+import { offsetOf, PAGE_SIZE } from "./paging";
+
+/** `%` and `_` match themselves: the keyword is a plain text, not a pattern. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.toLowerCase().replace(/[\\%_]/g, "\\$&")}%`;
+}
+
+/** The name index finds substrings of at least this many characters; shorter ones are matched by the pattern alone. */
+export const NAME_INDEX_MIN = 3;
+
+/** The keyword as one phrase of the SQLite name index: every character literal. */
+export const namePhrase = (keyword: string) => `"${keyword.toLowerCase().replaceAll('"', '""')}"`;
+
+export interface OrderFilter {
+  status: number;
+  is_once?: number;
+  complaint_status?: number;
+}
+
+/** The order list's filter as conditions on columns that the orders and their tallies share. */
+function orderConditions({ status, is_once, complaint_status }: OrderFilter): RawBuilder<boolean>[] {
+  const is = (column: string, value: number) => sql<boolean>`${sql.ref(column)} = ${value}`;
+  const out: RawBuilder<boolean>[] = [];
+  const visit = (state: VisitState) => out.push(is("status", ServiceOrderState.InService), is("is_once", 1), is("visit_status", state));
+  if (status === ServiceOrderTab.Unpaid) out.push(is("status", ServiceOrderState.Unpaid));
+  if (status === ServiceOrderTab.Waiting) visit(VisitState.Waiting);
+  if (status === ServiceOrderTab.Accepted) visit(VisitState.Accepted);
+  if (status === ServiceOrderTab.Completed) out.push(is("status", ServiceOrderState.Completed));
+  if (status === ServiceOrderTab.Cancelled) out.push(is("status", ServiceOrderState.Cancelled));
+  if (is_once !== undefined) out.push(is_once === 1 ? is("is_once", 1) : sql<boolean>`${sql.ref("is_once")} <> 1`);
+  if (isState(ComplaintFlag, complaint_status)) out.push(is("complaint_status", complaint_status));
+  return out;
+}
+
+const all = (conditions: RawBuilder<boolean>[]) => (conditions.length ? sql<boolean>`${sql.join(conditions, sql` and `)}` : sql<boolean>`1 = 1`);
+
+const summed = sql<number>`coalesce(sum(n), 0)`.as("total");
+
+export function serviceOrderList(db: DB, userId: number, filter: OrderFilter, page: number) {
+  const where = all(orderConditions(filter));
+  return {
+    total: db.selectFrom("service_order_tallies").select(summed).where("user_id", "=", userId).where(where),
+    page: db
+      .selectFrom("service_orders")
+      .selectAll()
+      .where("user_id", "=", userId)
+      .where(where)
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .limit(PAGE_SIZE)
+      .offset(offsetOf(page)),
+  };
+}
+
+export function mallOrderList(db: DB, userId: number, status: number, page: number) {
+  let rows = db.selectFrom("product_orders").where("user_id", "=", userId);
+  let total = db.selectFrom("tallies").select(summed).where("list", "=", "product_orders").where("owner_id", "=", userId);
+  if (isState(MallOrderState, status)) {
+    rows = rows.where("status", "=", status);
+    total = total.where("facet", "=", status);
+  }
+  return { total, page: rows.selectAll().orderBy("created_at", "desc").orderBy("id", "desc").limit(PAGE_SIZE).offset(offsetOf(page)) };
+}
+
+export function reviewTotal(db: DB, list: "product_reviews" | "service_comments", productId: number) {
+  return db.selectFrom("tallies").select(summed).where("list", "=", list).where("owner_id", "=", productId);
+}
+
+/** The products the mall lists: on sale, with a spec, in a category on show; those of one category, those whose name holds the keyword. */
+function listedProducts(db: DB, categoryId: number, keyword: string) {
+  let query = db
+    .selectFrom("products")
+    .innerJoin("product_categories", "product_categories.id", "products.category_id")
+    .where("products.is_on_sale", "=", 1)
+    .where("products.spec_count", ">", 0)
+    .where("product_categories.is_shown", "=", 1);
+  if (categoryId !== 0) query = query.where("products.category_id", "=", categoryId);
+  if (!keyword) return query;
+  if (!isPostgres(db) && [...keyword].length >= NAME_INDEX_MIN) {
+    query = query.where(
+      "products.id",
+      "in",
+      sql<number>`(select rowid from product_names where product_names match ${namePhrase(keyword)})`,
+    );
+  }
+  return query.where(sql<boolean>`lower(${sql.ref("products.name")}) like ${likePattern(keyword)} escape '\\'`);
+}
+
+export function productList(db: DB, categoryId: number, keyword: string, page: number) {
+  const total = keyword
+    ? listedProducts(db, categoryId, keyword).select((eb) => eb.fn.countAll<number>().as("total"))
+    : db
+        .selectFrom("tallies")
+        .innerJoin("product_categories", "product_categories.id", "tallies.owner_id")
+        .select(sql<number>`coalesce(sum(tallies.n), 0)`.as("total"))
+        .where("tallies.list", "=", "products")
+        .where("product_categories.is_shown", "=", 1)
+        .$if(categoryId !== 0, (q) => q.where("tallies.owner_id", "=", categoryId));
+  return {
+    total,
+    page: listedProducts(db, categoryId, keyword)
+      .select(["products.id", "products.name", "products.image", "products.sold_no"])
+      .orderBy("products.sort")
+      .orderBy("products.id")
+      .limit(PAGE_SIZE)
+      .offset(offsetOf(page)),
+  };
+}
