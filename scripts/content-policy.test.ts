@@ -1,5 +1,9 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { contentPolicyHosts } from "./content-policy";
+import { HOME_TOP_MARK, withHomeTop } from "../server/home-page";
+import { contentPolicyHosts, inlineScriptHashes } from "./content-policy";
 
 describe("hosts of the content policy", () => {
   it.each([
@@ -24,5 +28,24 @@ describe("hosts of the content policy", () => {
     ],
   ])("%s", (_case, env, hosts) => {
     expect(contentPolicyHosts(env)).toEqual(hosts);
+  });
+});
+
+describe("inline scripts of the content policy", () => {
+  const sha = (text: string) => `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
+
+  it("lets each inline script in by the hash of its text as written, and no script file", () => {
+    const html = `<head><script>\n  go();\n</script><script type="module" crossorigin src="/assets/index.js"></script></head><body><SCRIPT>b()</SCRIPT></body>`;
+    expect(inlineScriptHashes(html)).toEqual([sha("\n  go();\n"), sha("b()")]);
+  });
+
+  it("the page served at / with home's top runs only the scripts the built page's policy lets in", () => {
+    const page = readFileSync(join(import.meta.dirname, "..", "app", "index.html"), "utf8");
+    const built = inlineScriptHashes(page);
+    expect(built).toHaveLength(1);
+    const served = withHomeTop(page, { image: `/uploads/a"><script>alert(1)</script>.svg`, title: "<script>x()</script>" });
+    expect(served).not.toContain(HOME_TOP_MARK);
+    expect(inlineScriptHashes(served)).toEqual(built);
+    expect(served).not.toMatch(/<div id="home-top"[^]*\son\w+=/);
   });
 });

@@ -1,6 +1,8 @@
 // Build step: the origins the built app loads pictures from and talks to, read from the same
-// deployment settings as the app, written beside it as content-policy.json. The back end that
-// serves the app turns them into its Content-Security-Policy (server/security-headers.ts).
+// deployment settings as the app, and the hashes of the page's inline scripts, written beside it
+// as content-policy.json. The back end that serves the app turns them into its
+// Content-Security-Policy (server/security-headers.ts).
+import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, sep } from "node:path";
 import type { Plugin } from "vite";
@@ -23,6 +25,12 @@ function origins(urls: string[]): string[] {
     if (parsed.hostname !== PAGE_HOST) out.add(parsed.origin);
   }
   return [...out].sort();
+}
+
+/** The policy's sources of the page's inline scripts ("'sha256-…'"), in their order. */
+export function inlineScriptHashes(html: string): string[] {
+  const inline = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
+  return [...html.matchAll(inline)].map((m) => `'sha256-${createHash("sha256").update(m[1] ?? "", "utf8").digest("base64")}'`);
 }
 
 export function contentPolicyHosts(env: SettingsEnv): ContentPolicyHosts {
@@ -68,14 +76,18 @@ export function contentPolicyFile(): Plugin {
   return {
     name: "zentavo-content-policy",
     apply: "build",
+    // After the page is written, so that its inline scripts are read as they are served.
+    enforce: "post",
     configResolved(config) {
       env = config.env;
     },
-    generateBundle() {
+    generateBundle(_options, bundle) {
+      const page = bundle["index.html"];
+      const html = page?.type === "asset" ? String(page.source) : "";
       this.emitFile({
         type: "asset",
         fileName: "content-policy.json",
-        source: JSON.stringify(contentPolicyHosts(env), null, 2) + "\n",
+        source: JSON.stringify({ ...contentPolicyHosts(env), script: inlineScriptHashes(html) }, null, 2) + "\n",
       });
     },
   };

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestServer, expectOk, type TestServer } from "./testing/harness";
 import { ResultCode } from "../contract/codes";
@@ -9,7 +9,7 @@ import { ResultCode } from "../contract/codes";
 describe("serving the built app", () => {
   let t: TestServer;
   let dist: string;
-  const INDEX = `<!doctype html><html><body><div id="app"></div>${"<!-- filler -->".repeat(200)}</body></html>`;
+  const INDEX = `<!doctype html><html><body><div id="splash"></div><!--home-top--><div id="app"></div>${"<!-- filler -->".repeat(200)}</body></html>`;
 
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), "zentavo-dist-"));
@@ -26,7 +26,7 @@ describe("serving the built app", () => {
     fs.rmSync(dist, { recursive: true, force: true });
   });
 
-  it.each(["/", "/pages/login/login", "/some/deep/link"])("answers index.html for %s", async (url) => {
+  it.each(["/index.html", "/pages/login/login", "/some/deep/link"])("answers index.html as built for %s", async (url) => {
     const res = await t.app.inject({ method: "GET", url });
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe(INDEX);
@@ -70,6 +70,62 @@ describe("serving the built app", () => {
     expect(await link("/")).toBe("</uploads/seed/banner-2.svg>; rel=preload; as=image");
     await t.db.updateTable("banners").set({ is_shown: 1 }).execute();
     t.app.catalogueChanged();
+  });
+
+  describe("the page at /", () => {
+    const get = (headers: Record<string, string> = {}) => t.app.inject({ method: "GET", url: "/", headers });
+    const showBanners = async (images: string[] | "all") => {
+      await t.db.updateTable("banners").set({ is_shown: images === "all" ? 1 : 0 }).execute();
+      if (images !== "all") await t.db.updateTable("banners").set({ is_shown: 1 }).where("image", "in", images).execute();
+      t.app.catalogueChanged();
+    };
+    afterAll(() => showBanners("all"));
+
+    it("shows the first banner's picture in home's top, in the place of the page's mark", async () => {
+      const res = await get();
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-type"]).toBe("text/html; charset=utf-8");
+      expect(res.headers["cache-control"]).toBe("no-cache");
+      expect(res.body).toBe(
+        INDEX.replace(
+          "<!--home-top-->",
+          '<div id="home-top" class="home-top"><div class="home-top__banner"><img class="home-top__img" src="/uploads/seed/banner-1.svg" alt="家庭用电 安全第一" fetchpriority="high" /></div></div>',
+        ),
+      );
+      // The picture is fetched once: the preload names the same address.
+      expect(res.headers.link).toBe("</uploads/seed/banner-1.svg>; rel=preload; as=image");
+      expect(res.headers["content-security-policy"]).toContain("script-src 'self'");
+    });
+
+    it("answers 304 to a client holding it, and the page anew once the banner has changed", async () => {
+      const first = await get();
+      const etag = String(first.headers.etag);
+      expect((await get({ "if-none-match": etag })).statusCode).toBe(304);
+      await showBanners(["/uploads/seed/banner-2.svg"]);
+      const changed = await get({ "if-none-match": etag });
+      expect(changed.statusCode).toBe(200);
+      expect(changed.headers.etag).not.toBe(etag);
+      expect(changed.body).toContain('src="/uploads/seed/banner-2.svg"');
+      expect(changed.body).not.toContain("banner-1.svg");
+    });
+
+    it("is the page as built when no banner is shown", async () => {
+      await showBanners([]);
+      const res = await get();
+      expect(res.body).toBe(INDEX.replace("<!--home-top-->", ""));
+      expect(res.headers.link).toBeUndefined();
+    });
+
+    it.each([
+      ["br", brotliDecompressSync],
+      ["gzip", gunzipSync],
+    ] as const)("is sent compressed as %s when asked, the same page", async (encoding, decompress) => {
+      await showBanners("all");
+      const res = await get({ "accept-encoding": encoding });
+      expect(res.headers["content-encoding"]).toBe(encoding);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(decompress(res.rawPayload).toString()).toBe((await get()).body);
+    });
   });
 
   it("sends small answers uncompressed", async () => {

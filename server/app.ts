@@ -28,7 +28,8 @@ import { sandboxPushTransport } from "./sandbox/push";
 import { createPushes, type Pushes, type PushTransport } from "./events/push";
 import { webPushTransport } from "./events/web-push";
 import { COMPRESS_THRESHOLD_BYTES } from "./compression";
-import { firstBannerLink } from "./banner-preload";
+import { firstBanner, preloadLink } from "./banner-preload";
+import { homePage } from "./home-page";
 import { builtHosts, registerSecurityHeaders } from "./security-headers";
 import { createSharedAnswers, isSharedAnswer, pickEncoding, type SharedAnswer } from "./shared-answers";
 import { announceSharedChange, watchSharedChanges, type SharedChangesWatch } from "./shared-changes";
@@ -134,7 +135,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.addHook("onRequest", async (_request, reply) => {
     if (app.draining) reply.header("connection", "close");
   });
-  const banner = firstBannerLink(db);
+  const banner = firstBanner(db);
   const dropKept = () => {
     shared.clear();
     banner.clear();
@@ -196,11 +197,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   registerSecurityHeaders(app, config.staticDir);
   // Pictures come from this origin unless the build names other hosts for them.
-  if (builtHosts(config.staticDir).img.length === 0) {
+  const ownPictures = builtHosts(config.staticDir).img.length === 0;
+  if (ownPictures) {
     app.addHook("onSend", (_request, reply, payload, done) => {
       if (!String(reply.getHeader("content-type") ?? "").startsWith("text/html")) return done(null, payload);
-      void banner.link().then((link) => {
-        if (link) reply.header("link", link);
+      void banner.get().then((first) => {
+        if (first) reply.header("link", preloadLink(first));
         done(null, payload);
       });
     });
@@ -256,6 +258,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   const hasApp = fs.existsSync(path.join(config.staticDir, "index.html"));
   if (hasApp) {
+    const page = homePage(config.staticDir, async () => (ownPictures ? banner.get() : null));
+    app.get("/", { compress: false }, (request, reply) => sendShared(request, reply, page.get(), "text/html; charset=utf-8"));
     const assetsDir = path.join(config.staticDir, "assets") + path.sep;
     await app.register(fastifyStatic, {
       root: config.staticDir,
@@ -287,7 +291,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 }
 
 /** Sends an answer kept in memory: 304 when the client holds it, else its best stored encoding. */
-async function sendShared(request: FastifyRequest, reply: FastifyReply, pending: Promise<SharedAnswer | Envelope>) {
+async function sendShared(request: FastifyRequest, reply: FastifyReply, pending: Promise<SharedAnswer | Envelope>, type = "application/json; charset=utf-8") {
   const answer = await pending;
   if (!isSharedAnswer(answer)) return answer;
   reply.header("etag", answer.etag).header("cache-control", "no-cache").header("vary", "accept-encoding");
@@ -295,5 +299,5 @@ async function sendShared(request: FastifyRequest, reply: FastifyReply, pending:
   if (held.includes(answer.etag)) return reply.code(304).send();
   const encoding = pickEncoding(answer, request.headers["accept-encoding"]);
   if (encoding !== "identity") reply.header("content-encoding", encoding);
-  return reply.type("application/json; charset=utf-8").send(answer.body[encoding]);
+  return reply.type(type).send(answer.body[encoding]);
 }

@@ -25,6 +25,8 @@ describe("security headers", () => {
     const hosts = {
       img: ["https://img.example.com", "https://evil.example.com; script-src *"],
       connect: ["https://api.example.com", "https://map.example.com"],
+      // Inline scripts are let in by their hashes only, never as a whole.
+      script: ["'sha256-R2t0+/eZ9YTq1Q=='", "'unsafe-inline'", "'sha256-AAAA'; script-src *"],
     };
     fs.writeFileSync(path.join(dist, "content-policy.json"), JSON.stringify(hosts));
     servers.direct = await createTestServer({ env: { STATIC_DIR: dist } });
@@ -41,7 +43,7 @@ describe("security headers", () => {
     expect(res.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
     const csp = directives(res.headers["content-security-policy"]);
     expect(csp).toMatchObject({
-      "script-src": ["'self'"],
+      "script-src": ["'self'", "'sha256-R2t0+/eZ9YTq1Q=='"],
       "style-src": ["'self'", "'unsafe-inline'"],
       "img-src": ["'self'", "data:", "blob:", "https://img.example.com"],
       "connect-src": ["'self'", "blob:", "https://api.example.com", "https://map.example.com"],

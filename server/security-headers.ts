@@ -1,6 +1,7 @@
 // Security headers of every answer. The Content-Security-Policy lets the app run only its own
-// scripts, load pictures from its own origin and the image hosts it was built with, and call only
-// the API, upload and map hosts it was built with (content-policy.json, written by the build).
+// scripts (files of its origin, and the page's inline scripts by their hashes), load pictures
+// from its own origin and the image hosts it was built with, and call only the API, upload and
+// map hosts it was built with (content-policy.json, written by the build).
 import fs from "node:fs";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -8,21 +9,29 @@ import type { FastifyInstance } from "fastify";
 interface BuiltHosts {
   img: string[];
   connect: string[];
+  /** The page's inline scripts, as "'sha256-…'" sources. */
+  script: string[];
 }
+
+const ORIGIN = /^https?:\/\/[^\s;,']+$/;
 
 /** The hosts the built app names for pictures and calls; none when it uses only its own origin. */
 export function builtHosts(staticDir: string): BuiltHosts {
   const file = path.join(staticDir, "content-policy.json");
-  if (!fs.existsSync(file)) return { img: [], connect: [] };
+  if (!fs.existsSync(file)) return { img: [], connect: [], script: [] };
   const read = JSON.parse(fs.readFileSync(file, "utf8")) as Partial<BuiltHosts>;
-  const list = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === "string" && /^https?:\/\/[^\s;,']+$/.test(x)) : []);
-  return { img: list(read.img), connect: list(read.connect) };
+  const list = (v: unknown, form: RegExp) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === "string" && form.test(x)) : []);
+  return {
+    img: list(read.img, ORIGIN),
+    connect: list(read.connect, ORIGIN),
+    script: list(read.script, /^'sha256-[A-Za-z0-9+/]+={0,2}'$/),
+  };
 }
 
 export function contentSecurityPolicy(hosts: BuiltHosts): string {
   const directives: [string, ...string[]][] = [
     ["default-src", "'self'"],
-    ["script-src", "'self'"],
+    ["script-src", "'self'", ...hosts.script],
     // Vue and Vant set style attributes; the launch splash is a style element of the page.
     ["style-src", "'self'", "'unsafe-inline'"],
     // blob: previews of pictures just picked; data: for the small pictures the build inlines.

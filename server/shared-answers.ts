@@ -32,7 +32,11 @@ export function isSharedAnswer(a: SharedAnswer | Envelope): a is SharedAnswer {
 }
 
 function storedForm(envelope: Envelope): SharedAnswer {
-  const identity = Buffer.from(JSON.stringify(envelope));
+  return sharedForm(Buffer.from(JSON.stringify(envelope)));
+}
+
+/** A body as it is kept: its ETag, and its compressed forms when it is worth compressing. */
+export function sharedForm(identity: Buffer): SharedAnswer {
   const etag = `"${createHash("sha256").update(identity).digest("base64url").slice(0, 27)}"`;
   if (identity.length < COMPRESS_THRESHOLD_BYTES) return { etag, body: { identity } };
   return {

@@ -3,6 +3,7 @@
 // screens on show asked for at start-up has arrived (their views and their data, so that their
 // largest picture is not kept waiting), and until the main thread is idle.
 import { whenCodeCanCome } from "./code-fetch";
+import { removeHomeTop } from "./home-top";
 const afterPaint: (() => void)[] = [];
 let painted = false;
 let released = false;
@@ -57,6 +58,7 @@ export function firstScreenRendered(): void {
   const splash = document.getElementById("splash");
   if (!splash) return;
   splash.remove();
+  removeHomeTop();
   // Read by the start-up figures of the budget script.
   performance.mark("first-screen");
   painted = true;

@@ -36,7 +36,7 @@ export function staticHome(home: HomeContent): string {
 </head>
 <body>
 <header>首页</header>
-<div class="hero"><img src="${esc(banner?.image ?? "")}" alt="${esc(banner?.title ?? "")}" width="351" height="150" /></div>
+<div class="hero"><img src="${esc(banner?.image ?? "")}" alt="${esc(banner?.title ?? "")}" width="351" height="150" fetchpriority="high" /></div>
 <section><h2>服务项目</h2><div class="tiles">
 ${home.tiles.map((t) => `<div><img src="${esc(t.thumb)}" alt="" width="44" height="44" />${esc(t.name)}</div>`).join("\n")}
 </div></section>

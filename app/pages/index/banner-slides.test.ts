@@ -74,3 +74,48 @@ describe("home banner slides", () => {
     expect(sources()).toEqual(slides.map((s) => s.image));
   });
 });
+
+describe("home banner slides taking over the page's picture", () => {
+  /** The picture the page was served with, as the back end writes it. */
+  function served(image: string, title = "家庭用电 安全第一") {
+    const img = document.createElement("img");
+    img.className = "home-top__img";
+    img.src = image;
+    img.alt = title;
+    document.body.append(img);
+    return img;
+  }
+  const mountWith = (adopt: HTMLImageElement, shown = slides) =>
+    mount(BannerSlides, { props: { slides: shown, interval: 3500, adopt }, attachTo: document.body });
+  const firstItem = (wrapper: ReturnType<typeof mountWith>) => wrapper.findAll(".slides__item")[0]!.element;
+
+  it("shows the served picture itself as the first slide, drawing no other", () => {
+    const img = served("/uploads/b1.svg");
+    const wrapper = mountWith(img);
+    expect(firstItem(wrapper).querySelectorAll("img")).toHaveLength(1);
+    expect(firstItem(wrapper).querySelector("img")).toBe(img);
+    expect(wrapper.findAll(".slides__item img")).toHaveLength(3);
+  });
+
+  it("keeps it when the banners come with the same first picture, taking their title", async () => {
+    const img = served("/uploads/b1.svg", "旧标题");
+    const wrapper = mountWith(img, slides.slice(0, 1));
+    await wrapper.setProps({ slides });
+    expect(firstItem(wrapper).querySelector("img")).toBe(img);
+    expect(img.alt).toBe(slides[0]!.title);
+  });
+
+  it.each([
+    ["the served picture is not the first banner", "/uploads/b9.svg", slides],
+    ["the first banner has changed since", "/uploads/b1.svg", [slides[1]!, slides[2]!]],
+  ])("draws its own first picture when %s", async (_case, image, shown) => {
+    const img = served(image);
+    const wrapper = mountWith(img, slides);
+    if (shown !== slides) await wrapper.setProps({ slides: shown });
+    const own = firstItem(wrapper).querySelectorAll("img");
+    expect(own).toHaveLength(1);
+    expect(own[0]).not.toBe(img);
+    expect(own[0]!.getAttribute("src")).toBe(shown[0]!.image);
+    expect(img.isConnected).toBe(image === "/uploads/b9.svg");
+  });
+});

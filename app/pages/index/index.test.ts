@@ -101,6 +101,19 @@ describe("home: show", () => {
     expect(screen.state.isRepair).toBe(0);
   });
 
+  it("the banner the page was served with stands first until the banners come, and never after", async () => {
+    const { t, screen } = setup();
+    const served = { title: "家庭用电 安全第一", image: "https://api.zentavo.test/b/0.jpg" };
+    screen.onShow?.();
+    screen.showFirstBanner(served);
+    expect(screen.state.list).toEqual([served]);
+    await t.flush();
+    expect(screen.state.list).toEqual([{ title: "春季焕新", image: "https://api.zentavo.test/b/1.jpg" }]);
+    // A later view of home (a relaunch) takes no served picture over what has come.
+    screen.showFirstBanner(served);
+    expect(screen.state.list).toEqual([{ title: "春季焕新", image: "https://api.zentavo.test/b/1.jpg" }]);
+  });
+
   it("keeps previous sections when an answer is not 10200, silently", async () => {
     const { t, screen } = setup();
     screen.onShow?.();

@@ -135,6 +135,11 @@ export default defineScreen((ctx: AppContext) => {
     fnLoadData,
     loadRepair,
 
+    /** A banner the page already shows stands first until the banners have come. */
+    showFirstBanner(slide: Slide) {
+      if (!state.ready.banner && !state.list.length) state.list = [slide];
+    },
+
     repairBackground(): string {
       return picture(ctx.settings, REPAIR_BG);
     },
