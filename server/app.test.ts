@@ -76,8 +76,8 @@ describe("serving the built app", () => {
     const get = (headers: Record<string, string> = {}) => t.app.inject({ method: "GET", url: "/", headers });
     const showBanners = async (images: string[] | "all") => {
       await t.db.updateTable("banners").set({ is_shown: images === "all" ? 1 : 0 }).execute();
-      if (images !== "all") await t.db.updateTable("banners").set({ is_shown: 1 }).where("image", "in", images).execute();
-      t.app.catalogueChanged();
+      if (images !== "all" && images.length > 0) await t.db.updateTable("banners").set({ is_shown: 1 }).where("image", "in", images).execute();
+      await t.app.catalogueChanged();
     };
     afterAll(() => showBanners("all"));
 
