@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ResultCode } from "../../contract/codes";
-import { ApplicationState, GoodsState, ServiceOrderState, VisitState } from "../../contract/states";
+import { ApplicationState, CouponState, GoodsState, ServiceOrderState, VisitState } from "../../contract/states";
 import type { MessageRecord } from "../../contract/records";
 import { createTestServer, expectOk, TEST_OPERATOR_KEY, type TestServer, type TestUser } from "../testing/harness";
 import { mallOrderKit, type MallOrderKit } from "../testing/mall-orders";
 import { formatTime } from "../time";
 import { isPushEndpoint } from "../routes/messages";
+import { DEMO_MOBILE, DEMO_PASSWORD } from "../seed/orders";
 
 let t: TestServer;
 let kit: MallOrderKit;
@@ -330,6 +331,29 @@ describe("the message centre", () => {
 
   it.each(["MessageList", "MessageUnread", "MessageReadAll", "OrderCounts", "PushKey"] as const)("%s asks for a sign-in", async (name) => {
     expect(await t.call(name, {})).toMatchObject({ code: ResultCode.LOGIN_EXPIRED });
+  });
+});
+
+describe("the demo customer's messages", () => {
+  it("tell of the demo orders and coupon, each opening a record of theirs, the oldest read", async () => {
+    const demo = expectOk(await t.call("UserLogin", { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).token;
+    const list = expectOk(await t.call("MessageList", {}, demo)).data;
+    expect(list.map((m) => m.title).sort()).toEqual(["商品已发货", "师傅已接单", "服务已完成", "获得一张优惠券"].sort());
+    // Newest first, as they happened; only the oldest has been read.
+    expect(list.map((m) => m.created_at)).toEqual(list.map((m) => m.created_at).sort().reverse());
+    expect(list.map((m) => m.is_read)).toEqual([0, 0, 0, 1]);
+    expect(expectOk(await t.call("MessageUnread", {}, demo)).count).toBe(3);
+    const told = (title: string) => list.find((m) => m.title === title)!;
+    const [coupon, shipped, accepted, completed] = ["获得一张优惠券", "商品已发货", "师傅已接单", "服务已完成"].map(told);
+
+    const holdings = expectOk(await t.call("CouponsList", { status: CouponState.Usable }, demo));
+    expect(coupon!.body).toContain(holdings.find((h) => h.id === coupon!.target_id)?.coupon.title ?? "no such coupon");
+    const logistic = expectOk(await t.call("MallOrderDetail", { order_id: shipped!.target_id }, demo)).product_order_logistic;
+    expect(shipped!.body).toBe(`您的订单已由${logistic?.name}发出，运单号 ${logistic?.order_sn}。`);
+    expect(expectOk(await t.call("OrderDetails", { order_id: accepted!.target_id }, demo)).order).toMatchObject({ status: ServiceOrderState.InService });
+    const done = expectOk(await t.call("OrderDetails", { order_id: completed!.target_id }, demo)).order;
+    expect(done).toMatchObject({ status: ServiceOrderState.Completed });
+    expect(completed!.body).toContain(done.product_name);
   });
 });
 
