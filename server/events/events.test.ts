@@ -329,7 +329,7 @@ describe("the message centre", () => {
     expect(await unread(dave)).toBe(0);
   });
 
-  it.each(["MessageList", "MessageUnread", "MessageReadAll", "OrderCounts", "PushKey"] as const)("%s asks for a sign-in", async (name) => {
+  it.each(["MessageList", "MessageUnread", "MessageReadAll", "OrderCounts", "PushKey", "PushUnsubscribe"] as const)("%s asks for a sign-in", async (name) => {
     expect(await t.call(name, {})).toMatchObject({ code: ResultCode.LOGIN_EXPIRED });
   });
 });
@@ -399,6 +399,31 @@ describe("push subscriptions", () => {
     expectOk(await t.call("PushSubscribe", { endpoint, ...keys }, bob));
     const rows = await t.db.selectFrom("push_subscriptions").select("user_id").where("endpoint", "=", endpoint).execute();
     expect(rows).toEqual([{ user_id: bob.user.id }]);
+  });
+
+  it("a phone signed out is forgotten for its user only, and takes none of their pushes after", async () => {
+    const gina = await t.createUser();
+    const henry = await t.createUser();
+    const endpoint = "https://push.example.com/gina";
+    expectOk(await t.call("PushSubscribe", { endpoint, ...keys }, gina));
+    const order = await waitingOrder(gina);
+    expectOk(await ops("order/accept", { order_sn: order.order_sn, engineer_name: "李师傅", engineer_mobile: "13900001111" }));
+
+    expect(await t.call("PushUnsubscribe", { endpoint: "" }, gina)).toMatchObject({ code: ResultCode.BAD_PARAMS, message: "通知订阅信息有误，请稍后重试" });
+    // Someone else's phone stays subscribed.
+    expectOk(await t.call("PushUnsubscribe", { endpoint }, henry));
+    expect(await t.db.selectFrom("push_subscriptions").select("user_id").where("endpoint", "=", endpoint).execute()).toEqual([{ user_id: gina.user.id }]);
+
+    expectOk(await t.call("PushUnsubscribe", { endpoint }, gina));
+    expectOk(await t.call("PushUnsubscribe", { endpoint }, gina));
+    expect(await t.db.selectFrom("push_subscriptions").select("id").where("endpoint", "=", endpoint).execute()).toEqual([]);
+    const later = await waitingOrder(gina);
+    expectOk(await ops("order/accept", { order_sn: later.order_sn, engineer_name: "王师傅", engineer_mobile: "13900001111" }));
+    await t.app.pushes.sender.send();
+    const sent = expectOk((await t.app.inject({ method: "GET", url: "/sandbox/push/sent", query: { user_id: String(gina.user.id) } })).json());
+    // Only what was told while it was signed in reached it.
+    expect(sent.map((push: { payload: { body: string } }) => push.payload.body)).toEqual(["李师傅已接单，将按预约时间上门服务。"]);
+    expect((await messages(gina)).map((m) => m.body)).toEqual(["王师傅已接单，将按预约时间上门服务。", "李师傅已接单，将按预约时间上门服务。"]);
   });
 
   it("the sandbox keeps the pushes it would have sent, each to its own user's phones", async () => {
