@@ -144,7 +144,7 @@ describe("order events", () => {
   });
 });
 
-const EXTENSIONS: OperationName[] = ["MessageList", "MessageUnread", "MessageRead", "MessageReadAll", "PushKey", "PushSubscribe", "OrderCounts"];
+const EXTENSIONS: OperationName[] = ["MessageList", "MessageUnread", "MessageRead", "MessageReadAll", "PushKey", "PushSubscribe", "PushUnsubscribe", "OrderCounts"];
 
 describe("a back end without messages, pushes or counts", () => {
   it("我的 shows no 消息, no dot and no counts, its shortcuts open the orders as before, and paying offers no notifications", async () => {

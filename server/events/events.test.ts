@@ -6,6 +6,7 @@ import { createTestServer, expectOk, TEST_OPERATOR_KEY, type TestServer, type Te
 import { mallOrderKit, type MallOrderKit } from "../testing/mall-orders";
 import { formatTime } from "../time";
 import { isPushEndpoint } from "../routes/messages";
+import type { OperatorApi, OperatorPath } from "../operator/index";
 import { DEMO_MOBILE, DEMO_PASSWORD } from "../seed/orders";
 
 let t: TestServer;
@@ -22,8 +23,10 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const ops = (path: string, payload: Record<string, unknown>) =>
-  t.app.inject({ method: "POST", url: `/ops/${path}`, payload, headers: { "x-operator-key": TEST_OPERATOR_KEY } }).then((r) => r.json());
+const ops = <P extends OperatorPath>(path: P, payload: OperatorApi[P]["params"]) =>
+  t.app
+    .inject({ method: "POST", url: `/ops/${path}`, payload, headers: { "x-operator-key": TEST_OPERATOR_KEY } })
+    .then((r) => r.json() as { code: number; message: string; data?: OperatorApi[P]["data"] });
 
 let orderNo = 0;
 /** A paid one-off service order of `who` waiting for an engineer. */
@@ -165,7 +168,7 @@ async function underReview(who: TestUser) {
       district_code: "341322",
       company_name: "萧县安达电力有限公司",
       name: "周明",
-      mobile: who.user.mobile,
+      mobile: who.user.mobile ?? "",
       mark: "承接配电房运维",
       image: "uploads/licence.png",
       status: ApplicationState.UnderReview,
@@ -420,9 +423,9 @@ describe("push subscriptions", () => {
     const later = await waitingOrder(gina);
     expectOk(await ops("order/accept", { order_sn: later.order_sn, engineer_name: "王师傅", engineer_mobile: "13900001111" }));
     await t.app.pushes.sender.send();
-    const sent = expectOk((await t.app.inject({ method: "GET", url: "/sandbox/push/sent", query: { user_id: String(gina.user.id) } })).json());
+    const sent = expectOk<{ payload: { body: string } }[]>((await t.app.inject({ method: "GET", url: "/sandbox/push/sent", query: { user_id: String(gina.user.id) } })).json());
     // Only what was told while it was signed in reached it.
-    expect(sent.map((push: { payload: { body: string } }) => push.payload.body)).toEqual(["李师傅已接单，将按预约时间上门服务。"]);
+    expect(sent.map((push) => push.payload.body)).toEqual(["李师傅已接单，将按预约时间上门服务。"]);
     expect((await messages(gina)).map((m) => m.body)).toEqual(["王师傅已接单，将按预约时间上门服务。", "李师傅已接单，将按预约时间上门服务。"]);
   });
 
