@@ -181,6 +181,23 @@ describe("signing out of a phone that takes pushes", () => {
   });
 });
 
+describe("the demo customer", () => {
+  it("opens 消息 and finds what the demo orders and coupon told them, one read", async () => {
+    const { token } = expectOk(await app.server.call("UserLogin", { mobile: "19900000100", password: "demo123" }));
+    const page = await app.phone({ token, at: null });
+    await page.goto(app.server.url + "/#/pagesA/messages/messages");
+    await topScreenIs(page, "pagesA/messages/messages");
+    for (const title of ["获得一张优惠券", "商品已发货", "师傅已接单", "服务已完成"]) {
+      await expect.poll(() => topScreen(page).getByRole("button", { name: new RegExp(title) }).isVisible()).toBe(true);
+    }
+    await expect.poll(() => topScreen(page).getByRole("img", { name: "未读" }).count()).toBe(3);
+    await look(page, "messages-demo");
+    await topScreen(page).getByRole("button", { name: /商品已发货/ }).tap();
+    await topScreenIs(page, "pagesA/productOrderDetail/productOrderDetail");
+    await expect.poll(() => topScreen(page).textContent()).toContain("SF1402837465921");
+  });
+});
+
 const EXTENSIONS: OperationName[] = ["MessageList", "MessageUnread", "MessageRead", "MessageReadAll", "PushKey", "PushSubscribe", "PushUnsubscribe", "OrderCounts"];
 
 describe("a back end without messages, pushes or counts", () => {
