@@ -114,6 +114,7 @@ export type Api = Entries<{
   PushKey: { params: NoParams; data: { public_key: string } };
   /** A push subscription of this phone's installed app: its endpoint and keys as the browser gave them. */
   PushSubscribe: { params: { endpoint: string; p256dh: string; auth: string }; data: null };
+  PushUnsubscribe: { params: { endpoint: string }; data: null };
   /** The caller's service orders on the running shortcuts (待支付, 待接单, 已接单). */
   OrderCounts: { params: NoParams; data: OrderCounts };
 

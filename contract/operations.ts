@@ -87,6 +87,7 @@ export const operations = {
   MessageReadAll: { type: "post", url: "api/user/message/read/all" },
   PushKey: { type: "get", url: "api/user/push/key" },
   PushSubscribe: { type: "post", url: "api/user/push/subscribe" },
+  PushUnsubscribe: { type: "post", url: "api/user/push/unsubscribe" },
   OrderCounts: { type: "get", url: "api/service/product/order/counts" },
   // Rescheduling a service order's visit and removing cart lines.
   OrderReschedule: { type: "post", url: "api/service/product/order/reschedule" },

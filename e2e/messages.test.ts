@@ -144,7 +144,61 @@ describe("order events", () => {
   });
 });
 
-const EXTENSIONS: OperationName[] = ["MessageList", "MessageUnread", "MessageRead", "MessageReadAll", "PushKey", "PushSubscribe", "OrderCounts"];
+describe("signing out of a phone that takes pushes", () => {
+  it("the back end forgets the phone for the user: later events are not pushed to it", async () => {
+    const { token } = await customer();
+    const first = await placeOrder(token, "电路故障检修");
+    await payThroughApi(token, first.order_sn);
+    const page = await phoneWithPushService(token);
+    await mineTab(page).tap();
+    await topScreenIs(page, "pages/mine/mine");
+    await topScreen(page).getByText("消息", { exact: true }).tap();
+    await topScreenIs(page, "pagesA/messages/messages");
+    await topScreen(page).getByRole("button", { name: "开启" }).tap();
+    await toastSays(page, "已开启消息通知");
+    expectOk(await app.server.operator("order/accept", { order_sn: first.order_sn, engineer_name: "李师傅", engineer_mobile: "13900001111" }));
+    await expect.poll(async () => (await sentPushes(token)).length).toBe(1);
+    await page.goBack();
+    await topScreenIs(page, "pages/mine/mine");
+
+    await topScreen(page).getByText("设置", { exact: true }).tap();
+    await topScreenIs(page, "pages/site/site");
+    const forgotten = page.waitForResponse((r) => r.url().includes("/api/user/push/unsubscribe"));
+    await topScreen(page).getByRole("button", { name: "退出登录" }).tap();
+    await page.getByRole("dialog").filter({ hasText: "确认退出账号吗？" }).getByRole("button", { name: "确定" }).tap();
+    expect(await (await forgotten).json()).toMatchObject({ code: 10200 });
+    await topScreenIs(page, "pages/mine/mine");
+    await expect.poll(() => topScreen(page).textContent()).toContain("未登录");
+    await noToast(page);
+    await look(page, "mine-signed-out-push-forgotten");
+
+    // Recorded with no phone of theirs left to push to.
+    const second = await placeOrder(token, "电路故障检修");
+    await payThroughApi(token, second.order_sn);
+    expectOk(await app.server.operator("order/accept", { order_sn: second.order_sn, engineer_name: "王师傅", engineer_mobile: "13900001111" }));
+    expect(expectOk(await app.server.call("MessageList", {}, token)).total).toBe(2);
+    expect((await sentPushes(token)).map((p) => p.payload.body)).toEqual(["李师傅已接单，将按预约时间上门服务。"]);
+  });
+});
+
+describe("the demo customer", () => {
+  it("opens 消息 and finds what the demo orders and coupon told them, one read", async () => {
+    const { token } = expectOk(await app.server.call("UserLogin", { mobile: "19900000100", password: "demo123" }));
+    const page = await app.phone({ token, at: null });
+    await page.goto(app.server.url + "/#/pagesA/messages/messages");
+    await topScreenIs(page, "pagesA/messages/messages");
+    for (const title of ["获得一张优惠券", "商品已发货", "师傅已接单", "服务已完成"]) {
+      await expect.poll(() => topScreen(page).getByRole("button", { name: new RegExp(title) }).isVisible()).toBe(true);
+    }
+    await expect.poll(() => topScreen(page).getByRole("img", { name: "未读" }).count()).toBe(3);
+    await look(page, "messages-demo");
+    await topScreen(page).getByRole("button", { name: /商品已发货/ }).tap();
+    await topScreenIs(page, "pagesA/productOrderDetail/productOrderDetail");
+    await expect.poll(() => topScreen(page).textContent()).toContain("SF1402837465921");
+  });
+});
+
+const EXTENSIONS: OperationName[] = ["MessageList", "MessageUnread", "MessageRead", "MessageReadAll", "PushKey", "PushSubscribe", "PushUnsubscribe", "OrderCounts"];
 
 describe("a back end without messages, pushes or counts", () => {
   it("我的 shows no 消息, no dot and no counts, its shortcuts open the orders as before, and paying offers no notifications", async () => {

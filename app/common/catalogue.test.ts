@@ -9,7 +9,7 @@ describe("API catalogue", () => {
   it("has one function per operation, in catalogue order", () => {
     const t = createTestContext();
     expect(Object.keys(t.api)).toEqual(table.map(([name]) => name));
-    expect(Object.keys(t.api)).toHaveLength(79);
+    expect(Object.keys(t.api)).toHaveLength(80);
     // @ts-expect-error a misspelt operation is a compile error
     void t.api.RefundCancel;
   });

@@ -102,4 +102,52 @@ describe("push notifications", () => {
     expect(t.push.unsubscribed).toBe(1);
     expect(t.messages.state).toMatchObject({ unread: 0, pushOffered: false });
   });
+  it.each([
+    ["forgets it", { code: ResultCode.OK, data: null }],
+    ["has no such operation", notOpen],
+  ] as const)("signing out, the back end is asked to forget this phone with the token still signed in, and the phone unsubscribes after; when the back end %s, nothing else changes", async (_label, answer) => {
+    const t = signedIn();
+    t.backend.reply("PushUnsubscribe", answer);
+    t.push.state = "granted";
+    t.push.subscription = { endpoint: "https://push.example.com/p", p256dh: "BKey", auth: "a" };
+    t.messages.forgetPush();
+    endSignIn(t);
+    await t.flush();
+    expect(t.backend.calls("PushUnsubscribe")).toEqual([{ endpoint: "https://push.example.com/p", token: "tk", noLoading: true }]);
+    expect(t.push.unsubscribed).toBe(1);
+    expect(t.ui.toasts).toEqual([]);
+    expect(t.nav.urls).toEqual([]);
+  });
+
+  it("a phone without a subscription signs out without asking the back end", async () => {
+    const t = signedIn();
+    t.messages.forgetPush();
+    endSignIn(t);
+    await t.flush();
+    expect(t.backend.calls("PushUnsubscribe")).toEqual([]);
+  });
+
+  it("a subscription the worker renewed is told to the back end, even after this sign-in told the old one; signed out, nothing is sent", async () => {
+    const t = signedIn();
+    t.push.state = "granted";
+    t.push.subscription = { endpoint: "https://push.example.com/old", p256dh: "BKey", auth: "a" };
+    await t.messages.syncPush();
+    t.push.subscription = { endpoint: "https://push.example.com/new", p256dh: "BNewKey", auth: "b" };
+    t.push.notify({ type: "renewed" });
+    await t.flush();
+    expect(t.backend.calls("PushSubscribe").map((c) => c.endpoint)).toEqual(["https://push.example.com/old", "https://push.example.com/new"]);
+
+    // The worker could not make one itself: the page subscribes again with the back end's key.
+    t.push.subscription = null;
+    t.push.notify({ type: "renewed" });
+    await t.flush();
+    expect(t.push.asked).toEqual(["BServerKey"]);
+    expect(t.backend.calls("PushSubscribe")).toHaveLength(3);
+
+    endSignIn(t);
+    t.push.state = "granted";
+    t.push.notify({ type: "renewed" });
+    await t.flush();
+    expect(t.backend.calls("PushSubscribe")).toHaveLength(3);
+  });
 });

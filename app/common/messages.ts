@@ -37,6 +37,11 @@ export interface Messages {
   offerPush(ui: FeedbackPort): Promise<void>;
   /** A phone that already takes pushes tells the back end who is signed in on it now. */
   syncPush(): Promise<void>;
+  /**
+   * Called while still signed in, just before signing out: the back end forgets this phone for the
+   * user (with the session's token, read now), and the sign-out then ends its subscription.
+   */
+  forgetPush(): void;
 }
 
 interface Deps {
@@ -52,6 +57,8 @@ export function createMessages({ api, session, push, storage, events, nav }: Dep
   const state = reactive<MessageState>({ open: false, unread: 0, pushOffered: false });
   let key: Promise<string | null> | null = null;
   let syncedFor = "";
+  /** The phone's subscription read for the back end to forget; it is ended only after. */
+  let forgetting: Promise<unknown> = Promise.resolve();
 
   /** The back end's push key, asked once per sign-in; null when it sends no pushes. */
   function pushKey(): Promise<string | null> {
@@ -114,10 +121,28 @@ export function createMessages({ api, session, push, storage, events, nav }: Dep
       const keys = await push.current();
       if (keys) await tell(keys);
     },
+    forgetPush() {
+      const token = session.token;
+      if (!token) return;
+      // A back end without the operation answers 10501, and nothing else changes.
+      forgetting = push.current().then((keys) => {
+        if (keys) void api.PushUnsubscribe({ endpoint: keys.endpoint, token, noLoading: true });
+      }, () => undefined);
+    },
   };
+
+  /** The worker has a new subscription (the push service replaced the old one): the back end is told. */
+  async function renewed() {
+    if (!session.token || push.permission() !== "granted") return;
+    const publicKey = await pushKey();
+    if (!publicKey) return;
+    const keys = (await push.current()) ?? (await push.subscribe(publicKey));
+    if (keys) await tell(keys);
+  }
 
   push.onNotice((notice) => {
     if (notice.type === "pushed") void messages.refresh();
+    else if (notice.type === "renewed") void renewed();
     else if (session.token) nav.navigateTo(notice.url);
   });
   events.$on("logout", () => {
@@ -126,7 +151,7 @@ export function createMessages({ api, session, push, storage, events, nav }: Dep
     key = null;
     syncedFor = "";
     // The phone may pass to someone else: it takes nobody's pushes until the next user agrees.
-    void push.unsubscribe();
+    void forgetting.then(() => push.unsubscribe());
   });
   return messages;
 }

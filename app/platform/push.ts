@@ -11,7 +11,8 @@ export interface PushKeys {
   auth: string;
 }
 
-export type PushNotice = { type: "pushed" } | { type: "open"; url: string };
+/** "renewed": the push service replaced the subscription and the worker made a new one. */
+export type PushNotice = { type: "pushed" } | { type: "renewed" } | { type: "open"; url: string };
 
 export interface PushPort {
   permission(): PushPermission;

@@ -36,11 +36,22 @@ async function runWorker() {
   const windows: { messages: unknown[]; focused: number }[] = [];
   const shown: { title: string; options: { body: string; data: { url: string } } }[] = [];
   const opened: string[] = [];
+  const subscribed: { userVisibleOnly: boolean; applicationServerKey: ArrayBuffer }[] = [];
+  const push = { refuses: false };
   const self = {
     location: new URL("/sw.js", origin),
     addEventListener: (type: string, l: (e: unknown) => void) => (listeners[type] = l),
     skipWaiting: async () => undefined,
-    registration: { showNotification: async (title: string, options: (typeof shown)[number]["options"]) => void shown.push({ title, options }) },
+    registration: {
+      showNotification: async (title: string, options: (typeof shown)[number]["options"]) => void shown.push({ title, options }),
+      pushManager: {
+        subscribe: async (options: (typeof subscribed)[number]) => {
+          if (push.refuses) throw new Error("push service unavailable");
+          subscribed.push(options);
+          return { options };
+        },
+      },
+    },
     clients: {
       claim: async () => undefined,
       matchAll: async () => windows.map((w) => ({ postMessage: (m: unknown) => w.messages.push(m), focus: async () => (w.focused += 1) })),
@@ -64,7 +75,7 @@ async function runWorker() {
     listeners.fetch!({ request: new Request(origin + path), respondWith: (a: Promise<Response>) => (answer = a) });
     return answer;
   };
-  return { get, fetched, windows, shown, opened, dispatch, stored: () => [...(caches.stores.get("catalogue")?.keys() ?? [])].map((u) => new URL(u).pathname + new URL(u).search) };
+  return { get, fetched, windows, shown, opened, subscribed, push, dispatch, stored: () => [...(caches.stores.get("catalogue")?.keys() ?? [])].map((u) => new URL(u).pathname + new URL(u).search) };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -143,5 +154,23 @@ describe("the built worker's pushes", () => {
     const worker = await runWorker();
     await worker.dispatch("notificationclick", { notification: { data: { url: message.url }, close: () => undefined } });
     expect(worker.opened).toEqual([`${origin}/#${message.url}`]);
+  });
+});
+
+describe("the built worker's subscription", () => {
+  const key = new Uint8Array([4, 1, 2, 3]).buffer;
+
+  it.each([
+    ["subscribes again with the old subscription's key", { oldSubscription: { options: { applicationServerKey: key } } }, false, [key]],
+    ["subscribes nothing when the push service has made the new one", { oldSubscription: { options: { applicationServerKey: key } }, newSubscription: {} }, false, []],
+    ["cannot subscribe without the old key", { oldSubscription: null }, false, []],
+    ["the push service refusing", { oldSubscription: { options: { applicationServerKey: key } } }, true, []],
+  ])("replaced by the push service, it %s, and tells the open app to tell the back end", async (_label, event, refuses, keys) => {
+    const worker = await runWorker();
+    worker.push.refuses = refuses;
+    worker.windows.push({ messages: [], focused: 0 });
+    await worker.dispatch("pushsubscriptionchange", event);
+    expect(worker.subscribed).toEqual(keys.map((applicationServerKey) => ({ userVisibleOnly: true, applicationServerKey })));
+    expect(worker.windows[0]!.messages).toEqual([{ type: "renewed" }]);
   });
 });

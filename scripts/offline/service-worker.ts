@@ -15,6 +15,13 @@ interface FetchEventLike extends ExtendableEventLike {
 interface PushEventLike extends ExtendableEventLike {
   data: { text(): string } | null;
 }
+interface SubscriptionLike {
+  options?: { applicationServerKey?: ArrayBuffer | null };
+}
+interface SubscriptionChangeEventLike extends ExtendableEventLike {
+  oldSubscription?: SubscriptionLike | null;
+  newSubscription?: SubscriptionLike | null;
+}
 interface NotificationEventLike extends ExtendableEventLike {
   notification: { data?: { url?: unknown }; close(): void };
 }
@@ -25,7 +32,10 @@ interface WindowLike {
 interface WorkerScope {
   location: Location;
   skipWaiting(): Promise<void>;
-  registration: { showNotification(title: string, options: object): Promise<void> };
+  registration: {
+    showNotification(title: string, options: object): Promise<void>;
+    pushManager: { subscribe(options: { userVisibleOnly: true; applicationServerKey: ArrayBuffer }): Promise<SubscriptionLike> };
+  };
   clients: {
     claim(): Promise<void>;
     matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<readonly WindowLike[]>;
@@ -36,6 +46,7 @@ interface WorkerScope {
   addEventListener(type: "message", listener: (e: MessageEvent) => void): void;
   addEventListener(type: "push", listener: (e: PushEventLike) => void): void;
   addEventListener(type: "notificationclick", listener: (e: NotificationEventLike) => void): void;
+  addEventListener(type: "pushsubscriptionchange", listener: (e: SubscriptionChangeEventLike) => void): void;
 }
 
 declare const BUILD_VERSION: string;
@@ -76,6 +87,15 @@ scope.addEventListener("push", (e) => {
       shown ? scope.registration.showNotification(shown.title, shown.options).catch(() => undefined) : Promise.resolve(),
     ]),
   );
+});
+
+// The push service replaced or dropped the subscription: the worker subscribes again with the
+// same key, and an open app tells the back end the new one (with the user's token, which only
+// the page holds). A closed app tells it when the mine tab next comes on show.
+scope.addEventListener("pushsubscriptionchange", (e) => {
+  const key = e.oldSubscription?.options?.applicationServerKey;
+  const renewed = e.newSubscription || !key ? Promise.resolve() : scope.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+  e.waitUntil(renewed.catch(() => undefined).then(() => tellWindows({ type: "renewed" })));
 });
 
 scope.addEventListener("notificationclick", (e) => {

@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ResultCode } from "../../contract/codes";
-import { ServiceOrderState, VisitState } from "../../contract/states";
+import { ApplicationState, CouponState, GoodsState, ServiceOrderState, VisitState } from "../../contract/states";
+import type { MessageRecord } from "../../contract/records";
 import { createTestServer, expectOk, TEST_OPERATOR_KEY, type TestServer, type TestUser } from "../testing/harness";
 import { mallOrderKit, type MallOrderKit } from "../testing/mall-orders";
 import { formatTime } from "../time";
 import { isPushEndpoint } from "../routes/messages";
+import type { OperatorApi, OperatorPath } from "../operator/index";
+import { DEMO_MOBILE, DEMO_PASSWORD } from "../seed/orders";
 
 let t: TestServer;
 let kit: MallOrderKit;
@@ -20,8 +23,10 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const ops = (path: string, payload: Record<string, unknown>) =>
-  t.app.inject({ method: "POST", url: `/ops/${path}`, payload, headers: { "x-operator-key": TEST_OPERATOR_KEY } }).then((r) => r.json());
+const ops = <P extends OperatorPath>(path: P, payload: OperatorApi[P]["params"]) =>
+  t.app
+    .inject({ method: "POST", url: `/ops/${path}`, payload, headers: { "x-operator-key": TEST_OPERATOR_KEY } })
+    .then((r) => r.json() as { code: number; message: string; data?: OperatorApi[P]["data"] });
 
 let orderNo = 0;
 /** A paid one-off service order of `who` waiting for an engineer. */
@@ -112,6 +117,186 @@ describe("events of the moves", () => {
   });
 });
 
+/** A move brought to where it may run: the move, the same move again (its state has moved on), and the message it owes. */
+interface Staged {
+  move(): Promise<{ code: number; message: string }>;
+  again(): Promise<{ code: number }>;
+  told: Partial<MessageRecord>;
+}
+
+const LAMP = "节能LED球泡灯";
+const seller = { seller_name: "王店长", seller_mobile: "13900002222", seller_address: "杭州市余杭区仓前街道 8号" };
+
+async function planProduct() {
+  return t.db.selectFrom("service_products").select(["id", "name"]).orderBy("id").executeTakeFirstOrThrow();
+}
+
+/** WeChat Pay through the sandbox cashier: the answer of the payment, or of the refused prepay. */
+async function payService(who: TestUser, orderSn: string) {
+  const info = await t.call("WxPay", { order_sn: orderSn }, who);
+  if (info.code !== ResultCode.OK) return info;
+  return (await t.app.inject({ method: "POST", url: "/sandbox/pay/confirm", payload: { prepay_id: info.data.prepay_id } })).json() as { code: number; message: string };
+}
+
+/** A paid lamp order's line with a refund asked for; `shipped` for one whose goods reached the buyer. */
+async function requested(who: TestUser, shipped: boolean) {
+  const order = await kit.paid(who, [[LAMP, 1]]);
+  if (shipped) await kit.ship(order);
+  const [line] = await kit.lineIds(order, 1);
+  const goods = shipped ? GoodsState.Received : GoodsState.NotReceived;
+  expectOk(await t.call("RefundApplication", { product_order_detail_id: line, amount: "9.90", reason: shipped ? "发错货" : "拍错了", received_status: goods }, who));
+  return line;
+}
+
+async function appealed(who: TestUser) {
+  const line = await requested(who, false);
+  expectOk(await ops("refund/refuse", { line_id: line, reason: "商品已拆封" }));
+  expectOk(await t.call("RefundAppeal", { product_order_detail_id: line, mark: "商品并未拆封", image: "" }, who));
+  return line;
+}
+
+async function underReview(who: TestUser) {
+  const application = await t.db
+    .insertInto("partner_applications")
+    .values({
+      user_id: who.user.id,
+      province: "安徽省",
+      province_code: "34",
+      city: "宿州市",
+      city_code: "3413",
+      district: "萧县",
+      district_code: "341322",
+      company_name: "萧县安达电力有限公司",
+      name: "周明",
+      mobile: who.user.mobile ?? "",
+      mark: "承接配电房运维",
+      image: "uploads/licence.png",
+      status: ApplicationState.UnderReview,
+      created_at: formatTime(clock),
+      reviewed_at: null,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const review = (approve: boolean) => () => ops("partner/review", { mobile: who.user.mobile, ...(approve ? { approve: true } : { reject: true }) });
+  return { id: application.id, review };
+}
+
+const MOVES: [string, (who: TestUser) => Promise<Staged>][] = [
+  [
+    "a plan sold paid",
+    async (who) => {
+      const product = await planProduct();
+      let orderSn = "";
+      return {
+        async move() {
+          const sold = await ops("plan/create", { mobile: who.user.mobile, product_id: product.id, start: "2027-01-01", end: "2027-12-31", paid: 1 });
+          orderSn = sold.data?.order_sn ?? "";
+          return sold;
+        },
+        again: () => payService(who, orderSn),
+        told: { title: "服务计划已生效", body: `「${product.name}」已生效，服务期 2027-01-01 至 2027-12-31。`, target: "service" },
+      };
+    },
+  ],
+  [
+    "a plan paid in the app",
+    async (who) => {
+      const product = await planProduct();
+      const sold = expectOk(await ops("plan/create", { mobile: who.user.mobile, product_id: product.id, start: "2026-12-24", end: "2027-12-23" }));
+      return {
+        move: () => payService(who, sold.order_sn),
+        again: () => payService(who, sold.order_sn),
+        told: { title: "服务计划已生效", body: `「${product.name}」已生效，服务期 2026-12-24 至 2027-12-23。`, target: "service", target_id: sold.id },
+      };
+    },
+  ],
+  [
+    "a refund agreed with a return",
+    async (who) => {
+      const line = await requested(who, true);
+      const agree = () => ops("refund/agree", { line_id: line, return: true, ...seller });
+      return { move: agree, again: agree, told: { title: "商家已同意退货", body: `「${LAMP}」的退货申请已同意，请按商家地址寄回商品并填写退货单号。`, target: "refund", target_id: line } };
+    },
+  ],
+  [
+    "a return refund paid back once the goods are on their way",
+    async (who) => {
+      const line = await requested(who, true);
+      expectOk(await ops("refund/agree", { line_id: line, return: true, ...seller }));
+      expectOk(await t.call("SubmitOrderNumber", { product_order_detail_id: line, logistics_name: "圆通快递", logistics_order_sn: "YT9988776655" }, who));
+      const complete = () => ops("refund/complete", { line_id: line });
+      return { move: complete, again: complete, told: { title: "退款已完成", body: `「${LAMP}」已退款 ¥9.90，将原路退回。`, target: "refund", target_id: line } };
+    },
+  ],
+  [
+    "an appeal accepted",
+    async (who) => {
+      const line = await appealed(who);
+      const decide = () => ops("appeal/decide", { line_id: line, accept: true });
+      return { move: decide, again: decide, told: { title: "申诉已通过", body: `「${LAMP}」的申诉已通过，退款 ¥9.90 将原路退回。`, target: "refund", target_id: line } };
+    },
+  ],
+  [
+    "an appeal rejected",
+    async (who) => {
+      const line = await appealed(who);
+      const decide = () => ops("appeal/decide", { line_id: line, reject: true });
+      return { move: decide, again: decide, told: { title: "申诉未通过", body: `「${LAMP}」的申诉未通过，维持原退款处理结果。`, target: "refund", target_id: line } };
+    },
+  ],
+  [
+    "a complaint answered",
+    async (who) => {
+      const order = await waitingOrder(who);
+      await t.db.updateTable("service_orders").set({ status: ServiceOrderState.Completed }).where("id", "=", order.id).execute();
+      expectOk(await t.call("OrderComplaint", { order_id: order.id, contents: "师傅迟到两小时", image: "", mobile: who.user.mobile }, who));
+      const answer = () => ops("complaint/answer", { order_sn: order.order_sn, result: "已联系师傅返工，给您带来不便深表歉意。" });
+      return { move: answer, again: answer, told: { title: "投诉已处理", body: "您的投诉已处理：已联系师傅返工，给您带来不便深表歉意。", target: "complaint", target_id: order.id } };
+    },
+  ],
+  [
+    "a partner application approved",
+    async (who) => {
+      const { id, review } = await underReview(who);
+      return { move: review(true), again: review(false), told: { title: "加盟申请已通过", body: "恭喜，您的加盟申请已通过审核。", target: "partner", target_id: id } };
+    },
+  ],
+  [
+    "a partner application rejected",
+    async (who) => {
+      const { id, review } = await underReview(who);
+      return {
+        move: review(false),
+        again: review(true),
+        told: { title: "加盟申请未通过", body: "很抱歉，您的加盟申请未通过审核，可查看结果后重新申请。", target: "partner", target_id: id },
+      };
+    },
+  ],
+];
+
+describe("events of the other moves", () => {
+  let bystander: TestUser;
+  beforeAll(async () => {
+    bystander = await t.createUser();
+  });
+
+  it.each(MOVES)("%s tells its owner once, in the move's own words, and nobody else", async (_move, stage) => {
+    const owner = await t.createUser();
+    const staged = await stage(owner);
+    const before = (await messages(owner)).length;
+
+    expectOk(await staged.move());
+    const told = await messages(owner);
+    expect(told).toHaveLength(before + 1);
+    expect(told[0]).toMatchObject({ ...staged.told, is_read: 0 });
+
+    // Its state has moved on: the move is refused and tells nothing more.
+    expect((await staged.again()).code).not.toBe(ResultCode.OK);
+    expect(await messages(owner)).toHaveLength(before + 1);
+    expect(expectOk(await t.call("MessageList", {}, bystander)).total).toBe(0);
+  });
+});
+
 describe("the message centre", () => {
   it("lists only the caller's own messages, newest first, ten a page", async () => {
     const carol = await t.createUser();
@@ -147,8 +332,31 @@ describe("the message centre", () => {
     expect(await unread(dave)).toBe(0);
   });
 
-  it.each(["MessageList", "MessageUnread", "MessageReadAll", "OrderCounts", "PushKey"] as const)("%s asks for a sign-in", async (name) => {
+  it.each(["MessageList", "MessageUnread", "MessageReadAll", "OrderCounts", "PushKey", "PushUnsubscribe"] as const)("%s asks for a sign-in", async (name) => {
     expect(await t.call(name, {})).toMatchObject({ code: ResultCode.LOGIN_EXPIRED });
+  });
+});
+
+describe("the demo customer's messages", () => {
+  it("tell of the demo orders and coupon, each opening a record of theirs, the oldest read", async () => {
+    const demo = expectOk(await t.call("UserLogin", { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).token;
+    const list = expectOk(await t.call("MessageList", {}, demo)).data;
+    expect(list.map((m) => m.title).sort()).toEqual(["商品已发货", "师傅已接单", "服务已完成", "获得一张优惠券"].sort());
+    // Newest first, as they happened; only the oldest has been read.
+    expect(list.map((m) => m.created_at)).toEqual(list.map((m) => m.created_at).sort().reverse());
+    expect(list.map((m) => m.is_read)).toEqual([0, 0, 0, 1]);
+    expect(expectOk(await t.call("MessageUnread", {}, demo)).count).toBe(3);
+    const told = (title: string) => list.find((m) => m.title === title)!;
+    const [coupon, shipped, accepted, completed] = ["获得一张优惠券", "商品已发货", "师傅已接单", "服务已完成"].map(told);
+
+    const holdings = expectOk(await t.call("CouponsList", { status: CouponState.Usable }, demo));
+    expect(coupon!.body).toContain(holdings.find((h) => h.id === coupon!.target_id)?.coupon.title ?? "no such coupon");
+    const logistic = expectOk(await t.call("MallOrderDetail", { order_id: shipped!.target_id }, demo)).product_order_logistic;
+    expect(shipped!.body).toBe(`您的订单已由${logistic?.name}发出，运单号 ${logistic?.order_sn}。`);
+    expect(expectOk(await t.call("OrderDetails", { order_id: accepted!.target_id }, demo)).order).toMatchObject({ status: ServiceOrderState.InService });
+    const done = expectOk(await t.call("OrderDetails", { order_id: completed!.target_id }, demo)).order;
+    expect(done).toMatchObject({ status: ServiceOrderState.Completed });
+    expect(completed!.body).toContain(done.product_name);
   });
 });
 
@@ -194,6 +402,31 @@ describe("push subscriptions", () => {
     expectOk(await t.call("PushSubscribe", { endpoint, ...keys }, bob));
     const rows = await t.db.selectFrom("push_subscriptions").select("user_id").where("endpoint", "=", endpoint).execute();
     expect(rows).toEqual([{ user_id: bob.user.id }]);
+  });
+
+  it("a phone signed out is forgotten for its user only, and takes none of their pushes after", async () => {
+    const gina = await t.createUser();
+    const henry = await t.createUser();
+    const endpoint = "https://push.example.com/gina";
+    expectOk(await t.call("PushSubscribe", { endpoint, ...keys }, gina));
+    const order = await waitingOrder(gina);
+    expectOk(await ops("order/accept", { order_sn: order.order_sn, engineer_name: "李师傅", engineer_mobile: "13900001111" }));
+
+    expect(await t.call("PushUnsubscribe", { endpoint: "" }, gina)).toMatchObject({ code: ResultCode.BAD_PARAMS, message: "通知订阅信息有误，请稍后重试" });
+    // Someone else's phone stays subscribed.
+    expectOk(await t.call("PushUnsubscribe", { endpoint }, henry));
+    expect(await t.db.selectFrom("push_subscriptions").select("user_id").where("endpoint", "=", endpoint).execute()).toEqual([{ user_id: gina.user.id }]);
+
+    expectOk(await t.call("PushUnsubscribe", { endpoint }, gina));
+    expectOk(await t.call("PushUnsubscribe", { endpoint }, gina));
+    expect(await t.db.selectFrom("push_subscriptions").select("id").where("endpoint", "=", endpoint).execute()).toEqual([]);
+    const later = await waitingOrder(gina);
+    expectOk(await ops("order/accept", { order_sn: later.order_sn, engineer_name: "王师傅", engineer_mobile: "13900001111" }));
+    await t.app.pushes.sender.send();
+    const sent = expectOk<{ payload: { body: string } }[]>((await t.app.inject({ method: "GET", url: "/sandbox/push/sent", query: { user_id: String(gina.user.id) } })).json());
+    // Only what was told while it was signed in reached it.
+    expect(sent.map((push) => push.payload.body)).toEqual(["李师傅已接单，将按预约时间上门服务。"]);
+    expect((await messages(gina)).map((m) => m.body)).toEqual(["王师傅已接单，将按预约时间上门服务。", "李师傅已接单，将按预约时间上门服务。"]);
   });
 
   it("the sandbox keeps the pushes it would have sent, each to its own user's phones", async () => {

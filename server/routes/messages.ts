@@ -24,7 +24,8 @@ const toRecord = (row: UserEventRow): MessageRecord => ({
   target_id: row.target_id,
 });
 
-const base64url = (max: number) => p.required(max, { invalid: SUBSCRIPTION_INVALID, missing: SUBSCRIPTION_INVALID, tooLong: SUBSCRIPTION_INVALID }).pipe(z.string().regex(/^[A-Za-z0-9_-]+=*$/, { error: SUBSCRIPTION_INVALID }));
+const subscriptionText = (max: number) => p.required(max, { invalid: SUBSCRIPTION_INVALID, missing: SUBSCRIPTION_INVALID, tooLong: SUBSCRIPTION_INVALID });
+const base64url = (max: number) => subscriptionText(max).pipe(z.string().regex(/^[A-Za-z0-9_-]+=*$/, { error: SUBSCRIPTION_INVALID }));
 
 /**
  * A push service's address: https on a named host. The back end posts to it, so an address of
@@ -101,7 +102,7 @@ export const messageHandlers = handlerTable({
   PushSubscribe: defineOp({
     auth: "user",
     params: z.object({
-      endpoint: p.required(1000, { invalid: SUBSCRIPTION_INVALID, missing: SUBSCRIPTION_INVALID, tooLong: SUBSCRIPTION_INVALID }),
+      endpoint: subscriptionText(1000),
       p256dh: base64url(200),
       auth: base64url(100),
     }),
@@ -125,6 +126,17 @@ export const messageHandlers = handlerTable({
           .execute();
         await trx.deleteFrom("push_subscriptions").where("user_id", "=", user.id).where("id", "not in", kept.map((k) => k.id)).execute();
       });
+      return ok(null);
+    },
+  }),
+
+  PushUnsubscribe: defineOp({
+    auth: "user",
+    params: z.object({ endpoint: subscriptionText(1000) }),
+    async handle({ endpoint }, { db, user }) {
+      // Only the caller's own: a phone signed in by someone else since stays theirs. What was
+      // still owed to it is dropped by the push sender, which finds it gone.
+      await db.deleteFrom("push_subscriptions").where("endpoint", "=", endpoint).where("user_id", "=", user.id).execute();
       return ok(null);
     },
   }),

@@ -10,11 +10,12 @@ import { documentsSeed, userAgreementSeed } from "./documents";
 import { partnerSeed } from "./partner";
 import { mallSeed } from "./mall";
 import { mallOrdersSeed } from "./mall-orders";
+import { messagesSeed } from "./messages";
 import { ordersSeed } from "./orders";
 import type { SeedModule } from "./types";
 import { versionsSeed } from "./versions";
 
-export const seeds: SeedModule[] = [documentsSeed, userAgreementSeed, versionsSeed, catalogueSeed, mallSeed, ordersSeed, mallOrdersSeed, afterSalesSeed, partnerSeed];
+export const seeds: SeedModule[] = [documentsSeed, userAgreementSeed, versionsSeed, catalogueSeed, mallSeed, ordersSeed, mallOrdersSeed, afterSalesSeed, partnerSeed, messagesSeed];
 
 export async function runSeeds(db: DB, config: Config, now: Date = new Date()): Promise<string[]> {
   const done = new Set((await db.selectFrom("seed_runs").select("name").execute()).map((r) => r.name));

@@ -88,6 +88,7 @@ export default defineScreen((ctx) => {
     async fnLogout() {
       const r = await ctx.ui.showModal({ title: "提示", content: "确认退出账号吗？", showCancel: true });
       if (!r.confirm) return;
+      ctx.messages.forgetPush();
       endSignIn(ctx);
       ctx.nav.navigateBack();
     },

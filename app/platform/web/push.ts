@@ -24,7 +24,9 @@ function keysOf(subscription: PushSubscription | null): PushKeys | null {
 }
 
 const isNotice = (data: unknown): data is PushNotice =>
-  typeof data === "object" && data !== null && ((data as PushNotice).type === "pushed" || ((data as PushNotice).type === "open" && typeof (data as { url?: unknown }).url === "string"));
+  typeof data === "object" &&
+  data !== null &&
+  ((data as PushNotice).type === "pushed" || (data as PushNotice).type === "renewed" || ((data as PushNotice).type === "open" && typeof (data as { url?: unknown }).url === "string"));
 
 export function createWebPush(): PushPort {
   const registration = () => navigator.serviceWorker.ready;
