@@ -1,5 +1,6 @@
 // Home's top: the first banner's picture painted with the page at "/", before the app's code has
-// come, and taken over by home as its first banner; other first screens never show it.
+// come, and taken over by home as its first banner; other first screens never show it. The
+// first-run agreement's still copy: its words painted before the code, where the screen draws them.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -13,6 +14,11 @@ interface Seen {
   served?: HTMLImageElement;
   shown?: boolean;
   rect?: { x: number; y: number; width: number; height: number };
+  /** The agreement's words in the page's still copy of the first-run agreement. */
+  words?: HTMLElement;
+  wordsShown?: boolean;
+  /** The element of the newest largest-contentful-paint entry, as it came. */
+  largest?: Element | null;
 }
 
 /**
@@ -35,16 +41,38 @@ async function beforeTheScript(options: PhoneOptions, at: string): Promise<{ pag
     const seen = window as unknown as Seen;
     const observer = new MutationObserver(() => {
       const img = document.querySelector<HTMLImageElement>("#home-top img");
-      if (!img) return;
-      seen.served = img;
-      seen.shown = getComputedStyle(document.getElementById("home-top")!).display !== "none";
-      observer.disconnect();
+      const words = document.querySelector<HTMLElement>("#first-run .agreement__text");
+      if (img && !seen.served) {
+        seen.served = img;
+        seen.shown = getComputedStyle(document.getElementById("home-top")!).display !== "none";
+      }
+      if (words && !seen.words) {
+        seen.words = words;
+        seen.wordsShown = getComputedStyle(document.getElementById("first-run")!).display !== "none";
+      }
+      if (seen.served && seen.words) observer.disconnect();
     });
     observer.observe(document, { childList: true, subtree: true });
+    new PerformanceObserver((list) => {
+      const last = list.getEntries().at(-1) as (PerformanceEntry & { element?: Element | null }) | undefined;
+      if (last) seen.largest = last.element;
+    }).observe({ type: "largest-contentful-paint", buffered: true });
   });
   // The page holds no DOMContentLoaded while its module script is held back.
   await page.goto(app.server.url + at, { waitUntil: "commit" });
   return { page, release };
+}
+
+/** Where the agreement's words and their dialog are, in the page's copy or on the screen. */
+function agreementWords(page: Page, of: "copy" | "screen") {
+  return page.evaluate((of) => {
+    const words = of === "copy" ? (window as unknown as Seen).words! : document.querySelector('[data-screen="pages/agreement/agreement"] .agreement__text')!;
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    };
+    return { words: box(words), dialog: box(words.closest(".agreement__dialog")!), text: words.textContent!.replace(/\s+/g, "") };
+  }, of);
 }
 
 describe("home's top", () => {
@@ -101,19 +129,47 @@ describe("home's top", () => {
   });
 
   it.each([
-    ["a link to another screen", "13912347101", {}, "/#/pages/mine/mine", "pages/mine/mine"],
-    ["a first visit", "13912347102", { firstRun: true }, "/", "pages/agreement/agreement"],
-    ["elder mode", "13912347103", { storage: { elderMode: true } }, "/", "pages/index/index"],
-    ["signed out", null, {}, "/", "pages/login/login"],
-  ] as const)("%s: no frame shows the banner's top", async (name, mobile, options, at, screen) => {
+    ["a link to another screen", "13912347101", {}, "/#/pages/mine/mine", "pages/mine/mine", false],
+    ["a first visit", "13912347102", { firstRun: true }, "/", "pages/agreement/agreement", true],
+    ["elder mode", "13912347103", { storage: { elderMode: true } }, "/", "pages/index/index", false],
+    ["signed out", null, {}, "/", "pages/login/login", false],
+    ["a first visit through a link", "13912347104", { firstRun: true }, "/#/pages/mine/mine", "pages/agreement/agreement", false],
+    ["a first visit in elder mode", "13912347105", { firstRun: true, storage: { elderMode: true } }, "/", "pages/agreement/agreement", false],
+  ] as const)("%s: no frame shows the banner's top; the agreement's copy only on a first visit at home", async (name, mobile, options, at, screen, copy) => {
     const token = mobile ? await app.signUp(mobile) : undefined;
     const { page, release } = await beforeTheScript({ ...options, token }, at);
-    await page.waitForFunction(() => (window as unknown as Seen).shown !== undefined);
+    await page.waitForFunction(() => (window as unknown as Seen).wordsShown !== undefined);
     expect(await page.evaluate(() => (window as unknown as Seen).shown)).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as Seen).wordsShown)).toBe(copy);
     if (name === "a link to another screen") await page.screenshot({ path: join(shots, "home-top-deep-link-before-script.png") });
     release();
     await topScreenIs(page, screen);
+    await page.waitForFunction(() => !document.getElementById("first-run"));
     expect(await page.evaluate(() => document.getElementById("home-top"))).toBeNull();
     if (name === "a link to another screen") await lookAt(page, "home-top-deep-link");
+  });
+
+  it.each([
+    ["signed out", null],
+    ["signed in", "13912347201"],
+  ] as const)("a first visit, %s: the agreement's words show before the script, where the screen then draws them", async (name, mobile) => {
+    const token = mobile ? await app.signUp(mobile) : undefined;
+    const { page, release } = await beforeTheScript({ firstRun: true, token }, "/");
+    await page.waitForFunction(() => (window as unknown as Seen).wordsShown === true);
+    const before = await agreementWords(page, "copy");
+    expect(before.text).toContain("请务必审慎阅读《用户协议》和《隐私政策》各条款");
+    if (name === "signed out") {
+      await page.screenshot({ path: join(shots, "first-run-before-script.png") });
+      expect(await accessibilityFindings(page)).toEqual([]);
+    }
+
+    release();
+    await topScreenIs(page, "pages/agreement/agreement");
+    await page.waitForFunction(() => !document.getElementById("first-run"));
+    const after = await agreementWords(page, "screen");
+    expect(after).toEqual(before);
+    // The screen's own words did not outgrow the copy's: the copy's paint stays the largest.
+    expect(await page.evaluate(() => (window as unknown as Seen).largest === (window as unknown as Seen).words)).toBe(true);
+    if (name === "signed out") await lookAt(page, "first-run-agreement");
   });
 });

@@ -291,6 +291,9 @@ function print(figures: Map<string, Figures>): void {
   for (const [name, f] of figures) {
     console.log(`  ${name.padEnd(33)} ${String(f.score).padStart(6)} ${ms(f.lcp)}   ${x(f.lcp, base.lcp)}  ${x(f.lcp, vant.lcp)}  ${ms(f.fcp)} ${ms(f.tbt)}`);
   }
+  console.log(
+    "  (Lighthouse loads the app through a proxy that drops its referrer-policy header: the packaged Chromium crashes with Lighthouse attached on pages carrying one. Every other header is as served.)",
+  );
   console.log(`\nApplied: CPU 4x slower, slow 4G (median of ${APPLIED_RUNS}); tab bar also CPU 4x only (median of ${TABBAR_RUNS})`);
   console.log("  page                                     LCP  x static  x Vant    tab bar  x Vant   tab bar, CPU only  x Vant");
   for (const [name, f] of figures) {

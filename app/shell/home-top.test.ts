@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HOME_TOP_SHOWN, homeTopPicture, removeHomeTop } from "./home-top";
+import { AGREEMENT_PATH, FIRST_RUN_ID, FIRST_RUN_SHOWN, settleFirstRunTop } from "./first-run-top";
 
 // The page's start-up check, as app/index.html holds it: it runs before anything of the app.
 const page = readFileSync(join(import.meta.dirname, "..", "index.html"), "utf8");
@@ -15,7 +16,8 @@ function runCheck(stored: Record<string, unknown>, hash = "") {
   location.hash = hash;
   document.documentElement.className = "";
   new Function(check)();
-  return document.documentElement.classList.contains(HOME_TOP_SHOWN);
+  const shown = document.documentElement.classList;
+  return shown.contains(HOME_TOP_SHOWN) ? "home's top" : shown.contains(FIRST_RUN_SHOWN) ? "agreement" : "nothing";
 }
 
 afterEach(() => {
@@ -33,16 +35,20 @@ describe("home's top: the page's start-up check", () => {
   });
 
   it.each([
-    ["a returning, signed-in install", RETURNING, "", true],
-    ["a link to home itself", RETURNING, "#/pages/index/index", true],
-    ["signed out (the sign-in screen opens)", { ...RETURNING, token: undefined }, "", false],
-    ["an empty token", { ...RETURNING, token: "" }, "", false],
-    ["a first visit (the agreement opens)", { token: "t-1" }, "", false],
-    ["an agreement left empty", { ...RETURNING, firstLogin: "" }, "", false],
-    ["elder mode (another look)", { ...RETURNING, elderMode: true }, "", false],
-    ["a link to another screen", RETURNING, "#/pagesA/serviceDetails/serviceDetails?id=3", false],
-    ["a link to another tab", RETURNING, "#/pages/mine/mine", false],
-  ])("%s: shown %s", (_case, stored, hash, shown) => {
+    ["a returning, signed-in install", RETURNING, "", "home's top"],
+    ["a link to home itself", RETURNING, "#/pages/index/index", "home's top"],
+    ["signed out (the sign-in screen opens)", { ...RETURNING, token: undefined }, "", "nothing"],
+    ["an empty token", { ...RETURNING, token: "" }, "", "nothing"],
+    ["a first visit, signed in (the agreement opens)", { token: "t-1" }, "", "agreement"],
+    ["a first visit, signed out", {}, "", "agreement"],
+    ["an agreement left empty", { ...RETURNING, firstLogin: "" }, "", "agreement"],
+    ["an agreement stored as null", { ...RETURNING, firstLogin: null }, "", "agreement"],
+    ["elder mode (another look)", { ...RETURNING, elderMode: true }, "", "nothing"],
+    ["a first visit in elder mode", { elderMode: true }, "", "nothing"],
+    ["a link to another screen", RETURNING, "#/pagesA/serviceDetails/serviceDetails?id=3", "nothing"],
+    ["a link to another tab", RETURNING, "#/pages/mine/mine", "nothing"],
+    ["a first visit through a link", {}, "#/pages/mine/mine", "nothing"],
+  ])("%s: shows %s", (_case, stored, hash, shown) => {
     expect(runCheck(stored, hash)).toBe(shown);
   });
 
@@ -53,11 +59,14 @@ describe("home's top: the page's start-up check", () => {
     expect(document.documentElement.classList.contains(HOME_TOP_SHOWN)).toBe(true);
   });
 
-  it("shows nothing when storage cannot be read", () => {
-    vi.spyOn(Storage.prototype, "getItem").mockImplementation(() => {
+  it.each([
+    ["a returning install", RETURNING],
+    ["a first visit", {}],
+  ])("shows nothing when storage cannot be read: %s", (_case, stored) => {
+    vi.spyOn(localStorage, "getItem").mockImplementation(() => {
       throw new Error("denied");
     });
-    expect(runCheck({})).toBe(false);
+    expect(runCheck(stored)).toBe("nothing");
   });
 });
 
@@ -93,5 +102,21 @@ describe("home's top: the app's side", () => {
     expect(document.getElementById("home-top")).toBeNull();
     expect(taken.isConnected).toBe(true);
     expect(document.documentElement.classList.contains(HOME_TOP_SHOWN)).toBe(false);
+  });
+});
+
+describe("the agreement's copy: the app's side", () => {
+  it.each([
+    ["the agreement has mounted", AGREEMENT_PATH, AGREEMENT_PATH, false],
+    ["home mounted under the agreement it opened", "pages/index/index", AGREEMENT_PATH, true],
+    ["the sign-in screen mounted under the agreement", "pages/login/login", AGREEMENT_PATH, true],
+    ["a first screen that is not the agreement", "pages/index/index", "pages/index/index", false],
+    ["no screen on the stack", "pages/index/index", undefined, false],
+  ])("%s: the copy stays %s", (_case, mounted, top, stays) => {
+    document.body.innerHTML = `<div id="${FIRST_RUN_ID}"><p class="agreement__text"></p></div>`;
+    document.documentElement.classList.add(FIRST_RUN_SHOWN);
+    settleFirstRunTop(mounted, top);
+    expect(!!document.getElementById(FIRST_RUN_ID)).toBe(stays);
+    expect(document.documentElement.classList.contains(FIRST_RUN_SHOWN)).toBe(stays);
   });
 });

@@ -4,6 +4,7 @@ import { inject, onMounted } from "vue";
 import type { AppContext, ScreenFactory, ScreenLogic } from "../common/context";
 import { APP_CONTEXT, NAVIGATOR, PAGE, type PageHandle } from "./injection";
 import { firstScreenRendered } from "./splash";
+import { settleFirstRunTop } from "./first-run-top";
 
 export function useApp(): AppContext {
   const ctx = inject(APP_CONTEXT);
@@ -23,6 +24,9 @@ export function useScreen<T extends ScreenLogic>(factory: ScreenFactory<T>): T {
   const nav = inject(NAVIGATOR)!;
   const logic = factory(ctx);
   nav.attach(page.entry, logic);
-  onMounted(firstScreenRendered);
+  onMounted(() => {
+    firstScreenRendered();
+    settleFirstRunTop(page.entry.path, nav.top()?.path);
+  });
   return logic;
 }
