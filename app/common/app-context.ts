@@ -5,7 +5,7 @@ import type { PlatformPorts } from "../platform/ports";
 import type { AppContext } from "./context";
 import { createEventBus } from "./events";
 import { createCommonMethods } from "./methords";
-import { createMessages } from "./messages";
+import { lazyMessages } from "./messages-lazy";
 import { createApiClient, type ApiClient } from "./request";
 import { createSessionStore } from "./session";
 import type { Settings } from "./settings";
@@ -23,7 +23,7 @@ export function createAppContext(settings: Settings, ports: PlatformPorts): AppC
     methods: createCommonMethods(ports),
     appUi: ports.ui,
     events,
-    messages: createMessages({ api, session, events, push: ports.push, storage: ports.storage, nav: ports.nav }),
+    messages: lazyMessages({ api, session, events, push: ports.push, storage: ports.storage, nav: ports.nav }),
     ...ports,
   };
 }

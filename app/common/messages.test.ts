@@ -45,9 +45,10 @@ describe("unread messages", () => {
   it("a tapped notification opens its screen, but not for a phone signed out since", async () => {
     const t = signedIn();
     t.push.notify({ type: "open", url: "/pagesA/orderDetail/orderDetail?id=3" });
-    expect(t.nav.urls).toEqual(["/pagesA/orderDetail/orderDetail?id=3"]);
+    await expect.poll(() => t.nav.urls).toEqual(["/pagesA/orderDetail/orderDetail?id=3"]);
     endSignIn(t);
     t.push.notify({ type: "open", url: "/pagesA/orderDetail/orderDetail?id=4" });
+    await new Promise((settled) => setTimeout(settled, 10));
     expect(t.nav.urls).toEqual(["/pagesA/orderDetail/orderDetail?id=3"]);
   });
 });

@@ -2,10 +2,9 @@
 // unread (the dot on the mine tab and the 消息 row), and push notifications: offered in context
 // only (after a payment, or on the message centre), never at start-up. A back end that answers
 // these operations 10501 has neither: the entries stay hidden.
-import { reactive } from "vue";
 import { ResultCode } from "../../contract/codes";
 import type { FeedbackPort, KeyValuePort, NavigationPort } from "../platform/ports";
-import type { PushPort } from "../platform/push";
+import type { PushNotice, PushPort } from "../platform/push";
 import { isOk } from "./answer";
 import type { ApiCatalogue } from "./catalogue";
 import type { EventBus } from "./events";
@@ -41,10 +40,15 @@ export interface Messages {
    * Called while still signed in, just before signing out: the back end forgets this phone for the
    * user (with the session's token, read now), and the sign-out then ends its subscription.
    */
-  forgetPush(): void;
+  forgetPush(token?: string): void;
 }
 
-interface Deps {
+export interface MessageHooks {
+  notice(notice: PushNotice): void;
+  loggedOut(): void;
+}
+
+export interface MessageDeps {
   api: ApiCatalogue;
   session: SessionStore;
   push: PushPort;
@@ -53,8 +57,8 @@ interface Deps {
   nav: NavigationPort;
 }
 
-export function createMessages({ api, session, push, storage, events, nav }: Deps): Messages {
-  const state = reactive<MessageState>({ open: false, unread: 0, pushOffered: false });
+/** The worker's notices and the sign-out are handed in by whoever holds it (`notice`, `loggedOut`). */
+export function createMessages({ api, session, push, storage, nav }: MessageDeps, state: MessageState): Messages & MessageHooks {
   let key: Promise<string | null> | null = null;
   let syncedFor = "";
   /** The phone's subscription read for the back end to forget; it is ended only after. */
@@ -121,8 +125,7 @@ export function createMessages({ api, session, push, storage, events, nav }: Dep
       const keys = await push.current();
       if (keys) await tell(keys);
     },
-    forgetPush() {
-      const token = session.token;
+    forgetPush(token = session.token) {
       if (!token) return;
       // A back end without the operation answers 10501, and nothing else changes.
       forgetting = push.current().then((keys) => {
@@ -140,18 +143,19 @@ export function createMessages({ api, session, push, storage, events, nav }: Dep
     if (keys) await tell(keys);
   }
 
-  push.onNotice((notice) => {
-    if (notice.type === "pushed") void messages.refresh();
-    else if (notice.type === "renewed") void renewed();
-    else if (session.token) nav.navigateTo(notice.url);
+  return Object.assign(messages, {
+    notice(notice: PushNotice) {
+      if (notice.type === "pushed") void messages.refresh();
+      else if (notice.type === "renewed") void renewed();
+      else if (notice.type === "open" && typeof notice.url === "string" && session.token) nav.navigateTo(notice.url);
+    },
+    loggedOut() {
+      state.unread = 0;
+      state.pushOffered = false;
+      key = null;
+      syncedFor = "";
+      // The phone may pass to someone else: it takes nobody's pushes until the next user agrees.
+      void forgetting.then(() => push.unsubscribe());
+    },
   });
-  events.$on("logout", () => {
-    state.unread = 0;
-    state.pushOffered = false;
-    key = null;
-    syncedFor = "";
-    // The phone may pass to someone else: it takes nobody's pushes until the next user agrees.
-    void forgetting.then(() => push.unsubscribe());
-  });
-  return messages;
 }

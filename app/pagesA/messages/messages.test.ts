@@ -42,6 +42,7 @@ describe("the message centre", () => {
     t.backend.reply("MessageList", page([message(2), message(1, { is_read: 1, target: "refund", target_id: 9 })])).reply("MessageRead", { code: ResultCode.OK, data: null });
     screen.onShow();
     await t.flush();
+    await expect.poll(() => t.messages.state.unread).toBe(2);
     const [unread, read] = screen.state.list.rows;
     screen.fnOpen(unread!);
     screen.fnOpen(unread!);
