@@ -48,7 +48,9 @@ export async function startCluster(dir: string): Promise<string> {
   }
   const data = join(dir, "data");
   const port = await freePort();
-  runPg(bin, "initdb", ["-D", data, "-A", "trust", "-U", "postgres", "-E", "UTF8", "--no-sync"]);
+  // A UTF-8 character type, whatever the environment's locale: under C, pg_trgm leaves Chinese
+  // characters out of a name's trigrams and the name search cannot use its index.
+  runPg(bin, "initdb", ["-D", data, "-A", "trust", "-U", "postgres", "-E", "UTF8", "--locale=C.UTF-8", "--no-sync"]);
   // Durability is of no use to a throw-away cluster; fsync off keeps the tests quick.
   const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=300`;
   runPg(bin, "pg_ctl", ["-D", data, "-o", options, "-l", join(dir, "server.log"), "-w", "-s", "start"]);

@@ -143,6 +143,18 @@ describe("serving the built app", () => {
     expect(gunzipSync(res.rawPayload).toString()).toBe(plain.body);
   });
 
+  it("compresses an answer of several KB in one call: it carries its length, not a stream's chunks", async () => {
+    // Above the 4 KB the compression plugin itself would take in one call on a machine of many cores.
+    const url = "/api/product/list";
+    const plain = await t.app.inject({ method: "GET", url });
+    expect(Buffer.byteLength(plain.body)).toBeGreaterThan(4096);
+    const res = await t.app.inject({ method: "GET", url, headers: { "accept-encoding": "br" } });
+    expect(res.headers["content-encoding"]).toBe("br");
+    expect(res.headers["transfer-encoding"]).toBeUndefined();
+    expect(res.headers["content-length"]).toBe(String(res.rawPayload.length));
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(plain.body);
+  });
+
   it.each(["/api/no/such", "/uploads/202601/none.png"])("keeps envelopes for %s", async (url) => {
     const res = await t.app.inject({ method: "GET", url });
     expect(res.statusCode).toBe(404);

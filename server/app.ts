@@ -27,7 +27,7 @@ import { sandboxSmsGateway } from "./sandbox/sms";
 import { sandboxPushTransport } from "./sandbox/push";
 import { createPushes, type Pushes, type PushTransport } from "./events/push";
 import { webPushTransport } from "./events/web-push";
-import { COMPRESS_THRESHOLD_BYTES } from "./compression";
+import { COMPRESS_IN_ONE_CALL_BYTES, COMPRESS_THRESHOLD_BYTES } from "./compression";
 import { firstBanner, preloadLink } from "./banner-preload";
 import { homePage } from "./home-page";
 import { builtHosts, registerSecurityHeaders } from "./security-headers";
@@ -208,7 +208,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     });
   }
   // Answers below the threshold go out as they are: compressing them costs more than it saves.
-  await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD_BYTES });
+  await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD_BYTES, syncThreshold: COMPRESS_IN_ONE_CALL_BYTES });
   // Before the routes: it marks the limited ones as they are added.
   await registerRateLimits(app, config, db);
   registerHealth(app, db, () => app.draining);

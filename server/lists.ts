@@ -6,6 +6,7 @@ import { sql, type RawBuilder } from "kysely";
 import { ComplaintFlag, isState, MallOrderState, ServiceOrderState, ServiceOrderTab, VisitState } from "../contract/states";
 import type { DB } from "./db/database";
 import { isPostgres } from "./db/dialect";
+import { LISTED_ORDER_COLUMNS } from "./orders/records";
 import { offsetOf, PAGE_SIZE } from "./paging";
 
 /** `%` and `_` match themselves: the keyword is a plain text, not a pattern. */
@@ -50,7 +51,7 @@ export function serviceOrderList(db: DB, userId: number, filter: OrderFilter, pa
     total: db.selectFrom("service_order_tallies").select(summed).where("user_id", "=", userId).where(where),
     page: db
       .selectFrom("service_orders")
-      .selectAll()
+      .select(LISTED_ORDER_COLUMNS)
       .where("user_id", "=", userId)
       .where(where)
       .orderBy("created_at", "desc")
@@ -94,9 +95,20 @@ function listedProducts(db: DB, categoryId: number, keyword: string) {
   return query.where(sql<boolean>`lower(${sql.ref("products.name")}) like ${likePattern(keyword)} escape '\\'`);
 }
 
+/**
+ * A search counts its matches only this many pages past the one asked for: a broad keyword
+ * (three letters found in a third of the names) would otherwise count every match on every page.
+ * While more remain, `total` says so many and `last_page` lies ahead, so the list asks on; the
+ * last pages answer the true count.
+ */
+export const SEARCH_COUNTED_PAGES_AHEAD = 5;
+
 export function productList(db: DB, categoryId: number, keyword: string, page: number) {
+  const counted = offsetOf(page) + PAGE_SIZE * SEARCH_COUNTED_PAGES_AHEAD;
   const total = keyword
-    ? listedProducts(db, categoryId, keyword).select((eb) => eb.fn.countAll<number>().as("total"))
+    ? db
+        .selectFrom(listedProducts(db, categoryId, keyword).select("products.id").limit(counted).as("matches"))
+        .select((eb) => eb.fn.countAll<number>().as("total"))
     : db
         .selectFrom("tallies")
         .innerJoin("product_categories", "product_categories.id", "tallies.owner_id")

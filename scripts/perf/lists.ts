@@ -242,8 +242,10 @@ async function benchOne(database: Database): Promise<string[]> {
     for (let step = 0; step < STEPS.serviceOrders.length; step++) {
       const began = Date.now();
       await grow.grow(step);
-      // What autovacuum would have done by then: the planner knows the tables' new sizes.
-      if (database.url) await db.executeQuery(CompiledQuery.raw("ANALYZE"));
+      // What autovacuum would have done by then: the planner knows the tables' new sizes, and the
+      // name index has taken in its pending entries (a plain ANALYZE leaves them, and the planner,
+      // seeing a long pending list, scans the whole table instead of the index).
+      if (database.url) await db.executeQuery(CompiledQuery.raw("VACUUM ANALYZE"));
       console.log(`  ${database.name}: step ${step + 1} seeded in ${((Date.now() - began) / 1000).toFixed(1)} s`);
       for (const c of cases()) {
         const url = server.url + c.path;

@@ -42,7 +42,28 @@ function workOf(v: RepairOrderRow | undefined): WorkOrder | null {
   return { created_at: v.accepted_at, completed_at: v.completed_at ?? "", user: { name: v.engineer_name, mobile: v.engineer_mobile } };
 }
 
-export function toServiceOrder(row: ServiceOrderRow, parts: OrderParts): ServiceOrder {
+/** The columns a listed order is made of: the list reads these alone, not the whole row. */
+export const LISTED_ORDER_COLUMNS = [
+  "id",
+  "order_sn",
+  "status",
+  "product_id",
+  "product_name",
+  "product_image",
+  "product_cnt",
+  "price_cents",
+  "comment_status",
+  "complaint_status",
+  "is_once",
+  "is_annual",
+  "is_third",
+  "user_mobile",
+  "cancel_reason",
+] as const satisfies readonly (keyof ServiceOrderRow)[];
+
+export type ListedOrderRow = Pick<ServiceOrderRow, (typeof LISTED_ORDER_COLUMNS)[number]>;
+
+export function toServiceOrder(row: ListedOrderRow, parts: OrderParts): ServiceOrder {
   return {
     id: row.id,
     order_sn: row.order_sn,

@@ -2,6 +2,8 @@
 // both must answer what counting and scanning every row would, after writes of every kind.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AllRefunded, ComplaintFlag, MallOrderState, MallReviewState, ServiceOrderState, ServiceOrderTab, VisitState } from "../../contract/states";
+import { SEARCH_COUNTED_PAGES_AHEAD } from "../lists";
+import { lastPage, PAGE_SIZE } from "../paging";
 import { createTestServer, expectOk, type TestServer, type TestUser } from "../testing/harness";
 
 let t: TestServer;
@@ -67,6 +69,30 @@ describe("the mall's search", () => {
     expect((await found("养生壶")).names).toEqual(["苏泊尔养生壶"]);
     await t.db.deleteFrom("products").where("id", "=", added).execute();
     expect((await found("养生壶")).names).toEqual([]);
+  });
+
+  it("pages through a broad search as the app does: every match once, the last pages with the true count", async () => {
+    const matches = PAGE_SIZE * (SEARCH_COUNTED_PAGES_AHEAD + 2) + 3;
+    const { id: shelf } = await t.db.insertInto("product_categories").values({ name: "宽搜索", sort: 97, is_shown: 1 }).returning("id").executeTakeFirstOrThrow();
+    for (let i = 0; i < matches; i++) {
+      const id = await addProduct(`宽泛关键词 ${i}`);
+      await t.db.updateTable("products").set({ category_id: shelf }).where("id", "=", id).execute();
+    }
+    const seen: string[] = [];
+    const answered: { page: number; last_page: number; total: number }[] = [];
+    for (let page = 1; page <= 20; page++) {
+      const got = expectOk(await t.call("MallProductList", { category_id: shelf, keyword: "泛关键", page }));
+      seen.push(...got.data.map((p) => p.name));
+      answered.push({ page, last_page: got.last_page, total: got.total });
+      if (got.current_page >= got.last_page) break;
+    }
+    expect(new Set(seen).size).toBe(matches);
+    expect(seen.length).toBe(matches);
+    const first = answered[0]!;
+    const last = answered.at(-1)!;
+    expect(first.total).toBeLessThan(matches);
+    expect(first.last_page).toBeGreaterThan(first.page);
+    expect(last).toEqual({ page: lastPage(matches), last_page: lastPage(matches), total: matches });
   });
 });
 
