@@ -62,12 +62,12 @@ describe("serving the built app", () => {
 
   it("names the first banner for preloading on the page, and again after the catalogue changed", async () => {
     const link = async (url: string) => (await t.app.inject({ method: "GET", url })).headers.link;
-    expect(await link("/")).toBe("</uploads/seed/banner-1.svg>; rel=preload; as=image");
-    expect(await link("/some/deep/link")).toBe("</uploads/seed/banner-1.svg>; rel=preload; as=image");
+    expect(await link("/")).toBe("</uploads/seed/banner-1.svg>; rel=preload; as=image; fetchpriority=high");
+    expect(await link("/some/deep/link")).toBe("</uploads/seed/banner-1.svg>; rel=preload; as=image; fetchpriority=high");
     expect(await link("/assets/main-abc.js")).toBeUndefined();
     await t.db.updateTable("banners").set({ is_shown: 0 }).where("image", "=", "/uploads/seed/banner-1.svg").execute();
     t.app.catalogueChanged();
-    expect(await link("/")).toBe("</uploads/seed/banner-2.svg>; rel=preload; as=image");
+    expect(await link("/")).toBe("</uploads/seed/banner-2.svg>; rel=preload; as=image; fetchpriority=high");
     await t.db.updateTable("banners").set({ is_shown: 1 }).execute();
     t.app.catalogueChanged();
   });
@@ -93,7 +93,7 @@ describe("serving the built app", () => {
         ),
       );
       // The picture is fetched once: the preload names the same address.
-      expect(res.headers.link).toBe("</uploads/seed/banner-1.svg>; rel=preload; as=image");
+      expect(res.headers.link).toBe("</uploads/seed/banner-1.svg>; rel=preload; as=image; fetchpriority=high");
       expect(res.headers["content-security-policy"]).toContain("script-src 'self'");
     });
 

@@ -34,5 +34,5 @@ export function firstBanner(db: DB): { get(): Promise<FirstBanner | null>; clear
 }
 
 export function preloadLink(banner: FirstBanner): string {
-  return `<${encodeURI(banner.image)}>; rel=preload; as=image`;
+  return `<${encodeURI(banner.image)}>; rel=preload; as=image; fetchpriority=high`;
 }
