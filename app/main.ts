@@ -37,7 +37,9 @@ app.provide(NAVIGATOR, nav);
 // The session is restored before the first screen mounts: home, which comes with the app, asks
 // for the signed-in user's data as it mounts. The update check waits for the first paint.
 void runStartup(ctx, afterFirstPaint);
-app.mount("#app");
+// Held back by the page's start-up check while home's top is shown (index.html).
+const mountAfterHomeTop = (window as { mountAfterHomeTop?: (mount: () => void) => void }).mountAfterHomeTop ?? ((mount) => mount());
+mountAfterHomeTop(() => app.mount("#app"));
 
 if (!/Android|iPhone|iPad/i.test(navigator.userAgent)) {
   afterFirstPaint(() => void import("@vant/touch-emulator"));

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HOME_TOP_SHOWN, homeTopPicture, removeHomeTop } from "./home-top";
 import { AGREEMENT_PATH, FIRST_RUN_ID, FIRST_RUN_SHOWN, settleFirstRunTop } from "./first-run-top";
 
@@ -63,10 +63,15 @@ describe("home's top: the page's start-up check", () => {
     ["a returning install", RETURNING],
     ["a first visit", {}],
   ])("shows nothing when storage cannot be read: %s", (_case, stored) => {
-    vi.spyOn(localStorage, "getItem").mockImplementation(() => {
+    // Restored here: restoreAllMocks does not reach a spy on jsdom's storage object.
+    const denied = vi.spyOn(localStorage, "getItem").mockImplementation(() => {
       throw new Error("denied");
     });
-    expect(runCheck(stored)).toBe("nothing");
+    try {
+      expect(runCheck(stored)).toBe("nothing");
+    } finally {
+      denied.mockRestore();
+    }
   });
 });
 
@@ -118,5 +123,77 @@ describe("the agreement's copy: the app's side", () => {
     settleFirstRunTop(mounted, top);
     expect(!!document.getElementById(FIRST_RUN_ID)).toBe(stays);
     expect(document.documentElement.classList.contains(FIRST_RUN_SHOWN)).toBe(stays);
+  });
+});
+
+describe("home's top: the app mounts once the top's picture is reported painted", () => {
+  type Hold = (mount: () => void) => void;
+  const hold = () => (window as { mountAfterHomeTop?: Hold }).mountAfterHomeTop;
+
+  /** The page's check run for a returning install, its picture loaded or not, in a browser that reports largest paints. */
+  function stage(loaded: boolean) {
+    expect(runCheck(RETURNING)).toBe("home's top");
+    document.body.innerHTML = `<div id="home-top"><img src="/uploads/seed/banner-1.svg" alt="" /></div>`;
+    vi.spyOn(document.querySelector("img")!, "complete", "get").mockReturnValue(loaded);
+    const observers: { report: () => void; disconnected: boolean }[] = [];
+    class Observer {
+      static supportedEntryTypes = ["largest-contentful-paint"];
+      entry = { report: () => this.callback(), disconnected: false };
+      constructor(private callback: () => void) {
+        observers.push(this.entry);
+      }
+      observe() {}
+      disconnect() {
+        this.entry.disconnected = true;
+      }
+    }
+    vi.stubGlobal("PerformanceObserver", Observer);
+    return observers;
+  }
+
+  beforeEach(() => delete (window as { mountAfterHomeTop?: Hold }).mountAfterHomeTop);
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it("is offered only when the top is shown", () => {
+    runCheck({ ...RETURNING, token: undefined });
+    expect(hold()).toBeUndefined();
+    runCheck(RETURNING);
+    expect(hold()).toBeTypeOf("function");
+  });
+
+  it("waits for the report, and mounts once however many come", () => {
+    const observers = stage(true);
+    const mount = vi.fn();
+    hold()!(mount);
+    expect(mount).not.toHaveBeenCalled();
+    observers[0]!.report();
+    observers[0]!.report();
+    expect(mount).toHaveBeenCalledTimes(1);
+    expect(observers[0]!.disconnected).toBe(true);
+  });
+
+  it("mounts after a short wait when no report comes (a picture that failed)", () => {
+    vi.useFakeTimers();
+    stage(true);
+    const mount = vi.fn();
+    hold()!(mount);
+    vi.advanceTimersByTime(199);
+    expect(mount).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(mount).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["the picture is still loading", () => stage(false)],
+    ["the picture is gone", () => (stage(true), (document.body.innerHTML = ""))],
+    ["the browser reports no largest paints", () => (stage(true), vi.stubGlobal("PerformanceObserver", undefined))],
+  ])("mounts at once when %s", (_case, arrange) => {
+    arrange();
+    const mount = vi.fn();
+    hold()!(mount);
+    expect(mount).toHaveBeenCalledTimes(1);
   });
 });
