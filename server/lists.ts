@@ -4,6 +4,7 @@
 // (migration 017) before the pattern is checked.
 import { sql, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder } from "kysely";
 import { ComplaintFlag, type ComplaintState, isState, MallOrderState, ServiceOrderState, ServiceOrderTab, VisitState } from "../contract/states";
+import { compiledOnce, type CompiledOnce } from "./db/compiled";
 import type { DB } from "./db/database";
 import type { Database } from "./db/schema";
 import { isPostgres } from "./db/dialect";
@@ -47,7 +48,7 @@ const all = (conditions: RawBuilder<boolean>[]) => (conditions.length ? sql<bool
 
 const summed = sql<number>`coalesce(sum(n), 0)`.as("total");
 
-export function serviceOrderList(db: DB, userId: number, filter: OrderFilter, page: number) {
+function serviceOrderQueries(db: DB, userId: number, filter: OrderFilter, offset: number) {
   const where = all(orderConditions(filter));
   return {
     total: db.selectFrom("service_order_tallies").select(summed).where("user_id", "=", userId).where(where),
@@ -61,9 +62,47 @@ export function serviceOrderList(db: DB, userId: number, filter: OrderFilter, pa
         .orderBy("created_at", "desc")
         .orderBy("id", "desc")
         .limit(PAGE_SIZE)
-        .offset(offsetOf(page)),
+        .offset(offset),
     ),
   };
+}
+
+export function serviceOrderList(db: DB, userId: number, filter: OrderFilter, page: number) {
+  return serviceOrderQueries(db, userId, filter, offsetOf(page));
+}
+
+/** The filter as its conditions see it: filters that make the same conditions are one. */
+function filterShape({ status, is_once, complaint_status }: OrderFilter): OrderFilter {
+  return {
+    status,
+    is_once: is_once === undefined ? undefined : is_once === 1 ? 1 : 0,
+    complaint_status: isState(ComplaintFlag, complaint_status) ? complaint_status : undefined,
+  };
+}
+
+type ListArgs = { userId: number; offset: number };
+const compiledLists = new Map<string, { total: CompiledOnce<ListArgs, { total: number }>; page: CompiledOnce<ListArgs, ListedOrder> }>();
+
+export type ListedOrder = ListedOrderRow & ListedPartColumns;
+
+/**
+ * The order list's total and page as `serviceOrderList` builds them, compiled once for each shape
+ * of filter (a few dozen at most): the page's statement is long, and building and compiling it
+ * cost more than running it.
+ */
+export function compiledServiceOrderList(db: DB, userId: number, filter: OrderFilter, page: number) {
+  const shape = filterShape(filter);
+  const key = `${shape.status}|${shape.is_once}|${shape.complaint_status}`;
+  let compiled = compiledLists.get(key);
+  if (!compiled) {
+    compiled = {
+      total: compiledOnce((db: DB, a: ListArgs) => serviceOrderQueries(db, a.userId, shape, a.offset).total),
+      page: compiledOnce((db: DB, a: ListArgs) => serviceOrderQueries(db, a.userId, shape, a.offset).page),
+    };
+    compiledLists.set(key, compiled);
+  }
+  const args = { userId, offset: offsetOf(page) };
+  return { total: compiled.total.first(db, args), page: compiled.page.rows(db, args) };
 }
 
 export interface ListedPartColumns {
