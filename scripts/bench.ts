@@ -3,7 +3,7 @@
 // synchronous level (scripts/perf/anchors.ts), each measured right before the case it is set beside,
 // then the service catalogue with ten times its rows next to itself at 1x. Each server is its own
 // process on 127.0.0.1 with SQLite. Then the lists as their rows grow (scripts/perf/lists.ts; skipped
-// with BENCH_LISTS=0). Prints figures and ratios; asserts nothing.
+// with BENCH_LISTS=0; BENCH_ONLY=lists runs them alone). Prints figures and ratios; asserts nothing.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
@@ -136,10 +136,18 @@ interface Row {
 
 // The compiled server, as `npm start` runs it, made from the source as it stands.
 await buildServer();
+const listsOnly = process.env.BENCH_ONLY === "lists";
 const dir = mkdtempSync(join(tmpdir(), "zentavo-bench-"));
 const tenfoldDir = mkdtempSync(join(tmpdir(), "zentavo-bench-10x-"));
 const rows: Row[] = [];
 try {
+  if (!listsOnly) await measureOurs();
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+  rmSync(tenfoldDir, { recursive: true, force: true });
+}
+
+async function measureOurs() {
   const anchors = await startAnchors(dir);
   const server = await startServer({ LOG_LEVEL: process.env.LOG_LEVEL ?? "warn", DATA_DIR: dir });
   try {
@@ -174,14 +182,11 @@ try {
   } finally {
     await Promise.all([anchors.stop(), server.stop()]);
   }
-} finally {
-  rmSync(dir, { recursive: true, force: true });
-  rmSync(tenfoldDir, { recursive: true, force: true });
 }
 const lists = process.env.BENCH_LISTS === "0" ? [] : await benchLists();
 
-console.log(`\nReference back end and anchors, SQLite, ${CONNECTIONS} connections, ${SECONDS} s each; each anchor measured just before its case`);
-console.log("  case                          req/s    p50 ms   p99 ms  errors   ratio to its anchor");
+if (rows.length) console.log(`\nReference back end and anchors, SQLite, ${CONNECTIONS} connections, ${SECONDS} s each; each anchor measured just before its case`);
+if (rows.length) console.log("  case                          req/s    p50 ms   p99 ms  errors   ratio to its anchor");
 for (const row of rows) {
   for (const a of row.against) console.log(`    anchor: ${a.name.padEnd(19)} ${figureText(a.figure)}`);
   const ratios = row.against.map((a) => `${(row.figure.rps / a.figure.rps).toFixed(2)}x ${a.name}`).join("; ");

@@ -2,11 +2,14 @@
 // from the tallies the database keeps (migration 016) rather than counted, so that a page costs
 // the same however many rows its owner has. The product search narrows by the name index
 // (migration 017) before the pattern is checked.
-import { sql, type RawBuilder } from "kysely";
-import { ComplaintFlag, isState, MallOrderState, ServiceOrderState, ServiceOrderTab, VisitState } from "../contract/states";
+import { sql, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder } from "kysely";
+import { ComplaintFlag, type ComplaintState, isState, MallOrderState, ServiceOrderState, ServiceOrderTab, VisitState } from "../contract/states";
+import { compiledOnce, type CompiledOnce } from "./db/compiled";
 import type { DB } from "./db/database";
+import type { Database } from "./db/schema";
 import { isPostgres } from "./db/dialect";
-import { LISTED_ORDER_COLUMNS } from "./orders/records";
+import { LISTED_ORDER_COLUMNS, type ListedOrderRow, type ListedParts } from "./orders/records";
+import type { ExtraOrder } from "../contract/records";
 import { offsetOf, PAGE_SIZE } from "./paging";
 
 /** `%` and `_` match themselves: the keyword is a plain text, not a pattern. */
@@ -45,20 +48,114 @@ const all = (conditions: RawBuilder<boolean>[]) => (conditions.length ? sql<bool
 
 const summed = sql<number>`coalesce(sum(n), 0)`.as("total");
 
-export function serviceOrderList(db: DB, userId: number, filter: OrderFilter, page: number) {
+function serviceOrderQueries(db: DB, userId: number, filter: OrderFilter, offset: number) {
   const where = all(orderConditions(filter));
   return {
     total: db.selectFrom("service_order_tallies").select(summed).where("user_id", "=", userId).where(where),
-    page: db
-      .selectFrom("service_orders")
-      .select(LISTED_ORDER_COLUMNS)
-      .where("user_id", "=", userId)
-      .where(where)
-      .orderBy("created_at", "desc")
-      .orderBy("id", "desc")
-      .limit(PAGE_SIZE)
-      .offset(offsetOf(page)),
+    page: withListedParts(
+      db,
+      db
+        .selectFrom("service_orders")
+        .select([...LISTED_ORDER_COLUMNS, "created_at"])
+        .where("user_id", "=", userId)
+        .where(where)
+        .orderBy("created_at", "desc")
+        .orderBy("id", "desc")
+        .limit(PAGE_SIZE)
+        .offset(offset),
+    ),
   };
+}
+
+export function serviceOrderList(db: DB, userId: number, filter: OrderFilter, page: number) {
+  return serviceOrderQueries(db, userId, filter, offsetOf(page));
+}
+
+/** The filter as its conditions see it: filters that make the same conditions are one. */
+function filterShape({ status, is_once, complaint_status }: OrderFilter): OrderFilter {
+  return {
+    status,
+    is_once: is_once === undefined ? undefined : is_once === 1 ? 1 : 0,
+    complaint_status: isState(ComplaintFlag, complaint_status) ? complaint_status : undefined,
+  };
+}
+
+type ListArgs = { userId: number; offset: number };
+const compiledLists = new Map<string, { total: CompiledOnce<ListArgs, { total: number }>; page: CompiledOnce<ListArgs, ListedOrder> }>();
+
+export type ListedOrder = ListedOrderRow & ListedPartColumns;
+
+/**
+ * The order list's total and page as `serviceOrderList` builds them, compiled once for each shape
+ * of filter (a few dozen at most): the page's statement is long, and building and compiling it
+ * cost more than running it.
+ */
+export function compiledServiceOrderList(db: DB, userId: number, filter: OrderFilter, page: number) {
+  const shape = filterShape(filter);
+  const key = `${shape.status}|${shape.is_once}|${shape.complaint_status}`;
+  let compiled = compiledLists.get(key);
+  if (!compiled) {
+    compiled = {
+      total: compiledOnce((db: DB, a: ListArgs) => serviceOrderQueries(db, a.userId, shape, a.offset).total),
+      page: compiledOnce((db: DB, a: ListArgs) => serviceOrderQueries(db, a.userId, shape, a.offset).page),
+    };
+    compiledLists.set(key, compiled);
+  }
+  const args = { userId, offset: offsetOf(page) };
+  return { total: compiled.total.first(db, args), page: compiled.page.rows(db, args) };
+}
+
+export interface ListedPartColumns {
+  visit_state: VisitState | null;
+  visit_start: string | null;
+  visit_end: string | null;
+  period_id: number | null;
+  period_start: string | null;
+  period_end: string | null;
+  complaint_state: ComplaintState | null;
+  has_extras: unknown;
+}
+
+/** A listed order's parts from its part columns, with its extras (read apart, only for orders flagged). */
+export function listedPartsOf(row: ListedPartColumns, extras: ExtraOrder[]): ListedParts {
+  return {
+    extras,
+    complaint: row.complaint_state === null ? null : { status: row.complaint_state },
+    visit: row.visit_state === null ? undefined : { status: row.visit_state, start_range_time: row.visit_start!, end_range_time: row.visit_end! },
+    period: row.period_id === null ? undefined : { id: row.period_id, start_time: row.period_start!, end_time: row.period_end! },
+  };
+}
+
+/**
+ * The page's orders with what the list shows of their parts, in the same statement: each part
+ * read by subqueries on the page's rows alone (it is narrowed and limited first), instead of a
+ * query of its own per part. The extras, a list each, are only flagged here.
+ */
+function withListedParts(db: DB, page: SelectQueryBuilder<Database, "service_orders", ListedOrderRow & { created_at: string }>) {
+  const visit = (eb: ExpressionBuilder<Database & { page: ListedOrderRow }, "page">) =>
+    eb
+      .selectFrom("repair_orders")
+      .whereRef("repair_orders.order_id", "=", "page.id")
+      .where("repair_orders.user_service_id", "is", null)
+      .orderBy("repair_orders.id", "desc")
+      .limit(1);
+  const period = (eb: ExpressionBuilder<Database & { page: ListedOrderRow }, "page">) =>
+    eb.selectFrom("user_services").whereRef("user_services.order_id", "=", "page.id");
+  return db
+    .selectFrom(page.as("page"))
+    .selectAll("page")
+    .select((eb) => [
+      visit(eb).select("repair_orders.status").as("visit_state"),
+      visit(eb).select("repair_orders.start_range_time").as("visit_start"),
+      visit(eb).select("repair_orders.end_range_time").as("visit_end"),
+      period(eb).select("user_services.id").as("period_id"),
+      period(eb).select("user_services.start_time").as("period_start"),
+      period(eb).select("user_services.end_time").as("period_end"),
+      eb.selectFrom("service_complaints").select("service_complaints.status").whereRef("service_complaints.order_id", "=", "page.id").as("complaint_state"),
+      eb.exists(eb.selectFrom("extra_orders").select("extra_orders.id").whereRef("extra_orders.order_id", "=", "page.id")).as("has_extras"),
+    ])
+    .orderBy("page.created_at", "desc")
+    .orderBy("page.id", "desc");
 }
 
 export function mallOrderList(db: DB, userId: number, status: number, page: number) {

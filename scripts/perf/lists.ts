@@ -6,6 +6,7 @@
 //
 // BENCH_FULL=1 grows to the largest sizes (100 000 service orders of one user, 10 000 products);
 // the default run stops at a tenth of the orders. BENCH_LIST_SECONDS: seconds a case (3).
+// BENCH_LIST_CASES: only the cases whose names start with it ("OrderList, all").
 import { CompiledQuery, type Compilable } from "kysely";
 import pg from "pg";
 import { MallOrderState, ServiceOrderState, ServiceOrderTab, ComplaintFlag, VisitState, CouponState } from "../../contract/states";
@@ -18,6 +19,7 @@ import { figureText, load, CONNECTIONS, type Figure } from "./load";
 
 const FULL = process.env.BENCH_FULL === "1";
 const SECONDS = Number(process.env.BENCH_LIST_SECONDS ?? 3);
+const CASES = process.env.BENCH_LIST_CASES ?? "";
 
 /** The rows of each kind at each step. */
 const STEPS = {
@@ -247,7 +249,7 @@ async function benchOne(database: Database): Promise<string[]> {
       // seeing a long pending list, scans the whole table instead of the index).
       if (database.url) await db.executeQuery(CompiledQuery.raw("VACUUM ANALYZE"));
       console.log(`  ${database.name}: step ${step + 1} seeded in ${((Date.now() - began) / 1000).toFixed(1)} s`);
-      for (const c of cases()) {
+      for (const c of cases().filter((c) => c.name.startsWith(CASES))) {
         const url = server.url + c.path;
         if (step === 0 && c.name === "OrderList, all") {
           empty = await load({ name: "empty page", url: server.url + c.path, token: tokens.empty }, SECONDS);

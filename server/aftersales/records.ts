@@ -10,9 +10,10 @@ export interface AfterSalesParts {
   complaint: ServiceComplaint | null;
 }
 
-export async function loadAfterSales(db: DB, orderIds: number[]): Promise<Map<number, AfterSalesParts>> {
-  const parts = new Map<number, AfterSalesParts>(orderIds.map((id) => [id, { extras: [], complaint: null }]));
-  if (!orderIds.length) return parts;
+/** The extra orders of these orders with their lines, oldest first, by order id (only orders that have any). */
+export async function loadExtras(db: DB, orderIds: number[]): Promise<Map<number, ExtraOrder[]>> {
+  const byOrder = new Map<number, ExtraOrder[]>();
+  if (!orderIds.length) return byOrder;
   const extras = await db
     .selectFrom("extra_orders")
     .select(["id", "order_id", "status", "price_cents"])
@@ -28,7 +29,8 @@ export async function loadAfterSales(db: DB, orderIds: number[]): Promise<Map<nu
         .execute()
     : [];
   for (const extra of extras) {
-    parts.get(extra.order_id)!.extras.push({
+    const list = byOrder.get(extra.order_id) ?? [];
+    list.push({
       id: extra.id,
       status: extra.status,
       order_money: formatCents(extra.price_cents),
@@ -36,7 +38,15 @@ export async function loadAfterSales(db: DB, orderIds: number[]): Promise<Map<nu
         .filter((l) => l.extra_order_id === extra.id)
         .map((l) => ({ product_name: l.product_name, product_cnt: l.product_cnt })),
     });
+    byOrder.set(extra.order_id, list);
   }
+  return byOrder;
+}
+
+export async function loadAfterSales(db: DB, orderIds: number[]): Promise<Map<number, AfterSalesParts>> {
+  const extras = await loadExtras(db, orderIds);
+  const parts = new Map<number, AfterSalesParts>(orderIds.map((id) => [id, { extras: extras.get(id) ?? [], complaint: null }]));
+  if (!orderIds.length) return parts;
   const complaints = await db
     .selectFrom("service_complaints")
     .innerJoin("users", "users.id", "service_complaints.user_id")

@@ -1,6 +1,6 @@
 // Service orders as the app reads them: the row with its appointment (one-off orders) or its
 // plan period (plans), and their after-sales parts: extra orders and the complaint.
-import type { RepairVisit, ServiceOrder, ServiceOrderDetail, ServicePeriod, WorkOrder } from "../../contract/records";
+import type { ExtraOrder, RepairVisit, ServiceComplaint, ServiceOrder, ServiceOrderDetail, ServicePeriod, WorkOrder } from "../../contract/records";
 import { ExtraOrderState } from "../../contract/states";
 import type { DB } from "../db/database";
 import type { RepairOrderRow, ServiceOrderRow, UserServiceRow } from "../db/schema";
@@ -31,10 +31,18 @@ export async function loadParts(db: DB, orderIds: number[]): Promise<Map<number,
   return parts;
 }
 
-const visitOf = (v: RepairOrderRow | undefined): RepairVisit | null =>
+/** What a listed order shows of its parts; the detail's `OrderParts` holds more. */
+export interface ListedParts {
+  extras: ExtraOrder[];
+  complaint: Pick<ServiceComplaint, "status"> | null;
+  visit?: RepairVisit;
+  period?: ServicePeriod;
+}
+
+const visitOf = (v: RepairVisit | undefined): RepairVisit | null =>
   v ? { status: v.status, start_range_time: v.start_range_time, end_range_time: v.end_range_time } : null;
 
-const periodOf = (p: UserServiceRow | undefined): ServicePeriod | null =>
+const periodOf = (p: ServicePeriod | undefined): ServicePeriod | null =>
   p ? { id: p.id, start_time: p.start_time, end_time: p.end_time } : null;
 
 function workOf(v: RepairOrderRow | undefined): WorkOrder | null {
@@ -63,7 +71,7 @@ export const LISTED_ORDER_COLUMNS = [
 
 export type ListedOrderRow = Pick<ServiceOrderRow, (typeof LISTED_ORDER_COLUMNS)[number]>;
 
-export function toServiceOrder(row: ListedOrderRow, parts: OrderParts): ServiceOrder {
+export function toServiceOrder(row: ListedOrderRow, parts: ListedParts): ServiceOrder {
   return {
     id: row.id,
     order_sn: row.order_sn,

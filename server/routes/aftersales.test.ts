@@ -424,3 +424,65 @@ describe("coupons", () => {
     expect(res.code).toBe(ResultCode.BAD_PARAMS);
   });
 });
+
+describe("the order list", () => {
+  it("shows each order's own parts on a mixed page, as its details show them", async () => {
+    const carol = await t.createUser();
+    const stamp = "2026-12-24 09:30:00";
+    const moved = await order(carol, { status: 2 });
+    await t.db
+      .insertInto("repair_orders")
+      .values({ order_id: moved.id, user_id: carol.user.id, user_service_id: null, status: 1, start_range_time: "2026-12-26 09:00:00", end_range_time: "2026-12-26 10:00:00", created_at: stamp })
+      .execute();
+    const withExtras = await order(carol, { status: 2 });
+    const extraLine = (extra_order_id: number, product_cnt: number, sort: number) => ({
+      extra_order_id,
+      extra_id: extras["开关面板更换"]!.id,
+      product_name: `开关面板更换 ${sort}`,
+      product_cnt,
+      price_cents: 3500,
+      sort,
+    });
+    for (const status of [2, 1] as const) {
+      const extra = await t.db
+        .insertInto("extra_orders")
+        .values({ order_id: withExtras.id, user_id: carol.user.id, status, items_cents: 7000 * status, price_cents: 7000 * status, created_at: stamp })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await t.db.insertInto("extra_order_lines").values([extraLine(extra.id, status, 2), extraLine(extra.id, 1, 1)]).execute();
+    }
+    const complained = await order(carol, { status: 3 });
+    await t.db.insertInto("service_complaints").values({ order_id: complained.id, user_id: carol.user.id, status: 2, mobile: "13812345678", created_at: stamp }).execute();
+    const plain = await order(carol, { status: 1, is_once: 0 });
+    const period = (await ops("plan/create", { mobile: carol.user.mobile, product_id: service.id, start: "2026-12-01", end: "2027-11-30", paid: 1 })).data.user_service_id as number;
+    expectOk(await call("SubmitforRepair", { user_service_id: period, start_range_time: "2026-12-25 9:00", end_range_time: "2026-12-25 10:00", mark: "客厅跳闸" }, carol));
+
+    const listed = expectOk(await call("OrderList", { status: 0, page: 1 }, carol)).data;
+    const partsOf = (o: (typeof listed)[number]) => ({
+      id: o.id,
+      user_repair_order: o.user_repair_order,
+      user_service: o.user_service,
+      complaint: o.complaint,
+      service_product_extra_order: o.service_product_extra_order,
+      service_product_extra_order_payed: o.service_product_extra_order_payed,
+      service_product_extra_order_selected: o.service_product_extra_order_selected,
+    });
+    const shown = await Promise.all(listed.map(async (o) => expectOk(await call("OrderDetails", { order_id: o.id }, carol)).order));
+    expect(listed.map(partsOf)).toEqual(shown.map(partsOf));
+
+    const byId = new Map(listed.map((o) => [o.id, o]));
+    expect(listed).toHaveLength(6);
+    expect(byId.get(moved.id)!.user_repair_order).toEqual({ status: 1, start_range_time: "2026-12-26 09:00:00", end_range_time: "2026-12-26 10:00:00" });
+    expect(byId.get(withExtras.id)).toMatchObject({
+      service_product_extra_order: [
+        { status: 2, order_money: "140.00", service_product_extra_order_detail: [{ product_name: "开关面板更换 1", product_cnt: 1 }, { product_name: "开关面板更换 2", product_cnt: 2 }] },
+        { status: 1, order_money: "70.00" },
+      ],
+      service_product_extra_order_payed: 1,
+      service_product_extra_order_selected: { status: 1, order_money: "70.00" },
+    });
+    expect(byId.get(complained.id)).toMatchObject({ complaint: { status: 2 }, service_product_extra_order: [] });
+    expect(byId.get(plain.id)).toMatchObject({ user_repair_order: null, user_service: null, complaint: null });
+    expect(listed.filter((o) => o.user_service?.id === period)).toHaveLength(1);
+  });
+});

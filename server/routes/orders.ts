@@ -16,10 +16,11 @@ import { formatCents, parseCents } from "../money";
 import { newOrderSn } from "../orders/numbers";
 import { cancelUnpaidServiceOrder, servicePayable, STATE_CHANGED } from "../orders/payable";
 import { pendingSelection } from "../aftersales/extras";
+import { loadExtras } from "../aftersales/records";
 import { loadParts, ownOrder, toServiceOrder, toServiceOrderDetail } from "../orders/records";
 import { RESCHEDULE_MESSAGES, rescheduleVisit } from "../orders/reschedule";
 import { bookableSlot, SLOT_MISSING_MESSAGE } from "../orders/slots";
-import { serviceOrderList } from "../lists";
+import { compiledServiceOrderList, listedPartsOf, serviceOrderList } from "../lists";
 import { offsetOf, PAGE_SIZE, pageOf } from "../paging";
 import { ORDER_MISSING } from "../payments/intents";
 import { alipayOperation, wechatPayOperation } from "../payments/operation";
@@ -253,11 +254,11 @@ export const orderHandlers = handlerTable({
     auth: "user",
     params: listParams,
     async handle(params, { db, user }) {
-      const list = serviceOrderList(db, user.id, params, params.page);
-      const { total } = await list.total.executeTakeFirstOrThrow();
-      const rows = await list.page.execute();
-      const parts = await loadParts(db, rows.map((r) => r.id));
-      return ok(pageOf(rows.map((r) => toServiceOrder(r, parts.get(r.id)!)), params.page, Number(total)));
+      const list = compiledServiceOrderList(db, user.id, params, params.page);
+      const [tally, rows] = await Promise.all([list.total, list.page]);
+      const total = tally?.total ?? 0;
+      const extras = await loadExtras(db, rows.filter((r) => r.has_extras).map((r) => r.id));
+      return ok(pageOf(rows.map((r) => toServiceOrder(r, listedPartsOf(r, extras.get(r.id) ?? []))), params.page, Number(total)));
     },
   }),
 
