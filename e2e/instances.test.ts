@@ -12,12 +12,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ResultCode } from "../contract/codes";
 import { operations } from "../contract/operations";
 import { startFakeS3, type FakeS3 } from "../server/testing/fake-s3";
+import { seenWithin } from "../server/testing/seen-within";
+import { numberedAddress as address } from "./address-fixture";
 import { expectOk, journeyHarness, lookAt, topScreen, topScreenIs, type TestServer } from "./harness";
 import { pngFile } from "./pictures";
 import { startPostgres } from "./postgres";
 
 const root = resolve(import.meta.dirname, "..");
-const SEEN_WITHIN_MS = 1000;
 
 interface Proxy {
   url: string;
@@ -99,18 +100,6 @@ async function startProxy(upstreams: { name: string; url: string }[]): Promise<P
   };
 }
 
-/** How long until `read` answers `expected`, failing past SEEN_WITHIN_MS. */
-async function seenWithin<T>(read: () => Promise<T>, expected: T): Promise<number> {
-  const from = Date.now();
-  let last: T;
-  do {
-    last = await read();
-    if (last === expected) return Date.now() - from;
-    await new Promise((r) => setTimeout(r, 25));
-  } while (Date.now() - from < SEEN_WITHIN_MS);
-  expect(last, `still answered after ${SEEN_WITHIN_MS} ms`).toBe(expected);
-  return Date.now() - from;
-}
 
 /** Runs the compiled operator CLI with `env`; answers its exit code. */
 function runOps(args: string[], env: Record<string, string>): Promise<number | null> {
@@ -118,19 +107,6 @@ function runOps(args: string[], env: Record<string, string>): Promise<number | n
   return new Promise((r) => child.once("exit", (code) => r(code)));
 }
 
-const address = (n: number) => ({
-  name: "张三",
-  mobile: "13800138000",
-  province: "江苏省",
-  city: "南京市",
-  district: "玄武区",
-  street: "玄武门街道",
-  address_detail: `中山路${n}号`,
-  province_code: "320000",
-  city_code: "320100",
-  district_code: "320102",
-  location: "118.79,32.05",
-});
 
 const database = await startPostgres();
 

@@ -6,25 +6,13 @@ import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ResultCode } from "../contract/codes";
+import { numberedAddress as address } from "./address-fixture";
 import { startServer, type TestServer } from "./backend";
 
 const WRITERS = 6;
 const WRITES_EACH = 40;
 const TERM_AFTER = 40;
 
-const address = (n: number) => ({
-  name: "张三",
-  mobile: "13800138000",
-  province: "江苏省",
-  city: "南京市",
-  district: "玄武区",
-  street: "玄武门街道",
-  address_detail: `中山路${n}号`,
-  province_code: "320000",
-  city_code: "320100",
-  district_code: "320102",
-  location: "118.79,32.05",
-});
 
 let server: TestServer;
 beforeAll(async () => {

@@ -12,23 +12,11 @@ import { runSeeds } from "./seed/index";
 import { createSharedAnswers, isSharedAnswer, type SharedAnswer } from "./shared-answers";
 import { announceSharedChange, watchSharedChanges } from "./shared-changes";
 import { createTestServer, expectOk, TEST_OPERATOR_KEY, type TestServer } from "./testing/harness";
+import { seenWithin } from "./testing/seen-within";
 
-const SEEN_WITHIN_MS = 1000;
 const quiet: CliOutput = { info() {}, error() {} };
 const silentLog = { warn() {}, info() {} };
 
-/** Waits until `read` answers `expected`, at most SEEN_WITHIN_MS from the call; answers the time it took. */
-async function seenWithin<T>(read: () => Promise<T>, expected: T): Promise<number> {
-  const from = Date.now();
-  let last: T;
-  do {
-    last = await read();
-    if (last === expected) return Date.now() - from;
-    await new Promise((r) => setTimeout(r, 20));
-  } while (Date.now() - from < SEEN_WITHIN_MS);
-  expect(last, `still answered after ${SEEN_WITHIN_MS} ms`).toBe(expected);
-  return Date.now() - from;
-}
 
 const versionOf = async (app: FastifyInstance) =>
   (await app.inject({ method: "GET", url: "/api/version/last/show?client=android&product=family" })).json().data.no as string;
