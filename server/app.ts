@@ -31,6 +31,7 @@ import { COMPRESS_IN_ONE_CALL_BYTES, COMPRESS_THRESHOLD_BYTES } from "./compress
 import { firstBanner, preloadLink } from "./banner-preload";
 import { homePage } from "./home-page";
 import { builtHosts, registerSecurityHeaders } from "./security-headers";
+import { createOwnAnswers, KeptBody } from "./own-answers";
 import { createSharedAnswers, isSharedAnswer, pickEncoding, type SharedAnswer } from "./shared-answers";
 import { announceSharedChange, watchSharedChanges, type SharedChangesWatch } from "./shared-changes";
 import { aliyunSmsGateway } from "./sms/aliyun";
@@ -127,7 +128,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const pushTransport =
     options.push !== undefined ? options.push : config.sandbox ? sandboxPushTransport(config) : config.push.vapid ? webPushTransport(config.push.vapid) : null;
   const pushes = createPushes({ db, transport: pushTransport, now, retrySeconds: config.push.retrySeconds, log: app.log });
-  const deps: KernelDeps = { db, config, sms, payments, pushes, store, now };
+  const ownAnswers = createOwnAnswers(db, { kept: config.ownAnswersKept });
+  const deps: KernelDeps = { db, config, sms, payments, pushes, store, now, ownAnswers };
   app.decorate("db", db);
   app.decorate("payments", payments);
   app.decorate("pushes", pushes);
@@ -138,6 +140,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const banner = firstBanner(db);
   const dropKept = () => {
     shared.clear();
+    ownAnswers.clear();
     banner.clear();
   };
   app.decorate("catalogueChanged", async () => {
@@ -224,13 +227,16 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     const runShared = (request: FastifyRequest, reply: FastifyReply) => {
       const parsed = parseParams(def!.params, collectParams(request, endpoint.type));
       if (!parsed.ok) return run(request);
-      return sendShared(request, reply, shared.get(name, JSON.stringify(parsed.value), () => run(request)));
+      // A shared operation asks for no sign-in, so it keeps no user's answers: run() makes an envelope.
+      return sendShared(request, reply, shared.get(name, JSON.stringify(parsed.value), () => run(request) as Promise<Envelope>));
     };
+    const runKept = (request: FastifyRequest, reply: FastifyReply) => sendOwn(request, reply, run(request));
     app.route({
       method: endpoint.type === "get" ? "GET" : "POST",
       url: `/${endpoint.url}`,
-      handler: !def ? async () => fail(ResultCode.NOT_OPEN, NOT_OPEN_MESSAGE) : sharing ? runShared : run,
-      // Shared answers carry their own compressed forms; a GET has no body to decompress.
+      handler: !def ? async () => fail(ResultCode.NOT_OPEN, NOT_OPEN_MESSAGE) : sharing ? runShared : def.kept ? runKept : run,
+      // Shared answers carry their own compressed forms (a kept own answer says its encoding, which
+      // the compression hook leaves alone); a GET has no body to decompress.
       ...(sharing ? { compress: false } : {}),
       ...(endpoint.type === "get" ? { decompress: false } : {}),
     });
@@ -288,6 +294,16 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   return app;
+}
+
+/** Sends a user's own answer, kept or just made, in the form the client accepts; private, so no ETag. */
+async function sendOwn(request: FastifyRequest, reply: FastifyReply, pending: Promise<Envelope | KeptBody>) {
+  const answer = await pending;
+  if (!(answer instanceof KeptBody)) return answer;
+  const { encoding, body } = answer.form(request.headers["accept-encoding"]);
+  reply.header("vary", "accept-encoding");
+  if (encoding !== "identity") reply.header("content-encoding", encoding);
+  return reply.type("application/json; charset=utf-8").send(body);
 }
 
 /** Sends an answer kept in memory: 304 when the client holds it, else its best stored encoding. */

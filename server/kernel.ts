@@ -16,6 +16,8 @@ import type { Payments } from "./payments/service";
 import type { Pushes } from "./events/push";
 import type { SmsGateway } from "./sms/gateway";
 import type { ObjectStore } from "./storage/index";
+import type { OwnRecords } from "./db/schema/lists";
+import type { KeptBody, OwnAnswers } from "./own-answers";
 
 export type Auth = "user" | "optional" | "none";
 
@@ -84,6 +86,11 @@ export interface OperationDef<A extends Auth = Auth, S extends z.ZodType = z.Zod
   params: S;
   /** The answer to a unique-key conflict; without it such a conflict is a server fault. */
   conflict?: ConflictRefusal;
+  /**
+   * The OK answer is made from the signed-in user's own records of this kind and the parameters
+   * alone (no clock, no setting): it is kept and sent again until those records change.
+   */
+  kept?: OwnRecords;
   handle(params: z.output<S>, ctx: OpContext<A>): Answer<D> | Promise<Answer<D>>;
 }
 
@@ -398,6 +405,8 @@ export interface KernelDeps {
   pushes: Pushes;
   store: ObjectStore;
   now: () => Date;
+  /** Where the answers of operations marked `kept` are kept. */
+  ownAnswers?: OwnAnswers;
 }
 
 export function headerToken(request: FastifyRequest): string {
@@ -427,7 +436,7 @@ export async function runOperation(
   request: FastifyRequest,
   deps: KernelDeps,
   method: "get" | "post",
-): Promise<Envelope> {
+): Promise<Envelope | KeptBody> {
   try {
     const token = headerToken(request);
     let user: AuthUser | null = null;
@@ -451,6 +460,10 @@ export async function runOperation(
       log: request.log,
       now: deps.now,
     };
+    if (def.kept && user && deps.ownAnswers) {
+      const handle = async (): Promise<Envelope> => def.handle(parsed.value, ctx);
+      return await deps.ownAnswers.get(def.kept, name, user.id, JSON.stringify(parsed.value), handle);
+    }
     return await def.handle(parsed.value, ctx);
   } catch (err) {
     if (err instanceof OpFailure) return fail(err.code, err.message, err.data);

@@ -9,6 +9,7 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { ResultCode } from "../contract/codes";
 import { COMPRESS_THRESHOLD_BYTES } from "./compression";
 import type { Envelope } from "./kernel";
+import { acceptedEncodings } from "./own-answers";
 
 export const SHARED_ANSWERS_KEPT = 1000;
 
@@ -80,12 +81,7 @@ export function createSharedAnswers(options: { kept?: number } = {}): SharedAnsw
 
 /** Which stored form suits the request's accept-encoding: brotli first, then gzip. */
 export function pickEncoding(answer: SharedAnswer, acceptEncoding: string | undefined): "br" | "gzip" | "identity" {
-  const accepted = (acceptEncoding ?? "")
-    .toLowerCase()
-    .split(",")
-    .map((part) => part.trim().split(";"))
-    .filter(([, q]) => !q || !/^q=0(\.0*)?$/.test(q.trim()))
-    .map(([name]) => name);
+  const accepted = acceptedEncodings(acceptEncoding);
   if (answer.body.br && accepted.includes("br")) return "br";
   if (answer.body.gzip && (accepted.includes("gzip") || accepted.includes("*"))) return "gzip";
   return "identity";

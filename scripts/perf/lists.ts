@@ -6,7 +6,9 @@
 //
 // BENCH_FULL=1 grows to the largest sizes (100 000 service orders of one user, 10 000 products);
 // the default run stops at a tenth of the orders. BENCH_LIST_SECONDS: seconds a case (3).
-// BENCH_LIST_CASES: only the cases whose names start with it ("OrderList, all").
+// BENCH_LIST_CASES: only the cases whose names start with it ("OrderList, all"). A user's own lists
+// (the order lists) are measured twice: as a server answers them again while nothing changed
+// (kept, server/own-answers.ts) and as one that keeps nothing makes them each time.
 import { CompiledQuery, type Compilable } from "kysely";
 import pg from "pg";
 import { MallOrderState, ServiceOrderState, ServiceOrderTab, ComplaintFlag, VisitState, CouponState } from "../../contract/states";
@@ -15,7 +17,7 @@ import { couponList } from "../../server/aftersales/coupons";
 import { createDatabase, type DB } from "../../server/db/database";
 import { mallOrderList, productList, reviewTotal, serviceOrderList } from "../../server/lists";
 import { startServer, type TestServer } from "../../e2e/backend";
-import { figureText, load, CONNECTIONS, type Figure } from "./load";
+import { figureText, load, CONNECTIONS, type Case, type Figure } from "./load";
 
 const FULL = process.env.BENCH_FULL === "1";
 const SECONDS = Number(process.env.BENCH_LIST_SECONDS ?? 3);
@@ -176,6 +178,22 @@ interface ListCase {
   token?: string;
   /** The rows it lists at each step. */
   rows: keyof typeof STEPS;
+  /** A user's own list, whose answers the server keeps until that user's records change: measured kept and made each time. */
+  own?: boolean;
+}
+
+const NAME_WIDTH = 48;
+
+/** Rounds of a comparison measured in turns. */
+const TURNS = 3;
+
+/** Each case's median figure (by req/s) over TURNS rounds in which every case takes its turn: drift in the machine's speed falls on all alike. */
+async function inTurns(cases: Case[]): Promise<Figure[]> {
+  const figures: Figure[][] = cases.map(() => []);
+  for (let round = 0; round < TURNS; round++) {
+    for (const [i, c] of cases.entries()) figures[i]!.push(await load(c, SECONDS));
+  }
+  return figures.map((f) => f.sort((a, b) => a.rps - b.rps)[Math.floor(TURNS / 2)]!);
 }
 
 interface Measured {
@@ -214,7 +232,10 @@ async function plans(db: DB, postgres: boolean, users: Record<"orders" | "mall" 
 
 async function benchOne(database: Database): Promise<string[]> {
   // The seeded unpaid orders are long past their payment window: no sweep cancels them while they are measured.
-  const server: TestServer = await startServer({ LOG_LEVEL: "warn", EXPIRY_SWEEP_SECONDS: "86400", ...(database.url ? { DATABASE_URL: database.url } : {}) });
+  const settings = { LOG_LEVEL: "warn", EXPIRY_SWEEP_SECONDS: "86400", ...(database.url ? { DATABASE_URL: database.url } : {}) };
+  const server: TestServer = await startServer(settings);
+  // A second server on the same database that keeps no user's answers: what a list costs to make.
+  const made: TestServer = await startServer({ ...settings, DATA_DIR: server.dataDir, OWN_ANSWERS_KEPT: "0" });
   const db = createDatabase({ databaseUrl: database.url ?? "", sqliteFile: `${server.dataDir}/zentavo.sqlite` });
   try {
     const mobiles = { empty: "13900000001", orders: "13900000002", mall: "13900000003", coupons: "13900000004" };
@@ -228,19 +249,20 @@ async function benchOne(database: Database): Promise<string[]> {
     const grow = seeder(db, users, serviceProduct, category, coupon.id) as Seeder & { reviewedProduct: number };
 
     const cases = (): ListCase[] => [
-      { name: "OrderList, all", path: at("OrderList", `status=${ServiceOrderTab.All}&page=1&noLoading=true`), token: tokens.orders, rows: "serviceOrders" },
-      { name: "OrderList, 待接单", path: at("OrderList", `status=${ServiceOrderTab.Waiting}&page=1&noLoading=true`), token: tokens.orders, rows: "serviceOrders" },
-      { name: "OrderList, complaints", path: at("OrderList", `status=${ServiceOrderTab.Completed}&complaint_status=${ComplaintFlag.None}&is_once=1&page=1`), token: tokens.orders, rows: "serviceOrders" },
+      { name: "OrderList, all", path: at("OrderList", `status=${ServiceOrderTab.All}&page=1&noLoading=true`), token: tokens.orders, rows: "serviceOrders", own: true },
+      { name: "OrderList, 待接单", path: at("OrderList", `status=${ServiceOrderTab.Waiting}&page=1&noLoading=true`), token: tokens.orders, rows: "serviceOrders", own: true },
+      { name: "OrderList, complaints", path: at("OrderList", `status=${ServiceOrderTab.Completed}&complaint_status=${ComplaintFlag.None}&is_once=1&page=1`), token: tokens.orders, rows: "serviceOrders", own: true },
       { name: "MallProductList, all", path: at("MallProductList", "category_id=0&page=1"), rows: "products" },
       { name: `MallProductList, "${SEARCH_LONG}"`, path: at("MallProductList", `category_id=0&keyword=${encodeURIComponent(SEARCH_LONG)}&page=1`), rows: "products" },
       { name: `MallProductList, "${SEARCH_LATIN}"`, path: at("MallProductList", `category_id=0&keyword=${SEARCH_LATIN.toLowerCase()}&page=1`), rows: "products" },
       { name: `MallProductList, "${SEARCH_SHORT}"`, path: at("MallProductList", `category_id=0&keyword=${encodeURIComponent(SEARCH_SHORT)}&page=1`), rows: "products" },
-      { name: "MallOrder, all", path: at("MallOrder", "status=0&page=1"), token: tokens.mall, rows: "mallOrders" },
+      { name: "MallOrder, all", path: at("MallOrder", "status=0&page=1"), token: tokens.mall, rows: "mallOrders", own: true },
       { name: "ProductCommentList", path: at("ProductCommentList", `product_id=${grow.reviewedProduct}&page=1`), rows: "reviews" },
       { name: "CouponsList, usable (unpaged)", path: at("CouponsList", `status=${CouponState.Usable}`), token: tokens.coupons, rows: "coupons" },
     ];
     const measured = new Map<string, Measured>();
-    let empty: Figure | undefined;
+    const empty: { kept?: Figure; made?: Figure } = {};
+    const MADE = " (made each time)";
     for (let step = 0; step < STEPS.serviceOrders.length; step++) {
       const began = Date.now();
       await grow.grow(step);
@@ -249,25 +271,38 @@ async function benchOne(database: Database): Promise<string[]> {
       // seeing a long pending list, scans the whole table instead of the index).
       if (database.url) await db.executeQuery(CompiledQuery.raw("VACUUM ANALYZE"));
       console.log(`  ${database.name}: step ${step + 1} seeded in ${((Date.now() - began) / 1000).toFixed(1)} s`);
-      for (const c of cases().filter((c) => c.name.startsWith(CASES))) {
-        const url = server.url + c.path;
-        if (step === 0 && c.name === "OrderList, all") {
-          empty = await load({ name: "empty page", url: server.url + c.path, token: tokens.empty }, SECONDS);
-        }
-        const figure = await load({ name: c.name, url, token: c.token }, SECONDS);
-        const m = measured.get(c.name) ?? { name: c.name, rows: [], figures: [] };
+      const record = (name: string, c: ListCase, figure: Figure) => {
+        const m = measured.get(name) ?? { name, rows: [], figures: [] };
         m.rows.push(STEPS[c.rows][step]! + (c.rows === "products" ? Number(seeded.n) : 0));
         m.figures.push(figure);
-        measured.set(c.name, m);
+        measured.set(name, m);
+      };
+      for (const c of cases().filter((c) => c.name.startsWith(CASES))) {
+        if (step === 0 && c.name === "OrderList, all") {
+          // The empty page and the first orders are a close comparison: measured in turns, the median of each.
+          for (const [key, base, name] of [["kept", server.url, c.name], ["made", made.url, c.name + MADE]] as const) {
+            const [emptyPage, orders] = await inTurns([
+              { name: "empty page", url: base + c.path, token: tokens.empty },
+              { name, url: base + c.path, token: c.token },
+            ]);
+            empty[key] = emptyPage;
+            record(name, c, orders!);
+          }
+          continue;
+        }
+        record(c.name, c, await load({ name: c.name, url: server.url + c.path, token: c.token }, SECONDS));
+        if (c.own) record(c.name + MADE, c, await load({ name: c.name + MADE, url: made.url + c.path, token: c.token }, SECONDS));
       }
     }
     const out = [`\nLists as their rows grow, ${database.name}, ${CONNECTIONS} connections, ${SECONDS} s each; ratio to the first step`];
-    out.push("  case                                rows     req/s    p50 ms   p99 ms  errors   ratio");
-    if (empty) out.push(`  ${"OrderList, all: an empty page".padEnd(34)} ${"0".padStart(6)} ${figureText(empty)}`);
+    out.push(`  ${"case".padEnd(NAME_WIDTH)} ${"rows".padStart(6)}     req/s    p50 ms   p99 ms  errors   ratio`);
+    if (empty.kept) out.push(`  ${"OrderList, all: an empty page".padEnd(NAME_WIDTH)} ${"0".padStart(6)} ${figureText(empty.kept)}`);
+    if (empty.made) out.push(`  ${("OrderList, all: an empty page" + MADE).padEnd(NAME_WIDTH)} ${"0".padStart(6)} ${figureText(empty.made)}`);
     for (const m of measured.values()) {
+      const emptyPage = m.name === "OrderList, all" ? empty.kept : m.name === "OrderList, all" + MADE ? empty.made : undefined;
       m.figures.forEach((f, i) => {
-        const ratio = i === 0 ? (m.name === "OrderList, all" && empty ? `${(f.rps / empty.rps).toFixed(2)}x the empty page` : "") : `${(f.rps / m.figures[0]!.rps).toFixed(2)}x`;
-        out.push(`  ${(i === 0 ? m.name : "").padEnd(34)} ${String(m.rows[i]).padStart(6)} ${figureText(f)}   ${ratio}`);
+        const ratio = i === 0 ? (emptyPage ? `${(f.rps / emptyPage.rps).toFixed(2)}x the empty page` : "") : `${(f.rps / m.figures[0]!.rps).toFixed(2)}x`;
+        out.push(`  ${(i === 0 ? m.name : "").padEnd(NAME_WIDTH)} ${String(m.rows[i]).padStart(6)} ${figureText(f)}   ${ratio}`);
       });
     }
     out.push(`\nPlans of the list queries, ${database.name}, at the largest step`);
@@ -275,6 +310,7 @@ async function benchOne(database: Database): Promise<string[]> {
     return out;
   } finally {
     await db.destroy();
+    await made.stop();
     await server.stop();
   }
 }

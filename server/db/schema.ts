@@ -14,7 +14,7 @@ import type {
   ServiceTagsTable,
 } from "./schema/catalogue";
 import type { AddressesTable } from "./schema/addresses";
-import type { ServiceOrderTalliesTable, TalliesTable } from "./schema/lists";
+import type { RecordVersionsTable, ServiceOrderTalliesTable, TalliesTable } from "./schema/lists";
 import type { PartnerApplicationsTable } from "./schema/partners";
 import type {
   ProductCategoriesTable,
@@ -100,6 +100,7 @@ export interface Database {
   push_outbox: PushOutboxTable;
   service_order_tallies: ServiceOrderTalliesTable;
   tallies: TalliesTable;
+  record_versions: RecordVersionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -77,6 +77,7 @@ export const mallOrderHandlers = handlerTable({
   MallOrder: defineOp({
     auth: "user",
     params: z.object({ status: p.int((n) => n.min(0).max(4)).default(0), page: p.page() }),
+    kept: "product_orders",
     async handle({ status, page }, { db, user }) {
       const list = mallOrderList(db, user.id, status, page);
       const { total } = await list.total.executeTakeFirstOrThrow();

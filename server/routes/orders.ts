@@ -253,6 +253,7 @@ export const orderHandlers = handlerTable({
   OrderList: defineOp({
     auth: "user",
     params: listParams,
+    kept: "service_orders",
     async handle(params, { db, user }) {
       const list = compiledServiceOrderList(db, user.id, params, params.page);
       const [tally, rows] = await Promise.all([list.total, list.page]);

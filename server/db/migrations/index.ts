@@ -18,6 +18,7 @@ import * as m015 from "./015_shared_changes";
 import * as m016 from "./016_list_tallies";
 import * as m017 from "./017_name_search";
 import * as m018 from "./018_user_events";
+import * as m019 from "./019_record_versions";
 
 export const migrations: Record<string, Migration> = {
   "001_core": m001,
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   "016_list_tallies": m016,
   "017_name_search": m017,
   "018_user_events": m018,
+  "019_record_versions": m019,
 };

@@ -26,3 +26,13 @@ export interface TalliesTable {
   facet: Kept<number>;
   n: Kept<number>;
 }
+
+/** The records of a kind that a user's kept list answers are made from (migration 019). */
+export type OwnRecords = "service_orders" | "product_orders";
+
+/** The version of one user's records of a kind, raised by every write of them. */
+export interface RecordVersionsTable {
+  records: Kept<OwnRecords>;
+  owner_id: Kept<number>;
+  v: Kept<number>;
+}

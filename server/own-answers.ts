@@ -1,0 +1,86 @@
+// Answers made from one user's own records of a kind (their service orders with the parts the
+// list shows, their mall orders): kept in memory per operation, user and parameter values, with
+// the version of those records that the database keeps (migration 019). Every use reads the
+// current version first (one indexed row) and sends a kept answer only when it was made at that
+// version, so any write — through this instance or another, an operator command, the CLI, the
+// sweep — makes the next read fresh. The version is read before the answer is made: an answer
+// is never kept under a version newer than what it shows. At most `kept` answers per operation
+// (OWN_ANSWERS_KEPT), the least recently used going first; 0 keeps none.
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { ResultCode } from "../contract/codes";
+import { COMPRESS_THRESHOLD_BYTES } from "./compression";
+import { compiledOnce } from "./db/compiled";
+import type { DB } from "./db/database";
+import type { OwnRecords } from "./db/schema/lists";
+import type { Envelope } from "./kernel";
+
+/** An answer's JSON, and its compressed forms, each made the first time a client asks for it. */
+export class KeptBody {
+  private br?: Buffer;
+  private gzip?: Buffer;
+  constructor(readonly identity: Buffer) {}
+
+  /** The form for the request's accept-encoding (brotli first, then gzip), and its name. */
+  form(acceptEncoding: string | undefined): { encoding: "br" | "gzip" | "identity"; body: Buffer } {
+    if (this.identity.length < COMPRESS_THRESHOLD_BYTES) return { encoding: "identity", body: this.identity };
+    const accepted = acceptedEncodings(acceptEncoding);
+    // The quality @fastify/compress uses for answers made on the spot: kept forms cost no more to make.
+    if (accepted.includes("br")) return { encoding: "br", body: (this.br ??= brotliCompressSync(this.identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })) };
+    if (accepted.includes("gzip") || accepted.includes("*")) return { encoding: "gzip", body: (this.gzip ??= gzipSync(this.identity)) };
+    return { encoding: "identity", body: this.identity };
+  }
+}
+
+/** The encodings a request accepts, without those it refuses with q=0. */
+export function acceptedEncodings(acceptEncoding: string | undefined): string[] {
+  return (acceptEncoding ?? "")
+    .toLowerCase()
+    .split(",")
+    .map((part) => part.trim().split(";"))
+    .filter(([, q]) => !q || !/^q=0(\.0*)?$/.test(q.trim()))
+    .map(([name]) => name!);
+}
+
+export interface OwnAnswers {
+  /** The kept answer of `operation` for the user and `params` (a text naming the parameter values) when still current, else `produce`'s. */
+  get(records: OwnRecords, operation: string, userId: number, params: string, produce: () => Promise<Envelope>): Promise<KeptBody | Envelope>;
+  clear(): void;
+}
+
+const versionOf = compiledOnce((db: DB, a: { records: OwnRecords; userId: number }) =>
+  db.selectFrom("record_versions").select("v").where("records", "=", a.records).where("owner_id", "=", a.userId),
+);
+
+export function createOwnAnswers(db: DB, { kept }: { kept: number }): OwnAnswers {
+  const stores = new Map<string, Map<string, { version: number; body: KeptBody }>>();
+  let generation = 0;
+  return {
+    async get(records, operation, userId, params, produce) {
+      if (kept === 0) return produce();
+      const version = (await versionOf.first(db, { records, userId }))?.v ?? 0;
+      const key = `${userId}|${params}`;
+      let store = stores.get(operation);
+      const hit = store?.get(key);
+      if (hit?.version === version) {
+        store!.delete(key);
+        store!.set(key, hit);
+        return hit.body;
+      }
+      const madeIn = generation;
+      const envelope = await produce();
+      if (envelope.code !== ResultCode.OK) return envelope;
+      const body = new KeptBody(Buffer.from(JSON.stringify(envelope)));
+      if (madeIn === generation) {
+        if (!store) stores.set(operation, (store = new Map()));
+        store.delete(key);
+        if (store.size >= kept) store.delete(store.keys().next().value!);
+        store.set(key, { version, body });
+      }
+      return body;
+    },
+    clear() {
+      generation += 1;
+      stores.clear();
+    },
+  };
+}
