@@ -85,6 +85,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   const port = env.PORT ? Number(env.PORT) : await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "zentavo-e2e-"));
   const operatorKey = "e2e-operator-key";
+  // SERVER_NODE_ARGS: flags for the server's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile a bench.
   const child: ChildProcess = spawn(process.execPath, ["--enable-source-maps", ...(process.env.SERVER_NODE_ARGS?.split(" ").filter(Boolean) ?? []), main], {
     cwd: root,
     env: {
