@@ -49,6 +49,11 @@ export interface OpContext<A extends Auth = Auth> {
   paramToken: string;
   log: FastifyBaseLogger;
   now(): Date;
+  /**
+   * A kept answer (`kept` operations) says here the time (as `formatTime` writes it) after which
+   * it is no longer true though no record changed: a coupon's end, say. The earliest given holds.
+   */
+  keptUntil(stamp: string): void;
 }
 
 export type Envelope<T = unknown> = ApiResponse<T>;
@@ -459,9 +464,12 @@ export async function runOperation(
       paramToken: paramToken(request, method),
       log: request.log,
       now: deps.now,
+      keptUntil: () => {},
     };
     if (def.kept && user && deps.ownAnswers) {
-      const handle = async (): Promise<Envelope> => def.handle(parsed.value, ctx);
+      let until: string | undefined;
+      const keptCtx = { ...ctx, keptUntil: (stamp: string) => void (until = until !== undefined && until < stamp ? until : stamp) };
+      const handle = async () => ({ envelope: await def.handle(parsed.value, keptCtx), until });
       return await deps.ownAnswers.get(def.kept, name, user.id, JSON.stringify(parsed.value), handle);
     }
     return await def.handle(parsed.value, ctx);

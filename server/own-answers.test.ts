@@ -2,22 +2,24 @@
 // unchanged: every write of those records, by whatever writer, makes the next answer fresh.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { ComplaintState, ExtraOrderState, LineRefundState, MallOrderState, ServiceOrderState, ServiceOrderTab, VisitState } from "../contract/states";
+import { ComplaintState, CouponState, ExtraOrderState, LineRefundState, MallOrderState, ServiceOrderState, ServiceOrderTab, VisitState } from "../contract/states";
 import { ResultCode } from "../contract/codes";
 import { operations } from "../contract/operations";
 import { createOwnAnswers, KeptBody } from "./own-answers";
 import { createTestServer, expectOk, type TestServer, type TestUser } from "./testing/harness";
 import { mallOrderKit } from "./testing/mall-orders";
 import type { Envelope } from "./kernel";
+import { formatTime } from "./time";
 import type { ApiResponse } from "../contract/records";
 
 let t: TestServer;
 let buyer: TestUser;
-const ids = { orders: [] as number[], visit: 0, period: 0, complaint: 0, extra: 0, extraLine: 0, mallOrder: 0, mallLine: 0 };
+let clock = new Date("2026-06-01T08:00:00Z");
+const ids = { orders: [] as number[], visit: 0, period: 0, complaint: 0, extra: 0, extraLine: 0, mallOrder: 0, mallLine: 0, holding: 0 };
 const stamp = (n: number) => `2026-01-01 00:00:${String(n).padStart(2, "0")}`;
 
 beforeAll(async () => {
-  t = await createTestServer();
+  t = await createTestServer({ now: () => clock });
   buyer = await t.createUser();
   const user_id = buyer.user.id;
   const product = await t.db.selectFrom("service_products").select("id").orderBy("id").executeTakeFirstOrThrow();
@@ -39,15 +41,18 @@ beforeAll(async () => {
 
   const kit = mallOrderKit(t, () => new Date());
   const product2 = await t.db.selectFrom("products").select("name").where("is_on_sale", "=", 1).orderBy("id").executeTakeFirstOrThrow();
+  const coupon = await t.db.insertInto("coupons").values({ title: "满100减10", with_amount_cents: 10_000, used_amount_cents: 1_000, created_at: stamp(0) }).returning("id").executeTakeFirstOrThrow();
+  ids.holding = (await t.db.insertInto("user_coupons").values({ user_id, coupon_id: coupon.id, end_time: "2099-01-01 00:00:00", created_at: stamp(0) }).returning("id").executeTakeFirstOrThrow()).id;
   const placed = await kit.paid(buyer, [[product2.name, 1]]);
   ids.mallOrder = placed.id;
   ids.mallLine = (await kit.lineIds(placed, 1))[0];
 });
 afterAll(() => t.close());
 
-const lists: Record<"service" | "mall", () => Promise<ApiResponse<unknown>>> = {
+const lists: Record<"service" | "mall" | "coupons", () => Promise<ApiResponse<unknown>>> = {
   service: () => t.call("OrderList", { status: ServiceOrderTab.All, page: 1 }, buyer),
   mall: () => t.call("MallOrder", { status: 0, page: 1 }, buyer),
+  coupons: () => t.call("CouponsList", { status: CouponState.Usable }, buyer),
 };
 
 describe("a kept list answer", () => {
@@ -64,6 +69,7 @@ describe("a kept list answer", () => {
     ["an extra order's line", "service", () => t.db.updateTable("extra_order_lines").set({ product_cnt: 3 }).where("id", "=", ids.extraLine).execute()],
     ["an order deleted", "service", () => t.db.deleteFrom("service_orders").where("id", "=", ids.orders[0]!).execute()],
     ["a mall order shipped", "mall", () => t.db.updateTable("product_orders").set({ status: MallOrderState.Shipped }).where("id", "=", ids.mallOrder).execute()],
+    ["a coupon used", "coupons", () => t.db.updateTable("user_coupons").set({ used_at: stamp(30) }).where("id", "=", ids.holding).execute()],
     ["a mall order line's refund", "mall", () => t.db.updateTable("product_order_lines").set({ refund_status: LineRefundState.Requested }).where("id", "=", ids.mallLine).execute()],
   ])("is made again after %s", async (_case, list, write) => {
     const kept = expectOk(await lists[list]());
@@ -74,6 +80,24 @@ describe("a kept list answer", () => {
     // What the server makes with nothing kept.
     await t.app.catalogueChanged();
     expect(after).toEqual(expectOk(await lists[list]()));
+  });
+
+  it("of coupons moves a holding from usable to expired at its end, with no record changed", async () => {
+    const holder = await t.createUser();
+    const coupon = await t.db.insertInto("coupons").values({ title: "满50减5", with_amount_cents: 5_000, used_amount_cents: 500, created_at: formatTime(clock) }).returning("id").executeTakeFirstOrThrow();
+    const end = formatTime(new Date(clock.getTime() + 60_000));
+    await t.db.insertInto("user_coupons").values({ user_id: holder.user.id, coupon_id: coupon.id, end_time: end, created_at: formatTime(clock) }).execute();
+    const held = async (status: CouponState) => expectOk(await t.call("CouponsList", { status }, holder)).map((h) => h.end_time);
+    const started = clock;
+    try {
+      expect([await held(CouponState.Usable), await held(CouponState.Expired)]).toEqual([[end], []]);
+      clock = new Date(started.getTime() + 60_000);
+      expect([await held(CouponState.Usable), await held(CouponState.Expired)]).toEqual([[end], []]);
+      clock = new Date(started.getTime() + 61_000);
+      expect([await held(CouponState.Usable), await held(CouponState.Expired)]).toEqual([[], [end]]);
+    } finally {
+      clock = started;
+    }
   });
 
   it("is one user's: another with the same parameters gets their own", async () => {
@@ -99,11 +123,11 @@ describe("a kept list answer", () => {
 });
 
 describe("the kept answers' store", () => {
-  const ok = (n: number): Envelope => ({ code: ResultCode.OK, message: "", data: n });
+  const ok = (n: number) => ({ envelope: { code: ResultCode.OK, message: "", data: n } as Envelope });
   const made = (body: KeptBody | Envelope) => (body instanceof KeptBody ? JSON.parse(body.identity.toString()).data : (body as Envelope).data);
 
   it("makes an answer once per version, keeps no refusal, and drops the least recently used", async () => {
-    const store = createOwnAnswers(t.db, { kept: 2 });
+    const store = createOwnAnswers(t.db, { kept: 2, now: () => clock });
     const user = buyer.user.id;
     let calls = 0;
     const produce = async () => ok((calls += 1));
@@ -117,12 +141,12 @@ describe("the kept answers' store", () => {
     expect(made(await store.get("service_orders", "OrderList", user, "b", produce))).toBe(4);
 
     const refused = { code: ResultCode.REFUSED, message: "不行", data: null };
-    expect(await store.get("service_orders", "OrderList", user, "d", async () => refused)).toBe(refused);
+    expect(await store.get("service_orders", "OrderList", user, "d", async () => ({ envelope: refused }))).toBe(refused);
     expect(made(await store.get("service_orders", "OrderList", user, "d", produce))).toBe(5);
   });
 
   it("keeps nothing made while it was cleared", async () => {
-    const store = createOwnAnswers(t.db, { kept: 10 });
+    const store = createOwnAnswers(t.db, { kept: 10, now: () => clock });
     let calls = 0;
     await store.get("product_orders", "MallOrder", buyer.user.id, "x", async () => {
       store.clear();

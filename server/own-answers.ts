@@ -1,10 +1,11 @@
 // Answers made from one user's own records of a kind (their service orders with the parts the
-// list shows, their mall orders): kept in memory per operation, user and parameter values, with
+// list shows, their mall orders, their coupons): kept in memory per operation, user and parameter values, with
 // the version of those records that the database keeps (migration 019). Every use reads the
 // current version first (one indexed row) and sends a kept answer only when it was made at that
 // version, so any write — through this instance or another, an operator command, the CLI, the
 // sweep — makes the next read fresh. The version is read before the answer is made: an answer
-// is never kept under a version newer than what it shows. At most `kept` answers per operation
+// is never kept under a version newer than what it shows. An answer that stops being true at a
+// time of its own (a coupon's end) is kept until then. At most `kept` answers per operation
 // (OWN_ANSWERS_KEPT), the least recently used going first; 0 keeps none.
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { ResultCode } from "../contract/codes";
@@ -13,6 +14,7 @@ import { compiledOnce } from "./db/compiled";
 import type { DB } from "./db/database";
 import type { OwnRecords } from "./db/schema/lists";
 import type { Envelope } from "./kernel";
+import { formatTime } from "./time";
 
 /** An answer's JSON, and its compressed forms, each made the first time a client asks for it. */
 export class KeptBody {
@@ -41,9 +43,15 @@ export function acceptedEncodings(acceptEncoding: string | undefined): string[] 
     .map(([name]) => name!);
 }
 
+/** An answer just made, and the time after which it is no longer true though no record changed. */
+export interface Made {
+  envelope: Envelope;
+  until?: string;
+}
+
 export interface OwnAnswers {
   /** The kept answer of `operation` for the user and `params` (a text naming the parameter values) when still current, else `produce`'s. */
-  get(records: OwnRecords, operation: string, userId: number, params: string, produce: () => Promise<Envelope>): Promise<KeptBody | Envelope>;
+  get(records: OwnRecords, operation: string, userId: number, params: string, produce: () => Promise<Made>): Promise<KeptBody | Envelope>;
   clear(): void;
 }
 
@@ -51,30 +59,30 @@ const versionOf = compiledOnce((db: DB, a: { records: OwnRecords; userId: number
   db.selectFrom("record_versions").select("v").where("records", "=", a.records).where("owner_id", "=", a.userId),
 );
 
-export function createOwnAnswers(db: DB, { kept }: { kept: number }): OwnAnswers {
-  const stores = new Map<string, Map<string, { version: number; body: KeptBody }>>();
+export function createOwnAnswers(db: DB, { kept, now }: { kept: number; now: () => Date }): OwnAnswers {
+  const stores = new Map<string, Map<string, { version: number; until?: string; body: KeptBody }>>();
   let generation = 0;
   return {
     async get(records, operation, userId, params, produce) {
-      if (kept === 0) return produce();
+      if (kept === 0) return (await produce()).envelope;
       const version = (await versionOf.first(db, { records, userId }))?.v ?? 0;
       const key = `${userId}|${params}`;
       let store = stores.get(operation);
       const hit = store?.get(key);
-      if (hit?.version === version) {
+      if (hit?.version === version && (hit.until === undefined || formatTime(now()) <= hit.until)) {
         store!.delete(key);
         store!.set(key, hit);
         return hit.body;
       }
       const madeIn = generation;
-      const envelope = await produce();
+      const { envelope, until } = await produce();
       if (envelope.code !== ResultCode.OK) return envelope;
       const body = new KeptBody(Buffer.from(JSON.stringify(envelope)));
       if (madeIn === generation) {
         if (!store) stores.set(operation, (store = new Map()));
         store.delete(key);
         if (store.size >= kept) store.delete(store.keys().next().value!);
-        store.set(key, { version, body });
+        store.set(key, { version, until, body });
       }
       return body;
     },

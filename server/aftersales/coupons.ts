@@ -21,3 +21,17 @@ export function couponList(db: DB, userId: number, status: number, now: string) 
   if (status === CouponState.Expired) query = query.where("user_coupons.used_at", "is", null).where("user_coupons.end_time", "<", now);
   return query.orderBy("user_coupons.end_time").orderBy("user_coupons.id");
 }
+
+/** The end of the user's unused holding that is usable now and ends first, if any. */
+export async function nextCouponEnd(db: DB, userId: number, now: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("user_coupons")
+    .select("end_time")
+    .where("user_id", "=", userId)
+    .where("used_at", "is", null)
+    .where("end_time", ">=", now)
+    .orderBy("end_time")
+    .limit(1)
+    .executeTakeFirst();
+  return row?.end_time;
+}

@@ -4,11 +4,11 @@ import { z } from "zod";
 import { ResultCode } from "../../contract/codes";
 import { MOBILE_MESSAGES } from "../../contract/rules";
 import type { CouponHolding, ServiceTag } from "../../contract/records";
-import { ComplaintFlag, ComplaintState, ServiceOrderState, ServiceReviewState } from "../../contract/states";
+import { ComplaintFlag, ComplaintState, CouponState, ServiceOrderState, ServiceReviewState } from "../../contract/states";
 import { lockUser } from "../auth/accounts";
 import { checkOwnPictures, checkTags, longText, picturesParam, tagsFor, tagsParam } from "../aftersales/attachments";
 import { EXTRA_QUANTITY_MAX, extraPrice, extrasOnSale, hasPaidExtra, placeExtraOrder, takesExtras, toExtraItem } from "../aftersales/extras";
-import { couponList, couponState } from "../aftersales/coupons";
+import { couponList, nextCouponEnd, couponState } from "../aftersales/coupons";
 import { checkRepairable, fileRepair, openRepairCount, REPAIR_OPEN_QUESTION } from "../aftersales/repairs";
 import type { DB } from "../db/database";
 import type { ServiceOrderRow, ServiceTagKind } from "../db/schema";
@@ -249,9 +249,15 @@ export const afterSalesHandlers = handlerTable({
   CouponsList: defineOp({
     auth: "user",
     params: z.object({ status: p.int((n) => n.min(1).max(3)) }),
-    async handle({ status }, { db, user, now }) {
+    kept: "user_coupons",
+    async handle({ status }, { db, user, now, keptUntil }) {
       const stamp = formatTime(now());
       const rows = await couponList(db, user.id, status, stamp).execute();
+      // An unused holding moves from usable to expired at its end, with no record changing.
+      if (status !== CouponState.Used) {
+        const next = await nextCouponEnd(db, user.id, stamp);
+        if (next) keptUntil(next);
+      }
       const holdings: CouponHolding[] = rows.map((r) => ({
         id: r.id,
         end_time: r.end_time,

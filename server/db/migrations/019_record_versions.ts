@@ -25,6 +25,8 @@ const WATCHED: Watched[] = [
   { records: "service_orders", table: "extra_order_lines", owner: "o.user_id", from: "extra_orders o WHERE o.id = R.extra_order_id" },
   { records: "product_orders", table: "product_orders", owner: "R.user_id" },
   { records: "product_orders", table: "product_order_lines", owner: "o.user_id", from: "product_orders o WHERE o.id = R.order_id" },
+  // A coupon's own title and amounts change only by operator command, which drops every kept answer.
+  { records: "user_coupons", table: "user_coupons", owner: "R.user_id" },
 ];
 
 const of = (expr: string, row: string) => expr.replaceAll("R.", `${row}.`);

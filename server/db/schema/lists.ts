@@ -28,7 +28,7 @@ export interface TalliesTable {
 }
 
 /** The records of a kind that a user's kept list answers are made from (migration 019). */
-export type OwnRecords = "service_orders" | "product_orders";
+export type OwnRecords = "service_orders" | "product_orders" | "user_coupons";
 
 /** The version of one user's records of a kind, raised by every write of them. */
 export interface RecordVersionsTable {
