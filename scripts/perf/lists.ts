@@ -7,7 +7,7 @@
 // BENCH_FULL=1 grows to the largest sizes (100 000 service orders of one user, 10 000 products);
 // the default run stops at a tenth of the orders. BENCH_LIST_SECONDS: seconds a case (3).
 // BENCH_LIST_CASES: only the cases whose names start with it ("OrderList, all"). A user's own lists
-// (the order lists) are measured twice: as a server answers them again while nothing changed
+// (the order lists, coupons) are measured twice: as a server answers them again while nothing changed
 // (kept, server/own-answers.ts) and as one that keeps nothing makes them each time.
 import { CompiledQuery, type Compilable } from "kysely";
 import pg from "pg";
@@ -258,7 +258,7 @@ async function benchOne(database: Database): Promise<string[]> {
       { name: `MallProductList, "${SEARCH_SHORT}"`, path: at("MallProductList", `category_id=0&keyword=${encodeURIComponent(SEARCH_SHORT)}&page=1`), rows: "products" },
       { name: "MallOrder, all", path: at("MallOrder", "status=0&page=1"), token: tokens.mall, rows: "mallOrders", own: true },
       { name: "ProductCommentList", path: at("ProductCommentList", `product_id=${grow.reviewedProduct}&page=1`), rows: "reviews" },
-      { name: "CouponsList, usable (unpaged)", path: at("CouponsList", `status=${CouponState.Usable}`), token: tokens.coupons, rows: "coupons" },
+      { name: "CouponsList, usable (unpaged)", path: at("CouponsList", `status=${CouponState.Usable}`), token: tokens.coupons, rows: "coupons", own: true },
     ];
     const measured = new Map<string, Measured>();
     const empty: { kept?: Figure; made?: Figure } = {};
