@@ -1,14 +1,17 @@
 // The bench's growing lists: each list operation measured as its rows grow, next to itself with few
 // rows, in one run on one back end per database (SQLite, and PostgreSQL when TEST_DATABASE_URL
-// names a server). Rows are written straight into the back end's database between the steps, in
-// multi-row inserts; the server reads them as it would its own. Prints req/s, p99, the ratio of
-// each step to the first, and the plans of each list's queries at the largest step.
+// names a server). Rows are written straight into the back end's database in multi-row inserts;
+// the server reads them as it would its own. A user's lists (and a product's reviews) have one
+// owner per size, all seeded first, so each size is measured in turns with the others and drift
+// in the machine's speed falls on all alike; the catalogue grows in steps. Prints req/s, p99, the
+// ratio of each size to the first, and the plans of each list's queries at the largest size.
 //
 // BENCH_FULL=1 grows to the largest sizes (100 000 service orders of one user, 10 000 products);
-// the default run stops at a tenth of the orders. BENCH_LIST_SECONDS: seconds a case (3).
-// BENCH_LIST_CASES: only the cases whose names start with it ("OrderList, all"). A user's own lists
-// (the order lists, coupons) are measured twice: as a server answers them again while nothing changed
-// (kept, server/own-answers.ts) and as one that keeps nothing makes them each time.
+// the default run stops at a tenth of the orders. BENCH_LIST_TURNS (3) turns of BENCH_LIST_SECONDS
+// (2) each. BENCH_LIST_CASES: only the cases whose names start with it ("OrderList, all"). A
+// user's own lists (the order lists, coupons) are measured twice: as a server answers them again
+// while nothing changed (kept, server/own-answers.ts) and as one that keeps nothing makes them
+// each time.
 import { CompiledQuery, type Compilable } from "kysely";
 import pg from "pg";
 import { MallOrderState, ServiceOrderState, ServiceOrderTab, ComplaintFlag, VisitState, CouponState } from "../../contract/states";
@@ -20,7 +23,6 @@ import { startServer, type TestServer } from "../../e2e/backend";
 import { figureText, load, CONNECTIONS, type Case, type Figure } from "./load";
 
 const FULL = process.env.BENCH_FULL === "1";
-const SECONDS = Number(process.env.BENCH_LIST_SECONDS ?? 3);
 const CASES = process.env.BENCH_LIST_CASES ?? "";
 
 /** The rows of each kind at each step. */
@@ -84,45 +86,79 @@ async function insertMany<T extends "service_orders" | "repair_orders" | "produc
   return ids;
 }
 
-interface Seeder {
-  grow(step: number): Promise<void>;
+/** The users (and the reviewed product) whose lists hold one step's rows. */
+interface Owners {
+  orders: number;
+  mall: number;
+  coupons: number;
+  reviewed: number;
+  tokens: { orders: string; mall: string; coupons: string };
 }
 
-function seeder(db: DB, users: Record<"orders" | "mall" | "coupons", number>, serviceProduct: number, category: number, couponId: number): Seeder {
-  const have = { serviceOrders: 0, products: 0, mallOrders: 0, reviews: 0, coupons: 0 };
-  let reviewedProduct = 0;
-  let reviewLines: { order: number; line: number }[] = [];
+/** Writes one step's rows for its owners: service orders with visits, mall orders with lines and reviews, coupon holdings. */
+async function fill(db: DB, owners: Owners, step: number, serviceProduct: number, couponId: number): Promise<void> {
+  const orders = Array.from({ length: STEPS.serviceOrders[step]! }, (_, n) => {
+    const status = [ServiceOrderState.Unpaid, ServiceOrderState.InService, ServiceOrderState.InService, ServiceOrderState.Completed, ServiceOrderState.Cancelled][n % 5]!;
+    return {
+      order_sn: `B${owners.orders}S${n}`,
+      user_id: owners.orders,
+      product_id: serviceProduct,
+      product_name: "空调清洗",
+      price_cents: 12_000,
+      status,
+      is_once: 1,
+      complaint_status: n % 10 === 3 ? ComplaintFlag.Filed : ComplaintFlag.None,
+      created_at: stamp(n),
+      updated_at: stamp(n),
+    };
+  });
+  const orderIds = await insertMany(db, "service_orders", orders);
+  const visits = orderIds.flatMap((id, i) =>
+    orders[i]!.status === ServiceOrderState.InService
+      ? [{ order_id: id, user_id: owners.orders, status: i % 2 ? VisitState.Accepted : VisitState.Waiting, start_range_time: "2024-02-01 09:00:00", end_range_time: "2024-02-01 10:00:00", created_at: orders[i]!.created_at }]
+      : [],
+  );
+  await insertMany(db, "repair_orders", visits);
+
+  const place = { user_name: "压测用户", user_mobile: "13900009999", province: "浙江省", city: "杭州市", district: "西湖区", street: "北山街道", address: "文三路 1号" };
+  const mallOrders = Array.from({ length: Math.max(STEPS.mallOrders[step]!, STEPS.reviews[step]!) }, (_, n) => ({
+    ...place,
+    order_sn: `B${owners.mall}M${n}`,
+    user_id: owners.mall,
+    status: MallOrderState.Received,
+    order_money_cents: 19_900,
+    created_at: stamp(n),
+    updated_at: stamp(n),
+  }));
+  const mallIds = await insertMany(db, "product_orders", mallOrders);
+  const lineIds = await insertMany(
+    db,
+    "product_order_lines",
+    mallIds.map((id) => ({ order_id: id, product_id: owners.reviewed, product_spec_id: 1, product_name: "净水器", product_image: "", product_price_cents: 19_900, product_cnt: 1, product_spec_specs: "白色" })),
+  );
+  const reviews = mallIds.slice(0, STEPS.reviews[step]).map((order, i) => ({
+    product_id: owners.reviewed,
+    user_id: owners.mall,
+    order_id: order,
+    line_id: lineIds[i]!,
+    service_score: 5,
+    mark: "很好用",
+    created_at: stamp(i),
+    updated_at: stamp(i),
+  }));
+  await insertMany(db, "product_reviews", reviews);
+
+  const coupons = Array.from({ length: STEPS.coupons[step]! }, (_, i) => ({ user_id: owners.coupons, coupon_id: couponId, end_time: `2099-01-${String((i % 28) + 1).padStart(2, "0")} 23:59:59`, created_at: stamp(i) }));
+  await insertMany(db, "user_coupons", coupons);
+}
+
+/** Grows the catalogue to a step's products, each with a spec. */
+function catalogue(db: DB, category: number): { grow(step: number): Promise<void> } {
+  let have = 0;
   return {
     async grow(step) {
-      const want = (k: keyof typeof STEPS) => STEPS[k][step]! - have[k];
-
-      const orders = Array.from({ length: want("serviceOrders") }, (_, i) => {
-        const n = have.serviceOrders + i;
-        const status = [ServiceOrderState.Unpaid, ServiceOrderState.InService, ServiceOrderState.InService, ServiceOrderState.Completed, ServiceOrderState.Cancelled][n % 5]!;
-        return {
-          order_sn: `B${users.orders}S${n}`,
-          user_id: users.orders,
-          product_id: serviceProduct,
-          product_name: "空调清洗",
-          price_cents: 12_000,
-          status,
-          is_once: 1,
-          complaint_status: n % 10 === 3 ? ComplaintFlag.Filed : ComplaintFlag.None,
-          created_at: stamp(n),
-          updated_at: stamp(n),
-        };
-      });
-      const orderIds = await insertMany(db, "service_orders", orders);
-      const visits = orderIds.flatMap((id, i) =>
-        orders[i]!.status === ServiceOrderState.InService
-          ? [{ order_id: id, user_id: users.orders, status: i % 2 ? VisitState.Accepted : VisitState.Waiting, start_range_time: "2024-02-01 09:00:00", end_range_time: "2024-02-01 10:00:00", created_at: orders[i]!.created_at }]
-          : [],
-      );
-      await insertMany(db, "repair_orders", visits);
-      have.serviceOrders = STEPS.serviceOrders[step]!;
-
-      const products = Array.from({ length: want("products") }, (_, i) => {
-        const n = have.products + i;
+      const products = Array.from({ length: STEPS.products[step]! - have }, (_, i) => {
+        const n = have + i;
         return { category_id: category, name: `${n % 7 ? "家用" : "厨房电器"}${n % 3 ? "净水器" : "Pro 空气净化器"} ${model(n)} ${n}`, image: "", sort: n % 50 };
       });
       const productIds = await insertMany(db, "products", products);
@@ -131,67 +167,37 @@ function seeder(db: DB, users: Record<"orders" | "mall" | "coupons", number>, se
         "product_specs",
         productIds.map((id) => ({ product_id: id, price_cents: 19_900, stock: 100, product_specs: JSON.stringify({ 颜色: "白色" }) })),
       );
-      have.products = STEPS.products[step]!;
-      if (!reviewedProduct) reviewedProduct = productIds[0]!;
-
-      const mallOrders = Array.from({ length: Math.max(want("mallOrders"), want("reviews")) }, (_, i) => {
-        const n = have.mallOrders + i;
-        const place = { user_name: "压测用户", user_mobile: "13900009999", province: "浙江省", city: "杭州市", district: "西湖区", street: "北山街道", address: "文三路 1号" };
-        return { ...place, order_sn: `B${users.mall}M${n}`, user_id: users.mall, status: MallOrderState.Received, order_money_cents: 19_900, created_at: stamp(n), updated_at: stamp(n) };
-      });
-      const mallIds = await insertMany(db, "product_orders", mallOrders);
-      const lineIds = await insertMany(
-        db,
-        "product_order_lines",
-        mallIds.map((id) => ({ order_id: id, product_id: reviewedProduct, product_spec_id: 1, product_name: "净水器", product_image: "", product_price_cents: 19_900, product_cnt: 1, product_spec_specs: "白色" })),
-      );
-      have.mallOrders += mallIds.length;
-      reviewLines = reviewLines.concat(mallIds.map((order, i) => ({ order, line: lineIds[i]! })));
-      const reviews = reviewLines.splice(0, want("reviews")).map(({ order, line }, i) => ({
-        product_id: reviewedProduct,
-        user_id: users.mall,
-        order_id: order,
-        line_id: line,
-        service_score: 5,
-        mark: "很好用",
-        created_at: stamp(have.reviews + i),
-        updated_at: stamp(have.reviews + i),
-      }));
-      await insertMany(db, "product_reviews", reviews);
-      have.reviews = STEPS.reviews[step]!;
-
-      const coupons = Array.from({ length: want("coupons") }, (_, i) => ({ user_id: users.coupons, coupon_id: couponId, end_time: `2099-01-${String((i % 28) + 1).padStart(2, "0")} 23:59:59`, created_at: stamp(i) }));
-      await insertMany(db, "user_coupons", coupons);
-      have.coupons = STEPS.coupons[step]!;
+      have = STEPS.products[step]!;
     },
-    get reviewedProduct() {
-      return reviewedProduct;
-    },
-  } as Seeder & { reviewedProduct: number };
+  };
 }
 
 const at = (name: OperationName, query: string) => `/${operations[name].url}?${query}`;
 
 interface ListCase {
   name: string;
-  path: string;
-  token?: string;
   /** The rows it lists at each step. */
   rows: keyof typeof STEPS;
+  /** Its request at a step: the catalogue's lists ask the same at every step, a user's list as that step's owner. */
+  at(owners: Owners): { path: string; token?: string };
   /** A user's own list, whose answers the server keeps until that user's records change: measured kept and made each time. */
   own?: boolean;
 }
 
 const NAME_WIDTH = 48;
 
-/** Rounds of a comparison measured in turns. */
-const TURNS = 3;
+/** Rounds of a comparison measured in turns, and seconds a turn. */
+const TURNS = Number(process.env.BENCH_LIST_TURNS ?? 3);
+const TURN_SECONDS = Number(process.env.BENCH_LIST_SECONDS ?? 2);
 
-/** Each case's median figure (by req/s) over TURNS rounds in which every case takes its turn: drift in the machine's speed falls on all alike. */
+/**
+ * Each case's median figure (by req/s) over TURNS rounds in which every case takes its turn, so
+ * that drift in the machine's speed (other work on it) falls on all of them alike.
+ */
 async function inTurns(cases: Case[]): Promise<Figure[]> {
   const figures: Figure[][] = cases.map(() => []);
   for (let round = 0; round < TURNS; round++) {
-    for (const [i, c] of cases.entries()) figures[i]!.push(await load(c, SECONDS));
+    for (const [i, c] of cases.entries()) figures[i]!.push(await load(c, TURN_SECONDS, round === 0));
   }
   return figures.map((f) => f.sort((a, b) => a.rps - b.rps)[Math.floor(TURNS / 2)]!);
 }
@@ -230,6 +236,29 @@ async function plans(db: DB, postgres: boolean, users: Record<"orders" | "mall" 
   return out;
 }
 
+const MADE = " (made each time)";
+
+const ownerCases: ListCase[] = [
+  { name: "OrderList, all", rows: "serviceOrders", own: true, at: (o) => ({ path: at("OrderList", `status=${ServiceOrderTab.All}&page=1&noLoading=true`), token: o.tokens.orders }) },
+  { name: "OrderList, 待接单", rows: "serviceOrders", own: true, at: (o) => ({ path: at("OrderList", `status=${ServiceOrderTab.Waiting}&page=1&noLoading=true`), token: o.tokens.orders }) },
+  {
+    name: "OrderList, complaints",
+    rows: "serviceOrders",
+    own: true,
+    at: (o) => ({ path: at("OrderList", `status=${ServiceOrderTab.Completed}&complaint_status=${ComplaintFlag.None}&is_once=1&page=1`), token: o.tokens.orders }),
+  },
+  { name: "MallOrder, all", rows: "mallOrders", own: true, at: (o) => ({ path: at("MallOrder", "status=0&page=1"), token: o.tokens.mall }) },
+  { name: "ProductCommentList", rows: "reviews", at: (o) => ({ path: at("ProductCommentList", `product_id=${o.reviewed}&page=1`) }) },
+  { name: "CouponsList, usable (unpaged)", rows: "coupons", own: true, at: (o) => ({ path: at("CouponsList", `status=${CouponState.Usable}`), token: o.tokens.coupons }) },
+];
+
+const catalogueCases: ListCase[] = [
+  { name: "MallProductList, all", rows: "products", at: () => ({ path: at("MallProductList", "category_id=0&page=1") }) },
+  { name: `MallProductList, "${SEARCH_LONG}"`, rows: "products", at: () => ({ path: at("MallProductList", `category_id=0&keyword=${encodeURIComponent(SEARCH_LONG)}&page=1`) }) },
+  { name: `MallProductList, "${SEARCH_LATIN}"`, rows: "products", at: () => ({ path: at("MallProductList", `category_id=0&keyword=${SEARCH_LATIN.toLowerCase()}&page=1`) }) },
+  { name: `MallProductList, "${SEARCH_SHORT}"`, rows: "products", at: () => ({ path: at("MallProductList", `category_id=0&keyword=${encodeURIComponent(SEARCH_SHORT)}&page=1`) }) },
+];
+
 async function benchOne(database: Database): Promise<string[]> {
   // The seeded unpaid orders are long past their payment window: no sweep cancels them while they are measured.
   const settings = { LOG_LEVEL: "warn", EXPIRY_SWEEP_SECONDS: "86400", ...(database.url ? { DATABASE_URL: database.url } : {}) };
@@ -237,64 +266,65 @@ async function benchOne(database: Database): Promise<string[]> {
   // A second server on the same database that keeps no user's answers: what a list costs to make.
   const made: TestServer = await startServer({ ...settings, DATA_DIR: server.dataDir, OWN_ANSWERS_KEPT: "0" });
   const db = createDatabase({ databaseUrl: database.url ?? "", sqliteFile: `${server.dataDir}/zentavo.sqlite` });
+  // What autovacuum would have done by then: the planner knows the tables' new sizes, and the name
+  // index has taken in its pending entries (a plain ANALYZE leaves them, and the planner, seeing a
+  // long pending list, scans the whole table instead of the index).
+  const settle = async () => {
+    if (database.url) await db.executeQuery(CompiledQuery.raw("VACUUM ANALYZE"));
+  };
   try {
-    const mobiles = { empty: "13900000001", orders: "13900000002", mall: "13900000003", coupons: "13900000004" };
-    const tokens = Object.fromEntries(await Promise.all(Object.entries(mobiles).map(async ([k, m]) => [k, await server.register(m)] as const))) as Record<keyof typeof mobiles, string>;
     const idOf = async (mobile: string) => (await db.selectFrom("users").select("id").where("mobile", "=", mobile).executeTakeFirstOrThrow()).id;
-    const users = { orders: await idOf(mobiles.orders), mall: await idOf(mobiles.mall), coupons: await idOf(mobiles.coupons) };
     const serviceProduct = (await db.selectFrom("service_products").select("id").orderBy("id").executeTakeFirstOrThrow()).id;
     const category = (await db.selectFrom("product_categories").select("id").where("is_shown", "=", 1).orderBy("id").executeTakeFirstOrThrow()).id;
     const coupon = await db.insertInto("coupons").values({ title: "满100减10", with_amount_cents: 10_000, used_amount_cents: 1_000, created_at: stamp(0) }).returning("id").executeTakeFirstOrThrow();
-    const seeded = await db.selectFrom("products").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
-    const grow = seeder(db, users, serviceProduct, category, coupon.id) as Seeder & { reviewedProduct: number };
+    const emptyToken = await server.register("13900000001");
 
-    const cases = (): ListCase[] => [
-      { name: "OrderList, all", path: at("OrderList", `status=${ServiceOrderTab.All}&page=1&noLoading=true`), token: tokens.orders, rows: "serviceOrders", own: true },
-      { name: "OrderList, 待接单", path: at("OrderList", `status=${ServiceOrderTab.Waiting}&page=1&noLoading=true`), token: tokens.orders, rows: "serviceOrders", own: true },
-      { name: "OrderList, complaints", path: at("OrderList", `status=${ServiceOrderTab.Completed}&complaint_status=${ComplaintFlag.None}&is_once=1&page=1`), token: tokens.orders, rows: "serviceOrders", own: true },
-      { name: "MallProductList, all", path: at("MallProductList", "category_id=0&page=1"), rows: "products" },
-      { name: `MallProductList, "${SEARCH_LONG}"`, path: at("MallProductList", `category_id=0&keyword=${encodeURIComponent(SEARCH_LONG)}&page=1`), rows: "products" },
-      { name: `MallProductList, "${SEARCH_LATIN}"`, path: at("MallProductList", `category_id=0&keyword=${SEARCH_LATIN.toLowerCase()}&page=1`), rows: "products" },
-      { name: `MallProductList, "${SEARCH_SHORT}"`, path: at("MallProductList", `category_id=0&keyword=${encodeURIComponent(SEARCH_SHORT)}&page=1`), rows: "products" },
-      { name: "MallOrder, all", path: at("MallOrder", "status=0&page=1"), token: tokens.mall, rows: "mallOrders", own: true },
-      { name: "ProductCommentList", path: at("ProductCommentList", `product_id=${grow.reviewedProduct}&page=1`), rows: "reviews" },
-      { name: "CouponsList, usable (unpaged)", path: at("CouponsList", `status=${CouponState.Usable}`), token: tokens.coupons, rows: "coupons", own: true },
-    ];
-    const measured = new Map<string, Measured>();
-    const empty: { kept?: Figure; made?: Figure } = {};
-    const MADE = " (made each time)";
+    // Every step's owners at once, so that a user's list is measured at all its sizes in turns.
+    const owners: Owners[] = [];
     for (let step = 0; step < STEPS.serviceOrders.length; step++) {
       const began = Date.now();
-      await grow.grow(step);
-      // What autovacuum would have done by then: the planner knows the tables' new sizes, and the
-      // name index has taken in its pending entries (a plain ANALYZE leaves them, and the planner,
-      // seeing a long pending list, scans the whole table instead of the index).
-      if (database.url) await db.executeQuery(CompiledQuery.raw("VACUUM ANALYZE"));
-      console.log(`  ${database.name}: step ${step + 1} seeded in ${((Date.now() - began) / 1000).toFixed(1)} s`);
-      const record = (name: string, c: ListCase, figure: Figure) => {
-        const m = measured.get(name) ?? { name, rows: [], figures: [] };
-        m.rows.push(STEPS[c.rows][step]! + (c.rows === "products" ? Number(seeded.n) : 0));
-        m.figures.push(figure);
-        measured.set(name, m);
-      };
-      for (const c of cases().filter((c) => c.name.startsWith(CASES))) {
-        if (step === 0 && c.name === "OrderList, all") {
-          // The empty page and the first orders are a close comparison: measured in turns, the median of each.
-          for (const [key, base, name] of [["kept", server.url, c.name], ["made", made.url, c.name + MADE]] as const) {
-            const [emptyPage, orders] = await inTurns([
-              { name: "empty page", url: base + c.path, token: tokens.empty },
-              { name, url: base + c.path, token: c.token },
-            ]);
-            empty[key] = emptyPage;
-            record(name, c, orders!);
-          }
-          continue;
-        }
-        record(c.name, c, await load({ name: c.name, url: server.url + c.path, token: c.token }, SECONDS));
-        if (c.own) record(c.name + MADE, c, await load({ name: c.name + MADE, url: made.url + c.path, token: c.token }, SECONDS));
+      const mobile = (k: number) => `139000${step}${k}000`;
+      const tokens = { orders: await server.register(mobile(1)), mall: await server.register(mobile(2)), coupons: await server.register(mobile(3)) };
+      // A product off the mall's list (no spec) that only this step's reviews are of.
+      const reviewed = await db.insertInto("products").values({ category_id: category, name: `评价用 ${step}`, image: "", sort: 0, sold_no: 0, mark: "", attribute_list: "{}", is_on_sale: 1 }).returning("id").executeTakeFirstOrThrow();
+      const o: Owners = { orders: await idOf(mobile(1)), mall: await idOf(mobile(2)), coupons: await idOf(mobile(3)), reviewed: reviewed.id, tokens };
+      await fill(db, o, step, serviceProduct, coupon.id);
+      owners.push(o);
+      console.log(`  ${database.name}: the owners of step ${step + 1} seeded in ${((Date.now() - began) / 1000).toFixed(1)} s`);
+    }
+    await settle();
+    const seeded = await db.selectFrom("products").select((eb) => eb.fn.countAll<number>().as("n")).where("spec_count", ">", 0).executeTakeFirstOrThrow();
+
+    const measured = new Map<string, Measured>();
+    const empty: { kept?: Figure; made?: Figure } = {};
+    for (const c of ownerCases.filter((c) => c.name.startsWith(CASES))) {
+      for (const [key, base, name] of [["kept", server.url, c.name], ...(c.own ? [["made", made.url, c.name + MADE]] : [])] as ["kept" | "made", string, string][]) {
+        const steps = owners.map((o) => ({ name, url: base + c.at(o).path, token: c.at(o).token }));
+        // Beside the list of the first step, an empty page of the same query.
+        const withEmpty = c.name === "OrderList, all";
+        const figures = await inTurns(withEmpty ? [{ name: "empty page", url: steps[0]!.url, token: emptyToken }, ...steps] : steps);
+        if (withEmpty) empty[key] = figures.shift();
+        measured.set(name, { name, rows: [...STEPS[c.rows]], figures });
       }
     }
-    const out = [`\nLists as their rows grow, ${database.name}, ${CONNECTIONS} connections, ${SECONDS} s each; ratio to the first step`];
+
+    const shop = catalogue(db, category);
+    for (let step = 0; step < STEPS.products.length; step++) {
+      const began = Date.now();
+      await shop.grow(step);
+      await settle();
+      console.log(`  ${database.name}: the catalogue of step ${step + 1} seeded in ${((Date.now() - began) / 1000).toFixed(1)} s`);
+      for (const c of catalogueCases.filter((c) => c.name.startsWith(CASES))) {
+        const m = measured.get(c.name) ?? { name: c.name, rows: [], figures: [] };
+        m.rows.push(STEPS.products[step]! + Number(seeded.n));
+        m.figures.push(await load({ name: c.name, url: server.url + c.at(owners[0]!).path }, TURN_SECONDS * TURNS));
+        measured.set(c.name, m);
+      }
+    }
+
+    const out = [
+      `\nLists as their rows grow, ${database.name}, ${CONNECTIONS} connections; ratio to the first step. A user's lists: the median of ${TURNS} turns of ${TURN_SECONDS} s at each size; the catalogue's: ${TURN_SECONDS * TURNS} s as it grows`,
+    ];
     out.push(`  ${"case".padEnd(NAME_WIDTH)} ${"rows".padStart(6)}     req/s    p50 ms   p99 ms  errors   ratio`);
     if (empty.kept) out.push(`  ${"OrderList, all: an empty page".padEnd(NAME_WIDTH)} ${"0".padStart(6)} ${figureText(empty.kept)}`);
     if (empty.made) out.push(`  ${("OrderList, all: an empty page" + MADE).padEnd(NAME_WIDTH)} ${"0".padStart(6)} ${figureText(empty.made)}`);
@@ -305,8 +335,9 @@ async function benchOne(database: Database): Promise<string[]> {
         out.push(`  ${(i === 0 ? m.name : "").padEnd(NAME_WIDTH)} ${String(m.rows[i]).padStart(6)} ${figureText(f)}   ${ratio}`);
       });
     }
+    const largest = owners.at(-1)!;
     out.push(`\nPlans of the list queries, ${database.name}, at the largest step`);
-    out.push(...(await plans(db, Boolean(database.url), users, grow.reviewedProduct)));
+    out.push(...(await plans(db, Boolean(database.url), largest, largest.reviewed)));
     return out;
   } finally {
     await db.destroy();

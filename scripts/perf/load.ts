@@ -25,7 +25,7 @@ export interface Figure {
 /** Every target gets this long under load before it is measured, so that its code is warm. */
 const WARM_UP_SECONDS = 1;
 
-export async function load(c: Case, seconds = SECONDS): Promise<Figure> {
+export async function load(c: Case, seconds = SECONDS, warmUp = true): Promise<Figure> {
   const options = {
     url: c.url,
     method: c.method ?? "GET",
@@ -46,7 +46,7 @@ export async function load(c: Case, seconds = SECONDS): Promise<Figure> {
   });
   const code = ((await first.json()) as { code?: number }).code;
   if (code !== 10200) throw new Error(`${c.name} answers code ${code}, not 10200`);
-  await autocannon({ ...options, duration: WARM_UP_SECONDS });
+  if (warmUp) await autocannon({ ...options, duration: WARM_UP_SECONDS });
   const result = await autocannon({ ...options, duration: seconds });
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx };
 }
