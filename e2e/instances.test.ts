@@ -1,8 +1,8 @@
 // Two instances of the compiled server on one PostgreSQL database and one S3-compatible bucket,
 // behind a round-robin proxy written here (it names the client in X-Forwarded-For and, as a real
 // balancer does, sends a request whose connection was refused to the other instance). What one
-// instance takes in, the other serves: pictures, releases, catalogue changes, sessions, the
-// one-code-a-minute rule; and a stop of one under load loses no acknowledged write.
+// instance takes in, the other serves: pictures, releases, catalogue changes, a user's orders,
+// sessions, the one-code-a-minute rule; and a stop of one under load loses no acknowledged write.
 import { spawn } from "node:child_process";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -166,6 +166,44 @@ if ("skipped" in database) {
       await lookAt(onB, "instances-mine-on-b");
       const servedByB = await fetch(`${b.url}/uploads/${key}`);
       expect(Buffer.from(await servedByB.arrayBuffer()).equals(picture)).toBe(true);
+    });
+
+    it("an order cancelled through one instance is shown cancelled in the list the other had kept", async () => {
+      const token = await a.register("13955550003");
+      expectOk(await a.call("AddrAdd", address(1), token));
+      const types = (await a.call("ServiceTypeList")).data as { service_product: { id: number; name: string }[] }[];
+      const svc = types.flatMap((t) => t.service_product).find((s) => s.name === "电路故障检修")!;
+      const option = (await a.call("ServiceProductDetail", { product_id: svc.id }, token)).data.selects[0]!.service_product_select[0]!;
+      const addressId = (await a.call("AddrList", {}, token)).data[0]!.id;
+      const tomorrow = new Date(Date.now() + 86_400_000);
+      const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, "0")}-${String(tomorrow.getDate()).padStart(2, "0")}`;
+      const order = expectOk(
+        await a.call(
+          "ServiceProductCreate",
+          {
+            address_id: addressId,
+            product_id: svc.id,
+            order_price: option.product_price,
+            mark: "",
+            selects: JSON.stringify([{ select_id: String(option.id), product_cnt: 1 }]),
+            extra: JSON.stringify({ times: { start_range_time: `${day} 10:00`, end_range_time: `${day} 11:00` }, is_under_guarantee: 2 }),
+            branch: option.name,
+          },
+          token,
+        ),
+      );
+      const onB = await app.phone({ token, origin: b.url, at: "/#/pagesA/orderList/orderList?index=0" });
+      await topScreenIs(onB, "pagesA/orderList/orderList");
+      const card = topScreen(onB).locator("li.card").filter({ hasText: `订单号：${order.order_sn}` });
+      await expect.poll(() => card.textContent()).toContain("待支付");
+      await lookAt(onB, "instances-order-list-on-b");
+
+      // Cancelled from the user's other phone, through A: nothing tells B but the database.
+      expectOk(await a.call("OrderCancel", { order_id: order.id }, token));
+      await onB.reload();
+      await topScreenIs(onB, "pagesA/orderList/orderList");
+      await expect.poll(() => card.textContent()).toContain("已取消");
+      await lookAt(onB, "instances-order-cancelled-on-a-listed-on-b");
     });
 
     it("a session made through the proxy is good on both instances", async () => {
