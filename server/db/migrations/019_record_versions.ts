@@ -40,6 +40,11 @@ function raise(w: Watched, row: string): string {
 
 const triggerName = (w: Watched) => `${w.table}_version`;
 
+// PostgreSQL fires a table's row triggers in the order of their names: this one, named to sort
+// after the tallies' and the kept columns', takes the version row after the rows they take, as
+// every statement that writes these tables then does.
+const LAST_TRIGGER = "version_raise";
+
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable("record_versions")
@@ -61,7 +66,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
           END $$`,
         )
         .execute(db);
-      await sql.raw(`CREATE TRIGGER ${name} AFTER INSERT OR DELETE OR UPDATE ON ${w.table} FOR EACH ROW EXECUTE FUNCTION ${name}()`).execute(db);
+      await sql.raw(`CREATE TRIGGER ${LAST_TRIGGER} AFTER INSERT OR DELETE OR UPDATE ON ${w.table} FOR EACH ROW EXECUTE FUNCTION ${name}()`).execute(db);
     } else {
       await sql.raw(`CREATE TRIGGER ${name}_insert AFTER INSERT ON ${w.table} BEGIN ${raise(w, "NEW")} END`).execute(db);
       await sql.raw(`CREATE TRIGGER ${name}_delete AFTER DELETE ON ${w.table} BEGIN ${raise(w, "OLD")} END`).execute(db);
@@ -74,7 +79,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   for (const w of WATCHED) {
     const name = triggerName(w);
     if (isPostgres(db)) {
-      await sql.raw(`DROP TRIGGER ${name} ON ${w.table}`).execute(db);
+      await sql.raw(`DROP TRIGGER ${LAST_TRIGGER} ON ${w.table}`).execute(db);
       await sql.raw(`DROP FUNCTION ${name}()`).execute(db);
     } else {
       for (const op of ["insert", "delete", "update"]) await sql.raw(`DROP TRIGGER ${name}_${op}`).execute(db);
