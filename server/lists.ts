@@ -1,7 +1,7 @@
 // The paged lists' queries: each list's page (in its order, from an index) and its total, read
 // from the tallies the database keeps (migration 016) rather than counted, so that a page costs
-// the same however many rows its owner has. The product search narrows by the name index
-// (migration 017) before the pattern is checked.
+// the same however many rows its owner has. The product search asks the name index (migration 017)
+// how common the keyword is, and finds a rare one's matches there before ordering them.
 import { sql, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder } from "kysely";
 import { ComplaintFlag, type ComplaintState, isState, MallOrderState, ServiceOrderState, ServiceOrderTab, VisitState } from "../contract/states";
 import { compiledOnce, type CompiledOnce } from "./db/compiled";
@@ -172,25 +172,60 @@ export function reviewTotal(db: DB, list: "product_reviews" | "service_comments"
   return db.selectFrom("tallies").select(summed).where("list", "=", list).where("owner_id", "=", productId);
 }
 
-/** The products the mall lists: on sale, with a spec, in a category on show; those of one category, those whose name holds the keyword. */
-function listedProducts(db: DB, categoryId: number, keyword: string) {
-  let query = db
+/** The products the mall lists: on sale, with a spec, in a category on show; those of one category. */
+function listedProducts(db: DB, categoryId: number) {
+  const query = db
     .selectFrom("products")
     .innerJoin("product_categories", "product_categories.id", "products.category_id")
     .where("products.is_on_sale", "=", 1)
     .where("products.spec_count", ">", 0)
     .where("product_categories.is_shown", "=", 1);
-  if (categoryId !== 0) query = query.where("products.category_id", "=", categoryId);
-  if (!keyword) return query;
-  if (!isPostgres(db) && [...keyword].length >= NAME_INDEX_MIN) {
-    query = query.where(
-      "products.id",
-      "in",
-      sql<number>`(select rowid from product_names where product_names match ${namePhrase(keyword)})`,
-    );
-  }
-  return query.where(sql<boolean>`lower(${sql.ref("products.name")}) like ${likePattern(keyword)} escape '\\'`);
+  return categoryId === 0 ? query : query.where("products.category_id", "=", categoryId);
 }
+
+/** What the search means: the name holds the keyword, in any case. */
+const holdsKeyword = (keyword: string) => sql<boolean>`lower(${sql.ref("products.name")}) like ${likePattern(keyword)} escape '\\'`;
+
+/**
+ * A keyword the name index finds in this many names or more is broad: its page is found by walking
+ * the list's order checking the pattern, where matches come often, and it never reads them all.
+ * Below it the index's matches are taken first and then ordered, at a cost that grows with them;
+ * walking would read the whole order for a few that sit near its end. At 10 000 products the two
+ * cost the same for matches spread evenly at 150 to 250 of them; it is set above, as taking them
+ * first costs at most this many while a walk costs most when they gather late in the order.
+ */
+export const SEARCH_BROAD_MATCHES = 300;
+
+/** The names the index finds for the keyword, counted no further than SEARCH_BROAD_MATCHES. */
+async function nameMatches(db: DB, keyword: string): Promise<number> {
+  const cap = sql.lit(SEARCH_BROAD_MATCHES);
+  // PostgreSQL picks the trigram index itself for a rare keyword, and stops a scan early for a broad one.
+  const found = isPostgres(db)
+    ? sql`select 1 from products where ${holdsKeyword(keyword)} limit ${cap}`
+    : sql`select rowid from product_names where product_names match ${namePhrase(keyword)} limit ${cap}`;
+  const { rows } = await sql<{ n: number }>`select count(*) as n from (${found}) as found`.execute(db);
+  return Number(rows[0]!.n);
+}
+
+/**
+ * The listed products whose name holds the keyword, found through the name index before they are
+ * ordered or counted. SQLite reads its index where the query names it; PostgreSQL's planner would
+ * walk the list's order checking the pattern, as if the matches were spread evenly over it, unless
+ * they are found apart (materialized) first.
+ */
+function foundFirst(db: DB, categoryId: number, keyword: string) {
+  const postgres = isPostgres(db);
+  let query = listedProducts(db, categoryId);
+  if (!postgres) {
+    query = query.where("products.id", "in", sql<number>`(select rowid from product_names where product_names match ${namePhrase(keyword)})`);
+  }
+  return db.with(
+    (cte) => (postgres ? cte("found").materialized() : cte("found")),
+    () => query.where(holdsKeyword(keyword)).select([...LISTED_PRODUCT_COLUMNS, "products.sort"]),
+  );
+}
+
+const LISTED_PRODUCT_COLUMNS = ["products.id", "products.name", "products.image", "products.sold_no"] as const;
 
 /**
  * A search counts its matches only this many pages past the one asked for: a broad keyword
@@ -200,26 +235,36 @@ function listedProducts(db: DB, categoryId: number, keyword: string) {
  */
 export const SEARCH_COUNTED_PAGES_AHEAD = 5;
 
-export function productList(db: DB, categoryId: number, keyword: string, page: number) {
-  const counted = offsetOf(page) + PAGE_SIZE * SEARCH_COUNTED_PAGES_AHEAD;
-  const total = keyword
-    ? db
-        .selectFrom(listedProducts(db, categoryId, keyword).select("products.id").limit(counted).as("matches"))
-        .select((eb) => eb.fn.countAll<number>().as("total"))
-    : db
+/**
+ * The mall list's total and page. A keyword the name index can find is looked up there first
+ * (`nameMatches`): a rare one's matches are found first and ordered after (`foundFirst`); a broad
+ * one, and one too short for the index, is checked along the list's order. Both answer the same rows.
+ */
+export async function productList(db: DB, categoryId: number, keyword: string, page: number) {
+  const offset = offsetOf(page);
+  const counted = offset + PAGE_SIZE * SEARCH_COUNTED_PAGES_AHEAD;
+  const count = (eb: ExpressionBuilder<never, never>) => eb.fn.countAll<number>().as("total");
+  const inOrder = (listed: ReturnType<typeof listedProducts>) =>
+    listed.select(LISTED_PRODUCT_COLUMNS).orderBy("products.sort").orderBy("products.id").limit(PAGE_SIZE).offset(offset);
+  if (!keyword) {
+    return {
+      total: db
         .selectFrom("tallies")
         .innerJoin("product_categories", "product_categories.id", "tallies.owner_id")
         .select(sql<number>`coalesce(sum(tallies.n), 0)`.as("total"))
         .where("tallies.list", "=", "products")
         .where("product_categories.is_shown", "=", 1)
-        .$if(categoryId !== 0, (q) => q.where("tallies.owner_id", "=", categoryId));
-  return {
-    total,
-    page: listedProducts(db, categoryId, keyword)
-      .select(["products.id", "products.name", "products.image", "products.sold_no"])
-      .orderBy("products.sort")
-      .orderBy("products.id")
-      .limit(PAGE_SIZE)
-      .offset(offsetOf(page)),
-  };
+        .$if(categoryId !== 0, (q) => q.where("tallies.owner_id", "=", categoryId)),
+      page: inOrder(listedProducts(db, categoryId)),
+    };
+  }
+  if ([...keyword].length >= NAME_INDEX_MIN && (await nameMatches(db, keyword)) < SEARCH_BROAD_MATCHES) {
+    const found = foundFirst(db, categoryId, keyword);
+    return {
+      total: found.selectFrom((eb) => eb.selectFrom("found").select("found.id").limit(counted).as("matches")).select(count),
+      page: found.selectFrom("found").select(["id", "name", "image", "sold_no"]).orderBy("found.sort").orderBy("found.id").limit(PAGE_SIZE).offset(offset),
+    };
+  }
+  const matches = listedProducts(db, categoryId).where(holdsKeyword(keyword));
+  return { total: db.selectFrom(matches.select("products.id").limit(counted).as("matches")).select(count), page: inOrder(matches) };
 }
