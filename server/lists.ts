@@ -196,32 +196,35 @@ const holdsKeyword = (keyword: string) => sql<boolean>`lower(${sql.ref("products
  */
 export const SEARCH_BROAD_MATCHES = 300;
 
-/** The names the index finds for the keyword, counted no further than SEARCH_BROAD_MATCHES. */
-async function nameMatches(db: DB, keyword: string): Promise<number> {
+/**
+ * The products the name index finds for the keyword, no more than SEARCH_BROAD_MATCHES: how many,
+ * and their ids as the queries that narrow by them take them back (SQLite: a JSON array).
+ */
+async function nameMatches(db: DB, keyword: string): Promise<{ n: number; ids: unknown }> {
   const cap = sql.lit(SEARCH_BROAD_MATCHES);
   // PostgreSQL picks the trigram index itself for a rare keyword, and stops a scan early for a broad one.
-  const found = isPostgres(db)
-    ? sql`select 1 from products where ${holdsKeyword(keyword)} limit ${cap}`
-    : sql`select rowid from product_names where product_names match ${namePhrase(keyword)} limit ${cap}`;
-  const { rows } = await sql<{ n: number }>`select count(*) as n from (${found}) as found`.execute(db);
-  return Number(rows[0]!.n);
+  const query = isPostgres(db)
+    ? sql<{ n: number; ids: number[] | null }>`select count(*) as n, array_agg(id) as ids from (select id from products where ${holdsKeyword(keyword)} limit ${cap}) as found`
+    : sql<{ n: number; ids: string }>`select count(*) as n, json_group_array(rowid) as ids from (select rowid from product_names where product_names match ${namePhrase(keyword)} limit ${cap}) as found`;
+  const { rows } = await query.execute(db);
+  return { n: Number(rows[0]!.n), ids: rows[0]!.ids ?? [] };
 }
 
 /**
- * The listed products whose name holds the keyword, found through the name index before they are
- * ordered or counted. SQLite reads its index where the query names it; PostgreSQL's planner would
- * walk the list's order checking the pattern, as if the matches were spread evenly over it, unless
- * they are found apart (materialized) first.
+ * The listed products among those the name index found whose name holds the keyword, found before
+ * they are ordered or counted. PostgreSQL's planner would walk the list's order checking them, as
+ * if they were spread evenly over it, unless they are found apart (materialized) first.
  */
-function foundFirst(db: DB, categoryId: number, keyword: string) {
+function foundFirst(db: DB, categoryId: number, keyword: string, ids: unknown) {
   const postgres = isPostgres(db);
-  let query = listedProducts(db, categoryId);
-  if (!postgres) {
-    query = query.where("products.id", "in", sql<number>`(select rowid from product_names where product_names match ${namePhrase(keyword)})`);
-  }
+  const named = postgres ? sql<boolean>`${sql.ref("products.id")} = any(${ids}::int[])` : sql<boolean>`${sql.ref("products.id")} in (select value from json_each(${ids}))`;
   return db.with(
     (cte) => (postgres ? cte("found").materialized() : cte("found")),
-    () => query.where(holdsKeyword(keyword)).select([...LISTED_PRODUCT_COLUMNS, "products.sort"]),
+    () =>
+      listedProducts(db, categoryId)
+        .where(named)
+        .where(holdsKeyword(keyword))
+        .select([...LISTED_PRODUCT_COLUMNS, "products.sort"]),
   );
 }
 
@@ -258,8 +261,9 @@ export async function productList(db: DB, categoryId: number, keyword: string, p
       page: inOrder(listedProducts(db, categoryId)),
     };
   }
-  if ([...keyword].length >= NAME_INDEX_MIN && (await nameMatches(db, keyword)) < SEARCH_BROAD_MATCHES) {
-    const found = foundFirst(db, categoryId, keyword);
+  const named = [...keyword].length >= NAME_INDEX_MIN ? await nameMatches(db, keyword) : undefined;
+  if (named && named.n < SEARCH_BROAD_MATCHES) {
+    const found = foundFirst(db, categoryId, keyword, named.ids);
     return {
       total: found.selectFrom((eb) => eb.selectFrom("found").select("found.id").limit(counted).as("matches")).select(count),
       page: found.selectFrom("found").select(["id", "name", "image", "sold_no"]).orderBy("found.sort").orderBy("found.id").limit(PAGE_SIZE).offset(offset),
