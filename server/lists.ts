@@ -1,7 +1,7 @@
 // The paged lists' queries: each list's page (in its order, from an index) and its total, read
 // from the tallies the database keeps (migration 016) rather than counted, so that a page costs
-// the same however many rows its owner has. The product search narrows by the name index
-// (migration 017) before the pattern is checked.
+// the same however many rows its owner has. The product search asks the name index (migration 017)
+// how common the keyword is, and finds a rare one's matches there before ordering them.
 import { sql, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder } from "kysely";
 import { ComplaintFlag, type ComplaintState, isState, MallOrderState, ServiceOrderState, ServiceOrderTab, VisitState } from "../contract/states";
 import { compiledOnce, type CompiledOnce } from "./db/compiled";
@@ -172,25 +172,63 @@ export function reviewTotal(db: DB, list: "product_reviews" | "service_comments"
   return db.selectFrom("tallies").select(summed).where("list", "=", list).where("owner_id", "=", productId);
 }
 
-/** The products the mall lists: on sale, with a spec, in a category on show; those of one category, those whose name holds the keyword. */
-function listedProducts(db: DB, categoryId: number, keyword: string) {
-  let query = db
+/** The products the mall lists: on sale, with a spec, in a category on show; those of one category. */
+function listedProducts(db: DB, categoryId: number) {
+  const query = db
     .selectFrom("products")
     .innerJoin("product_categories", "product_categories.id", "products.category_id")
     .where("products.is_on_sale", "=", 1)
     .where("products.spec_count", ">", 0)
     .where("product_categories.is_shown", "=", 1);
-  if (categoryId !== 0) query = query.where("products.category_id", "=", categoryId);
-  if (!keyword) return query;
-  if (!isPostgres(db) && [...keyword].length >= NAME_INDEX_MIN) {
-    query = query.where(
-      "products.id",
-      "in",
-      sql<number>`(select rowid from product_names where product_names match ${namePhrase(keyword)})`,
-    );
-  }
-  return query.where(sql<boolean>`lower(${sql.ref("products.name")}) like ${likePattern(keyword)} escape '\\'`);
+  return categoryId === 0 ? query : query.where("products.category_id", "=", categoryId);
 }
+
+/** What the search means: the name holds the keyword, in any case. */
+const holdsKeyword = (keyword: string) => sql<boolean>`lower(${sql.ref("products.name")}) like ${likePattern(keyword)} escape '\\'`;
+
+/**
+ * A keyword the name index finds in this many names or more is broad: its page is found by walking
+ * the list's order checking the pattern, where matches come often, and it never reads them all.
+ * Below it the index's matches are taken first and then ordered, at a cost that grows with them;
+ * walking would read the whole order for a few that sit near its end. At 10 000 products the two
+ * cost the same for matches spread evenly at 150 to 250 of them; it is set above, as taking them
+ * first costs at most this many while a walk costs most when they gather late in the order.
+ */
+export const SEARCH_BROAD_MATCHES = 300;
+
+/**
+ * The products the name index finds for the keyword, no more than SEARCH_BROAD_MATCHES: how many,
+ * and their ids as the queries that narrow by them take them back (SQLite: a JSON array).
+ */
+async function nameMatches(db: DB, keyword: string): Promise<{ n: number; ids: unknown }> {
+  const cap = sql.lit(SEARCH_BROAD_MATCHES);
+  // PostgreSQL picks the trigram index itself for a rare keyword, and stops a scan early for a broad one.
+  const query = isPostgres(db)
+    ? sql<{ n: number; ids: number[] | null }>`select count(*) as n, array_agg(id) as ids from (select id from products where ${holdsKeyword(keyword)} limit ${cap}) as found`
+    : sql<{ n: number; ids: string }>`select count(*) as n, json_group_array(rowid) as ids from (select rowid from product_names where product_names match ${namePhrase(keyword)} limit ${cap}) as found`;
+  const { rows } = await query.execute(db);
+  return { n: Number(rows[0]!.n), ids: rows[0]!.ids ?? [] };
+}
+
+/**
+ * The listed products among those the name index found whose name holds the keyword, found before
+ * they are ordered or counted. PostgreSQL's planner would walk the list's order checking them, as
+ * if they were spread evenly over it, unless they are found apart (materialized) first.
+ */
+function foundFirst(db: DB, categoryId: number, keyword: string, ids: unknown) {
+  const postgres = isPostgres(db);
+  const named = postgres ? sql<boolean>`${sql.ref("products.id")} = any(${ids}::int[])` : sql<boolean>`${sql.ref("products.id")} in (select value from json_each(${ids}))`;
+  return db.with(
+    (cte) => (postgres ? cte("found").materialized() : cte("found")),
+    () =>
+      listedProducts(db, categoryId)
+        .where(named)
+        .where(holdsKeyword(keyword))
+        .select([...LISTED_PRODUCT_COLUMNS, "products.sort"]),
+  );
+}
+
+const LISTED_PRODUCT_COLUMNS = ["products.id", "products.name", "products.image", "products.sold_no"] as const;
 
 /**
  * A search counts its matches only this many pages past the one asked for: a broad keyword
@@ -200,26 +238,37 @@ function listedProducts(db: DB, categoryId: number, keyword: string) {
  */
 export const SEARCH_COUNTED_PAGES_AHEAD = 5;
 
-export function productList(db: DB, categoryId: number, keyword: string, page: number) {
-  const counted = offsetOf(page) + PAGE_SIZE * SEARCH_COUNTED_PAGES_AHEAD;
-  const total = keyword
-    ? db
-        .selectFrom(listedProducts(db, categoryId, keyword).select("products.id").limit(counted).as("matches"))
-        .select((eb) => eb.fn.countAll<number>().as("total"))
-    : db
+/**
+ * The mall list's total and page. A keyword the name index can find is looked up there first
+ * (`nameMatches`): a rare one's matches are found first and ordered after (`foundFirst`); a broad
+ * one, and one too short for the index, is checked along the list's order. Both answer the same rows.
+ */
+export async function productList(db: DB, categoryId: number, keyword: string, page: number) {
+  const offset = offsetOf(page);
+  const counted = offset + PAGE_SIZE * SEARCH_COUNTED_PAGES_AHEAD;
+  const count = (eb: ExpressionBuilder<never, never>) => eb.fn.countAll<number>().as("total");
+  const inOrder = (listed: ReturnType<typeof listedProducts>) =>
+    listed.select(LISTED_PRODUCT_COLUMNS).orderBy("products.sort").orderBy("products.id").limit(PAGE_SIZE).offset(offset);
+  if (!keyword) {
+    return {
+      total: db
         .selectFrom("tallies")
         .innerJoin("product_categories", "product_categories.id", "tallies.owner_id")
         .select(sql<number>`coalesce(sum(tallies.n), 0)`.as("total"))
         .where("tallies.list", "=", "products")
         .where("product_categories.is_shown", "=", 1)
-        .$if(categoryId !== 0, (q) => q.where("tallies.owner_id", "=", categoryId));
-  return {
-    total,
-    page: listedProducts(db, categoryId, keyword)
-      .select(["products.id", "products.name", "products.image", "products.sold_no"])
-      .orderBy("products.sort")
-      .orderBy("products.id")
-      .limit(PAGE_SIZE)
-      .offset(offsetOf(page)),
-  };
+        .$if(categoryId !== 0, (q) => q.where("tallies.owner_id", "=", categoryId)),
+      page: inOrder(listedProducts(db, categoryId)),
+    };
+  }
+  const named = [...keyword].length >= NAME_INDEX_MIN ? await nameMatches(db, keyword) : undefined;
+  if (named && named.n < SEARCH_BROAD_MATCHES) {
+    const found = foundFirst(db, categoryId, keyword, named.ids);
+    return {
+      total: found.selectFrom((eb) => eb.selectFrom("found").select("found.id").limit(counted).as("matches")).select(count),
+      page: found.selectFrom("found").select(["id", "name", "image", "sold_no"]).orderBy("found.sort").orderBy("found.id").limit(PAGE_SIZE).offset(offset),
+    };
+  }
+  const matches = listedProducts(db, categoryId).where(holdsKeyword(keyword));
+  return { total: db.selectFrom(matches.select("products.id").limit(counted).as("matches")).select(count), page: inOrder(matches) };
 }

@@ -19,6 +19,7 @@ import { operations, type OperationName } from "../../contract/operations";
 import { couponList } from "../../server/aftersales/coupons";
 import { createDatabase, type DB } from "../../server/db/database";
 import { mallOrderList, productList, reviewTotal, serviceOrderList } from "../../server/lists";
+import { PAGE_SIZE } from "../../server/paging";
 import { startServer, type TestServer } from "../../e2e/backend";
 import { figureText, load, CONNECTIONS, type Case, type Figure } from "./load";
 
@@ -39,6 +40,13 @@ const model = (n: number) => `款${String(n % 100).padStart(2, "0")}号`;
 const SEARCH_LONG = model(42);
 const SEARCH_LATIN = "Pro";
 const SEARCH_SHORT = "电器";
+/**
+ * Found in the last ten products of the first step only, so it answers the same full page at every
+ * step (the rare search above answers one product at the first step and ten later): each step
+ * differs in the search alone. They sit late in the list's order, where a walk of it comes last.
+ */
+const SEARCH_FIRST = "典藏版";
+const firstPage = (n: number) => n >= STEPS.products[0]! - PAGE_SIZE && n < STEPS.products[0]!;
 
 interface Database {
   name: string;
@@ -159,7 +167,7 @@ function catalogue(db: DB, category: number): { grow(step: number): Promise<void
     async grow(step) {
       const products = Array.from({ length: STEPS.products[step]! - have }, (_, i) => {
         const n = have + i;
-        return { category_id: category, name: `${n % 7 ? "家用" : "厨房电器"}${n % 3 ? "净水器" : "Pro 空气净化器"} ${model(n)} ${n}`, image: "", sort: n % 50 };
+        return { category_id: category, name: `${n % 7 ? "家用" : "厨房电器"}${n % 3 ? "净水器" : "Pro 空气净化器"} ${model(n)} ${n}${firstPage(n) ? ` ${SEARCH_FIRST}` : ""}`, image: "", sort: n % 50 };
       });
       const productIds = await insertMany(db, "products", products);
       await insertMany(
@@ -214,9 +222,11 @@ async function plans(db: DB, postgres: boolean, users: Record<"orders" | "mall" 
     "OrderList, all": serviceOrderList(db, users.orders, { status: ServiceOrderTab.All }, 1),
     "OrderList, 待接单": serviceOrderList(db, users.orders, { status: ServiceOrderTab.Waiting }, 1),
     "OrderList, complaints": serviceOrderList(db, users.orders, { status: ServiceOrderTab.Completed, complaint_status: ComplaintFlag.None, is_once: 1 }, 1),
-    "MallProductList, all": productList(db, 0, "", 1),
-    [`MallProductList, "${SEARCH_LONG}"`]: productList(db, 0, SEARCH_LONG, 1),
-    [`MallProductList, "${SEARCH_SHORT}"`]: productList(db, 0, SEARCH_SHORT, 1),
+    "MallProductList, all": await productList(db, 0, "", 1),
+    [`MallProductList, "${SEARCH_LONG}"`]: await productList(db, 0, SEARCH_LONG, 1),
+    [`MallProductList, "${SEARCH_LATIN}"`]: await productList(db, 0, SEARCH_LATIN.toLowerCase(), 1),
+    [`MallProductList, "${SEARCH_SHORT}"`]: await productList(db, 0, SEARCH_SHORT, 1),
+    [`MallProductList, "${SEARCH_FIRST}"`]: await productList(db, 0, SEARCH_FIRST, 1),
     "MallOrder, all": mallOrderList(db, users.mall, 0, 1),
     "ProductCommentList, total": { total: reviewTotal(db, "product_reviews", reviewed) },
     "CouponsList, usable": { rows: couponList(db, users.coupons, CouponState.Usable, stamp(0)) },
@@ -257,6 +267,7 @@ const catalogueCases: ListCase[] = [
   { name: `MallProductList, "${SEARCH_LONG}"`, rows: "products", at: () => ({ path: at("MallProductList", `category_id=0&keyword=${encodeURIComponent(SEARCH_LONG)}&page=1`) }) },
   { name: `MallProductList, "${SEARCH_LATIN}"`, rows: "products", at: () => ({ path: at("MallProductList", `category_id=0&keyword=${SEARCH_LATIN.toLowerCase()}&page=1`) }) },
   { name: `MallProductList, "${SEARCH_SHORT}"`, rows: "products", at: () => ({ path: at("MallProductList", `category_id=0&keyword=${encodeURIComponent(SEARCH_SHORT)}&page=1`) }) },
+  { name: `MallProductList, "${SEARCH_FIRST}"`, rows: "products", at: () => ({ path: at("MallProductList", `category_id=0&keyword=${encodeURIComponent(SEARCH_FIRST)}&page=1`) }) },
 ];
 
 async function benchOne(database: Database): Promise<string[]> {

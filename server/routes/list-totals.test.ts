@@ -2,8 +2,8 @@
 // both must answer what counting and scanning every row would, after writes of every kind.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AllRefunded, ComplaintFlag, MallOrderState, MallReviewState, ServiceOrderState, ServiceOrderTab, VisitState } from "../../contract/states";
-import { SEARCH_COUNTED_PAGES_AHEAD } from "../lists";
-import { lastPage, PAGE_SIZE } from "../paging";
+import { SEARCH_BROAD_MATCHES, SEARCH_COUNTED_PAGES_AHEAD } from "../lists";
+import { lastPage, offsetOf, PAGE_SIZE } from "../paging";
 import { createTestServer, expectOk, type TestServer, type TestUser } from "../testing/harness";
 
 let t: TestServer;
@@ -93,6 +93,48 @@ describe("the mall's search", () => {
     expect(first.total).toBeLessThan(matches);
     expect(first.last_page).toBeGreaterThan(first.page);
     expect(last).toEqual({ page: lastPage(matches), last_page: lastPage(matches), total: matches });
+  });
+
+  // A broad keyword's page is found by walking the list's order, a rarer one's from the name
+  // index's matches: on either side of the count that tells them apart, every page must answer
+  // what the pattern over the listed products does. The names include ones not listed (off sale,
+  // without a spec, in a hidden category), which the index counts all the same.
+  it.each([
+    ["one short of broad", "阈下词", SEARCH_BROAD_MATCHES - 1],
+    ["just broad", "Pivot", SEARCH_BROAD_MATCHES],
+  ])("answers a keyword the name index finds %s with the pattern's rows and totals, page by page", async (_case, keyword, named) => {
+    const shelf = (await t.db.insertInto("product_categories").values({ name: `门槛 ${keyword}`, sort: 96, is_shown: 1 }).returning("id").executeTakeFirstOrThrow()).id;
+    const hidden = (await t.db.insertInto("product_categories").values({ name: `隐藏 ${keyword}`, sort: 95, is_shown: 0 }).returning("id").executeTakeFirstOrThrow()).id;
+    const made = Array.from({ length: named }, (_, i) => ({
+      category_id: i % 17 === 5 ? hidden : shelf,
+      name: `${["", "新款", "x"][i % 3]}${i % 2 ? keyword.toUpperCase() : keyword.toLowerCase()} ${i}`,
+      image: "",
+      sort: (i * 7) % 13,
+      sold_no: 0,
+      mark: "",
+      attribute_list: "{}",
+      is_on_sale: i % 11 === 3 ? 0 : 1,
+    }));
+    const ids = (await t.db.insertInto("products").values(made).returning("id").execute()).map((r) => r.id);
+    const withSpec = ids.filter((_, i) => i % 13 !== 4);
+    await t.db.insertInto("product_specs").values(withSpec.map((id) => spec(id, "白"))).execute();
+    const listed = made
+      .map((p, i) => ({ ...p, id: ids[i]! }))
+      .filter((p) => p.category_id === shelf && p.is_on_sale === 1 && withSpec.includes(p.id))
+      .sort((a, b) => a.sort - b.sort || a.id - b.id);
+    const pages = Array.from({ length: lastPage(listed.length) }, (_, i) => i + 1);
+    const expected = pages.map((page) => ({
+      names: listed.slice(offsetOf(page), offsetOf(page) + PAGE_SIZE).map((p) => p.name),
+      total: Math.min(listed.length, offsetOf(page) + PAGE_SIZE * SEARCH_COUNTED_PAGES_AHEAD),
+    }));
+    for (const category_id of [0, shelf]) {
+      const answered = [];
+      for (const page of pages) {
+        const got = expectOk(await t.call("MallProductList", { category_id, keyword, page }));
+        answered.push({ names: got.data.map((p) => p.name), total: got.total });
+      }
+      expect(answered, `category ${category_id}`).toEqual(expected);
+    }
   });
 });
 

@@ -95,7 +95,7 @@ export const mallHandlers = handlerTable({
       page: p.page(),
     }),
     async handle({ category_id, keyword, page }, { db }) {
-      const list = productList(db, category_id, keyword, page);
+      const list = await productList(db, category_id, keyword, page);
       const { total } = await list.total.executeTakeFirstOrThrow();
       const rows = await list.page.execute();
       const specs = await specsOf(
