@@ -13,7 +13,7 @@ import { COMPRESS_THRESHOLD_BYTES } from "./compression";
 import { compiledOnce } from "./db/compiled";
 import type { DB } from "./db/database";
 import type { OwnRecords } from "./db/schema/lists";
-import type { Envelope } from "./kernel";
+import type { ApiResponse as Envelope } from "../contract/records";
 import { formatTime } from "./time";
 
 /** An answer's JSON, and its compressed forms, each made the first time a client asks for it. */
