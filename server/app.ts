@@ -128,7 +128,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const pushTransport =
     options.push !== undefined ? options.push : config.sandbox ? sandboxPushTransport(config) : config.push.vapid ? webPushTransport(config.push.vapid) : null;
   const pushes = createPushes({ db, transport: pushTransport, now, retrySeconds: config.push.retrySeconds, log: app.log });
-  const ownAnswers = createOwnAnswers(db, { kept: config.ownAnswersKept, now });
+  const ownAnswers = createOwnAnswers(db, { keptBytes: config.ownAnswersBytes, now });
   const deps: KernelDeps = { db, config, sms, payments, pushes, store, now, ownAnswers };
   app.decorate("db", db);
   app.decorate("payments", payments);

@@ -67,8 +67,8 @@ export interface Config {
   push: PushSettings;
   /** Seconds a stopping server gives the requests in flight before it cuts their connections. */
   shutdownGraceSeconds: number;
-  /** Answers of a user's own lists each instance keeps per operation (server/own-answers.ts); 0 keeps none. */
-  ownAnswersKept: number;
+  /** Bytes of a user's own lists' answers each instance keeps (server/own-answers.ts); 0 keeps none. */
+  ownAnswersBytes: number;
 }
 
 export interface VapidSettings {
@@ -230,7 +230,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       },
     },
     shutdownGraceSeconds: intSetting(env, "SHUTDOWN_GRACE_SECONDS", 10, 1),
-    ownAnswersKept: intSetting(env, "OWN_ANSWERS_KEPT", 2000, 0),
+    ownAnswersBytes: intSetting(env, "OWN_ANSWERS_MB", 32, 0) * 1024 * 1024,
     push: {
       vapid: vapidSettings(env),
       sendSeconds: intSetting(env, "PUSH_SEND_SECONDS", 10, 1),

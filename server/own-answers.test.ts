@@ -127,7 +127,8 @@ describe("the kept answers' store", () => {
   const made = (body: KeptBody | Envelope) => (body instanceof KeptBody ? JSON.parse(body.identity.toString()).data : (body as Envelope).data);
 
   it("makes an answer once per version, keeps no refusal, and drops the least recently used", async () => {
-    const store = createOwnAnswers(t.db, { kept: 2, now: () => clock });
+    // Room for two of these answers' JSON (36 bytes each), not three.
+    const store = createOwnAnswers(t.db, { keptBytes: 80, now: () => clock });
     const user = buyer.user.id;
     let calls = 0;
     const produce = async () => ok((calls += 1));
@@ -146,7 +147,7 @@ describe("the kept answers' store", () => {
   });
 
   it("keeps nothing made while it was cleared", async () => {
-    const store = createOwnAnswers(t.db, { kept: 10, now: () => clock });
+    const store = createOwnAnswers(t.db, { keptBytes: 1000, now: () => clock });
     let calls = 0;
     await store.get("product_orders", "MallOrder", buyer.user.id, "x", async () => {
       store.clear();

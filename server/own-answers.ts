@@ -5,8 +5,8 @@
 // version, so any write — through this instance or another, an operator command, the CLI, the
 // sweep — makes the next read fresh. The version is read before the answer is made: an answer
 // is never kept under a version newer than what it shows. An answer that stops being true at a
-// time of its own (a coupon's end) is kept until then. At most `kept` answers per operation
-// (OWN_ANSWERS_KEPT), the least recently used going first; 0 keeps none.
+// time of its own (a coupon's end) is kept until then. At most `keptBytes` of JSON are kept
+// (OWN_ANSWERS_MB), the least recently used answers going first; 0 keeps none.
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { ResultCode } from "../contract/codes";
 import { COMPRESS_THRESHOLD_BYTES } from "./compression";
@@ -59,36 +59,43 @@ const versionOf = compiledOnce((db: DB, a: { records: OwnRecords; userId: number
   db.selectFrom("record_versions").select("v").where("records", "=", a.records).where("owner_id", "=", a.userId),
 );
 
-export function createOwnAnswers(db: DB, { kept, now }: { kept: number; now: () => Date }): OwnAnswers {
-  const stores = new Map<string, Map<string, { version: number; until?: string; body: KeptBody }>>();
+export function createOwnAnswers(db: DB, { keptBytes, now }: { keptBytes: number; now: () => Date }): OwnAnswers {
+  // One store for every list, in order of use: the oldest go first while the JSON kept is over the budget.
+  const store = new Map<string, { version: number; until?: string; body: KeptBody }>();
+  let bytes = 0;
   let generation = 0;
+  const drop = (key: string) => {
+    const gone = store.get(key);
+    if (gone) bytes -= gone.body.identity.length;
+    store.delete(key);
+  };
   return {
     async get(records, operation, userId, params, produce) {
-      if (kept === 0) return (await produce()).envelope;
+      if (keptBytes === 0) return (await produce()).envelope;
       const version = (await versionOf.first(db, { records, userId }))?.v ?? 0;
-      const key = `${userId}|${params}`;
-      let store = stores.get(operation);
-      const hit = store?.get(key);
+      const key = `${operation}|${userId}|${params}`;
+      const hit = store.get(key);
       if (hit?.version === version && (hit.until === undefined || formatTime(now()) <= hit.until)) {
-        store!.delete(key);
-        store!.set(key, hit);
+        store.delete(key);
+        store.set(key, hit);
         return hit.body;
       }
       const madeIn = generation;
       const { envelope, until } = await produce();
       if (envelope.code !== ResultCode.OK) return envelope;
       const body = new KeptBody(Buffer.from(JSON.stringify(envelope)));
-      if (madeIn === generation) {
-        if (!store) stores.set(operation, (store = new Map()));
-        store.delete(key);
-        if (store.size >= kept) store.delete(store.keys().next().value!);
+      if (madeIn === generation && body.identity.length <= keptBytes) {
+        drop(key);
         store.set(key, { version, until, body });
+        bytes += body.identity.length;
+        while (bytes > keptBytes) drop(store.keys().next().value!);
       }
       return body;
     },
     clear() {
       generation += 1;
-      stores.clear();
+      store.clear();
+      bytes = 0;
     },
   };
 }

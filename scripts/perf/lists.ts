@@ -275,7 +275,7 @@ async function benchOne(database: Database): Promise<string[]> {
   const settings = { LOG_LEVEL: "warn", EXPIRY_SWEEP_SECONDS: "86400", ...(database.url ? { DATABASE_URL: database.url } : {}) };
   const server: TestServer = await startServer(settings);
   // A second server on the same database that keeps no user's answers: what a list costs to make.
-  const made: TestServer = await startServer({ ...settings, DATA_DIR: server.dataDir, OWN_ANSWERS_KEPT: "0" });
+  const made: TestServer = await startServer({ ...settings, DATA_DIR: server.dataDir, OWN_ANSWERS_MB: "0" });
   const db = createDatabase({ databaseUrl: database.url ?? "", sqliteFile: `${server.dataDir}/zentavo.sqlite` });
   // What autovacuum would have done by then: the planner knows the tables' new sizes, and the name
   // index has taken in its pending entries (a plain ANALYZE leaves them, and the planner, seeing a
