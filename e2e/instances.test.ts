@@ -16,6 +16,7 @@ import { seenWithin } from "../server/testing/seen-within";
 import { numberedAddress as address } from "./address-fixture";
 import { expectOk, journeyHarness, lookAt, topScreen, topScreenIs, type TestServer } from "./harness";
 import { pngFile } from "./pictures";
+import { placeServiceOrder } from "./service-fixtures";
 import { startPostgres } from "./postgres";
 
 const root = resolve(import.meta.dirname, "..");
@@ -171,27 +172,9 @@ if ("skipped" in database) {
     it("an order cancelled through one instance is shown cancelled in the list the other had kept", async () => {
       const token = await a.register("13955550003");
       expectOk(await a.call("AddrAdd", address(1), token));
-      const types = (await a.call("ServiceTypeList")).data as { service_product: { id: number; name: string }[] }[];
-      const svc = types.flatMap((t) => t.service_product).find((s) => s.name === "电路故障检修")!;
-      const option = (await a.call("ServiceProductDetail", { product_id: svc.id }, token)).data.selects[0]!.service_product_select[0]!;
-      const addressId = (await a.call("AddrList", {}, token)).data[0]!.id;
       const tomorrow = new Date(Date.now() + 86_400_000);
       const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, "0")}-${String(tomorrow.getDate()).padStart(2, "0")}`;
-      const order = expectOk(
-        await a.call(
-          "ServiceProductCreate",
-          {
-            address_id: addressId,
-            product_id: svc.id,
-            order_price: option.product_price,
-            mark: "",
-            selects: JSON.stringify([{ select_id: String(option.id), product_cnt: 1 }]),
-            extra: JSON.stringify({ times: { start_range_time: `${day} 10:00`, end_range_time: `${day} 11:00` }, is_under_guarantee: 2 }),
-            branch: option.name,
-          },
-          token,
-        ),
-      );
+      const order = await placeServiceOrder(a, token, "电路故障检修", day);
       const onB = await app.phone({ token, origin: b.url, at: "/#/pagesA/orderList/orderList?index=0" });
       await topScreenIs(onB, "pagesA/orderList/orderList");
       const card = topScreen(onB).locator("li.card").filter({ hasText: `订单号：${order.order_sn}` });

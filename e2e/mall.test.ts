@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { ParamsOf } from "../contract/api";
+import { numberedAddress } from "./address-fixture";
 import { expectOk, journeyHarness, lookAt, topScreen, topScreenIs } from "./harness";
 
 const app = journeyHarness();
@@ -21,22 +22,7 @@ let phoneNumber = 13700000000;
 async function shopper(withAddress = true): Promise<{ page: Page; token: string }> {
   const token = await app.signUp(String(++phoneNumber));
   if (withAddress) {
-    const added = await app.server.call("AddrAdd",
-      {
-        name: "张三",
-        mobile: "13800138000",
-        province: "江苏省",
-        city: "南京市",
-        district: "玄武区",
-        street: "玄武门街道",
-        address_detail: "中山路1号 3栋",
-        province_code: "320000",
-        city_code: "320100",
-        district_code: "320102",
-        location: "118.79,32.05",
-      },
-      token,
-    );
+    const added = await app.server.call("AddrAdd", { ...numberedAddress(1), address_detail: "中山路1号 3栋" }, token);
     expectOk(added);
   }
   const page = await app.signedInPhone(token, { screen: MALL });

@@ -2,7 +2,7 @@
 // named service, payments as the sandbox cashier makes them, and phones at a fixed moment.
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { expectOk, lookAt, type JourneyHarness, type OperatorApi, type OperatorPath } from "./harness";
+import { expectOk, lookAt, type JourneyHarness, type OperatorApi, type OperatorPath, type TestServer } from "./harness";
 
 /** A 1×1 PNG, standing in for a photo. */
 export const PHOTO_PNG = Buffer.from(
@@ -22,7 +22,41 @@ export async function look(page: Page, name: string) {
   await lookAt(page, name);
 }
 
-/** `moment` is an ISO time with offset; `day` its date, on which the orders' visits fall at 10:00. */
+/** The service of that name, with its category, as the service tab lists it. */
+export async function serviceNamed(server: TestServer, name: string): Promise<Service> {
+  const types = (await server.call("ServiceTypeList")).data as {
+    name: string;
+    service_product: { id: number; name: string }[];
+  }[];
+  for (const c of types) {
+    const found = c.service_product.find((s) => s.name === name);
+    if (found) return { id: found.id, name, category: c.name };
+  }
+  throw new Error(`no service ${name}`);
+}
+
+/** An unpaid order of the service's first option at 10:00 on `day` (YYYY-MM-DD), for the user's first address, placed through the API. */
+export async function placeServiceOrder(server: TestServer, token: string, name: string, day: string): Promise<{ id: number; order_sn: string }> {
+  const svc = await serviceNamed(server, name);
+  const detail = (await server.call("ServiceProductDetail", { product_id: svc.id }, token)).data;
+  const option = detail.selects[0]!.service_product_select[0]!;
+  const addresses = (await server.call("AddrList", {}, token)).data;
+  const created = await server.call("ServiceProductCreate",
+    {
+      address_id: addresses[0]!.id,
+      product_id: svc.id,
+      order_price: option.product_price,
+      mark: "",
+      selects: JSON.stringify([{ select_id: String(option.id), product_cnt: 1 }]),
+      extra: JSON.stringify({ times: { start_range_time: `${day} 10:00`, end_range_time: `${day} 11:00` }, is_under_guarantee: 2 }),
+      branch: option.name,
+    },
+    token,
+  );
+  expectOk(created);
+  return created.data;
+}
+
 /** Signs a number up through the API and gives it one address in Hangzhou; answers its token. */
 export async function signUpWithAddress(app: JourneyHarness, mobile: string, name: string): Promise<string> {
   const token = await app.signUp(mobile);
@@ -46,20 +80,11 @@ export async function signUpWithAddress(app: JourneyHarness, mobile: string, nam
   return token;
 }
 
+/** `moment` is an ISO time with offset; `day` its date, on which the orders' visits fall at 10:00. */
 export function serviceFixtures(app: JourneyHarness, moment: string, day: string, mobilePrefix: string) {
   let mobiles = 0;
 
-  async function service(name: string): Promise<Service> {
-    const types = (await app.server.call("ServiceTypeList")).data as {
-      name: string;
-      service_product: { id: number; name: string }[];
-    }[];
-    for (const c of types) {
-      const found = c.service_product.find((s) => s.name === name);
-      if (found) return { id: found.id, name, category: c.name };
-    }
-    throw new Error(`no service ${name}`);
-  }
+  const service = (name: string) => serviceNamed(app.server, name);
 
   return {
     service,
@@ -80,26 +105,7 @@ export function serviceFixtures(app: JourneyHarness, moment: string, day: string
     },
 
     /** An unpaid order of the service's first option at the day's 10:00 slot, placed through the API. */
-    async placeOrder(token: string, name: string): Promise<{ id: number; order_sn: string }> {
-      const svc = await service(name);
-      const detail = (await app.server.call("ServiceProductDetail", { product_id: svc.id }, token)).data;
-      const option = detail.selects[0]!.service_product_select[0]!;
-      const addresses = (await app.server.call("AddrList", {}, token)).data;
-      const created = await app.server.call("ServiceProductCreate",
-        {
-          address_id: addresses[0]!.id,
-          product_id: svc.id,
-          order_price: option.product_price,
-          mark: "",
-          selects: JSON.stringify([{ select_id: String(option.id), product_cnt: 1 }]),
-          extra: JSON.stringify({ times: { start_range_time: `${day} 10:00`, end_range_time: `${day} 11:00` }, is_under_guarantee: 2 }),
-          branch: option.name,
-        },
-        token,
-      );
-      expectOk(created);
-      return created.data;
-    },
+    placeOrder: (token: string, name: string) => placeServiceOrder(app.server, token, name, day),
 
     /** Pays an order the way the sandbox cashier does. */
     async payThroughApi(token: string, orderSn: string) {

@@ -93,7 +93,8 @@ export interface OperationDef<A extends Auth = Auth, S extends z.ZodType = z.Zod
   conflict?: ConflictRefusal;
   /**
    * The OK answer is made from the signed-in user's own records of this kind and the parameters
-   * alone (no clock, no setting): it is kept and sent again until those records change.
+   * alone (no setting, and the clock only as `ctx.keptUntil` says): it is kept and sent again
+   * until those records change.
    */
   kept?: OwnRecords;
   handle(params: z.output<S>, ctx: OpContext<A>): Answer<D> | Promise<Answer<D>>;

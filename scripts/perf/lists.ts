@@ -13,7 +13,6 @@
 // while nothing changed (kept, server/own-answers.ts) and as one that keeps nothing makes them
 // each time.
 import { CompiledQuery, type Compilable } from "kysely";
-import pg from "pg";
 import { MallOrderState, ServiceOrderState, ServiceOrderTab, ComplaintFlag, VisitState, CouponState } from "../../contract/states";
 import { operations, type OperationName } from "../../contract/operations";
 import { couponList } from "../../server/aftersales/coupons";
@@ -21,6 +20,7 @@ import { createDatabase, type DB } from "../../server/db/database";
 import { mallOrderList, productList, reviewTotal, serviceOrderList } from "../../server/lists";
 import { PAGE_SIZE } from "../../server/paging";
 import { startServer, type TestServer } from "../../e2e/backend";
+import { freshPostgresDatabase } from "../../server/testing/postgres-database";
 import { figureText, load, CONNECTIONS, type Case, type Figure } from "./load";
 
 const FULL = process.env.BENCH_FULL === "1";
@@ -55,20 +55,8 @@ interface Database {
 }
 
 async function postgresDatabase(serverUrl: string): Promise<Database> {
-  const name = `zt_bench_${Date.now().toString(36)}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return { name: "PostgreSQL", url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  const fresh = await freshPostgresDatabase(serverUrl);
+  return { name: "PostgreSQL", ...fresh };
 }
 
 const stamp = (n: number) => {
