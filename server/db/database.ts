@@ -1,10 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, LimitNode, PostgresDialect, SqliteDialect, SqliteQueryCompiler, ValueNode, type QueryCompiler, type SqliteDatabase } from "kysely";
+import { Kysely, LimitNode, PostgresDialect, SqliteDialect, SqliteQueryCompiler, ValueNode, type QueryCompiler } from "kysely";
 import pg from "pg";
 import type { Config } from "../config";
 import type { Database } from "./schema";
+import { reusingStatements } from "./statements";
 
 export type DB = Kysely<Database>;
 
@@ -45,33 +46,4 @@ class LiteralLimitSqliteDialect extends SqliteDialect {
   override createQueryCompiler(): QueryCompiler {
     return new LiteralLimitCompiler();
   }
-}
-
-/** How many distinct statements stay prepared: more than the server's queries, bounded all the same. */
-export const PREPARED_STATEMENTS_KEPT = 500;
-
-/**
- * The database as Kysely sees it, with each statement prepared once and reused: preparing is a
- * good part of a short query's cost. Kysely runs statements one at a time and never iterates one
- * while another runs, so a reused statement is never busy. The oldest statement goes first.
- */
-export function reusingStatements(sqlite: SQLite.Database, kept = PREPARED_STATEMENTS_KEPT): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
-  return {
-    prepare(sql) {
-      let statement = statements.get(sql);
-      if (!statement) {
-        statement = sqlite.prepare(sql);
-        if (statements.size >= kept) statements.delete(statements.keys().next().value!);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    close() {
-      sqlite.close();
-    },
-  };
 }
