@@ -6,9 +6,11 @@ import { operations, type OperationName } from "./operations";
 /**
  * The answer changes only through a seed, a migration or an operator command, so the back end
  * keeps it until the next one. `true`: the offline worker stores it too and shows it while it
- * asks again. `{ offline: false }`: the worker never shows it old.
+ * asks again. `{ offline: false }`: the worker never shows it old. `search`: its parameters are
+ * whatever callers type, so its answers are many, each asked for by few: the back end compresses
+ * them as it does answers made on the spot, not at its best.
  */
-export type Sharing = true | { readonly offline: false };
+export type Sharing = true | { readonly offline: false; readonly search?: true };
 
 export const sharedOperations = {
   LoadBanner: true,
@@ -18,6 +20,9 @@ export const sharedOperations = {
   ServiceProductDetail: true,
   MallBanner: true,
   MallCategoryList: true,
+  // What the mall lists of a product (name, picture, sold count, specs' prices) and which are
+  // listed change only by operator command; the stock that sales take is not shown.
+  MallProductList: { offline: false, search: true },
   // The start-up check offers what is published now, not what was when the phone last asked.
   GetNewVersion: { offline: false },
 } as const satisfies Partial<Record<OperationName, Sharing>>;

@@ -31,8 +31,9 @@ import { COMPRESS_IN_ONE_CALL_BYTES, COMPRESS_THRESHOLD_BYTES } from "./compress
 import { firstBanner, preloadLink } from "./banner-preload";
 import { homePage } from "./home-page";
 import { builtHosts, registerSecurityHeaders } from "./security-headers";
-import { createOwnAnswers, KeptBody } from "./own-answers";
-import { createSharedAnswers, isSharedAnswer, pickEncoding, type SharedAnswer } from "./shared-answers";
+import { KeptBody } from "./kept-body";
+import { createOwnAnswers } from "./own-answers";
+import { createSharedAnswers, isSharedAnswer, type SharedAnswer } from "./shared-answers";
 import { announceSharedChange, watchSharedChanges, type SharedChangesWatch } from "./shared-changes";
 import { aliyunSmsGateway } from "./sms/aliyun";
 import { NOT_CONFIGURED_MESSAGE, type SmsGateway } from "./sms/gateway";
@@ -114,7 +115,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const sms = options.sms ?? (config.sandbox ? sandboxSmsGateway(config) : config.sms ? aliyunSmsGateway(config.sms) : unconfiguredSmsGateway);
   const now = options.now ?? (() => new Date());
   const handlers = options.handlers ?? defaultHandlers;
-  const shared = createSharedAnswers();
+  const shared = createSharedAnswers({ kept: config.sharedAnswersKept });
 
   const app = Fastify({
     loggerInstance: createLogger(config.logLevel, options.logStream),
@@ -228,7 +229,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       const parsed = parseParams(def!.params, collectParams(request, endpoint.type));
       if (!parsed.ok) return run(request);
       // A shared operation asks for no sign-in, so it keeps no user's answers: run() makes an envelope.
-      return sendShared(request, reply, shared.get(name, JSON.stringify(parsed.value), () => run(request) as Promise<Envelope>));
+      const compression = typeof sharing === "object" && sharing.search ? "spot" : "best";
+      return sendShared(request, reply, shared.get(name, JSON.stringify(parsed.value), () => run(request) as Promise<Envelope>, compression));
     };
     const runKept = (request: FastifyRequest, reply: FastifyReply) => sendOwn(request, reply, run(request));
     app.route({
@@ -313,7 +315,7 @@ async function sendShared(request: FastifyRequest, reply: FastifyReply, pending:
   reply.header("etag", answer.etag).header("cache-control", "no-cache").header("vary", "accept-encoding");
   const held = (request.headers["if-none-match"] ?? "").split(",").map((tag) => tag.trim().replace(/^W\//, ""));
   if (held.includes(answer.etag)) return reply.code(304).send();
-  const encoding = pickEncoding(answer, request.headers["accept-encoding"]);
+  const { encoding, body } = answer.body.form(request.headers["accept-encoding"]);
   if (encoding !== "identity") reply.header("content-encoding", encoding);
-  return reply.type(type).send(answer.body[encoding]);
+  return reply.type(type).send(body);
 }

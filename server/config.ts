@@ -69,6 +69,8 @@ export interface Config {
   shutdownGraceSeconds: number;
   /** Bytes of a user's own lists' answers each instance keeps (server/own-answers.ts); 0 keeps none. */
   ownAnswersBytes: number;
+  /** How many answers of each shared operation (home's lists, the mall's pages and searches) are kept; 0 keeps none. */
+  sharedAnswersKept: number;
 }
 
 export interface VapidSettings {
@@ -231,6 +233,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     shutdownGraceSeconds: intSetting(env, "SHUTDOWN_GRACE_SECONDS", 10, 1),
     ownAnswersBytes: intSetting(env, "OWN_ANSWERS_MB", 32, 0) * 1024 * 1024,
+    sharedAnswersKept: intSetting(env, "SHARED_ANSWERS_KEPT", 1000, 0),
     push: {
       vapid: vapidSettings(env),
       sendSeconds: intSetting(env, "PUSH_SEND_SECONDS", 10, 1),

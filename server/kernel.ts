@@ -17,7 +17,8 @@ import type { Pushes } from "./events/push";
 import type { SmsGateway } from "./sms/gateway";
 import type { ObjectStore } from "./storage/index";
 import type { OwnRecords } from "./db/schema/lists";
-import type { KeptBody, OwnAnswers } from "./own-answers";
+import type { KeptBody } from "./kept-body";
+import type { OwnAnswers } from "./own-answers";
 
 export type Auth = "user" | "optional" | "none";
 

@@ -7,41 +7,13 @@
 // is never kept under a version newer than what it shows. An answer that stops being true at a
 // time of its own (a coupon's end) is kept until then. At most `keptBytes` of JSON are kept
 // (OWN_ANSWERS_MB), the least recently used answers going first; 0 keeps none.
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { ResultCode } from "../contract/codes";
-import { COMPRESS_THRESHOLD_BYTES } from "./compression";
 import { compiledOnce } from "./db/compiled";
 import type { DB } from "./db/database";
 import type { OwnRecords } from "./db/schema/lists";
 import type { ApiResponse as Envelope } from "../contract/records";
+import { KeptBody } from "./kept-body";
 import { formatTime } from "./time";
-
-/** An answer's JSON, and its compressed forms, each made the first time a client asks for it. */
-export class KeptBody {
-  private br?: Buffer;
-  private gzip?: Buffer;
-  constructor(readonly identity: Buffer) {}
-
-  /** The form for the request's accept-encoding (brotli first, then gzip), and its name. */
-  form(acceptEncoding: string | undefined): { encoding: "br" | "gzip" | "identity"; body: Buffer } {
-    if (this.identity.length < COMPRESS_THRESHOLD_BYTES) return { encoding: "identity", body: this.identity };
-    const accepted = acceptedEncodings(acceptEncoding);
-    // The quality @fastify/compress uses for answers made on the spot: kept forms cost no more to make.
-    if (accepted.includes("br")) return { encoding: "br", body: (this.br ??= brotliCompressSync(this.identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })) };
-    if (accepted.includes("gzip") || accepted.includes("*")) return { encoding: "gzip", body: (this.gzip ??= gzipSync(this.identity)) };
-    return { encoding: "identity", body: this.identity };
-  }
-}
-
-/** The encodings a request accepts, without those it refuses with q=0. */
-export function acceptedEncodings(acceptEncoding: string | undefined): string[] {
-  return (acceptEncoding ?? "")
-    .toLowerCase()
-    .split(",")
-    .map((part) => part.trim().split(";"))
-    .filter(([, q]) => !q || !/^q=0(\.0*)?$/.test(q.trim()))
-    .map(([name]) => name!);
-}
 
 /** An answer just made, and the time after which it is no longer true though no record changed. */
 export interface Made {

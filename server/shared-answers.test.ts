@@ -1,10 +1,11 @@
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from "node:zlib";
 import { z } from "zod";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { operationNames, operations, type OperationName } from "../contract/operations";
 import { sharedOperations, sharingOf, type SharedOperation } from "../contract/shared";
 import { defineOp, ok, type Envelope } from "./kernel";
-import { createSharedAnswers, isSharedAnswer, pickEncoding, type SharedAnswer } from "./shared-answers";
+import { KeptBody, type Compression } from "./kept-body";
+import { createSharedAnswers, isSharedAnswer, type SharedAnswer } from "./shared-answers";
 import { createTestServer, expectOk, TEST_OPERATOR_KEY, type TestServer } from "./testing/harness";
 import { ResultCode } from "../contract/codes";
 
@@ -86,6 +87,19 @@ describe("the contract's shared operations", () => {
     expect(res.headers.etag).toBeDefined();
   });
 
+  it("compresses a search of the mall as answers made on the spot, the home lists at their best", async () => {
+    const brotli = async (name: OperationName, quality: number) => {
+      const { type, url } = operations[name];
+      const res = await t.app.inject({ method: type === "get" ? "GET" : "POST", url: `/${url}`, headers: { "accept-encoding": "br" } });
+      const identity = brotliDecompressSync(res.rawPayload);
+      return [res.rawPayload.length, brotliCompressSync(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } }).length];
+    };
+    const [search, spot] = await brotli("MallProductList", 4);
+    expect(search).toBe(spot);
+    const [home, best] = await brotli("ServiceTypeList", 11);
+    expect(home).toBe(best);
+  });
+
   it("no other operation is kept", async () => {
     for (const name of operationNames.filter((n) => !sharingOf(n) && operations[n].type === "get")) {
       expect((await send(name)).headers.etag, name).toBeUndefined();
@@ -146,10 +160,14 @@ describe("createSharedAnswers", () => {
     await get("Other", "x");
     await get("One", "a");
     expect(made).toEqual(["Onea", "Oneb", "Onec", "Onea", "Otherx"]);
+
+    const none = createSharedAnswers({ kept: 0 });
+    for (const params of ["a", "a"]) await none.get("One", params, async () => (made.push("none" + params), ok(params)));
+    expect(made.slice(-2)).toEqual(["nonea", "nonea"]);
   });
 
   it("sends an answer that was being made while a clear() happened, and keeps none of it", async () => {
-    const answers = createSharedAnswers();
+    const answers = createSharedAnswers({ kept: 10 });
     const text = (a: SharedAnswer | Envelope) => (isSharedAnswer(a) ? a.body.identity.toString() : a);
     let finish!: () => void;
     const made = answers.get("One", "{}", () => new Promise((r) => (finish = () => r(ok("before")))));
@@ -160,17 +178,28 @@ describe("createSharedAnswers", () => {
   });
 });
 
-describe("pickEncoding", () => {
-  const both: SharedAnswer = { etag: '"x"', body: { identity: Buffer.from("{}"), br: Buffer.from("b"), gzip: Buffer.from("g") } };
-  const small: SharedAnswer = { etag: '"x"', body: { identity: Buffer.from("{}") } };
+describe("a kept body's forms", () => {
+  const big = Buffer.from(JSON.stringify({ code: 10200, data: "空调清洗".repeat(200) }));
+  const unzip = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b: Buffer) => b };
   it.each([
-    [both, "gzip, deflate, br", "br"],
-    [both, "br;q=0, gzip", "gzip"],
-    [both, "*", "gzip"],
-    [both, "gzip;q=0", "identity"],
-    [both, undefined, "identity"],
-    [small, "br, gzip", "identity"],
-  ] as const)("%#: accept-encoding %s picks %s", (answer, accept, expected) => {
-    expect(pickEncoding(answer, accept)).toBe(expected);
+    [big, "gzip, deflate, br", "br"],
+    [big, "br;q=0, gzip", "gzip"],
+    [big, "*", "gzip"],
+    [big, "gzip;q=0", "identity"],
+    [big, undefined, "identity"],
+    [Buffer.from("{}"), "br, gzip", "identity"],
+  ] as const)("%#: accept-encoding %s picks %s", (identity, accept, expected) => {
+    for (const compression of ["best", "spot"] as const) {
+      const { encoding, body } = new KeptBody(identity, compression).form(accept);
+      expect(encoding).toBe(expected);
+      expect(unzip[encoding](body)).toEqual(identity);
+    }
+  });
+
+  it("compresses at its best only the answers asked for by every client", () => {
+    const orders = Array.from({ length: 300 }, (_, i) => ({ id: i, order_sn: `S${(i * 7919) % 100_003}`, price: `${(i * 37) % 1000}.00`, at: `2026-01-${(i % 28) + 1} 09:${i % 60}` }));
+    const big = Buffer.from(JSON.stringify(orders));
+    const size = (compression: Compression) => new KeptBody(big, compression).form("br").body.length;
+    expect(size("best")).toBeLessThan(size("spot"));
   });
 });

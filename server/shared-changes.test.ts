@@ -115,7 +115,7 @@ describe("watchSharedChanges", () => {
   });
 
   it("keeps no answer made while a change was told and read, though it is sent", async () => {
-    const answers = createSharedAnswers();
+    const answers = createSharedAnswers({ kept: 10 });
     const watch = await watchSharedChanges(t.db, () => answers.clear(), silentLog, 60_000);
     try {
       const making = answers.get("Version", "{}", async () => {
@@ -142,7 +142,7 @@ describe("watchSharedChanges", () => {
       },
       transformResult: async ({ result }) => result,
     };
-    const answers = createSharedAnswers();
+    const answers = createSharedAnswers({ kept: 10 });
     let made = 0;
     const get = () => answers.get("Version", "{}", async () => ok(++made));
     const watch = await watchSharedChanges(t.db.withPlugin(failing), () => answers.clear(), silentLog, 60_000);

@@ -3,15 +3,17 @@
 // names a server). Rows are written straight into the back end's database in multi-row inserts;
 // the server reads them as it would its own. A user's lists (and a product's reviews) have one
 // owner per size, all seeded first, so each size is measured in turns with the others and drift
-// in the machine's speed falls on all alike; the catalogue grows in steps. Prints req/s, p99, the
-// ratio of each size to the first, and the plans of each list's queries at the largest size.
+// in the machine's speed falls on all alike; the catalogue, one table that every product list
+// reads, has a database and a server of its own at each size, measured in turns the same way.
+// Prints req/s, p99, the ratio of each size to the first, and the plans of each list's queries at
+// the largest size.
 //
 // BENCH_FULL=1 grows to the largest sizes (100 000 service orders of one user, 10 000 products);
 // the default run stops at a tenth of the orders. BENCH_LIST_TURNS (3) turns of BENCH_LIST_SECONDS
 // (2) each. BENCH_LIST_CASES: only the cases whose names start with it ("OrderList, all"). A
-// user's own lists (the order lists, coupons) are measured twice: as a server answers them again
-// while nothing changed (kept, server/own-answers.ts) and as one that keeps nothing makes them
-// each time.
+// user's own lists (the order lists, coupons) and the catalogue's are measured twice: as a server
+// answers them again while nothing changed (kept: server/own-answers.ts, server/shared-answers.ts)
+// and as one that keeps nothing makes them each time.
 import { CompiledQuery, type Compilable } from "kysely";
 import { MallOrderState, ServiceOrderState, ServiceOrderTab, ComplaintFlag, VisitState, CouponState } from "../../contract/states";
 import { operations, type OperationName } from "../../contract/operations";
@@ -52,11 +54,15 @@ interface Database {
   name: string;
   url?: string;
   drop?: () => Promise<void>;
+  /** Another database of the same kind, for the catalogue at one size. */
+  another(): Promise<Database>;
 }
+
+const sqliteDatabase = (): Database => ({ name: "SQLite", another: async () => sqliteDatabase() });
 
 async function postgresDatabase(serverUrl: string): Promise<Database> {
   const fresh = await freshPostgresDatabase(serverUrl);
-  return { name: "PostgreSQL", ...fresh };
+  return { name: "PostgreSQL", ...fresh, another: () => postgresDatabase(serverUrl) };
 }
 
 const stamp = (n: number) => {
@@ -148,24 +154,21 @@ async function fill(db: DB, owners: Owners, step: number, serviceProduct: number
   await insertMany(db, "user_coupons", coupons);
 }
 
-/** Grows the catalogue to a step's products, each with a spec. */
-function catalogue(db: DB, category: number): { grow(step: number): Promise<void> } {
-  let have = 0;
-  return {
-    async grow(step) {
-      const products = Array.from({ length: STEPS.products[step]! - have }, (_, i) => {
-        const n = have + i;
-        return { category_id: category, name: `${n % 7 ? "家用" : "厨房电器"}${n % 3 ? "净水器" : "Pro 空气净化器"} ${model(n)} ${n}${firstPage(n) ? ` ${SEARCH_FIRST}` : ""}`, image: "", sort: n % 50 };
-      });
-      const productIds = await insertMany(db, "products", products);
-      await insertMany(
-        db,
-        "product_specs",
-        productIds.map((id) => ({ product_id: id, price_cents: 19_900, stock: 100, product_specs: JSON.stringify({ 颜色: "白色" }) })),
-      );
-      have = STEPS.products[step]!;
-    },
-  };
+/** Fills a database's catalogue with a step's products, each with a spec. */
+async function catalogue(db: DB, step: number): Promise<void> {
+  const category = (await db.selectFrom("product_categories").select("id").where("is_shown", "=", 1).orderBy("id").executeTakeFirstOrThrow()).id;
+  const products = Array.from({ length: STEPS.products[step]! }, (_, n) => ({
+    category_id: category,
+    name: `${n % 7 ? "家用" : "厨房电器"}${n % 3 ? "净水器" : "Pro 空气净化器"} ${model(n)} ${n}${firstPage(n) ? ` ${SEARCH_FIRST}` : ""}`,
+    image: "",
+    sort: n % 50,
+  }));
+  const productIds = await insertMany(db, "products", products);
+  await insertMany(
+    db,
+    "product_specs",
+    productIds.map((id) => ({ product_id: id, price_cents: 19_900, stock: 100, product_specs: JSON.stringify({ 颜色: "白色" }) })),
+  );
 }
 
 const at = (name: OperationName, query: string) => `/${operations[name].url}?${query}`;
@@ -205,16 +208,16 @@ interface Measured {
 }
 
 /** The server's own queries of each list, as its handlers build them, for their plans. */
-async function plans(db: DB, postgres: boolean, users: Record<"orders" | "mall" | "coupons", number>, reviewed: number): Promise<string[]> {
+async function plans(db: DB, shop: DB, postgres: boolean, users: Record<"orders" | "mall" | "coupons", number>, reviewed: number): Promise<string[]> {
   const listed: Record<string, Record<string, Compilable>> = {
     "OrderList, all": serviceOrderList(db, users.orders, { status: ServiceOrderTab.All }, 1),
     "OrderList, 待接单": serviceOrderList(db, users.orders, { status: ServiceOrderTab.Waiting }, 1),
     "OrderList, complaints": serviceOrderList(db, users.orders, { status: ServiceOrderTab.Completed, complaint_status: ComplaintFlag.None, is_once: 1 }, 1),
-    "MallProductList, all": await productList(db, 0, "", 1),
-    [`MallProductList, "${SEARCH_LONG}"`]: await productList(db, 0, SEARCH_LONG, 1),
-    [`MallProductList, "${SEARCH_LATIN}"`]: await productList(db, 0, SEARCH_LATIN.toLowerCase(), 1),
-    [`MallProductList, "${SEARCH_SHORT}"`]: await productList(db, 0, SEARCH_SHORT, 1),
-    [`MallProductList, "${SEARCH_FIRST}"`]: await productList(db, 0, SEARCH_FIRST, 1),
+    "MallProductList, all": await productList(shop, 0, "", 1),
+    [`MallProductList, "${SEARCH_LONG}"`]: await productList(shop, 0, SEARCH_LONG, 1),
+    [`MallProductList, "${SEARCH_LATIN}"`]: await productList(shop, 0, SEARCH_LATIN.toLowerCase(), 1),
+    [`MallProductList, "${SEARCH_SHORT}"`]: await productList(shop, 0, SEARCH_SHORT, 1),
+    [`MallProductList, "${SEARCH_FIRST}"`]: await productList(shop, 0, SEARCH_FIRST, 1),
     "MallOrder, all": mallOrderList(db, users.mall, 0, 1),
     "ProductCommentList, total": { total: reviewTotal(db, "product_reviews", reviewed) },
     "CouponsList, usable": { rows: couponList(db, users.coupons, CouponState.Usable, stamp(0)) },
@@ -223,7 +226,7 @@ async function plans(db: DB, postgres: boolean, users: Record<"orders" | "mall" 
   for (const [name, queries] of Object.entries(listed)) {
     for (const [part, query] of Object.entries(queries)) {
       const compiled = query.compile();
-      const result = await db.executeQuery(CompiledQuery.raw(`${postgres ? "EXPLAIN" : "EXPLAIN QUERY PLAN"} ${compiled.sql}`, [...compiled.parameters]));
+      const result = await (name.startsWith("MallProductList") ? shop : db).executeQuery(CompiledQuery.raw(`${postgres ? "EXPLAIN" : "EXPLAIN QUERY PLAN"} ${compiled.sql}`, [...compiled.parameters]));
       const lines = result.rows.map((r) => {
         const row = r as Record<string, unknown>;
         return postgres ? String(row["QUERY PLAN"]) : String(row.detail);
@@ -271,6 +274,7 @@ async function benchOne(database: Database): Promise<string[]> {
   const settle = async () => {
     if (database.url) await db.executeQuery(CompiledQuery.raw("VACUUM ANALYZE"));
   };
+  const shops: Shop[] = [];
   try {
     const idOf = async (mobile: string) => (await db.selectFrom("users").select("id").where("mobile", "=", mobile).executeTakeFirstOrThrow()).id;
     const serviceProduct = (await db.selectFrom("service_products").select("id").orderBy("id").executeTakeFirstOrThrow()).id;
@@ -292,7 +296,6 @@ async function benchOne(database: Database): Promise<string[]> {
       console.log(`  ${database.name}: the owners of step ${step + 1} seeded in ${((Date.now() - began) / 1000).toFixed(1)} s`);
     }
     await settle();
-    const seeded = await db.selectFrom("products").select((eb) => eb.fn.countAll<number>().as("n")).where("spec_count", ">", 0).executeTakeFirstOrThrow();
 
     const measured = new Map<string, Measured>();
     const empty: { kept?: Figure; made?: Figure } = {};
@@ -307,22 +310,21 @@ async function benchOne(database: Database): Promise<string[]> {
       }
     }
 
-    const shop = catalogue(db, category);
+    // The catalogue at each size in a database and behind a server of its own, measured in turns.
     for (let step = 0; step < STEPS.products.length; step++) {
       const began = Date.now();
-      await shop.grow(step);
-      await settle();
+      shops.push(await catalogueShop(await database.another(), settings, step));
       console.log(`  ${database.name}: the catalogue of step ${step + 1} seeded in ${((Date.now() - began) / 1000).toFixed(1)} s`);
-      for (const c of catalogueCases.filter((c) => c.name.startsWith(CASES))) {
-        const m = measured.get(c.name) ?? { name: c.name, rows: [], figures: [] };
-        m.rows.push(STEPS.products[step]! + Number(seeded.n));
-        m.figures.push(await load({ name: c.name, url: server.url + c.at(owners[0]!).path }, TURN_SECONDS * TURNS));
-        measured.set(c.name, m);
+    }
+    for (const c of catalogueCases.filter((c) => c.name.startsWith(CASES))) {
+      for (const [name, of] of [[c.name, (shop: Shop) => shop.server], [c.name + MADE, (shop: Shop) => shop.made]] as const) {
+        const figures = await inTurns(shops.map((shop) => ({ name, url: of(shop).url + c.at(owners[0]!).path })));
+        measured.set(name, { name, rows: shops.map((shop) => shop.listed), figures });
       }
     }
 
     const out = [
-      `\nLists as their rows grow, ${database.name}, ${CONNECTIONS} connections; ratio to the first step. A user's lists: the median of ${TURNS} turns of ${TURN_SECONDS} s at each size; the catalogue's: ${TURN_SECONDS * TURNS} s as it grows`,
+      `\nLists as their rows grow, ${database.name}, ${CONNECTIONS} connections; ratio to the first step. A user's lists: the median of ${TURNS} turns of ${TURN_SECONDS} s at each size; the catalogue's the same, a server and database at each size`,
     ];
     out.push(`  ${"case".padEnd(NAME_WIDTH)} ${"rows".padStart(6)}     req/s    p50 ms   p99 ms  errors   ratio`);
     if (empty.kept) out.push(`  ${"OrderList, all: an empty page".padEnd(NAME_WIDTH)} ${"0".padStart(6)} ${figureText(empty.kept)}`);
@@ -336,18 +338,52 @@ async function benchOne(database: Database): Promise<string[]> {
     }
     const largest = owners.at(-1)!;
     out.push(`\nPlans of the list queries, ${database.name}, at the largest step`);
-    out.push(...(await plans(db, Boolean(database.url), largest, largest.reviewed)));
+    out.push(...(await plans(db, shops.at(-1)!.db, Boolean(database.url), largest, largest.reviewed)));
     return out;
   } finally {
+    for (const shop of shops) await shop.stop();
     await db.destroy();
     await made.stop();
     await server.stop();
   }
 }
 
+interface Shop {
+  server: TestServer;
+  /** One on the same database that keeps no shared answer: what a page of the catalogue costs to make. */
+  made: TestServer;
+  db: DB;
+  /** The products the mall lists: the step's and the demo catalogue's. */
+  listed: number;
+  stop(): Promise<void>;
+}
+
+/** A server on a database of its own whose catalogue holds a step's products. */
+async function catalogueShop(database: Database, settings: Record<string, string>, step: number): Promise<Shop> {
+  const server = await startServer({ ...settings, DATABASE_URL: database.url ?? "" });
+  const made = await startServer({ ...settings, DATABASE_URL: database.url ?? "", DATA_DIR: server.dataDir, SHARED_ANSWERS_KEPT: "0" });
+  const db = createDatabase({ databaseUrl: database.url ?? "", sqliteFile: `${server.dataDir}/zentavo.sqlite` });
+  const stop = async () => {
+    await db.destroy();
+    await made.stop();
+    await server.stop();
+    await database.drop?.();
+  };
+  try {
+    await catalogue(db, step);
+    // See benchOne's settle: the name index's pending entries taken in, the planner told the sizes.
+    if (database.url) await db.executeQuery(CompiledQuery.raw("VACUUM ANALYZE"));
+    const listed = await db.selectFrom("products").select((eb) => eb.fn.countAll<number>().as("n")).where("spec_count", ">", 0).executeTakeFirstOrThrow();
+    return { server, made, db, listed: Number(listed.n), stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
 /** Runs the growing lists on SQLite, then on PostgreSQL when TEST_DATABASE_URL is set; answers the lines to print. */
 export async function benchLists(): Promise<string[]> {
-  const out = await benchOne({ name: "SQLite" });
+  const out = await benchOne(sqliteDatabase());
   const pgServer = process.env.TEST_DATABASE_URL?.trim();
   if (pgServer) {
     const database = await postgresDatabase(pgServer);

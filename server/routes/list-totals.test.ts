@@ -32,8 +32,17 @@ async function addProduct(name: string, specs = 1): Promise<number> {
   return id;
 }
 
+/**
+ * The mall's list as it answers after the catalogue changed. These tests change it straight in the
+ * database, where the back end keeps the list's answers until an operator command says it changed.
+ */
+const listedNow = async (params: { category_id: number; keyword: string; page: number }) => {
+  await t.app.catalogueChanged();
+  return t.call("MallProductList", params);
+};
+
 const found = async (keyword: string) => {
-  const page = expectOk(await t.call("MallProductList", { category_id: category, keyword, page: 1 }));
+  const page = expectOk(await listedNow({ category_id: category, keyword, page: 1 }));
   return { names: page.data.map((p) => p.name).sort(), total: page.total };
 };
 
@@ -81,7 +90,7 @@ describe("the mall's search", () => {
     const seen: string[] = [];
     const answered: { page: number; last_page: number; total: number }[] = [];
     for (let page = 1; page <= 20; page++) {
-      const got = expectOk(await t.call("MallProductList", { category_id: shelf, keyword: "泛关键", page }));
+      const got = expectOk(await listedNow({ category_id: shelf, keyword: "泛关键", page }));
       seen.push(...got.data.map((p) => p.name));
       answered.push({ page, last_page: got.last_page, total: got.total });
       if (got.current_page >= got.last_page) break;
@@ -130,7 +139,7 @@ describe("the mall's search", () => {
     for (const category_id of [0, shelf]) {
       const answered = [];
       for (const page of pages) {
-        const got = expectOk(await t.call("MallProductList", { category_id, keyword, page }));
+        const got = expectOk(await listedNow({ category_id, keyword, page }));
         answered.push({ names: got.data.map((p) => p.name), total: got.total });
       }
       expect(answered, `category ${category_id}`).toEqual(expected);
@@ -141,7 +150,7 @@ describe("the mall's search", () => {
 describe("the mall list's total", () => {
   it("counts the products on sale with a spec in a category on show, as they change", async () => {
     const { id: shelf } = await t.db.insertInto("product_categories").values({ name: "总数", sort: 98, is_shown: 1 }).returning("id").executeTakeFirstOrThrow();
-    const total = async (categoryId: number) => expectOk(await t.call("MallProductList", { category_id: categoryId, keyword: "", page: 1 })).total;
+    const total = async (categoryId: number) => expectOk(await listedNow({ category_id: categoryId, keyword: "", page: 1 })).total;
     const all = await total(0);
     const [a, b] = [await addProduct("甲"), await addProduct("乙", 2)];
     const noSpec = await addProduct("丙", 0);
