@@ -316,6 +316,13 @@ async function benchOne(database: Database): Promise<string[]> {
       shops.push(await catalogueShop(await database.another(), settings, step));
       console.log(`  ${database.name}: the catalogue of step ${step + 1} seeded in ${((Date.now() - began) / 1000).toFixed(1)} s`);
     }
+    // What the turns' noise is: one stored answer of one server measured as if it were three sizes.
+    const same = catalogueCases[0]!;
+    if (same.name.startsWith(CASES)) {
+      const name = "one stored answer thrice (noise)";
+      const url = shops[0]!.server.url + same.at(owners[0]!).path;
+      measured.set(name, { name, rows: shops.map(() => shops[0]!.listed), figures: await inTurns(shops.map(() => ({ name, url }))) });
+    }
     for (const c of catalogueCases.filter((c) => c.name.startsWith(CASES))) {
       for (const [name, of] of [[c.name, (shop: Shop) => shop.server], [c.name + MADE, (shop: Shop) => shop.made]] as const) {
         const figures = await inTurns(shops.map((shop) => ({ name, url: of(shop).url + c.at(owners[0]!).path })));
