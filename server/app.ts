@@ -225,11 +225,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     const run = (request: FastifyRequest) => runOperation(name, def!, request, deps, endpoint.type);
     // A shared answer is kept per operation and parameter values; parameters it refuses are
     // answered as usual and never kept.
+    const compression = typeof sharing === "object" && sharing.search ? "spot" : "best";
     const runShared = (request: FastifyRequest, reply: FastifyReply) => {
       const parsed = parseParams(def!.params, collectParams(request, endpoint.type));
       if (!parsed.ok) return run(request);
       // A shared operation asks for no sign-in, so it keeps no user's answers: run() makes an envelope.
-      const compression = typeof sharing === "object" && sharing.search ? "spot" : "best";
       return sendShared(request, reply, shared.get(name, JSON.stringify(parsed.value), () => run(request) as Promise<Envelope>, compression));
     };
     const runKept = (request: FastifyRequest, reply: FastifyReply) => sendOwn(request, reply, run(request));
@@ -298,14 +298,18 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   return app;
 }
 
-/** Sends a user's own answer, kept or just made, in the form the client accepts; private, so no ETag. */
-async function sendOwn(request: FastifyRequest, reply: FastifyReply, pending: Promise<Envelope | KeptBody>) {
-  const answer = await pending;
-  if (!(answer instanceof KeptBody)) return answer;
-  const { encoding, body } = answer.form(request.headers["accept-encoding"]);
+/** Sends a kept body in the form the client accepts. */
+function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptBody, type = "application/json; charset=utf-8") {
+  const { encoding, body } = kept.form(request.headers["accept-encoding"]);
   reply.header("vary", "accept-encoding");
   if (encoding !== "identity") reply.header("content-encoding", encoding);
-  return reply.type("application/json; charset=utf-8").send(body);
+  return reply.type(type).send(body);
+}
+
+/** Sends a user's own answer, kept or just made; private, so no ETag. */
+async function sendOwn(request: FastifyRequest, reply: FastifyReply, pending: Promise<Envelope | KeptBody>) {
+  const answer = await pending;
+  return answer instanceof KeptBody ? sendKept(request, reply, answer) : answer;
 }
 
 /** Sends an answer kept in memory: 304 when the client holds it, else its best stored encoding. */
@@ -315,7 +319,5 @@ async function sendShared(request: FastifyRequest, reply: FastifyReply, pending:
   reply.header("etag", answer.etag).header("cache-control", "no-cache").header("vary", "accept-encoding");
   const held = (request.headers["if-none-match"] ?? "").split(",").map((tag) => tag.trim().replace(/^W\//, ""));
   if (held.includes(answer.etag)) return reply.code(304).send();
-  const { encoding, body } = answer.body.form(request.headers["accept-encoding"]);
-  if (encoding !== "identity") reply.header("content-encoding", encoding);
-  return reply.type(type).send(body);
+  return sendKept(request, reply, answer.body, type);
 }

@@ -1,9 +1,10 @@
 // Answers that are the same for every caller (with the same parameters) and change only when the
 // operator or a seed changes what they show: made once, kept in memory as JSON with its brotli and
-// gzip forms (each made when first asked for), sent with an ETag so a client holding the same answer gets 304, and all dropped on
-// `clear()` (which every instance hears of: server/shared-changes.ts). Only OK answers are kept,
-// at most `kept` for each operation (SHARED_ANSWERS_KEPT), the oldest going first: parameters any caller
-// may choose can neither fill the memory nor push another operation's answers out.
+// gzip forms (each made when first asked for), sent with an ETag so a client holding the same
+// answer gets 304, and all dropped on `clear()` (which every instance hears of:
+// server/shared-changes.ts). Only OK answers are kept, at most `kept` for each operation
+// (SHARED_ANSWERS_KEPT), the oldest going first: parameters any caller may choose can neither fill
+// the memory nor push another operation's answers out.
 import { createHash } from "node:crypto";
 import { ResultCode } from "../contract/codes";
 import type { Envelope } from "./kernel";

@@ -171,6 +171,15 @@ async function catalogue(db: DB, step: number): Promise<void> {
   );
 }
 
+/**
+ * What autovacuum would have done by then on PostgreSQL: the planner knows the tables' new sizes,
+ * and the name index has taken in its pending entries (a plain ANALYZE leaves them, and the
+ * planner, seeing a long pending list, scans the whole table instead of the index).
+ */
+async function settle(db: DB, database: Database): Promise<void> {
+  if (database.url) await db.executeQuery(CompiledQuery.raw("VACUUM ANALYZE"));
+}
+
 const at = (name: OperationName, query: string) => `/${operations[name].url}?${query}`;
 
 interface ListCase {
@@ -268,12 +277,6 @@ async function benchOne(database: Database): Promise<string[]> {
   // A second server on the same database that keeps no user's answers: what a list costs to make.
   const made: TestServer = await startServer({ ...settings, DATA_DIR: server.dataDir, OWN_ANSWERS_MB: "0" });
   const db = createDatabase({ databaseUrl: database.url ?? "", sqliteFile: `${server.dataDir}/zentavo.sqlite` });
-  // What autovacuum would have done by then: the planner knows the tables' new sizes, and the name
-  // index has taken in its pending entries (a plain ANALYZE leaves them, and the planner, seeing a
-  // long pending list, scans the whole table instead of the index).
-  const settle = async () => {
-    if (database.url) await db.executeQuery(CompiledQuery.raw("VACUUM ANALYZE"));
-  };
   const shops: Shop[] = [];
   try {
     const idOf = async (mobile: string) => (await db.selectFrom("users").select("id").where("mobile", "=", mobile).executeTakeFirstOrThrow()).id;
@@ -295,7 +298,7 @@ async function benchOne(database: Database): Promise<string[]> {
       owners.push(o);
       console.log(`  ${database.name}: the owners of step ${step + 1} seeded in ${((Date.now() - began) / 1000).toFixed(1)} s`);
     }
-    await settle();
+    await settle(db, database);
 
     const measured = new Map<string, Measured>();
     const empty: { kept?: Figure; made?: Figure } = {};
@@ -378,8 +381,7 @@ async function catalogueShop(database: Database, settings: Record<string, string
   };
   try {
     await catalogue(db, step);
-    // See benchOne's settle: the name index's pending entries taken in, the planner told the sizes.
-    if (database.url) await db.executeQuery(CompiledQuery.raw("VACUUM ANALYZE"));
+    await settle(db, database);
     const listed = await db.selectFrom("products").select((eb) => eb.fn.countAll<number>().as("n")).where("spec_count", ">", 0).executeTakeFirstOrThrow();
     return { server, made, db, listed: Number(listed.n), stop };
   } catch (error) {
